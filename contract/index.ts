@@ -1,0 +1,3 @@
+export type * from './envelope';
+export type * from './home';
+export type * from './version';

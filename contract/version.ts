@@ -1,0 +1,6 @@
+/** The latest version the service announces. */
+export interface VersionRecord {
+  version: number;
+  name: string;
+  remark: string;
+}
