@@ -1,0 +1,63 @@
+/** What settings.json beside the client may say; every root may point at another host. */
+export interface RawSettings {
+  ServiceRoot?: string;
+  ChatServiceRoot?: string;
+  ServiceSocketRoot?: string;
+  appkey?: string;
+  ClientIpLookup?: string;
+  ChatAvatar?: string;
+}
+
+export interface Settings {
+  /** Absolute, ends in "JavaBasic/". */
+  ServiceRoot: string;
+  HomeServiceRoot: string;
+  ChatServiceRoot: string;
+  /** ws:// for an http service, wss:// for https. */
+  ServiceSocketRoot: string;
+  appkey: string;
+  ClientIpLookup: string;
+  ChatAvatar: string;
+  /** Scheme, host and port of ServiceRoot. */
+  serviceHost: string;
+  /** The picture shown where a product or category picture failed to load. */
+  fallbackPicture: string;
+}
+
+const CONTEXT = 'JavaBasic/';
+
+/** Sockets must follow the page's security: a ws:// socket from an https page is refused. */
+export function socketRootFor(serviceRoot: string, given?: string): string {
+  const secure = new URL(serviceRoot).protocol === 'https:';
+  const url = new URL(given ?? serviceRoot, serviceRoot);
+  url.protocol = secure ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+export function resolveSettings(raw: RawSettings, pageUrl: string): Settings {
+  const ServiceRoot = new URL(raw.ServiceRoot ?? CONTEXT, pageUrl).href;
+  if (!ServiceRoot.endsWith(CONTEXT)) throw new Error(`ServiceRoot must end in "${CONTEXT}": ${ServiceRoot}`);
+  const serviceHost = new URL(ServiceRoot).origin;
+  return {
+    ServiceRoot,
+    HomeServiceRoot: ServiceRoot + 'NewHome/',
+    ChatServiceRoot: new URL(raw.ChatServiceRoot ?? 'tevlanoChat/', pageUrl).href,
+    ServiceSocketRoot: socketRootFor(ServiceRoot, raw.ServiceSocketRoot),
+    appkey: raw.appkey ?? '',
+    ClientIpLookup: new URL(raw.ClientIpLookup ?? 'JavaBasic/pay/clientip', pageUrl).href,
+    ChatAvatar: new URL(raw.ChatAvatar ?? 'Upload/UploadImg/boy.svg', pageUrl).href,
+    serviceHost,
+    fallbackPicture: serviceHost + '/Upload/UploadImg/default1.svg',
+  };
+}
+
+let current: Settings | null = null;
+
+export function installSettings(s: Settings): void {
+  current = s;
+}
+
+export function settings(): Settings {
+  if (!current) throw new Error('settings not loaded');
+  return current;
+}

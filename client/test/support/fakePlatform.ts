@@ -1,0 +1,138 @@
+import { installPlatform, type Dialogs, type Platform, type ToastDuration, type Updater, type WaitingOptions } from '../../src/platform';
+import { memoryStore } from '../../src/platform/storage';
+import { installSettings, resolveSettings } from '../../src/core/settings';
+import { createFakeService, SERVICE_ROOT } from './fakeService';
+
+export type Shown =
+  | { kind: 'toast'; text: string; duration: ToastDuration }
+  | { kind: 'confirm'; title: string; message: string; buttons: string[] }
+  | { kind: 'alert'; message: string }
+  | { kind: 'waiting'; text: string; options: WaitingOptions }
+  | { kind: 'closeWaiting' }
+  | { kind: 'sheet'; title: string; actions: string[] };
+
+/** Dialogs that record what was shown and let a test answer the open ones. */
+export function createFakeDialogs() {
+  const shown: Shown[] = [];
+  const open: { kind: 'confirm' | 'alert' | 'sheet'; answer: (i: number) => void }[] = [];
+  let waiting: string | null = null;
+  const busy = new Set<number>();
+  const dialogs: Dialogs = {
+    toast: (text, duration = 'default') => void shown.push({ kind: 'toast', text, duration }),
+    confirm(message, title, buttons, callback) {
+      shown.push({ kind: 'confirm', title, message, buttons });
+      open.push({ kind: 'confirm', answer: callback });
+    },
+    alert(message, callback) {
+      shown.push({ kind: 'alert', message });
+      open.push({ kind: 'alert', answer: () => callback?.() });
+    },
+    showWaiting(text, options = {}) {
+      waiting = text;
+      shown.push({ kind: 'waiting', text, options });
+    },
+    closeWaiting() {
+      waiting = null;
+      shown.push({ kind: 'closeWaiting' });
+    },
+    isWaiting: () => waiting !== null,
+    showBusy: (owner) => void busy.add(owner),
+    hideBusy: (owner) => void busy.delete(owner),
+    actionSheet(title, actions, callback) {
+      shown.push({ kind: 'sheet', title, actions });
+      open.push({ kind: 'sheet', answer: callback });
+    },
+    dismissTop: () => open.pop() !== undefined,
+  };
+  return {
+    dialogs,
+    shown,
+    busy,
+    waitingText: () => waiting,
+    toasts: () => shown.filter((s): s is Extract<Shown, { kind: 'toast' }> => s.kind === 'toast').map((s) => s.text),
+    confirms: () => shown.filter((s): s is Extract<Shown, { kind: 'confirm' }> => s.kind === 'confirm'),
+    /** Taps button `index` of the newest open dialog. */
+    answer(index = 0) {
+      const d = open.pop();
+      if (!d) throw new Error('no dialog open');
+      d.answer(index);
+    },
+    openCount: () => open.length,
+  };
+}
+
+export function createFakeUpdater(version = '32') {
+  const calls: string[] = [];
+  const script = {
+    download: { status: 200, file: 'pkg-1' } as { status: number; file: string } | 'fail',
+    install: 'ok' as 'ok' | { code: number; message: string },
+  };
+  let finishInstall: (() => void) | null = null;
+  const updater: Updater & { holdInstall: boolean } = {
+    holdInstall: false,
+    versionName: () => version,
+    versionCode: () => 37,
+    async download(url) {
+      calls.push(`download ${url}`);
+      if (script.download === 'fail') throw new Error('offline');
+      return script.download;
+    },
+    install(file) {
+      calls.push(`install ${file}`);
+      const outcome = script.install;
+      const settle = (resolve: () => void, reject: (e: unknown) => void) => (outcome === 'ok' ? resolve() : reject(outcome));
+      return new Promise<void>((resolve, reject) => {
+        if (updater.holdInstall) finishInstall = () => settle(resolve, reject);
+        else settle(resolve, reject);
+      });
+    },
+    restart: () => void calls.push('restart'),
+  };
+  return { updater, calls, script, release: () => finishInstall?.() };
+}
+
+/** Installs a fake platform and settings pointing at the fake service; returns the pieces for assertions. */
+export function installFakePlatform() {
+  const service = createFakeService();
+  const dialogs = createFakeDialogs();
+  const upd = createFakeUpdater();
+  const persistent = memoryStore();
+  const perRun = memoryStore();
+  const secrets = new Map<string, string>();
+  let readyResolve: () => void = () => undefined;
+  const readyPromise = { current: Promise.resolve() as Promise<void> };
+  const platform: Platform = {
+    dialogs: dialogs.dialogs,
+    persistent,
+    perRun,
+    credentials: {
+      get: async (k) => secrets.get(k) ?? null,
+      set: async (k, v) => void secrets.set(k, v),
+      remove: async (k) => void secrets.delete(k),
+    },
+    http: service.http,
+    updater: upd.updater,
+    ready: () => readyPromise.current,
+    lockPortrait: () => undefined,
+    onBackKey: () => undefined,
+    setTitle: () => undefined,
+  };
+  installPlatform(platform);
+  installSettings(resolveSettings({ ServiceRoot: SERVICE_ROOT, appkey: 'test-key' }, 'http://app.test/'));
+  return {
+    platform,
+    service,
+    dialogs,
+    updater: upd,
+    persistent,
+    perRun,
+    secrets,
+    /** Makes ready() wait until released. */
+    holdReady() {
+      readyPromise.current = new Promise<void>((r) => (readyResolve = r));
+    },
+    releaseReady: () => readyResolve(),
+  };
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>;

@@ -1,0 +1,86 @@
+// Runs every suite: type check, client tests, service tests, end-to-end tests in Chromium.
+// Ends with one plain line "N passed, N failed" totalling every suite; exits non-zero on any failure.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+const results = join(root, '.test-results');
+const isRoot = process.getuid?.() === 0;
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status ?? 1;
+}
+
+function hasPackage(name) {
+  return spawnSync('dpkg', ['-s', name], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureBrowser() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (spawnSync('dpkg', ['--version'], { stdio: 'ignore' }).status === 0 && !hasPackage('fonts-noto-cjk')) {
+    missing.push('fonts-noto-cjk');
+  }
+  if (missing.length === 0) return true;
+  if (!isRoot) {
+    if (missing.includes('chromium')) {
+      console.error(`The end-to-end tests need Chromium. Install the Debian packages: ${missing.join(' ')}` +
+        ' (sudo apt-get install -y chromium fonts-noto-cjk), or set CHROMIUM_PATH to a Chromium executable.');
+      return false;
+    }
+    console.warn('fonts-noto-cjk is not installed: Chinese texts may render as boxes in screenshots.');
+    return true;
+  }
+  console.log(`Installing ${missing.join(' ')} with apt-get…`);
+  if (run('apt-get', ['update', '-qq']) !== 0) console.warn('apt-get update failed; trying the install anyway');
+  if (run('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) !== 0) {
+    console.error(`apt-get could not install ${missing.join(' ')}.`);
+    return false;
+  }
+  return Boolean(findChromium());
+}
+
+let passed = 0;
+let failed = 0;
+
+function step(name, ok) {
+  if (ok) passed += 1;
+  else {
+    failed += 1;
+    console.error(`✗ ${name} failed`);
+  }
+}
+
+function vitest(project) {
+  const out = join(results, `${project}.json`);
+  rmSync(out, { force: true });
+  const status = run('npx', ['vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  try {
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    // A file that fails to load reports no tests; count it so the run cannot look green.
+    const broken = report.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
+    failed += broken;
+    if (status !== 0 && report.numFailedTests === 0 && broken === 0) failed += 1;
+  } catch {
+    console.error(`✗ the ${project} suite produced no report`);
+    failed += 1;
+  }
+}
+
+mkdirSync(results, { recursive: true });
+
+step('type check', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) === 0);
+vitest('client');
+vitest('server');
+const built = run('npx', ['vite', 'build', '--logLevel', 'warn']) === 0;
+step('client build', built);
+if (built && ensureBrowser()) vitest('e2e');
+else step('end-to-end tests (not run)', false);
+
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
