@@ -1,0 +1,131 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+const root = new URL('../..', import.meta.url).pathname;
+
+export interface Shop {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHttp(url: string, child: ChildProcess, ms = 30000): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    try {
+      const res = await fetch(url);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the service did not answer at ${url}`);
+}
+
+/** A fresh service, with a fresh database in its own data folder, the way `npm start` runs it, on a free port. */
+export async function startShop(env: Record<string, string> = {}): Promise<Shop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-e2e-'));
+  const port = await freePort();
+  let log = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (d) => (log += d));
+  child.stderr!.on('data', (d) => (log += d));
+  const url = `http://127.0.0.1:${port}/`;
+  try {
+    await waitForHttp(url + 'settings.json', child);
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw new Error(`${(e as Error).message}\n${log}`);
+  }
+  return {
+    url,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** Chromium in a 375×667 touch viewport. */
+export async function openPhone(): Promise<Phone> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    // The sandbox cannot start as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  return { browser, context, page, close: () => browser.close() };
+}
+
+/** The screen on top, by identifier. */
+export function topScreen(page: Page, id: string) {
+  return page.locator(`.app-screen[data-screen="${id}"]:visible`);
+}
+
+/** Opens the app and passes the 5 s splash with the page clock. */
+export async function startApp(page: Page, shop: Shop): Promise<void> {
+  await page.clock.install();
+  await page.goto(shop.url);
+  await topScreen(page, 'showIndex').waitFor();
+  await page.clock.runFor(5000);
+  await topScreen(page, 'index').waitFor();
+}
+
+/** Closes whatever advertisements the home screen lays over itself. */
+export async function closeAds(page: Page): Promise<void> {
+  const dim = page.getByTestId('ad-dim');
+  for (let i = 0; i < 20 && (await dim.count()) > 0; i++) {
+    const close = dim.locator('.home-ad-close');
+    if ((await close.count()) === 0) {
+      await page.waitForTimeout(50);
+      continue;
+    }
+    await close.first().tap();
+  }
+}
