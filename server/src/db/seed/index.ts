@@ -1,0 +1,71 @@
+import bcrypt from 'bcryptjs';
+import type { Database } from '../database';
+import { DEMO_USER, planSeed } from './plan';
+import type { SeedPlan } from './plan';
+import { writePictures } from './pictures';
+
+export { DEMO_USER, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME } from './plan';
+export { FALLBACK_PICTURE } from './pictures';
+
+export interface SeedOptions {
+  /** Password of the demo shopper; null seeds no demo shopper. */
+  demoPassword: string | null;
+  now?: Date;
+}
+
+// SQLite allows a limited number of bound values per statement.
+const BATCH = 200;
+
+async function insertAll<T>(rows: readonly T[], insert: (batch: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH));
+}
+
+async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | null, now: Date): Promise<void> {
+  const demoHash = demoPassword === null ? null : await bcrypt.hash(demoPassword, 10);
+  await db.transaction().execute(async (trx) => {
+    const users = [...plan.reviewers];
+    if (demoHash !== null) {
+      users.unshift({
+        id: DEMO_USER.id,
+        phone: DEMO_USER.phone,
+        password_hash: demoHash,
+        nickname: DEMO_USER.nickname,
+        avatar: plan.demoAvatar,
+        gender: '1',
+        interests: '0_3',
+        created_at: now.toISOString(),
+      });
+    }
+    await insertAll(users, (b) => trx.insertInto('users').values(b).execute());
+    await insertAll(plan.categories, (b) => trx.insertInto('categories').values(b).execute());
+    await insertAll(plan.products, (b) => trx.insertInto('products').values(b).execute());
+    await insertAll(plan.productPictures, (b) => trx.insertInto('product_pictures').values(b).execute());
+    await insertAll(plan.specifications, (b) => trx.insertInto('specifications').values(b).execute());
+    await insertAll(plan.homeSections, (b) => trx.insertInto('home_sections').values(b).execute());
+    await insertAll(plan.homeItems, (b) => trx.insertInto('home_items').values(b).execute());
+    await insertAll(plan.advertisements, (b) => trx.insertInto('advertisements').values(b).execute());
+    await insertAll(plan.coupons, (b) => trx.insertInto('coupons').values(b).execute());
+    await insertAll(plan.evaluations, (b) => trx.insertInto('evaluations').values(b).execute());
+    await insertAll(plan.evaluationPictures, (b) => trx.insertInto('evaluation_pictures').values(b).execute());
+    if (demoHash !== null) {
+      const favourites = plan.demoFavourites.map((f) => ({ ...f, user_id: DEMO_USER.id }));
+      await trx.insertInto('favourites').values(favourites).execute();
+      const coupons = plan.demoCoupons.map((c) => ({ ...c, user_id: DEMO_USER.id }));
+      await trx.insertInto('user_coupons').values(coupons).execute();
+    }
+  });
+}
+
+/**
+ * Fills an empty database with the demo shop and writes its generated pictures below `uploadDir`.
+ * Pictures missing from an already seeded shop are written again. Returns whether rows were added.
+ */
+export async function seedIfEmpty(db: Database, uploadDir: string, options: SeedOptions): Promise<boolean> {
+  const now = options.now ?? new Date();
+  const plan = planSeed(now);
+  writePictures(uploadDir, plan.pictures);
+  const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
+  if (existing !== undefined) return false;
+  await insertPlan(db, plan, options.demoPassword, now);
+  return true;
+}

@@ -1,0 +1,72 @@
+import type { HomeSection } from '../../../../contract';
+import type { Database } from '../../db/database';
+import { success } from '../envelope';
+import { pictureUrl } from '../pictures';
+
+interface StoredSection {
+  type: HomeSection['type'];
+  name: string | null;
+  picture: string | null;
+  items: { productId: number; picture: string; name: string }[];
+}
+
+/** Sections in display order, each with its items in display order, picture paths as stored. */
+export async function loadHomeSections(db: Database): Promise<StoredSection[]> {
+  const sections = await db.selectFrom('home_sections').selectAll().orderBy('sort_order').orderBy('id').execute();
+  const items = await db.selectFrom('home_items').selectAll().orderBy('sort_order').orderBy('id').execute();
+  return sections.map((s) => ({
+    type: s.kind,
+    name: s.name,
+    picture: s.picture,
+    items: items
+      .filter((i) => i.section_id === s.id)
+      .map((i) => ({ productId: i.target_id, picture: i.picture, name: i.name })),
+  }));
+}
+
+export function homeSectionsFor(stored: readonly StoredSection[], origin: string): HomeSection[] {
+  return stored.map((s) => ({
+    type: s.type,
+    name: s.name,
+    imgUrl: s.picture === null ? null : pictureUrl(origin, s.picture),
+    list: s.items.map((i) => ({ productId: i.productId, imgUrl: pictureUrl(origin, i.picture), name: i.name })),
+  }));
+}
+
+// The Host header is the client's to choose: keep only a few origins' replies.
+const MAX_ORIGINS = 16;
+
+/**
+ * The home reply's JSON text, built once per origin and kept until the home data changes.
+ * Whatever writes home_sections or home_items calls invalidate().
+ */
+export class HomeCache {
+  private stored: Promise<StoredSection[]> | null = null;
+  private readonly replies = new Map<string, string>();
+
+  constructor(private readonly db: Database) {}
+
+  async reply(origin: string): Promise<string> {
+    const cached = this.replies.get(origin);
+    if (cached !== undefined) return cached;
+    const stored = this.stored ?? (this.stored = loadHomeSections(this.db));
+    let sections: StoredSection[];
+    try {
+      sections = await stored;
+    } catch (error) {
+      if (this.stored === stored) this.stored = null;
+      throw error;
+    }
+    const body = JSON.stringify(success(200, homeSectionsFor(sections, origin)));
+    if (this.stored === stored) {
+      if (this.replies.size >= MAX_ORIGINS) this.replies.delete(this.replies.keys().next().value!);
+      this.replies.set(origin, body);
+    }
+    return body;
+  }
+
+  invalidate(): void {
+    this.stored = null;
+    this.replies.clear();
+  }
+}

@@ -1,0 +1,12 @@
+import type { Config } from '../config';
+import type { Database } from '../db/database';
+import type { Auth } from './auth';
+import type { HomeCache } from './catalogue/home';
+
+/** What every shop plugin is registered with. */
+export interface ShopDeps {
+  config: Config;
+  db: Database;
+  auth: Auth;
+  homeCache: HomeCache;
+}

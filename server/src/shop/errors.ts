@@ -1,0 +1,87 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { failure, familyOf } from './envelope';
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+const TYPE_NAMES: Record<string, string> = {
+  integer: '整数',
+  number: '数字',
+  string: '文本',
+  boolean: '布尔值',
+  object: '对象',
+  array: '列表',
+  null: '空值',
+};
+
+const PLACES: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数', headers: '请求头' };
+
+function describe(issue: ValidationIssue, context: string | undefined): string {
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = path || PLACES[context ?? ''] || '参数';
+  const limit = issue.params.limit;
+  switch (issue.keyword) {
+    case 'required':
+      return `缺少${String(issue.params.missingProperty)}`;
+    case 'type':
+      return `${field}应为${TYPE_NAMES[String(issue.params.type)] ?? String(issue.params.type)}`;
+    case 'minLength':
+      return limit === 1 ? `${field}不能为空` : `${field}不能少于${String(limit)}个字符`;
+    case 'maxLength':
+      return `${field}不能超过${String(limit)}个字符`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `${field}不能小于${String(limit)}`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `${field}不能大于${String(limit)}`;
+    case 'minItems':
+      return `${field}至少需要${String(limit)}项`;
+    case 'maxItems':
+      return `${field}最多${String(limit)}项`;
+    case 'pattern':
+    case 'format':
+      return `${field}格式不正确`;
+    default:
+      return `${field}取值不正确`;
+  }
+}
+
+/** Chinese text for what was wrong with the request, for the failure envelope's `message`. */
+export function badInputMessage(error: FastifyError): string {
+  if (error.validation !== undefined && error.validation.length > 0) {
+    return `参数错误：${describe(error.validation[0] as ValidationIssue, error.validationContext)}`;
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '参数错误：不支持的内容类型';
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return '参数错误：请求内容不是有效的JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return '请求内容过大';
+    default:
+      return '参数错误：请求格式不正确';
+  }
+}
+
+/**
+ * Every error becomes the failure envelope of the route's family: bad input answers 200 so the client shows the
+ * message, an oversized body 413, anything unexpected 500 with a plain message; stack traces stay in the log.
+ */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const family = familyOf(request);
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send(failure(family, badInputMessage(error)));
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, message: error.message }, 'bad input');
+      return reply.code(200).send(failure(family, badInputMessage(error)));
+    }
+    request.log.error(error);
+    return reply.code(500).send(failure(family, '服务器繁忙，请稍后再试'));
+  });
+}

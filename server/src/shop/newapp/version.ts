@@ -1,0 +1,55 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { basename, extname } from 'node:path';
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { VersionRecord } from '../../../../contract';
+import type { ShopDeps } from '../deps';
+import { failure, success } from '../envelope';
+
+const VersionQuery = Type.Object({ app: Type.Integer({ minimum: 0 }) });
+
+const PACKAGE_TYPES: Record<string, string> = {
+  '.json': 'application/json; charset=utf-8',
+  '.apk': 'application/vnd.android.package-archive',
+};
+
+const version: FastifyPluginAsync<ShopDeps> = async (app, { config }) => {
+  app.get<{ Querystring: Static<typeof VersionQuery> }>(
+    '/getAppVersion',
+    { schema: { querystring: VersionQuery } },
+    async (request) => {
+      // Only the phone client (app 0) is published.
+      if (request.query.app !== 0) return failure(0, '没有该应用的版本信息');
+      const record: VersionRecord = {
+        version: config.appLatestVersion,
+        name: config.appVersionName,
+        remark: config.appVersionRemark,
+      };
+      return success(0, record);
+    },
+  );
+
+  app.get('/updateVersion', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
+    if (!(config.appLatestVersion > config.clientVersion)) {
+      return reply.code(404).send(failure(0, '当前已是最新版本'));
+    }
+    if (config.appPackagePath === null) {
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify({ version: String(config.appLatestVersion) }));
+    }
+    const file = config.appPackagePath;
+    const info = await stat(file).catch(() => null);
+    if (info === null || !info.isFile()) {
+      request.log.error({ file }, 'the update package named by APP_PACKAGE_PATH is missing');
+      return reply.code(404).send(failure(0, '更新包暂不可用，请稍后再试'));
+    }
+    return reply
+      .type(PACKAGE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+      .header('content-length', info.size)
+      .header('content-disposition', `attachment; filename="${basename(file).replace(/[^\w.-]/g, '_')}"`)
+      .send(createReadStream(file));
+  });
+};
+
+export default version;
