@@ -12,5 +12,11 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   goodsdetails: { load: empty, swipeBack: false },
   shopcar: { load: empty, title: 'Quoralin-购物车', swipeBack: false },
   mine: { load: empty, title: 'Quoralin-我的' },
-  login: { load: empty },
+  login: { load: () => import('./account/LoginScreen.vue'), title: 'Quoralin-登录' },
+  register: { load: () => import('./account/RegisterScreen.vue'), title: 'Quoralin-新用户注册' },
+  forget: { load: () => import('./account/ForgetScreen.vue'), title: 'Quoralin-找回密码' },
+  privacy: { load: () => import('./account/PrivacyScreen.vue'), title: 'Quoralin-法律声明及隐私政策' },
+  protocol: { load: () => import('./account/ProtocolScreen.vue'), title: 'Quoralin-用户注册协议' },
+  welcome: { load: () => import('./account/WelcomeScreen.vue'), title: 'Quoralin-资料性别' },
+  interest: { load: () => import('./account/InterestScreen.vue'), title: 'Quoralin-兴趣' },
 };

@@ -1,0 +1,35 @@
+import type { CredentialStore, KeyValueStore } from '../platform';
+
+/** The account name as typed, in the plain store. */
+export const LOGIN_NAME_KEY = 'lgname';
+/** The password as typed; only ever in the protected credential store. */
+export const LOGIN_PASSWORD_KEY = 'lgpassword';
+
+export interface Remembered {
+  account: string;
+  /** Empty when the password is not remembered (after sign-out, or never). */
+  password: string;
+}
+
+/** What the last successful login left; null when there is no usable account name. */
+export async function readRemembered(store: KeyValueStore, credentials: CredentialStore): Promise<Remembered | null> {
+  const account = store.getItem(LOGIN_NAME_KEY);
+  // An account name once stored from a missing value reads "null": it is no account.
+  if (account === null || account === '' || account === 'null') return null;
+  let password: string | null = null;
+  try {
+    password = await credentials.get(LOGIN_PASSWORD_KEY);
+  } catch {
+    // A credential store that cannot be opened remembers nothing; the shopper types the password.
+  }
+  return { account, password: password ?? '' };
+}
+
+export async function remember(store: KeyValueStore, credentials: CredentialStore, account: string, password: string): Promise<void> {
+  store.setItem(LOGIN_NAME_KEY, account);
+  try {
+    await credentials.set(LOGIN_PASSWORD_KEY, password);
+  } catch {
+    // Signing in still succeeded; only the next automatic sign-in is lost.
+  }
+}
