@@ -43,12 +43,12 @@ describe('start-up and home screen', () => {
     }
     await dim.waitFor({ state: 'detached' });
 
-    // A new loading of home (tab switch there and back) asks for no advertisement.
+    // A new loading of home (a tab switch, then the back key rebuilds it) asks for no advertisement.
     const adRequests: string[] = [];
     page.on('request', (r) => r.url().includes('AdvertisementInfoController') && adRequests.push(r.url()));
     await page.locator('[data-tab="classify"]:visible').tap();
     await topScreen(page, 'category').waitFor();
-    await page.locator('[data-tab="index"]:visible').tap();
+    await page.goBack();
     await topScreen(page, 'index').locator('.home-shortcut').first().waitFor();
     expect(adRequests).toEqual([]);
     expect(await page.getByTestId('ad-dim').count()).toBe(0);
@@ -60,12 +60,12 @@ describe('start-up and home screen', () => {
     const dialog = page.getByTestId('confirm');
     await expect.poll(() => dialog.textContent()).toContain('是否前往登陆页面？');
     expect(await dialog.locator('button').allTextContents()).toEqual(['否', '是']);
-    await dialog.getByText('否').tap();
+    await dialog.getByRole('button', { name: '否', exact: true }).tap();
     expect(await dialog.count()).toBe(0);
     expect(await topScreen(page, 'index').count()).toBe(1);
 
     await page.locator('[data-tab="shopcar"]:visible').tap();
-    await page.getByTestId('confirm').getByText('是').tap();
+    await page.getByTestId('confirm').getByRole('button', { name: '是', exact: true }).tap();
     await topScreen(page, 'login').waitFor();
   });
 
