@@ -1,7 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import advertisement from './advertisement';
 import type { ShopDeps } from './deps';
-import { failure, useFamily } from './envelope';
+import { failure, familyOf, useFamily } from './envelope';
 import type { Family } from './envelope';
 import newHome from './newhome';
 import version from './newapp/version';
@@ -19,15 +19,19 @@ export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/NewApp', family: 0, plugin: version },
 ];
 
-function familyForPath(path: string): Family {
-  return SHOP_FAMILIES.find((f) => path.startsWith(`${f.prefix}/`))?.family ?? 200;
-}
+const unknownRoute = {
+  method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+  url: '/*',
+  handler: async (request: FastifyRequest, reply: FastifyReply) => reply.code(404).send(failure(familyOf(request), '接口不存在')),
+};
 
 /** The shopping service, registered under /JavaBasic. */
 const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
   const deps: ShopDeps = { config, db, auth, homeCache };
+  const families = new Map<string, Family>();
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
+    families.set(prefix, family);
     await app.register(
       async (scope) => {
         useFamily(scope, family);
@@ -37,14 +41,17 @@ const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeC
     );
   }
 
-  app.route({
-    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
-    url: '/*',
-    handler: async (request, reply) => {
-      const path = request.url.slice(app.prefix.length).split('?')[0]!;
-      return reply.code(404).send(failure(familyForPath(path), '接口不存在'));
-    },
-  });
+  // Unknown calls answer 404 in the family their path belongs to, whatever their method or body.
+  for (const [prefix, family] of families) {
+    await app.register(
+      async (scope) => {
+        useFamily(scope, family);
+        scope.route({ ...unknownRoute });
+      },
+      { prefix },
+    );
+  }
+  app.route({ ...unknownRoute });
 };
 
 export default shop;
