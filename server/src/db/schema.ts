@@ -148,6 +148,29 @@ export interface EvaluationPicturesTable {
   sort_order: number;
 }
 
+/** One SMS code sent, or asked for (a recovery code for a number without an account is never sent). */
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** "register" or "forget": a code only serves the purpose it was sent for. */
+  purpose: string;
+  /** HMAC of the code; the code itself is never stored. */
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+  /** Set when the code was used, replaced by a newer one or spent by wrong tries. */
+  used_at: string | null;
+  failed_tries: Generated<number>;
+}
+
+/** Failed logins per account name as typed, for the lockout. */
+export interface LoginAttemptsTable {
+  username: string;
+  failures: number;
+  window_start: string;
+  locked_until: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -162,4 +185,6 @@ export interface DB {
   favourites: FavouritesTable;
   evaluations: EvaluationsTable;
   evaluation_pictures: EvaluationPicturesTable;
+  sms_codes: SmsCodesTable;
+  login_attempts: LoginAttemptsTable;
 }

@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import { catalogueAndAccounts } from './20250601-01-catalogue-and-accounts';
+import { smsCodesAndLoginAttempts } from './20250602-03-sms-codes-and-login-attempts';
 
 // Keys sort in the order the migrations run: add new ones with a later date-like key.
 export const migrations: Record<string, Migration> = {
   '20250601-01-catalogue-and-accounts': catalogueAndAccounts,
+  '20250602-03-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
 };

@@ -37,16 +37,16 @@ export function homeSectionsFor(stored: readonly StoredSection[], origin: string
 const MAX_ORIGINS = 16;
 
 /**
- * The home reply's JSON text, built once per origin and kept until the home data changes.
+ * The home reply's JSON bytes, built once per origin and kept until the home data changes.
  * Whatever writes home_sections or home_items calls invalidate().
  */
 export class HomeCache {
   private stored: Promise<StoredSection[]> | null = null;
-  private readonly replies = new Map<string, string>();
+  private readonly replies = new Map<string, Buffer>();
 
   constructor(private readonly db: Database) {}
 
-  async reply(origin: string): Promise<string> {
+  async reply(origin: string): Promise<Buffer> {
     const cached = this.replies.get(origin);
     if (cached !== undefined) return cached;
     const stored = this.stored ?? (this.stored = loadHomeSections(this.db));
@@ -57,7 +57,7 @@ export class HomeCache {
       if (this.stored === stored) this.stored = null;
       throw error;
     }
-    const body = JSON.stringify(success(200, homeSectionsFor(sections, origin)));
+    const body = Buffer.from(JSON.stringify(success(200, homeSectionsFor(sections, origin))));
     if (this.stored === stored) {
       if (this.replies.size >= MAX_ORIGINS) this.replies.delete(this.replies.keys().next().value!);
       this.replies.set(origin, body);

@@ -1,0 +1,40 @@
+import { appendFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
+
+export type SmsPurpose = 'register' | 'forget';
+
+export interface SmsMessage {
+  phone: string;
+  code: string;
+  purpose: SmsPurpose;
+}
+
+/** Where SMS codes leave the service; a gateway to a real SMS provider implements the same port. */
+export interface SmsSender {
+  /** Rejects when the message could not be handed over. */
+  send(message: SmsMessage): Promise<void>;
+}
+
+/** The outbox of the default sender: one JSON object per line, {phone, code, purpose, at}. */
+export const SMS_OUTBOX = 'sms-outbox.jsonl';
+
+/**
+ * The default sender, for running the shop without an SMS provider: each code goes to the service log and to the
+ * outbox file in DATA_DIR, where whoever runs the shop (or a test) reads it.
+ */
+export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender {
+  const file = join(dataDir, SMS_OUTBOX);
+  return {
+    async send({ phone, code, purpose }) {
+      const at = new Date().toISOString();
+      await appendFile(file, `${JSON.stringify({ phone, code, purpose, at })}\n`, { encoding: 'utf8', mode: 0o600 });
+      log.info({ phone, purpose, code }, 'SMS code written to the outbox');
+    },
+  };
+}
+
+export function createSmsSender(config: Pick<Config, 'dataDir'>, log: FastifyBaseLogger): SmsSender {
+  return outboxSender(config.dataDir, log);
+}
