@@ -35,7 +35,8 @@ export interface Setting {
 /** The version name the shipped client reports; only a higher announced version offers an update. */
 export const CLIENT_VERSION = 32;
 
-const DEFAULTS = {
+/** Defaults of the settings that have a fixed one. */
+export const DEFAULTS = {
   PORT: '8080',
   HOST: '0.0.0.0',
   DATA_DIR: './data',
@@ -48,7 +49,7 @@ const DEFAULTS = {
   CLIENT_DIST: 'client/dist',
   DEMO_PASSWORD: 'quoralin123',
   LOG_LEVEL: 'info',
-};
+} as const;
 
 export const SETTINGS: readonly Setting[] = [
   { name: 'PORT', default: DEFAULTS.PORT, meaning: 'TCP port the service listens on' },

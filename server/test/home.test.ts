@@ -70,6 +70,17 @@ describe('GET NewHome/getHomeData', () => {
     expect(served.headers['content-type']).toMatch(/^image\/svg\+xml/);
   });
 
+  it('answers the client\'s request form: GET with a JSON content type and an empty body', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/JavaBasic/NewHome/getHomeData',
+      headers: { 'content-type': 'application/json', accept: 'application/json' },
+      payload: '',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 200 });
+  });
+
   it('ignores query parameters it does not know', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/JavaBasic/NewHome/getHomeData?_=123' });
     expect(res.json()).toMatchObject({ code: 200 });

@@ -5,6 +5,9 @@ import { failure, familyOf, useFamily } from './envelope';
 import type { Family } from './envelope';
 import newHome from './newhome';
 import version from './newapp/version';
+import shortmsg from './shortmsg';
+import accounts from './userstage/accounts';
+import profile from './userstage/profile';
 
 interface ShopFamily {
   prefix: string;
@@ -17,6 +20,9 @@ export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/NewHome', family: 200, plugin: newHome },
   { prefix: '/AdvertisementInfoController', family: 200, plugin: advertisement },
   { prefix: '/NewApp', family: 0, plugin: version },
+  { prefix: '/userStage', family: 200, plugin: accounts },
+  { prefix: '/userStage', family: 200, plugin: profile },
+  { prefix: '/shortmsg', family: 200, plugin: shortmsg },
 ];
 
 const unknownRoute = {

@@ -1,7 +1,6 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from '../config';
 
 export type SmsPurpose = 'register' | 'forget';
 
@@ -33,8 +32,4 @@ export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender
       log.info({ phone, purpose, code }, 'SMS code written to the outbox');
     },
   };
-}
-
-export function createSmsSender(config: Pick<Config, 'dataDir'>, log: FastifyBaseLogger): SmsSender {
-  return outboxSender(config.dataDir, log);
 }

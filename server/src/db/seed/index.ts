@@ -1,4 +1,5 @@
 import bcrypt from 'bcryptjs';
+import { DEFAULTS } from '../../config';
 import type { Database } from '../database';
 import { DEMO_USER, planSeed } from './plan';
 import type { SeedPlan } from './plan';
@@ -8,8 +9,8 @@ export { DEMO_USER, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME } from './plan';
 export { FALLBACK_PICTURE } from './pictures';
 
 export interface SeedOptions {
-  /** Password of the demo shopper; null seeds no demo shopper. */
-  demoPassword: string | null;
+  /** Password of the demo shopper (DEMO_PASSWORD's default when not given); null seeds no demo shopper. */
+  demoPassword?: string | null;
   now?: Date;
 }
 
@@ -60,12 +61,13 @@ async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | n
  * Fills an empty database with the demo shop and writes its generated pictures below `uploadDir`.
  * Pictures missing from an already seeded shop are written again. Returns whether rows were added.
  */
-export async function seedIfEmpty(db: Database, uploadDir: string, options: SeedOptions): Promise<boolean> {
+export async function seedIfEmpty(db: Database, uploadDir: string, options: SeedOptions = {}): Promise<boolean> {
   const now = options.now ?? new Date();
+  const demoPassword = options.demoPassword === undefined ? DEFAULTS.DEMO_PASSWORD : options.demoPassword;
   const plan = planSeed(now);
   writePictures(uploadDir, plan.pictures);
   const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
   if (existing !== undefined) return false;
-  await insertPlan(db, plan, options.demoPassword, now);
+  await insertPlan(db, plan, demoPassword, now);
   return true;
 }

@@ -11,7 +11,7 @@ interface StoredSection {
 }
 
 /** Sections in display order, each with its items in display order, picture paths as stored. */
-export async function loadHomeSections(db: Database): Promise<StoredSection[]> {
+async function loadHomeSections(db: Database): Promise<StoredSection[]> {
   const sections = await db.selectFrom('home_sections').selectAll().orderBy('sort_order').orderBy('id').execute();
   const items = await db.selectFrom('home_items').selectAll().orderBy('sort_order').orderBy('id').execute();
   return sections.map((s) => ({
@@ -24,7 +24,7 @@ export async function loadHomeSections(db: Database): Promise<StoredSection[]> {
   }));
 }
 
-export function homeSectionsFor(stored: readonly StoredSection[], origin: string): HomeSection[] {
+function homeSectionsFor(stored: readonly StoredSection[], origin: string): HomeSection[] {
   return stored.map((s) => ({
     type: s.type,
     name: s.name,

@@ -1,0 +1,25 @@
+import bcrypt from 'bcryptjs';
+
+const COST = 10;
+
+/** bcrypt reads at most 72 bytes: a longer password would be cut without a word, so it is refused instead. */
+export const MAX_PASSWORD_BYTES = 72;
+
+export function passwordFits(password: string): boolean {
+  return Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES;
+}
+
+export function hashPassword(password: string): Promise<string> {
+  return bcrypt.hash(password, COST);
+}
+
+// Compared against when there is no account, so that a missing account takes as long as a wrong password.
+const NO_ACCOUNT_HASH = bcrypt.hashSync('no account has this password', COST);
+
+/** True when `password` matches; a missing or unusable hash ("!") never matches. */
+export async function passwordMatches(password: string, hash: string | null): Promise<boolean> {
+  if (!passwordFits(password)) return false;
+  const usable = hash !== null && hash.startsWith('$2');
+  const matches = await bcrypt.compare(password, usable ? hash : NO_ACCOUNT_HASH);
+  return usable && matches;
+}

@@ -1,0 +1,98 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { clearFailedLogins, isLockedOut, recordFailedLogin } from '../accounts/lockout';
+import { hashPassword, passwordFits, passwordMatches } from '../accounts/passwords';
+import { useCode } from '../accounts/smsCodes';
+import { accountUser, findUserByPhone, PHONE_PATTERN } from '../accounts/users';
+import { signToken } from '../auth';
+import type { ShopDeps } from '../deps';
+import { failure, success } from '../envelope';
+import { originOf } from '../pictures';
+
+const text = (maxLength: number) => Type.String({ maxLength });
+
+const LoginForm = Type.Object({
+  appid: text(16),
+  appkey: text(64),
+  username: text(64),
+  password: text(256),
+});
+
+const RegisterForm = Type.Object({
+  appid: text(16),
+  appkey: text(64),
+  username: text(64),
+  password: text(256),
+  // A client that does not send the code gets the wrong-code answer, not a parameter error.
+  code: Type.Optional(text(16)),
+});
+
+const RecoverForm = Type.Object({
+  username: text(64),
+  code: text(16),
+  password: text(256),
+});
+
+export const LOGIN_REFUSED = '账号或密码错误！';
+export const WRONG_CODE = '您输入的验证码不正确，请重新输入！';
+
+const accounts: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
+  const fromThisApp = (form: { appid: string; appkey: string }) => form.appid === '1' && form.appkey === config.appKey;
+
+  /** A new password: not empty, and short enough for the hash to take all of it. */
+  function passwordProblem(password: string): string | null {
+    if (password === '') return '请输入您的密码！';
+    if (!passwordFits(password)) return '密码过长，请重新设置';
+    return null;
+  }
+
+  app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm } }, async (request) => {
+    const { username, password } = request.body;
+    if (!fromThisApp(request.body)) return failure(200, '应用未授权');
+    const now = Date.now();
+    // A locked account gets the same answer as a wrong password, and its password is not even tried.
+    if (await isLockedOut(db, username, now)) return failure(200, LOGIN_REFUSED);
+    const user = await findUserByPhone(db, username);
+    if (!(await passwordMatches(password, user?.password_hash ?? null)) || user === undefined) {
+      await recordFailedLogin(db, username, now);
+      return failure(200, LOGIN_REFUSED);
+    }
+    await clearFailedLogins(db, username);
+    return success(200, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id) });
+  });
+
+  app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm } }, async (request) => {
+    const { username: phone, password, code = '' } = request.body;
+    if (!fromThisApp(request.body)) return failure(200, '应用未授权');
+    if (!PHONE_PATTERN.test(phone)) return failure(200, '请填写有效的手机号码');
+    const problem = passwordProblem(password);
+    if (problem) return failure(200, problem);
+    if (!(await useCode(db, config.jwtSecret, phone, 'register', code, Date.now()))) return failure(200, WRONG_CODE);
+    const hash = await hashPassword(password);
+    const created = await db
+      .insertInto('users')
+      .values({ phone, password_hash: hash, nickname: '', avatar: null, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.column('phone').doNothing())
+      .returning(['id', 'nickname', 'avatar', 'gender'])
+      .executeTakeFirst();
+    if (created === undefined) return failure(200, '该手机号已注册，请直接登录');
+    return success(200, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id), message: '注册成功' });
+  });
+
+  app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm } }, async (request) => {
+    const { username: phone, code, password } = request.body;
+    if (!PHONE_PATTERN.test(phone)) return failure(200, '请填写有效的手机号码');
+    const problem = passwordProblem(password);
+    if (problem) return failure(200, problem);
+    if (!(await useCode(db, config.jwtSecret, phone, 'forget', code, Date.now()))) return failure(200, WRONG_CODE);
+    const hash = await hashPassword(password);
+    const changed = await db.updateTable('users').set({ password_hash: hash }).where('phone', '=', phone).executeTakeFirst();
+    if (changed.numUpdatedRows !== 1n) return failure(200, WRONG_CODE);
+    // Whoever holds the phone may sign in at once, however often the old password was mistyped.
+    await clearFailedLogins(db, phone);
+    return success(200, null, { message: '密码已重置' });
+  });
+};
+
+export default accounts;
