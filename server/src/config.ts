@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_VERSION } from '../../contract/version';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -33,7 +34,7 @@ export interface Setting {
 }
 
 /** The version name the shipped client reports; only a higher announced version offers an update. */
-export const CLIENT_VERSION = 32;
+export const CLIENT_VERSION = Number(APP_VERSION.name);
 
 /** Defaults of the settings that have a fixed one. */
 export const DEFAULTS = {

@@ -1,7 +1,8 @@
+import { APP_VERSION } from '../../../contract/version';
 import type { Updater } from './ports';
 
-export const VERSION_NAME = '32';
-export const VERSION_CODE = 37;
+export const VERSION_NAME: string = APP_VERSION.name;
+export const VERSION_CODE: number = APP_VERSION.code;
 
 /**
  * The browser's updater. A package is a JSON document declaring the version it brings; installing it means

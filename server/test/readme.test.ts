@@ -1,0 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { SETTINGS } from '../src/config';
+
+const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+
+describe('README', () => {
+  it.each(SETTINGS.map((s) => [s.name, s]))('documents the setting %s with its default', (name, s) => {
+    const row = readme.split('\n').find((l) => l.startsWith(`| \`${name}\` |`));
+    expect(row, `README settings table lacks ${name}`).toBeDefined();
+    expect(row).toContain(s.default);
+  });
+});
