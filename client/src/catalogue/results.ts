@@ -1,0 +1,196 @@
+import { reactive } from 'vue';
+import type { SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
+import type { Dialogs } from '../platform';
+import type { Params, ScreenService } from '../core/service';
+import { codeIs } from '../core/service';
+import { showNavigationWaiting } from '../core/waiting';
+import { toastRefusal } from './replies';
+
+export const PAGE_SIZE = 7;
+
+export type Caret = 'down' | 'up';
+export type SortControl = 'price' | 'sales';
+export type Layout = 'grid' | 'rows';
+
+/** What the results screen was opened with: `schval` the keyword, `type` and `name` the category filter. */
+export interface ResultsFilter {
+  keyword: string;
+  type: string;
+  classify: string;
+}
+
+export function filterFrom(params: Record<string, string | undefined>): ResultsFilter {
+  return { keyword: params.schval ?? '', type: params.type ?? '', classify: params.name ?? '' };
+}
+
+/** The query of one page, in the order the service expects; brand and price bounds always go empty. */
+export function pageQuery(filter: ResultsFilter, page: number, sortCode: number): Params {
+  return {
+    name: filter.keyword,
+    page,
+    size: PAGE_SIZE,
+    paixu: sortCode,
+    brandid: '',
+    zdjg: '',
+    zgjg: '',
+    type: filter.type,
+    classify: filter.classify,
+  };
+}
+
+/** The code a tap on "价格" or "销量" sends, by the control's caret before the tap. */
+const CARET_CODES: Record<SortControl, Record<Caret, number>> = {
+  price: { down: 2, up: 1 },
+  sales: { down: 6, up: 5 },
+};
+
+export function caretCode(control: SortControl, before: Caret): number {
+  return CARET_CODES[control][before];
+}
+
+const flip = (c: Caret): Caret => (c === 'down' ? 'up' : 'down');
+
+export interface ResultsState {
+  items: SearchItem[];
+  page: number;
+  sortCode: number;
+  options: SortOption[];
+  /** Index of the chosen option; the first once they arrive. */
+  chosen: number;
+  menuOpen: boolean;
+  carets: Record<SortControl, Caret>;
+  highlighted: SortControl | null;
+  layout: Layout;
+  loading: boolean;
+  /** Set by an empty page: pull-up loads nothing more until a new sort order restarts the list. */
+  finished: boolean;
+  /** Set by a failed page; the list waits for a tap before it asks again. */
+  failed: boolean;
+}
+
+export interface ResultsDeps {
+  service: ScreenService;
+  dialogs: Dialogs;
+}
+
+/**
+ * The results list: paging, sort orders and layout. A reload starts a new round; replies of an earlier round
+ * are dropped, so a slow page of the old sort order never lands in the new list.
+ */
+export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
+  const state = reactive<ResultsState>({
+    items: [],
+    page: 1,
+    sortCode: 0,
+    options: [],
+    chosen: -1,
+    menuOpen: false,
+    carets: { price: 'down', sales: 'down' },
+    highlighted: null,
+    layout: 'grid',
+    loading: false,
+    finished: false,
+    failed: false,
+  });
+  let round = 0;
+  let firstDataShown = false;
+
+  async function loadPage(): Promise<void> {
+    if (state.loading || state.finished) return;
+    const mine = round;
+    state.loading = true;
+    state.failed = false;
+    const reply = await deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, state.page, state.sortCode), { token: 'named' });
+    if (mine !== round) return;
+    state.loading = false;
+    if (reply === null) {
+      state.failed = true;
+      return;
+    }
+    if (!codeIs(reply, 200)) {
+      toastRefusal(deps.dialogs, reply);
+      state.failed = true;
+      return;
+    }
+    // The opener's navigation indicator belongs to this screen's first data only.
+    if (!firstDataShown) {
+      firstDataShown = true;
+      if (deps.dialogs.isWaiting()) deps.dialogs.closeWaiting();
+    }
+    state.page += 1;
+    const items = Array.isArray(reply.data?.ItemData) ? reply.data.ItemData : [];
+    if (items.length === 0) state.finished = true;
+    else state.items.push(...items);
+  }
+
+  function reload(): Promise<void> {
+    round += 1;
+    state.items = [];
+    state.page = 1;
+    state.loading = false;
+    state.finished = false;
+    state.failed = false;
+    return loadPage();
+  }
+
+  async function loadSortOptions(): Promise<void> {
+    const reply = await deps.service.get<SortOption[]>('HomePagePic/paixu', {}, { token: 'named' });
+    if (reply === null) return;
+    if (!codeIs(reply, 200)) {
+      toastRefusal(deps.dialogs, reply);
+      return;
+    }
+    const options = Array.isArray(reply.data) ? reply.data : [];
+    state.options = options;
+    if (options.length > 0) {
+      state.chosen = 0;
+      state.sortCode = Number(options[0]!.id);
+    }
+  }
+
+  return {
+    state,
+    /** The options and page 1 are asked for together: page 1 may go out with sort code 0. */
+    start(): Promise<unknown> {
+      return Promise.all([loadSortOptions(), loadPage()]);
+    },
+    loadPage,
+    toggleMenu(): void {
+      state.menuOpen = !state.menuOpen;
+    },
+    chooseOption(index: number): Promise<void> {
+      const option = state.options[index];
+      if (!option) return Promise.resolve();
+      state.chosen = index;
+      state.menuOpen = false;
+      state.sortCode = Number(option.id);
+      state.highlighted = null;
+      return reload();
+    },
+    tapSort(control: SortControl): Promise<void> {
+      const other: SortControl = control === 'price' ? 'sales' : 'price';
+      const before = state.carets[control];
+      state.highlighted = control;
+      state.carets[other] = 'down';
+      state.sortCode = caretCode(control, before);
+      state.carets[control] = flip(before);
+      state.menuOpen = false;
+      return reload();
+    },
+    toggleLayout(): void {
+      state.layout = state.layout === 'grid' ? 'rows' : 'grid';
+    },
+  };
+}
+
+export type Results = ReturnType<typeof createResults>;
+
+interface Opener {
+  dialogs: Dialogs;
+  open(id: string, params?: Record<string, string>): void;
+}
+
+export function openProduct(screen: Opener, item: Pick<SearchItem, 'id'>): void {
+  showNavigationWaiting(screen.dialogs);
+  screen.open('goodsdetails', { name: String(item.id) });
+}

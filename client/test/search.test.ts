@@ -1,0 +1,167 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import SearchScreen from '../src/catalogue/SearchScreen.vue';
+import { chipCaption } from '../src/catalogue/search';
+import { formatHistory, historyKey, parseHistory, withKeyword, withoutEntry } from '../src/catalogue/searchHistory';
+import { memoryStore } from '../src/platform/storage';
+import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
+import { mountScreen } from './support/mountScreen';
+
+const ten = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10'];
+
+describe('search history', () => {
+  it.each([
+    ['never signed in', null, 'searchArrnull'],
+    ['user 15', '15', 'searchArr15'],
+    ['signed out', '', 'searchArr'],
+  ])('the key when %s is %s', (_, id, key) => {
+    const store = memoryStore();
+    if (id !== null) store.setItem('userid', id);
+    expect(historyKey(store)).toBe(key);
+  });
+
+  it.each([
+    [null, []],
+    ['', []],
+    ['a$$b$$c$$', ['a', 'b', 'c']],
+    ['a$b$$', ['a$b']],
+  ])('%j reads as %j (oldest first)', (stored, entries) => {
+    expect(parseHistory(stored)).toEqual(entries);
+  });
+
+  it('writes each entry followed by "$$"', () => {
+    expect(formatHistory(['a', 'b', 'c'])).toBe('a$$b$$c$$');
+    expect(formatHistory([])).toBe('');
+  });
+
+  it.each([
+    ['a new keyword becomes the newest entry', ['a'], 'b', ['a', 'b']],
+    ['a known keyword changes nothing', ['a', 'b'], 'b', ['a', 'b']],
+    ['a prefix of an entry is a new entry', ['abc'], 'ab', ['abc', 'ab']],
+    ['the empty text is never kept', ['a'], '', ['a']],
+    ['text is kept untrimmed', ['a'], ' a ', ['a', ' a ']],
+    ['an eleventh drops the oldest', ten, 'k11', [...ten.slice(1), 'k11']],
+    ['a keyword holding the separator is not kept', ['a'], 'x$$y', ['a']],
+    ['a keyword ending in "$" is not kept', ['a'], 'x$', ['a']],
+  ])('%s', (_, before, keyword, after) => {
+    expect(withKeyword(before, keyword)).toEqual(after);
+  });
+
+  it('deleting b from ab, b leaves ab', () => {
+    expect(formatHistory(withoutEntry(['ab', 'b'], 'b'))).toBe('ab$$');
+  });
+});
+
+describe('chip captions', () => {
+  it.each([
+    ['苹果', '苹果', null, '苹果'],
+    ['男装鞋', '男装鞋', null, '男装鞋'],
+    ['生鲜水果', '生鲜', '水果', '生鲜水果'],
+    ['糖果巧克力', '糖果巧', '克力', '糖果巧克力'],
+    ['进口热带水果', '进口热', '带水', '进口热带水'],
+  ])('%s shows %j over %j and searches %j', (name, first, second, shown) => {
+    expect(chipCaption(name)).toEqual({ first, second, shown });
+  });
+});
+
+describe('search screen', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = installFakePlatform();
+    fake.service.reply('HomePagePic/typelist', '200', [
+      { id: 11, name: '苹果' },
+      { id: 12, name: '柑橘橙柚' },
+      { id: 13, name: '进口热带水果' },
+    ]);
+  });
+
+  const entries = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.search-entry-text').map((e) => e.text());
+
+  async function typeAndSearch(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], text: string, how: 'enter' | 'button') {
+    await w.find('.search-field').setValue(text);
+    if (how === 'enter') await w.find('form').trigger('submit');
+    else await w.find('.search-button').trigger('click');
+  }
+
+  it('shows the stored history newest first', async () => {
+    fake.persistent.setItem('searchArrnull', 'a$$b$$c$$');
+    const { wrapper } = await mountScreen('search', SearchScreen);
+    expect(entries(wrapper)).toEqual(['c', 'b', 'a']);
+    wrapper.unmount();
+  });
+
+  it.each(['enter', 'button'] as const)('a typed keyword (%s) is kept for this user and opens the results with it alone', async (how) => {
+    fake.persistent.setItem('userid', '15');
+    fake.persistent.setItem('searchArr15', 'a$$');
+    fake.persistent.setItem('searchArrnull', 'other$$');
+    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    await typeAndSearch(wrapper, '红富士', how);
+    expect(fake.persistent.getItem('searchArr15')).toBe('a$$红富士$$');
+    expect(fake.persistent.getItem('searchArrnull')).toBe('other$$');
+    expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: '红富士' } });
+    expect(Object.keys(stack.top!.params)).toEqual(['schval']);
+    // The list shown is the one read at loading.
+    expect(entries(wrapper)).toEqual(['a']);
+    wrapper.unmount();
+  });
+
+  it('an empty keyword adds nothing and still opens the results', async () => {
+    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    await typeAndSearch(wrapper, '', 'enter');
+    expect(fake.persistent.getItem('searchArrnull')).toBeNull();
+    expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: '' } });
+    wrapper.unmount();
+  });
+
+  it('with ten entries a new keyword drops the oldest', async () => {
+    fake.persistent.setItem('searchArrnull', formatHistory(ten));
+    const { wrapper } = await mountScreen('search', SearchScreen);
+    await typeAndSearch(wrapper, 'k11', 'enter');
+    expect(parseHistory(fake.persistent.getItem('searchArrnull'))).toEqual([...ten.slice(1), 'k11']);
+    wrapper.unmount();
+  });
+
+  it('a history entry opens its results and leaves the history as it is', async () => {
+    fake.persistent.setItem('searchArrnull', 'a$$b$$');
+    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    await wrapper.findAll('.search-entry-text')[1]!.trigger('click');
+    expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: 'a' } });
+    expect(fake.persistent.getItem('searchArrnull')).toBe('a$$b$$');
+    wrapper.unmount();
+  });
+
+  it('the delete mark removes exactly that entry from the store and the screen', async () => {
+    fake.persistent.setItem('searchArrnull', 'ab$$b$$');
+    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    await wrapper.findAll('.search-entry-delete')[0]!.trigger('click');
+    expect(fake.persistent.getItem('searchArrnull')).toBe('ab$$');
+    expect(entries(wrapper)).toEqual(['ab']);
+    expect(stack.top!.id).toBe('search');
+    wrapper.unmount();
+  });
+
+  it('chips show one or two lines and search their shown name within their category', async () => {
+    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const chips = wrapper.findAll('.search-chip');
+    expect(chips.map((c) => c.findAll('span').map((s) => s.text()))).toEqual([['苹果'], ['柑橘', '橙柚'], ['进口热', '带水']]);
+    expect(fake.service.last('HomePagePic/typelist')!.headers.Token).toBe('null');
+    await chips[2]!.trigger('click');
+    expect(stack.top).toMatchObject({ id: 'searchjg', params: { name: '13', type: 'classify', schval: '进口热带水' } });
+    wrapper.unmount();
+  });
+
+  it('chips answered with another code show its message and no chips', async () => {
+    fake.service.reply('HomePagePic/typelist', 500, null, { message: '服务繁忙' });
+    const { wrapper } = await mountScreen('search', SearchScreen);
+    expect(fake.dialogs.toasts()).toEqual(['服务繁忙']);
+    expect(wrapper.findAll('.search-chip')).toHaveLength(0);
+    wrapper.unmount();
+  });
+
+  it('"取消" goes back', async () => {
+    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const back = vi.spyOn(stack, 'back');
+    await wrapper.find('.search-cancel').trigger('click');
+    expect(back).toHaveBeenCalledOnce();
+    wrapper.unmount();
+  });
+});

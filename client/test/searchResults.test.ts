@@ -1,0 +1,225 @@
+import { flushPromises } from '@vue/test-utils';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SearchItem } from '../../contract/catalogue';
+import SearchResultsScreen from '../src/catalogue/SearchResultsScreen.vue';
+import { caretCode, createResults, filterFrom } from '../src/catalogue/results';
+import { createScreenService } from '../src/core/service';
+import { settings } from '../src/core/settings';
+import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
+import { mountScreen } from './support/mountScreen';
+import type { RecordedRequest } from './support/fakeService';
+
+const product = (id: number): SearchItem => ({
+  id,
+  mainImage: `http://img/p${id}.svg`,
+  name: `商品${id}`,
+  synopsis: `简介${id}`,
+  sellPrice: '29.90',
+  sellNumber: id * 3,
+});
+const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => product(from + i));
+const envelope = (data: unknown, code: string | number = '200', message: string | null = null) => ({
+  body: { code, message, jwt: null, data, count: 0 },
+});
+const param = (r: RecordedRequest, name: string) => r.query.find(([k]) => k === name)?.[1];
+const OPTIONS = [
+  { id: 0, fillname: '默认排序' },
+  { id: 3, fillname: '新品优先' },
+  { id: 1, fillname: '价格从低到高' },
+];
+
+describe('sort codes', () => {
+  it.each([
+    ['price', 'down', 2],
+    ['price', 'up', 1],
+    ['sales', 'down', 6],
+    ['sales', 'up', 5],
+  ] as const)('%s with its caret %s sends %i', (control, before, code) => {
+    expect(caretCode(control, before)).toBe(code);
+  });
+
+  it.each([
+    [{ schval: '苹果' }, { keyword: '苹果', type: '', classify: '' }],
+    [{ name: '12', type: 'classify', schval: '' }, { keyword: '', type: 'classify', classify: '12' }],
+    [{}, { keyword: '', type: '', classify: '' }],
+  ])('params %j search %j', (params, filter) => {
+    expect(filterFrom(params)).toEqual(filter);
+  });
+});
+
+describe('results list', () => {
+  let fake: FakePlatform;
+  /** Pages by number; a missing page answers empty. The list keeps asking until the screen is filled. */
+  let pages: Record<string, SearchItem[]>;
+  const byPage = (req: RecordedRequest) => envelope({ ItemData: pages[param(req, 'page')!] ?? [], BrandsData: [] });
+  beforeEach(() => {
+    fake = installFakePlatform();
+    pages = { '1': page(1, 7) };
+    fake.service.on('HomePagePic/paixu', envelope(OPTIONS));
+    fake.service.on('HomePagePic/search', byPage);
+  });
+
+  const mount = (params: Record<string, string>) => mountScreen('searchjg', SearchResultsScreen, { params });
+  const searches = () => fake.service.sent('HomePagePic/search');
+  const names = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.results-name').map((n) => n.text());
+
+  it('a category tile’s results send the parameters in order, with the three filters empty', async () => {
+    const { wrapper } = await mount({ name: '12', type: 'classify', schval: '' });
+    expect(searches()[0]!.query).toEqual([
+      ['name', ''],
+      ['page', '1'],
+      ['size', '7'],
+      ['paixu', '0'],
+      ['brandid', ''],
+      ['zdjg', ''],
+      ['zgjg', ''],
+      ['type', 'classify'],
+      ['classify', '12'],
+    ]);
+    expect(searches()[0]!.headers.Token).toBe('null');
+    wrapper.unmount();
+  });
+
+  it('a typed keyword sends type and classify empty', async () => {
+    const { wrapper } = await mount({ schval: '红富士' });
+    const q = searches()[0]!;
+    expect([param(q, 'name'), param(q, 'type'), param(q, 'classify')]).toEqual(['红富士', '', '']);
+    wrapper.unmount();
+  });
+
+  it('shows each product with its price and sales, and takes the first sort option', async () => {
+    const { wrapper } = await mount({ schval: '' });
+    expect(names(wrapper)).toHaveLength(7);
+    const first = wrapper.find('.results-item');
+    expect(first.find('.results-price').text()).toBe('￥29.90');
+    expect(first.find('.results-sold').text()).toBe('已售 3件');
+    expect(first.find('.results-synopsis').text()).toBe('简介1');
+    expect(wrapper.find('.results-menu').text()).toBe('默认排序');
+    wrapper.unmount();
+  });
+
+  it('a full page leaves the list open, a short one too; only an empty page ends it', async () => {
+    pages['2'] = page(8, 3);
+    const dialogs = fake.dialogs.dialogs;
+    const service = createScreenService({ settings: settings(), http: fake.service.http, store: fake.persistent, dialogs }, 'searchjg');
+    const r = createResults({ service, dialogs }, filterFrom({}));
+    await r.loadPage();
+    expect([r.state.items.length, r.state.page, r.state.finished]).toEqual([7, 2, false]);
+    await r.loadPage();
+    expect([r.state.items.length, r.state.page, r.state.finished]).toEqual([10, 3, false]);
+    await r.loadPage();
+    expect([r.state.items.length, r.state.page, r.state.finished]).toEqual([10, 4, true]);
+    const asked = searches().length;
+    await r.loadPage();
+    expect(searches()).toHaveLength(asked);
+  });
+
+  it('after "价格", "价格", "销量", "价格" the codes sent are 2, 1, 6, 2, each from page 1', async () => {
+    const { wrapper } = await mount({ schval: '' });
+    for (const c of ['price', 'price', 'sales', 'price']) {
+      await wrapper.find(`[data-sort="${c}"]`).trigger('click');
+      await flushPromises();
+    }
+    const firstPages = searches().filter((r) => param(r, 'page') === '1');
+    expect(firstPages.slice(1).map((r) => param(r, 'paixu'))).toEqual(['2', '1', '6', '2']);
+    const sorts = wrapper.findAll('.results-sort');
+    expect(sorts.map((s) => s.classes('active'))).toEqual([true, false]);
+    // Price is up after sending 2; sales went back down when price was tapped.
+    expect(sorts.map((s) => s.find('.caret-up').classes('lit'))).toEqual([true, false]);
+    expect(names(wrapper)).toHaveLength(7);
+    wrapper.unmount();
+  });
+
+  it('a sort option restarts the list with its code, clears the highlight and keeps the carets', async () => {
+    const { wrapper } = await mount({ schval: '' });
+    await wrapper.find('[data-sort="sales"]').trigger('click');
+    await flushPromises();
+    await wrapper.find('.results-menu').trigger('click');
+    expect(wrapper.find('.results-arrow').classes('up')).toBe(true);
+    await wrapper.findAll('.results-options button')[1]!.trigger('click');
+    await flushPromises();
+    const last = searches().filter((r) => param(r, 'page') === '1').at(-1)!;
+    expect(param(last, 'paixu')).toBe('3');
+    expect(wrapper.find('.results-menu').text()).toBe('新品优先');
+    expect(wrapper.find('.results-options').exists()).toBe(false);
+    expect(wrapper.findAll('.results-sort').map((s) => s.classes('active'))).toEqual([false, false]);
+    expect(wrapper.find('[data-sort="sales"] .caret-up').classes('lit')).toBe(true);
+    expect(names(wrapper)).toEqual(page(1, 7).map((p) => p.name));
+    wrapper.unmount();
+  });
+
+  it('a reload drops a slow reply of the earlier order instead of mixing it in', async () => {
+    fake.service.on('HomePagePic/search', { ...envelope({ ItemData: page(100, 7), BrandsData: [] }), delayMs: 40 }, byPage);
+    const { wrapper } = await mount({ schval: '' });
+    await wrapper.find('[data-sort="price"]').trigger('click');
+    await new Promise((r) => setTimeout(r, 60));
+    await flushPromises();
+    expect(names(wrapper)).toEqual(page(1, 7).map((p) => p.name));
+    wrapper.unmount();
+  });
+
+  it('another code shows its message, appends nothing, keeps the page and leaves the opener’s indicator up', async () => {
+    fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
+    fake.service.on('HomePagePic/search', envelope(null, 500, '搜索失败'));
+    const { wrapper } = await mount({ schval: '' });
+    expect(fake.dialogs.toasts()).toEqual(['搜索失败']);
+    expect(fake.dialogs.waitingText()).toBe('加载中,请稍后...');
+    expect(wrapper.text()).toContain('请求失败，点击重新加载');
+    fake.service.on('HomePagePic/search', byPage);
+    await wrapper.find('.van-list__error-text').trigger('click');
+    await flushPromises();
+    expect(searches().map((r) => param(r, 'page'))).toEqual(['1', '1', '2']);
+    expect(names(wrapper)).toHaveLength(7);
+    expect(fake.dialogs.waitingText()).toBeNull();
+    wrapper.unmount();
+  });
+
+  it('a transport failure says nothing and leaves the screen as it was', async () => {
+    fake.service.on('HomePagePic/search', { fail: true });
+    fake.service.on('HomePagePic/paixu', { fail: true });
+    const { wrapper } = await mount({ schval: '' });
+    expect(fake.dialogs.toasts()).toEqual([]);
+    expect(names(wrapper)).toEqual([]);
+    expect(wrapper.find('.results-menu').text()).toBe('');
+    wrapper.unmount();
+  });
+
+  it('sort options answered with another code show the message; the code stays 0', async () => {
+    fake.service.on('HomePagePic/paixu', envelope(null, 0, '排序不可用'));
+    const { wrapper } = await mount({ schval: '' });
+    expect(fake.dialogs.toasts()).toEqual(['排序不可用']);
+    await wrapper.find('.results-layout').trigger('click');
+    expect(param(searches()[0]!, 'paixu')).toBe('0');
+    wrapper.unmount();
+  });
+
+  it('a product shows the navigation indicator and opens its details', async () => {
+    const { wrapper, stack } = await mount({ schval: '' });
+    await wrapper.findAll('.results-item')[2]!.trigger('click');
+    expect(fake.dialogs.waitingText()).toBe('加载中,请稍后...');
+    expect(stack.top).toMatchObject({ id: 'goodsdetails', params: { name: '3' } });
+    wrapper.unmount();
+  });
+
+  it('the layout button switches between two columns and one per row', async () => {
+    const { wrapper } = await mount({ schval: '' });
+    expect(wrapper.find('.results-list').classes()).toContain('grid');
+    await wrapper.find('.results-layout').trigger('click');
+    expect(wrapper.find('.results-list').classes()).toContain('rows');
+    wrapper.unmount();
+  });
+
+  it('a key in the search field hands this place to the search screen; the button opens it on top; the cart symbol opens the cart', async () => {
+    const { wrapper, stack } = await mount({ schval: '苹果' });
+    expect((wrapper.find('.results-field').element as HTMLInputElement).value).toBe('');
+    await wrapper.find('.results-search').trigger('click');
+    expect(stack.places.map((p) => p.history.map((e) => e.id))).toEqual([['showIndex'], ['searchjg'], ['search']]);
+    stack.back();
+    await wrapper.find('.results-cart').trigger('click');
+    expect(stack.top!.id).toBe('shopcar');
+    stack.back();
+    await wrapper.find('.results-field').trigger('keydown', { key: 'a' });
+    expect(stack.places.map((p) => p.history.map((e) => e.id))).toEqual([['showIndex'], ['searchjg', 'search']]);
+    wrapper.unmount();
+  });
+});
