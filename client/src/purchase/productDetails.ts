@@ -1,0 +1,274 @@
+import { reactive } from 'vue';
+import type { Coupon, ProductDetail, ProductSpecification } from '../../../contract/product';
+import { actionPrompt } from '../core/gates';
+import { codeIs } from '../core/service';
+import type { ScreenContext } from '../core/screen';
+import { settings } from '../core/settings';
+import { recordVisit } from './browsingHistory';
+import { cartStore, type CartItem } from './cartStore';
+import { sanitizeDescription } from './description';
+
+export const HIDDEN_SPEC = 15;
+
+export const TEXTS = {
+  chooseSpec: '请选择商品规格！',
+  buySignIn: '您还没有登录，不能购买商品，是否前往登录？',
+  favouriteSignIn: '您还没有登录不能进行该操作，是否前往登录？',
+  inCart: '该商品购物车已存在！',
+  added: '添加购物车成功，可以点击购物车图标进入查看！',
+  favoured: '收藏成功！',
+  unfavoured: '取消收藏成功！',
+  claimed: '领取成功',
+  noEvaluation: '商品上新，期待您的评价哦！',
+} as const;
+
+/** No text for a missing discount, for 0 or 1 and for "无折扣"; otherwise the discount as sent. */
+export function discountText(discount: unknown): string {
+  if (discount === null || discount === undefined || discount === '' || discount === '无折扣') return '';
+  if ((typeof discount === 'number' || /^\s*\d+(\.\d+)?\s*$/.test(String(discount))) && [0, 1].includes(Number(discount))) return '';
+  return String(discount);
+}
+
+/** The whole-number part of a count sent as decimal text: "12.50" shows as 12. */
+export function wholePart(value: unknown): string {
+  const n = Number(value);
+  return Number.isFinite(n) ? String(Math.trunc(n)) : '0';
+}
+
+/** "1/3" for the first of three pictures; "0/0" with none. */
+export function bannerCounter(index: number, count: number): string {
+  return count > 0 ? `${index + 1}/${count}` : '0/0';
+}
+
+/** Minus: above 2 goes down by one, otherwise the quantity is 1. */
+export const minusQuantity = (q: number): number => (q > 2 ? q - 1 : 1);
+export const plusQuantity = (q: number): number => q + 1;
+
+export const offered = (products: readonly ProductSpecification[]): ProductSpecification[] =>
+  products.filter((p) => Number(p?.status) !== HIDDEN_SPEC);
+
+/** Evaluation lists: 0 all (from "查看更多"), 1 good, 2 middle, 3 bad. */
+export type EvaluationType = 0 | 1 | 2 | 3;
+
+type DetailsScreen = Pick<ScreenContext, 'params' | 'service' | 'dialogs' | 'store' | 'signedIn' | 'open' | 'replace'>;
+
+interface Head {
+  picture: string;
+  name: string;
+  price: string;
+  sold: string;
+}
+
+const list = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+
+/** The product details screen: what it shows and what each control does. */
+export function createProductDetails(screen: DetailsScreen) {
+  const productId = screen.params.name ?? '';
+  const cart = cartStore(screen.store);
+  const state = reactive({
+    loaded: false,
+    name: '',
+    price: '',
+    sold: '',
+    banners: [] as string[],
+    bannerIndex: 0,
+    discount: '',
+    head: { picture: '', name: '', price: '', sold: '' } as Head,
+    tags: [] as ProductSpecification[],
+    chosen: null as { id: string; text: string } | null,
+    quantity: 1,
+    dialog: null as 'buy' | 'cart' | null,
+    couponPanel: false,
+    hasCoupons: false,
+    coupons: [] as Coupon[],
+    favourite: false,
+    cartCount: 0,
+    showService: false,
+    counts: { good: 0, middle: 0, bad: 0 },
+    featured: null as { avatar: string; userName: string; content: string } | null,
+    description: '',
+    freight: '' as string | number,
+    fromAddress: '',
+  });
+  let supplier: unknown;
+  let favouriteBusy = false;
+  const claiming = new Set<number>();
+  const userId = () => screen.store.getItem('userid');
+
+  function fill(d: ProductDetail): void {
+    screen.dialogs.closeWaiting();
+    const products = list<ProductSpecification>(d.products);
+    supplier = d.supplier;
+    state.loaded = true;
+    state.banners = list<string>(d.bannerImg);
+    state.bannerIndex = 0;
+    state.discount = discountText(d.discount);
+    state.name = d.name ?? '';
+    state.price = d.price ?? '';
+    state.sold = wholePart(d.number);
+    const main = products[0];
+    state.head = main
+      ? { picture: main.imgUrl ?? '', name: main.name ?? '', price: main.price ?? '', sold: wholePart(main.number) }
+      : { picture: '', name: state.name, price: state.price, sold: state.sold };
+    state.tags = offered(products);
+    state.description = sanitizeDescription(d.details);
+    recordVisit(screen.store, productId);
+    state.coupons = list<Coupon>(d.couponList);
+    state.hasCoupons = state.coupons.length > 0;
+    state.counts = {
+      good: Number(d.goodEvaluateCount) || 0,
+      middle: Number(d.middleEvaluateCount) || 0,
+      bad: Number(d.badEvaluateCount) || 0,
+    };
+    state.freight = d.freight ?? '';
+    state.fromAddress = d.fromAddress ?? '';
+    state.featured = Number(d.evaluteStatus) > 0 ? { avatar: d.avatar ?? '', userName: d.userName ?? '', content: d.content ?? '' } : null;
+  }
+
+  function favouriteReply(reply: { code?: unknown; message?: unknown; data?: unknown } | null, ok: () => void): void {
+    if (!reply) return;
+    if (codeIs(reply, 200)) ok();
+    else screen.dialogs.toast(String(reply.message ?? ''));
+  }
+
+  function actionNeedsSignIn(message: string): boolean {
+    if (screen.signedIn()) return false;
+    actionPrompt(screen, message);
+    return true;
+  }
+
+  return {
+    state,
+    productId,
+
+    /** Badge, star and service button first, then the product and its favourite mark, asked together. */
+    load(): Promise<void> {
+      state.cartCount = cart.count();
+      const signedIn = screen.signedIn();
+      state.favourite = !signedIn;
+      state.showService = signedIn;
+      const detail = screen.service
+        .get<ProductDetail>('NewApp/ProductDetail', { userId: userId(), productId }, { token: 'named' })
+        .then((reply) => {
+          if (reply && codeIs(reply, 0) && reply.data && typeof reply.data === 'object') fill(reply.data);
+        });
+      const check = screen.service
+        .get<string>('userStage/shoucangcheck', { userid: userId(), productid: productId }, { token: 'named' })
+        .then((reply) =>
+          favouriteReply(reply, () => {
+            if (String(reply!.data) === '1') state.favourite = true;
+            else if (String(reply!.data) === '2') state.favourite = false;
+          }),
+        );
+      return Promise.all([detail, check]).then(() => undefined);
+    },
+
+    bannerChanged(index: number): void {
+      state.bannerIndex = index;
+    },
+
+    openDialog(mode: 'buy' | 'cart'): void {
+      state.quantity = 1;
+      state.dialog = mode;
+    },
+    closeDialog(): void {
+      state.dialog = null;
+    },
+    choose(spec: ProductSpecification): void {
+      if (Number(spec.status) === HIDDEN_SPEC) return;
+      state.chosen = { id: String(spec.id), text: spec.specification ?? '' };
+      state.head = { ...state.head, picture: spec.imgUrl ?? '', price: spec.price ?? '' };
+    },
+    isChosen: (spec: ProductSpecification): boolean => state.chosen !== null && state.chosen.id === String(spec.id),
+    minus(): void {
+      state.quantity = minusQuantity(state.quantity);
+    },
+    plus(): void {
+      state.quantity = plusQuantity(state.quantity);
+    },
+    /** The head picture fell back once; a fallback that fails too stays blank. */
+    headPictureFailed(): void {
+      const fallback = settings().fallbackPicture;
+      state.head = { ...state.head, picture: state.head.picture === fallback ? '' : fallback };
+    },
+
+    /** "提交": signed in, then a chosen specification, then the single-product confirmation. */
+    submit(): void {
+      if (actionNeedsSignIn(TEXTS.buySignIn)) return;
+      if (!state.chosen) {
+        screen.dialogs.toast(TEXTS.chooseSpec);
+        return;
+      }
+      state.dialog = null;
+      screen.open('referoeder', { goodsggid: state.chosen.id, goodsnum: state.quantity });
+    },
+
+    /** "加入购物车" needs no sign-in: the cart lives on the phone. */
+    addToCart(): void {
+      if (!state.chosen) {
+        screen.dialogs.toast(TEXTS.chooseSpec);
+        return;
+      }
+      state.dialog = null;
+      const item: CartItem = {
+        id: state.chosen.id,
+        name: state.name,
+        num: state.quantity,
+        SpecificationName: state.chosen.text,
+        SellPrice: `￥${state.head.price}`,
+        mainImage: state.head.picture,
+      };
+      if (supplier !== undefined && supplier !== null) item.supplier = supplier;
+      if (cart.add(item) === 'exists') {
+        screen.dialogs.toast(TEXTS.inCart);
+        return;
+      }
+      state.cartCount = cart.count();
+      screen.dialogs.toast(TEXTS.added);
+    },
+
+    toggleFavourite(): void {
+      if (actionNeedsSignIn(TEXTS.favouriteSignIn) || favouriteBusy) return;
+      favouriteBusy = true;
+      const adding = !state.favourite;
+      const fields = { userid: userId(), productid: productId };
+      void screen.service
+        .postForm(adding ? 'userStage/getshoucang' : 'userStage/shoucangdelete', fields, { token: 'named' })
+        .then((reply) =>
+          favouriteReply(reply, () => {
+            state.favourite = adding;
+            screen.dialogs.toast(adding ? TEXTS.favoured : TEXTS.unfavoured);
+          }),
+        )
+        .finally(() => (favouriteBusy = false));
+    },
+
+    openCoupons(): void {
+      state.couponPanel = true;
+    },
+    closeCoupons(): void {
+      state.couponPanel = false;
+    },
+    /** Only a granted claim takes the card away; a refusal says why and leaves it. */
+    claim(coupon: Coupon): void {
+      if (claiming.has(coupon.id)) return;
+      claiming.add(coupon.id);
+      void screen.service
+        .get('NewApp/insertUserCoupon', { userId: userId(), couponId: coupon.id }, { token: 'named' })
+        .then((reply) => {
+          if (!reply) return;
+          if (codeIs(reply, 0)) {
+            state.coupons = state.coupons.filter((c) => c.id !== coupon.id);
+            screen.dialogs.toast(TEXTS.claimed);
+          } else screen.dialogs.toast(String(reply.message ?? ''));
+        })
+        .finally(() => claiming.delete(coupon.id));
+    },
+
+    openCart: (): void => screen.open('shopcar'),
+    openChat: (): void => screen.open('chat'),
+    openEvaluations: (type: EvaluationType): void => screen.replace('evalist', { type, id: productId }),
+  };
+}
+
+export type ProductDetails = ReturnType<typeof createProductDetails>;
