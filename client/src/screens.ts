@@ -6,9 +6,9 @@ const empty = () => import('./core/EmptyScreen.vue');
 export const SCREENS: Record<string, ScreenDefinition> = {
   showIndex: { load: () => import('./core/SplashScreen.vue') },
   index: { load: () => import('./catalogue/HomeScreen.vue'), title: 'Quoralin-首页' },
-  category: { load: empty, title: 'Quoralin-分类' },
-  search: { load: empty, swipeBack: false },
-  searchjg: { load: empty },
+  category: { load: () => import('./catalogue/CategoryScreen.vue'), title: 'Quoralin-分类' },
+  search: { load: () => import('./catalogue/SearchScreen.vue'), swipeBack: false },
+  searchjg: { load: () => import('./catalogue/SearchResultsScreen.vue') },
   goodsdetails: { load: () => import('./purchase/GoodsDetailsScreen.vue'), title: 'Quoralin-商品详情界面', swipeBack: false },
   shopcar: { load: () => import('./purchase/CartScreen.vue'), title: 'Quoralin-购物车', swipeBack: false },
   referoeder: { load: empty, title: 'Quoralin-提交订单', swipeBack: false },

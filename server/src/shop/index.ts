@@ -1,12 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import advertisement from './advertisement';
+import appType from './apptype';
 import type { ShopDeps } from './deps';
 import { failure, familyOf, useFamily } from './envelope';
 import type { Family } from './envelope';
+import homePagePic from './homepagepic';
 import newHome from './newhome';
+import coupons from './newapp/coupons';
+import productDetail from './newapp/productdetail';
 import version from './newapp/version';
 import shortmsg from './shortmsg';
 import accounts from './userstage/accounts';
+import favourites from './userstage/favourites';
 import profile from './userstage/profile';
 
 interface ShopFamily {
@@ -20,9 +25,14 @@ export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/NewHome', family: 200, plugin: newHome },
   { prefix: '/AdvertisementInfoController', family: 200, plugin: advertisement },
   { prefix: '/NewApp', family: 0, plugin: version },
+  { prefix: '/NewApp', family: 0, plugin: productDetail },
+  { prefix: '/NewApp', family: 0, plugin: coupons },
   { prefix: '/userStage', family: 200, plugin: accounts },
   { prefix: '/userStage', family: 200, plugin: profile },
+  { prefix: '/userStage', family: 200, plugin: favourites },
   { prefix: '/shortmsg', family: 200, plugin: shortmsg },
+  { prefix: '/AppType', family: 200, plugin: appType },
+  { prefix: '/HomePagePic', family: 200, plugin: homePagePic },
 ];
 
 const unknownRoute = {

@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely';
 import { catalogueAndAccounts } from './20250601-01-catalogue-and-accounts';
 import { smsCodesAndLoginAttempts } from './20250602-03-sms-codes-and-login-attempts';
+import { productSearch } from './20250602-04-product-search';
 
 // Keys sort in the order the migrations run: add new ones with a later date-like key.
 export const migrations: Record<string, Migration> = {
   '20250601-01-catalogue-and-accounts': catalogueAndAccounts,
   '20250602-03-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
+  '20250602-04-product-search': productSearch,
 };
