@@ -1,0 +1,52 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { ownUserOnly } from '../auth';
+import { claimCoupon } from '../coupons/coupons';
+import type { ClaimOutcome } from '../coupons/coupons';
+import type { ShopDeps } from '../deps';
+import { failure, success } from '../envelope';
+import { ID_PATTERN } from './productdetail';
+
+const ClaimQuery = Type.Object({
+  userId: Type.Optional(Type.String({ maxLength: 20 })),
+  couponId: Type.String({ pattern: ID_PATTERN }),
+});
+
+export const SIGN_IN_TO_CLAIM = '请先登录后再领取优惠券';
+
+const REFUSALS: Record<Exclude<ClaimOutcome, 'claimed'>, string> = {
+  unknown: '优惠券不存在',
+  'not-yet': '该优惠券尚未开始发放',
+  expired: '该优惠券已过期',
+  already: '您已领取过该优惠券',
+};
+
+/** A visitor who never signed in sends no token (or the text "null"): that is a visitor, not an expired session. */
+function withoutToken(request: FastifyRequest): boolean {
+  const token = request.headers.token;
+  return token === undefined || token === '' || token === 'null';
+}
+
+const coupons: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+  // A visitor is told to sign in; a token that no longer holds answers 405 like every user call.
+  async function claimant(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
+    if (withoutToken(request)) {
+      request.userId = null;
+      return undefined;
+    }
+    return auth.requireUser.call(app, request, reply);
+  }
+
+  app.get<{ Querystring: Static<typeof ClaimQuery> }>(
+    '/insertUserCoupon',
+    { preHandler: [claimant, ownUserOnly], schema: { querystring: ClaimQuery } },
+    async (request) => {
+      if (request.userId === null) return failure(0, SIGN_IN_TO_CLAIM);
+      const outcome = await claimCoupon(db, request.userId, Number(request.query.couponId), new Date());
+      return outcome === 'claimed' ? success(0, null, { message: '领取成功' }) : failure(0, REFUSALS[outcome]);
+    },
+  );
+};
+
+export default coupons;

@@ -1,0 +1,30 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { ownUserOnly } from '../auth';
+import { productDetail } from '../catalogue/productDetail';
+import type { ShopDeps } from '../deps';
+import { failure, success } from '../envelope';
+import { originOf } from '../pictures';
+
+export const ID_PATTERN = '^[0-9]{1,12}$';
+
+const DetailQuery = Type.Object({
+  productId: Type.String({ pattern: ID_PATTERN }),
+  // A visitor sends it empty; a signed-in shopper may only name themself.
+  userId: Type.Optional(Type.String({ maxLength: 20 })),
+});
+
+/** One product for the product screen: visitors see it too, with every coupon still open to claim. */
+const productDetailRoute: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+  app.get<{ Querystring: Static<typeof DetailQuery> }>(
+    '/ProductDetail',
+    { preHandler: [auth.optionalUser, ownUserOnly], schema: { querystring: DetailQuery } },
+    async (request) => {
+      const detail = await productDetail(db, Number(request.query.productId), request.userId, originOf(request), new Date());
+      return detail === null ? failure(0, '商品不存在或已下架') : success(0, detail);
+    },
+  );
+};
+
+export default productDetailRoute;

@@ -1,0 +1,44 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { addFavourite, isFavourite, productExists, removeFavourite } from '../accounts/favourites';
+import { ownUserOnly } from '../auth';
+import type { ShopDeps } from '../deps';
+import { failure, success } from '../envelope';
+import { ID_PATTERN } from '../newapp/productdetail';
+
+const FavouriteFields = Type.Object({
+  userid: Type.String({ maxLength: 20 }),
+  productid: Type.String({ pattern: ID_PATTERN }),
+});
+type Fields = Static<typeof FavouriteFields>;
+
+/** "1" marks a favourite, "2" a product that is not one. */
+export const FAVOURITE = '1';
+export const NOT_FAVOURITE = '2';
+const NO_PRODUCT = '商品不存在或已下架';
+
+/** The star on the product screen: each shopper reads and changes only their own favourites. */
+const favourites: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+  const own = { preHandler: [auth.requireUser, ownUserOnly] };
+
+  app.get<{ Querystring: Fields }>('/shoucangcheck', { ...own, schema: { querystring: FavouriteFields } }, async (request) => {
+    const productId = Number(request.query.productid);
+    if (!(await productExists(db, productId))) return failure(200, NO_PRODUCT);
+    return success(200, (await isFavourite(db, request.userId!, productId)) ? FAVOURITE : NOT_FAVOURITE);
+  });
+
+  app.post<{ Body: Fields }>('/getshoucang', { ...own, schema: { body: FavouriteFields } }, async (request) => {
+    const productId = Number(request.body.productid);
+    if (!(await productExists(db, productId))) return failure(200, NO_PRODUCT);
+    await addFavourite(db, request.userId!, productId, new Date());
+    return success(200, null, { message: '收藏成功' });
+  });
+
+  app.post<{ Body: Fields }>('/shoucangdelete', { ...own, schema: { body: FavouriteFields } }, async (request) => {
+    await removeFavourite(db, request.userId!, Number(request.body.productid));
+    return success(200, null, { message: '取消收藏成功' });
+  });
+};
+
+export default favourites;
