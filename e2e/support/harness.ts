@@ -117,15 +117,13 @@ export async function startApp(page: Page, shop: Shop): Promise<void> {
   await topScreen(page, 'index').waitFor();
 }
 
-/** Closes whatever advertisements the home screen lays over itself. */
+/** Closes whatever advertisements the home screen lays over itself, once its home data has arrived. */
 export async function closeAds(page: Page): Promise<void> {
+  await topScreen(page, 'index').locator('.home-shortcut').first().waitFor();
   const dim = page.getByTestId('ad-dim');
-  for (let i = 0; i < 20 && (await dim.count()) > 0; i++) {
-    const close = dim.locator('.home-ad-close');
-    if ((await close.count()) === 0) {
-      await page.waitForTimeout(50);
-      continue;
-    }
-    await close.first().tap();
+  const close = dim.locator('.home-ad-close');
+  while ((await dim.count()) > 0) {
+    await Promise.race([close.first().waitFor({ timeout: 10000 }), dim.waitFor({ state: 'detached', timeout: 10000 })]);
+    if ((await close.count()) > 0) await close.first().tap();
   }
 }
