@@ -1,0 +1,176 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiResponse, HomeSection } from '../contract';
+import type { ProductDetail } from '../contract/product';
+import { closeAds, openPhone, startApp, startShop, topScreen, type Phone, type Shop } from './support/harness';
+
+let shop: Shop;
+let phone: Phone;
+/** A product on the home screen with two offered specifications, and one with a coupon the demo shopper may claim. */
+let cartProduct: number;
+let couponProduct: number;
+
+const DEMO = { phone: '13800138000', password: 'quoralin123' };
+
+async function api<T>(path: string, init?: RequestInit & { token?: string }): Promise<ApiResponse<T>> {
+  const headers: Record<string, string> = init?.token ? { Token: init.token } : {};
+  return (await fetch(`${shop.url}JavaBasic/${path}`, { ...init, headers })).json() as Promise<ApiResponse<T>>;
+}
+
+/** Product ids in the order the home screen draws its product cards: today's new arrivals, then each block. */
+async function homeCards(): Promise<number[]> {
+  const home = await api<HomeSection[]>('NewHome/getHomeData');
+  return [...home.data.filter((s) => s.type === '推荐模板'), ...home.data.filter((s) => s.type === '精品模板')].flatMap((s) => s.list.map((i) => i.productId));
+}
+
+beforeAll(async () => {
+  shop = await startShop();
+  phone = await openPhone();
+  const login = await api<{ id: number }>('userStage/login', {
+    method: 'POST',
+    body: new URLSearchParams({ appid: '1', appkey: '518', username: DEMO.phone, password: DEMO.password }),
+  });
+  const token = login.jwt!;
+  const cards = await homeCards();
+  const details = await Promise.all(cards.map((id) => api<ProductDetail>(`NewApp/ProductDetail?userId=${login.data.id}&productId=${id}`, { token })));
+  const offered = (d: ProductDetail) => d.products.filter((p) => p.status !== 15).length;
+  const both = details.find((r) => offered(r.data) >= 2 && r.data.couponList.length > 0);
+  cartProduct = (both ?? details.find((r) => offered(r.data) >= 2)!).data.id;
+  couponProduct = (both ?? details.find((r) => r.data.couponList.length > 0)!).data.id;
+});
+afterAll(async () => {
+  await phone?.close();
+  await shop?.stop();
+});
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const toast = (page: Page) => page.getByTestId('toast');
+
+/** A new run of the app on its home screen, advertisements closed; the page clock is installed once. */
+async function home(page: Page, first = false) {
+  if (first) await startApp(page, shop);
+  else {
+    await page.goto(shop.url);
+    await topScreen(page, 'showIndex').waitFor();
+    await page.clock.runFor(5000);
+    await topScreen(page, 'index').waitFor();
+  }
+  await page.getByTestId('ad-dim').waitFor();
+  await closeAds(page);
+  await page.getByTestId('ad-dim').waitFor({ state: 'detached' });
+}
+
+/** Taps the product's card on the home screen and waits for the product to arrive. */
+async function openFromHome(page: Page, productId: number) {
+  const at = (await homeCards()).indexOf(productId);
+  await topScreen(page, 'index').locator('.home-card').nth(at).tap();
+  const details = topScreen(page, 'goodsdetails');
+  await details.waitFor();
+  await expect.poll(() => details.locator('.product-price').count()).toBe(1);
+  return details;
+}
+
+async function addSpecification(page: Page, tag: number) {
+  const details = topScreen(page, 'goodsdetails');
+  await details.locator('.bar-action.cart').tap();
+  const dialog = details.getByTestId('spec-dialog');
+  await dialog.getByTestId('spec-tag').nth(tag).tap();
+  await dialog.locator('.spec-action').tap();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('product, cart and favourites', () => {
+  it('opens a product from home, fills the cart signed out, keeps quantities across a restart', async () => {
+    const { page } = phone;
+    // The description comes from the catalogue's editors: none of its markup may run in the app.
+    const db = new SQLite(join(shop.dataDir, 'quoralin.db'));
+    db.prepare('update products set details_html = ? where id = ?').run(
+      '<p class="kept">产地直发</p><img src="x.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran = 3">看看</a>',
+      cartProduct,
+    );
+    db.close();
+
+    await home(page, true);
+    const details = await openFromHome(page, cartProduct);
+    expect(await page.getByTestId('waiting').count()).toBe(0);
+    expect(await page.title()).toBe('Quoralin-商品详情界面');
+    await expect.poll(() => details.getByTestId('banner-counter').textContent()).toMatch(/^1\/\d$/);
+    expect(await details.textContent()).toContain('发货城市');
+    const description = details.getByTestId('description');
+    expect(await description.locator('p.kept').textContent()).toBe('产地直发');
+    expect(await description.locator('script, [onerror]').count()).toBe(0);
+    expect(await description.locator('a').getAttribute('href')).toBeNull();
+    await description.locator('a').tap();
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    expect(JSON.parse((await stored(page, 'historyArrnull'))!)).toEqual([{ spid: String(cartProduct) }]);
+
+    // Signed out: the star reads filled and asks to sign in; the cart fills all the same.
+    expect(await details.getByTestId('star').getAttribute('aria-pressed')).toBe('true');
+    await addSpecification(page, 0);
+    await expect.poll(() => toast(page).textContent()).toBe('添加购物车成功，可以点击购物车图标进入查看！');
+    await addSpecification(page, 0);
+    await expect.poll(() => toast(page).textContent()).toBe('该商品购物车已存在！');
+    await addSpecification(page, 1);
+    await expect.poll(() => details.getByTestId('cart-badge').textContent()).toBe('2');
+
+    // The cart needs a signed-in shopper: it hands over to login, and login back to home.
+    await details.getByTestId('cart-button').tap();
+    const login = topScreen(page, 'login');
+    await login.waitFor();
+    await login.locator('input[name="account"]').fill(DEMO.phone);
+    await login.locator('input[name="password"]').fill(DEMO.password);
+    await login.locator('[data-action="login"]').tap();
+    await topScreen(page, 'index').waitFor();
+    await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
+    const cart = topScreen(page, 'shopcar');
+    await cart.waitFor();
+    const lines = cart.getByTestId('cart-line');
+    await expect.poll(() => lines.count()).toBe(2);
+    await lines.nth(0).getByTestId('line-plus').tap();
+    await lines.nth(0).getByTestId('line-plus').tap();
+    await lines.nth(1).getByTestId('line-plus').tap();
+    await lines.nth(1).getByTestId('line-minus').tap();
+    expect(await lines.getByTestId('line-qty').allTextContents()).toEqual(['3', '1']);
+
+    await home(page);
+    await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
+    const again = topScreen(page, 'shopcar');
+    await again.waitFor();
+    expect(await again.getByTestId('line-qty').allTextContents()).toEqual(['3', '1']);
+
+    // Settling the first line hands it to the cart confirmation with its quantity as text.
+    await again.getByTestId('line-check').first().tap();
+    await again.getByTestId('settle').tap();
+    await topScreen(page, 'referoedercart').waitFor();
+    const settled = JSON.parse((await stored(page, 'settlementCars'))!) as { num: unknown }[];
+    expect(settled.map((s) => s.num)).toEqual(['3']);
+  });
+
+  it('signed in: favours the product, finds the star filled on reopening, claims a coupon', async () => {
+    const { page } = phone;
+    await home(page);
+    expect(await stored(page, 'userid')).toMatch(/^\d+$/);
+    let details = await openFromHome(page, couponProduct);
+    const star = () => topScreen(page, 'goodsdetails').getByTestId('star');
+    await expect.poll(() => star().getAttribute('aria-pressed')).toBe('false');
+    await star().tap();
+    await expect.poll(() => toast(page).textContent()).toBe('收藏成功！');
+    expect(await star().getAttribute('aria-pressed')).toBe('true');
+
+    await page.goBack();
+    await topScreen(page, 'index').waitFor();
+    details = await openFromHome(page, couponProduct);
+    await expect.poll(() => star().getAttribute('aria-pressed')).toBe('true');
+
+    await details.getByRole('button', { name: '领券' }).tap();
+    const panel = details.getByTestId('coupon-panel');
+    const cards = panel.getByTestId('coupon');
+    const before = await cards.count();
+    expect(before).toBeGreaterThan(0);
+    await cards.first().getByRole('button', { name: '立即领取' }).tap();
+    await expect.poll(() => toast(page).textContent()).toBe('领取成功');
+    await expect.poll(() => cards.count()).toBe(before - 1);
+  });
+});
