@@ -1,0 +1,153 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeAds, openPhone, startApp, startShop, topScreen, type Phone, type Shop } from './support/harness';
+
+let shop: Shop;
+let phone: Phone;
+/** The first home shortcut's category, given enough products for a second page. */
+let shortcut: { id: number; names: string[] };
+
+const EXTRA = 9;
+
+/** Adds products beside the seeded ones of the first shortcut's category, straight into the running shop's database. */
+function fillShortcutCategory(dataDir: string): { id: number; names: string[] } {
+  const db = new SQLite(join(dataDir, 'quoralin.db'));
+  try {
+    const { target_id: id } = db
+      .prepare(`select i.target_id from home_items i join home_sections s on s.id = i.section_id where s.kind = '主页分类' order by i.sort_order, i.id limit 1`)
+      .get() as { target_id: number };
+    const model = db.prepare('select * from products where category_id = ? order by id limit 1').get(id) as Record<string, unknown>;
+    const insert = db.prepare(
+      `insert into products (category_id, name, synopsis, supplier, price_cents, discount, freight_cents, ship_from, sold_count, main_picture, details_html, created_at)
+       values (@category_id, @name, @synopsis, @supplier, @price_cents, @discount, @freight_cents, @ship_from, @sold_count, @main_picture, @details_html, @created_at)`,
+    );
+    db.transaction(() => {
+      for (let i = 1; i <= EXTRA; i++) insert.run({ ...model, name: `${String(model.name)} 第${i}批` });
+    })();
+    const names = (db.prepare('select name from products where category_id = ? order by id').all(id) as { name: string }[]).map((r) => r.name);
+    return { id, names };
+  } finally {
+    db.close();
+  }
+}
+
+beforeAll(async () => {
+  shop = await startShop();
+  shortcut = fillShortcutCategory(shop.dataDir);
+  phone = await openPhone();
+});
+afterAll(async () => {
+  await phone?.close();
+  await shop?.stop();
+});
+
+async function home(page: Page) {
+  await startApp(page, shop);
+  await page.getByTestId('ad-dim').waitFor();
+  await closeAds(page);
+  await page.getByTestId('ad-dim').waitFor({ state: 'detached' });
+}
+
+const pagesAsked = (page: Page) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('HomePagePic/search')) asked.push(new URL(r.url()).searchParams.get('page') ?? '');
+  });
+  return asked;
+};
+
+describe('catalogue', () => {
+  it('home shortcut → its results, the second page by scrolling, then a product opens', async () => {
+    const { page } = phone;
+    await home(page);
+    const asked = pagesAsked(page);
+    await topScreen(page, 'index').locator('.home-shortcut').first().tap();
+    const results = topScreen(page, 'searchjg');
+    await results.waitFor();
+    await expect.poll(() => results.locator('.results-item').count()).toBe(7);
+    // The opener's indicator went away with the first page.
+    await expect.poll(() => page.getByTestId('waiting').count()).toBe(0);
+    expect(asked).toEqual(['1']);
+    expect(await results.locator('.results-name').allTextContents()).toEqual(shortcut.names.slice(0, 7));
+
+    await results.locator('.layout-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => results.locator('.results-item').count()).toBe(shortcut.names.length);
+    // A short page does not end the list: the next pull-up asks again, and only the empty page ends it.
+    expect(await results.textContent()).not.toContain('没有更多了');
+    await results.locator('.layout-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => results.textContent()).toContain('没有更多了');
+    expect(asked).toEqual(['1', '2', '3']);
+    expect(await results.locator('.results-name').allTextContents()).toEqual(shortcut.names);
+
+    // A product of the second page opens its details.
+    await results.locator('.results-item').nth(8).tap();
+    await topScreen(page, 'goodsdetails').waitFor();
+    await expect.poll(() => topScreen(page, 'goodsdetails').textContent()).toContain(shortcut.names[8]);
+  });
+
+  it('a typed keyword is searched, and the search screen shows it in the history on the next visit', async () => {
+    const { page } = phone;
+    await home(page);
+    await topScreen(page, 'index').locator('.home-search-field').tap();
+    const search = topScreen(page, 'search');
+    await search.waitFor();
+    expect(await search.locator('.search-entry').count()).toBe(0);
+    await expect.poll(() => search.locator('.search-chip').count()).toBe(10);
+    await search.locator('.search-field').fill('红富士');
+    await search.locator('.search-field').press('Enter');
+
+    const results = topScreen(page, 'searchjg');
+    await results.waitFor();
+    await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(0);
+    for (const name of await results.locator('.results-name').allTextContents()) expect(name).toContain('红富士');
+
+    // Price order, then back through the search screen (still as it was loaded) to home.
+    await results.locator('[data-sort="price"]').tap();
+    await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(0);
+    await page.goBack();
+    await search.waitFor();
+    expect(await search.locator('.search-entry').count()).toBe(0);
+    await page.goBack();
+    await topScreen(page, 'index').waitFor();
+
+    await topScreen(page, 'index').locator('.home-search-button').tap();
+    await search.waitFor();
+    await expect.poll(() => search.locator('.search-entry-text').allTextContents()).toEqual(['红富士']);
+    expect(await page.evaluate(() => localStorage.getItem('searchArrnull'))).toBe('红富士$$');
+  });
+
+  it('"分类" tab → another main category → a tile → that sub-category’s results', async () => {
+    const { page } = phone;
+    await home(page);
+    await topScreen(page, 'index').locator('[data-tab="classify"]').tap();
+    const category = topScreen(page, 'category');
+    await category.waitFor();
+    await expect.poll(() => category.locator('.category-tile').count()).toBeGreaterThan(0);
+    expect(await category.locator('.category-main').first().getAttribute('class')).toContain('active');
+    expect(await page.title()).toBe('Quoralin-分类');
+
+    await category.locator('.category-main').nth(2).tap();
+    await expect.poll(() => category.locator('.category-main').nth(2).getAttribute('class')).toContain('active');
+    await expect.poll(() => category.locator('.category-tile').count()).toBeGreaterThan(0);
+    const tile = category.locator('.category-tile').nth(1);
+    const tileName = (await tile.textContent())!.trim();
+    await tile.tap();
+
+    const results = topScreen(page, 'searchjg');
+    await results.waitFor();
+    await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(0);
+    await expect.poll(() => results.textContent()).toContain('没有更多了');
+    const shown = await results.locator('.results-name').allTextContents();
+    const db = new SQLite(join(shop.dataDir, 'quoralin.db'), { readonly: true });
+    try {
+      const expected = db
+        .prepare('select p.name from products p join categories c on c.id = p.category_id where c.name = ? order by p.id')
+        .all(tileName) as { name: string }[];
+      expect(shown).toEqual(expected.map((r) => r.name));
+    } finally {
+      db.close();
+    }
+  });
+});
