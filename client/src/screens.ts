@@ -13,6 +13,8 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   shopcar: { load: () => import('./purchase/CartScreen.vue'), title: 'Quoralin-购物车', swipeBack: false },
   referoeder: { load: empty, title: 'Quoralin-提交订单', swipeBack: false },
   referoedercart: { load: empty, title: 'Quoralin-购物车提交订单' },
+  evalist: { load: empty },
+  chat: { load: empty },
   mine: { load: empty, title: 'Quoralin-我的' },
   login: { load: () => import('./account/LoginScreen.vue'), title: 'Quoralin-登录' },
   register: { load: () => import('./account/RegisterScreen.vue'), title: 'Quoralin-新用户注册' },
