@@ -87,7 +87,7 @@ describe('product, cart and favourites', () => {
     // The description comes from the catalogue's editors: none of its markup may run in the app.
     const db = new SQLite(join(shop.dataDir, 'quoralin.db'));
     db.prepare('update products set details_html = ? where id = ?').run(
-      '<p class="kept">产地直发</p><img src="x.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran = 3">看看</a>',
+      '<p class="kept">产地直发</p><img src="x.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran = 3">看看</a><a class="out" href="https://example.com/">外链</a>',
       cartProduct,
     );
     db.close();
@@ -101,8 +101,11 @@ describe('product, cart and favourites', () => {
     const description = details.getByTestId('description');
     expect(await description.locator('p.kept').textContent()).toBe('产地直发');
     expect(await description.locator('script, [onerror]').count()).toBe(0);
-    expect(await description.locator('a').getAttribute('href')).toBeNull();
-    await description.locator('a').tap();
+    const scriptLink = description.locator('a').first();
+    expect(await scriptLink.getAttribute('href')).toBeNull();
+    await scriptLink.tap();
+    // Other links open beside the app, never in its place.
+    expect(await description.locator('a.out').getAttribute('target')).toBe('_blank');
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
     expect(JSON.parse((await stored(page, 'historyArrnull'))!)).toEqual([{ spid: String(cartProduct) }]);
 

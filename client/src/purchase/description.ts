@@ -15,7 +15,6 @@ purify.addHook('afterSanitizeAttributes', (node) => {
 const CONFIG = {
   USE_PROFILES: { html: true },
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'dialog'],
-  ADD_ATTR: ['target'],
 };
 
 // In a DOM the sanitiser cannot work in (some test DOMs skip a node after a removal) it would let markup through:
