@@ -69,22 +69,32 @@ describe('start-up and home screen', () => {
     await topScreen(page, 'login').waitFor();
   });
 
-  it('a banner tap shows the waiting indicator and opens product details', async () => {
+  it('a banner tap shows the waiting indicator and opens product details, which closes it on arrival', async () => {
     const { page } = phone;
     await startApp(page, shop);
     await closeAds(page);
     // Hold the product reply so the indicator can be seen before details arrive.
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/NewApp/ProductDetail**', async (route) => {
+    const routed = page.route('**/NewApp/ProductDetail**', async (route) => {
       await held;
       await route.continue();
     });
+    await routed;
     const home = topScreen(page, 'index');
     await home.locator('.carousel-slide').nth(1).tap();
     await topScreen(page, 'goodsdetails').waitFor();
-    await expect.poll(() => page.getByTestId('waiting').textContent()).toContain('加载中,请稍后...');
+    const waiting = page.getByTestId('waiting');
+    await expect.poll(() => waiting.textContent()).toContain('加载中,请稍后...');
+    const arrived = page.waitForResponse('**/NewApp/ProductDetail**');
     release();
-    await page.unroute('**/NewApp/ProductDetail**');
+    await arrived;
+    await waiting.waitFor({ state: 'detached' });
+    await page.unrouteAll({ behavior: 'wait' });
+
+    // The back key returns to the home screen beneath, unchanged.
+    await page.goBack();
+    await topScreen(page, 'index').waitFor();
+    expect(await topScreen(page, 'goodsdetails').count()).toBe(0);
   });
 });
