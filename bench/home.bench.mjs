@@ -4,45 +4,34 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
+import { bareRoute, measure } from './support/measure.mjs';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 
 const BUDGET = 2;
 
-async function measure(url, { connections, duration, warmup }) {
-  await autocannon({ url, connections, duration: warmup });
-  const result = await autocannon({ url, connections, duration });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
-
 export async function runHomeBench({ connections = 10, duration = 3, warmup = 1 } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-bench-'));
   const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', CLIENT_DIST: join(dataDir, 'none') });
   const db = openDatabase(config);
-  const bare = Fastify({ logger: false });
+  let bare;
   let app;
   try {
     await migrateToLatest(db);
     await seedIfEmpty(db, config.uploadDir, { demoPassword: null });
     app = await buildApp(config, db);
     const shopUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-    bare.get('/bare', async () => ({ hello: 'world' }));
-    const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+    bare = await bareRoute();
 
     const options = { connections, duration, warmup };
-    const bareRps = await measure(`${bareUrl}/bare`, options);
+    const bareRps = await measure(bare.url, options);
     const homeRps = await measure(`${shopUrl}/JavaBasic/NewHome/getHomeData`, options);
     const ratio = bareRps / homeRps;
     return { bareRps, homeRps, ratio, budget: BUDGET, withinBudget: ratio <= BUDGET };
   } finally {
-    await bare.close();
+    await bare?.close();
     await app?.close();
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });

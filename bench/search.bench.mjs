@@ -6,10 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
-import Fastify from 'fastify';
 import { buildApp } from '../server/src/app.ts';
+import { bareRoute, measure } from './support/measure.mjs';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { CATALOGUE } from '../server/src/db/seed/catalogue-data.ts';
@@ -17,15 +16,6 @@ import { CATALOGUE } from '../server/src/db/seed/catalogue-data.ts';
 const GROWTH_BUDGET = 2;
 const KEYWORD = '苹果';
 const SIZES = [10_000, 100_000];
-
-async function measure(url, { connections, duration, warmup }) {
-  await autocannon({ url, connections, duration: warmup });
-  const result = await autocannon({ url, connections, duration });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);
-  }
-  return result.requests.average;
-}
 
 /** The seed's categories and products, repeated with numbered variants until `count` products, in one transaction. */
 function generateCatalogue(file, count) {
@@ -84,11 +74,9 @@ async function searchRps(count, options) {
 
 export async function runSearchBench({ connections = 10, duration = 3, warmup = 1 } = {}) {
   const options = { connections, duration, warmup };
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ hello: 'world' }));
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const bare = await bareRoute();
   try {
-    const bareRps = await measure(`${bareUrl}/bare`, options);
+    const bareRps = await measure(bare.url, options);
     const catalogues = [];
     for (const products of SIZES) {
       const rps = await searchRps(products, options);

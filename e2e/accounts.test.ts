@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAds, openPhone, startApp, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -44,13 +44,6 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 /** What a 405 expiry does to the session: the five keys emptied, the remembered sign-in left alone. */
 const expire = (page: Page) => page.evaluate((keys) => keys.forEach((k) => localStorage.setItem(k, '')), SESSION_KEYS);
 
-/** The home screen of a new run, with its advertisements closed. */
-async function home(page: Page) {
-  await startApp(page, shop);
-  await page.getByTestId('ad-dim').waitFor();
-  await closeAds(page);
-  await page.getByTestId('ad-dim').waitFor({ state: 'detached' });
-}
 
 /** From the home screen through the cart tab's question to the login screen. */
 async function viaTabBarToLogin(page: Page) {
@@ -61,7 +54,7 @@ async function viaTabBarToLogin(page: Page) {
 describe('accounts in the browser', () => {
   it('registers a new number with the SMS code, asks gender and interests, and after an expiry signs in again by itself', async () => {
     const { page } = phone;
-    await home(page);
+    await startAtHome(page, shop);
     await viaTabBarToLogin(page);
     const login = topScreen(page, 'login');
     await login.waitFor();
@@ -126,7 +119,7 @@ describe('accounts in the browser', () => {
     const other = await openPhone();
     try {
       const { page } = other;
-      await home(page);
+      await startAtHome(page, shop);
       await viaTabBarToLogin(page);
       const login = topScreen(page, 'login');
       await login.waitFor();

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAds, openPhone, startApp, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -43,12 +43,6 @@ afterAll(async () => {
   await shop?.stop();
 });
 
-async function home(page: Page) {
-  await startApp(page, shop);
-  await page.getByTestId('ad-dim').waitFor();
-  await closeAds(page);
-  await page.getByTestId('ad-dim').waitFor({ state: 'detached' });
-}
 
 const pagesAsked = (page: Page) => {
   const asked: string[] = [];
@@ -61,7 +55,7 @@ const pagesAsked = (page: Page) => {
 describe('catalogue', () => {
   it('home shortcut → its results, the second page by scrolling, then a product opens', async () => {
     const { page } = phone;
-    await home(page);
+    await startAtHome(page, shop);
     const asked = pagesAsked(page);
     await topScreen(page, 'index').locator('.home-shortcut').first().tap();
     const results = topScreen(page, 'searchjg');
@@ -89,7 +83,7 @@ describe('catalogue', () => {
 
   it('a typed keyword is searched, and the search screen shows it in the history on the next visit', async () => {
     const { page } = phone;
-    await home(page);
+    await startAtHome(page, shop);
     await topScreen(page, 'index').locator('.home-search-field').tap();
     const search = topScreen(page, 'search');
     await search.waitFor();
@@ -120,7 +114,7 @@ describe('catalogue', () => {
 
   it('"分类" tab → another main category → a tile → that sub-category’s results', async () => {
     const { page } = phone;
-    await home(page);
+    await startAtHome(page, shop);
     await topScreen(page, 'index').locator('[data-tab="classify"]').tap();
     const category = topScreen(page, 'category');
     await category.waitFor();

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse, HomeSection } from '../contract';
 import type { ProductDetail } from '../contract/product';
-import { closeAds, openPhone, startApp, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
 
 let shop: Shop;
 let phone: Phone;
@@ -48,19 +48,6 @@ afterAll(async () => {
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const toast = (page: Page) => page.getByTestId('toast');
 
-/** A new run of the app on its home screen, advertisements closed; the page clock is installed once. */
-async function home(page: Page, first = false) {
-  if (first) await startApp(page, shop);
-  else {
-    await page.goto(shop.url);
-    await topScreen(page, 'showIndex').waitFor();
-    await page.clock.runFor(5000);
-    await topScreen(page, 'index').waitFor();
-  }
-  await page.getByTestId('ad-dim').waitFor();
-  await closeAds(page);
-  await page.getByTestId('ad-dim').waitFor({ state: 'detached' });
-}
 
 /** Taps the product's card on the home screen and waits for the product to arrive. */
 async function openFromHome(page: Page, productId: number) {
@@ -92,7 +79,7 @@ describe('product, cart and favourites', () => {
     );
     db.close();
 
-    await home(page, true);
+    await startAtHome(page, shop);
     const details = await openFromHome(page, cartProduct);
     expect(await page.getByTestId('waiting').count()).toBe(0);
     expect(await page.title()).toBe('Quoralin-商品详情界面');
@@ -137,7 +124,7 @@ describe('product, cart and favourites', () => {
     await lines.nth(1).getByTestId('line-minus').tap();
     expect(await lines.getByTestId('line-qty').allTextContents()).toEqual(['3', '1']);
 
-    await home(page);
+    await startAtHome(page, shop);
     await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
     const again = topScreen(page, 'shopcar');
     await again.waitFor();
@@ -153,7 +140,7 @@ describe('product, cart and favourites', () => {
 
   it('signed in: favours the product, finds the star filled on reopening, claims a coupon', async () => {
     const { page } = phone;
-    await home(page);
+    await startAtHome(page, shop);
     expect(await stored(page, 'userid')).toMatch(/^\d+$/);
     let details = await openFromHome(page, couponProduct);
     const star = () => topScreen(page, 'goodsdetails').getByTestId('star');

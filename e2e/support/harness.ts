@@ -108,9 +108,14 @@ export function topScreen(page: Page, id: string) {
   return page.locator(`.app-screen[data-screen="${id}"]:visible`);
 }
 
-/** Opens the app and passes the 5 s splash with the page clock. */
+const clocked = new WeakSet<Page>();
+
+/** Opens the app (a new run) and passes the 5 s splash with the page clock, installed once per page. */
 export async function startApp(page: Page, shop: Shop): Promise<void> {
-  await page.clock.install();
+  if (!clocked.has(page)) {
+    await page.clock.install();
+    clocked.add(page);
+  }
   await page.goto(shop.url);
   await topScreen(page, 'showIndex').waitFor();
   await page.clock.runFor(5000);
@@ -126,4 +131,11 @@ export async function closeAds(page: Page): Promise<void> {
     await Promise.race([close.first().waitFor({ timeout: 10000 }), dim.waitFor({ state: 'detached', timeout: 10000 })]);
     if ((await close.count()) > 0) await close.first().tap();
   }
+}
+
+/** A new run of the app on its home screen, with its advertisements closed. */
+export async function startAtHome(page: Page, shop: Shop): Promise<void> {
+  await startApp(page, shop);
+  await closeAds(page);
+  await page.getByTestId('ad-dim').waitFor({ state: 'detached' });
 }
