@@ -11,7 +11,9 @@ import { SCREENS } from './screens';
 
 async function boot() {
   const settingsUrl = new URL('settings.json', window.location.href).href;
-  const raw = (await fetch(settingsUrl, { cache: 'no-cache' }).then((r) => r.json())) as RawSettings;
+  const res = await fetch(settingsUrl, { cache: 'no-cache' });
+  if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
+  const raw = (await res.json()) as RawSettings;
   installSettings(resolveSettings(raw, window.location.href));
 
   const { platform, dialogState } = createWebPlatform();
@@ -39,4 +41,21 @@ async function boot() {
   stack.open('showIndex');
 }
 
-void boot();
+/** Without its settings the app cannot reach the shop: say so and offer to try again. */
+function bootFailed(error: unknown) {
+  console.error(error);
+  const app = document.getElementById('app')!;
+  app.innerHTML = '';
+  const box = document.createElement('div');
+  box.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#f5f5f5;color:#555;font-size:15px';
+  const text = document.createElement('div');
+  text.textContent = '网络异常,请稍候再试';
+  const retry = document.createElement('button');
+  retry.textContent = '重新加载';
+  retry.style.cssText = 'padding:8px 24px;border:1px solid #e4393c;border-radius:18px;background:#fff;color:#e4393c;font-size:15px';
+  retry.onclick = () => window.location.reload();
+  box.append(text, retry);
+  app.append(box);
+}
+
+boot().catch(bootFailed);
