@@ -174,6 +174,14 @@ describe('login lockout', () => {
     expect(await login(phone, 'right-one')).toMatchObject({ code: 200 });
   });
 
+  it('counts attempts sent together, so a burst cannot try more than five passwords', async () => {
+    const phone = await registered('right-one');
+    // All six reach the service before any password has been compared; the sixth is the right one.
+    const replies = await Promise.all([...Array.from({ length: 5 }, (_, i) => login(phone, `wrong-${i}`)), login(phone, 'right-one')]);
+    expect(replies.map((r) => r.code)).toEqual([400, 400, 400, 400, 400, 400]);
+    expect(await login(phone, 'right-one')).toMatchObject({ code: 400, message: REFUSED });
+  });
+
   it('locks an account name that has no account in the same way, so a lock tells nothing', async () => {
     clockAt();
     const phone = newPhone();

@@ -6,15 +6,15 @@ export const LOCKOUT_MS = 15 * 60 * 1000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** An account name that failed five times within fifteen minutes is refused for the next fifteen. */
-export async function isLockedOut(db: Database, username: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('login_attempts').select('locked_until').where('username', '=', username).executeTakeFirst();
-  return row?.locked_until != null && row.locked_until > iso(now);
-}
-
-export async function recordFailedLogin(db: Database, username: string, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Admits one login attempt for `username`, or refuses it (false) while the name is locked. An admitted attempt counts
+ * as a failure until a success clears it: counting before the password is compared keeps attempts sent together
+ * from all slipping past the limit.
+ */
+export async function admitLoginAttempt(db: Database, username: string, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('login_attempts').selectAll().where('username', '=', username).executeTakeFirst();
+    if (row?.locked_until != null && row.locked_until > iso(now)) return false;
     const windowOpen = row !== undefined && row.window_start > iso(now - LOCKOUT_WINDOW_MS);
     const failures = windowOpen ? row.failures + 1 : 1;
     const windowStart = windowOpen ? row.window_start : iso(now);
@@ -33,6 +33,7 @@ export async function recordFailedLogin(db: Database, username: string, now: num
       .where('window_start', '<=', iso(now - LOCKOUT_WINDOW_MS))
       .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', iso(now))]))
       .execute();
+    return true;
   });
 }
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { clearFailedLogins, isLockedOut, recordFailedLogin } from '../accounts/lockout';
+import { admitLoginAttempt, clearFailedLogins } from '../accounts/lockout';
 import { hashPassword, passwordFits, passwordMatches } from '../accounts/passwords';
 import { useCode } from '../accounts/smsCodes';
 import { accountUser, findUserByPhone, PHONE_PATTERN } from '../accounts/users';
@@ -50,14 +50,10 @@ const accounts: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
   app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm } }, async (request) => {
     const { username, password } = request.body;
     if (!fromThisApp(request.body)) return failure(200, '应用未授权');
-    const now = Date.now();
     // A locked account gets the same answer as a wrong password, and its password is not even tried.
-    if (await isLockedOut(db, username, now)) return failure(200, LOGIN_REFUSED);
+    if (!(await admitLoginAttempt(db, username, Date.now()))) return failure(200, LOGIN_REFUSED);
     const user = await findUserByPhone(db, username);
-    if (!(await passwordMatches(password, user?.password_hash ?? null)) || user === undefined) {
-      await recordFailedLogin(db, username, now);
-      return failure(200, LOGIN_REFUSED);
-    }
+    if (!(await passwordMatches(password, user?.password_hash ?? null)) || user === undefined) return failure(200, LOGIN_REFUSED);
     await clearFailedLogins(db, username);
     return success(200, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id) });
   });
