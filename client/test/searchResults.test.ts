@@ -158,6 +158,24 @@ describe('results list', () => {
     wrapper.unmount();
   });
 
+  it('sort options arriving after a tap on "价格" leave its order in place for the next pages', async () => {
+    pages['2'] = page(8, 7);
+    fake.service.on('HomePagePic/paixu', { ...envelope([{ id: 3, fillname: '新品优先' }, ...OPTIONS]), delayMs: 20 });
+    const dialogs = fake.dialogs.dialogs;
+    const service = createScreenService({ settings: settings(), http: fake.service.http, store: fake.persistent, dialogs }, 'searchjg');
+    const r = createResults({ service, dialogs }, filterFrom({}));
+    const started = r.start();
+    await r.tapSort('price');
+    await started;
+    await r.loadPage();
+    expect(searches().map((q) => [param(q, 'page'), param(q, 'paixu')])).toEqual([
+      ['1', '0'],
+      ['1', '2'],
+      ['2', '2'],
+    ]);
+    expect(r.state.chosen).toBe(0);
+  });
+
   it('another code shows its message, appends nothing, keeps the page and leaves the opener’s indicator up', async () => {
     fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
     fake.service.on('HomePagePic/search', envelope(null, 500, '搜索失败'));

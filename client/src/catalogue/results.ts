@@ -144,7 +144,8 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     state.options = options;
     if (options.length > 0) {
       state.chosen = 0;
-      state.sortCode = Number(options[0]!.id);
+      // A tap on "价格" or "销量" before the options arrived already chose the order the list is in.
+      if (state.highlighted === null) state.sortCode = Number(options[0]!.id);
     }
   }
 
