@@ -69,6 +69,22 @@ describe('password recovery', () => {
     wrapper.unmount();
   });
 
+  it('Enter pressed again while the new password is being set sends nothing more', async () => {
+    fake.service.on('userStage/forgetpsd', { body: { code: 200, message: null, jwt: null, data: null, count: 0 }, delayMs: 5 });
+    fake.service.reply('userStage/login', 200, { id: 1, nickname: '', img: '', gender: '' }, { jwt: 'jwt-1' });
+    const { wrapper, stack } = await mountScreen('forget', ForgetScreen);
+    await fill(wrapper, { phone: PHONE });
+    await tap(wrapper, 'code');
+    await fill(wrapper, { code: '1', password: 'n', password2: 'n' });
+    for (let i = 0; i < 2; i++) await wrapper.find('input[name="password2"]').trigger('keydown', { key: 'Enter' });
+    await new Promise((r) => setTimeout(r, 10));
+    await flushPromises();
+    expect(fake.service.sent('userStage/forgetpsd')).toHaveLength(1);
+    expect(fake.service.sent('userStage/login')).toHaveLength(1);
+    expect(stack.top!.id).toBe('index');
+    wrapper.unmount();
+  });
+
   it('the busy overlay covers the screen while the new password is being set', async () => {
     fake.service.on('userStage/forgetpsd', { fail: true });
     const { wrapper } = await mountScreen('forget', ForgetScreen);

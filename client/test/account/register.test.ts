@@ -183,6 +183,20 @@ describe('registration', () => {
     wrapper.unmount();
   });
 
+  it('Enter pressed again while the account is being created sends nothing more', async () => {
+    fake.service.on('userStage/insert', { body: { code: 200, message: null, jwt: 'j', data: { id: 31, nickname: null, img: null }, count: 0 }, delayMs: 5 });
+    const { wrapper, stack } = await withCode();
+    await fill(wrapper, { code: '482913', password: 'p', password2: 'p' });
+    // The busy overlay stops taps, not the keyboard of the focused field.
+    for (let i = 0; i < 2; i++) await wrapper.find('input[name="password2"]').trigger('keydown', { key: 'Enter' });
+    await new Promise((r) => setTimeout(r, 10));
+    await flushPromises();
+    expect(fake.service.sent('userStage/insert')).toHaveLength(1);
+    expect(fake.dialogs.toasts()).toEqual(['短信已发送，请注意查收！', '注册成功！']);
+    expect(stack.top!.id).toBe('welcome');
+    wrapper.unmount();
+  });
+
   it('a refused registration shows the service message and stays with the fields kept', async () => {
     fake.service.reply('userStage/insert', 500, null, { message: '您输入的验证码不正确，请重新输入！' });
     const { wrapper, stack } = await withCode();
