@@ -377,6 +377,22 @@ describe('product details screen', () => {
     wrapper.unmount();
   });
 
+  it('a refusal that brings no message still says that it failed, for the star and for a claim', async () => {
+    signIn();
+    const { wrapper } = await open();
+    fake.service.reply('userStage/getshoucang', 400, null);
+    await wrapper.find('[data-testid="star"]').trigger('click');
+    await flushPromises();
+    await tap(wrapper, '领券');
+    fake.service.reply('NewApp/insertUserCoupon', 1, null, { message: '' });
+    await wrapper.find('[data-testid="coupon"] button').trigger('click');
+    await flushPromises();
+    expect(fake.dialogs.toasts()).toEqual(['请求失败，请稍后再试！', '请求失败，请稍后再试！']);
+    expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('false');
+    expect(wrapper.findAll('[data-testid="coupon"]')).toHaveLength(2);
+    wrapper.unmount();
+  });
+
   it.each([
     ['查看更多', 0],
     ['好评(3)', 1],

@@ -20,7 +20,14 @@ export const TEXTS = {
   unfavoured: '取消收藏成功！',
   claimed: '领取成功',
   noEvaluation: '商品上新，期待您的评价哦！',
+  refusedWithoutReason: '请求失败，请稍后再试！',
 } as const;
+
+/** A refusal shows the service's words; one that brings none still says that it failed. */
+export function refusalText(reply: { message?: unknown }): string {
+  const message = reply.message === null || reply.message === undefined ? '' : String(reply.message);
+  return message !== '' ? message : TEXTS.refusedWithoutReason;
+}
 
 /** No text for a missing discount, for 0 or 1 and for "无折扣"; otherwise the discount as sent. */
 export function discountText(discount: unknown): string {
@@ -128,7 +135,7 @@ export function createProductDetails(screen: DetailsScreen) {
   function favouriteReply(reply: { code?: unknown; message?: unknown; data?: unknown } | null, ok: () => void): void {
     if (!reply) return;
     if (codeIs(reply, 200)) ok();
-    else screen.dialogs.toast(String(reply.message ?? ''));
+    else screen.dialogs.toast(refusalText(reply));
   }
 
   function actionNeedsSignIn(message: string): boolean {
@@ -260,7 +267,7 @@ export function createProductDetails(screen: DetailsScreen) {
           if (codeIs(reply, 0)) {
             state.coupons = state.coupons.filter((c) => c.id !== coupon.id);
             screen.dialogs.toast(TEXTS.claimed);
-          } else screen.dialogs.toast(String(reply.message ?? ''));
+          } else screen.dialogs.toast(refusalText(reply));
         })
         .finally(() => claiming.delete(coupon.id));
     },
