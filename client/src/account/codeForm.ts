@@ -19,6 +19,12 @@ export interface SentCode {
   expected: string;
 }
 
+/** Where a screen asks for its code, and whether cookies go with the request. */
+export interface CodeRequest {
+  path: string;
+  cookies: boolean;
+}
+
 export const emptyCodeForm = (): CodeForm => ({ phone: '', code: '', password: '', password2: '' });
 export const noCodeSent = (): SentCode => ({ requested: false, expected: '' });
 
@@ -38,7 +44,7 @@ export function codeFormFailure(form: CodeForm, sent: SentCode): string | null {
 }
 
 /** The code button: checks the number, starts the countdown and asks the service to send a code by SMS. */
-export async function requestCode(screen: AccountScreen, path: string, form: CodeForm, sent: SentCode, countdown: Countdown): Promise<void> {
+export async function requestCode(screen: AccountScreen, request: CodeRequest, form: CodeForm, sent: SentCode, countdown: Countdown): Promise<void> {
   if (form.phone === '') {
     screen.dialogs.toast('请填写您的手机号码');
     return;
@@ -48,7 +54,7 @@ export async function requestCode(screen: AccountScreen, path: string, form: Cod
     return;
   }
   countdown.start();
-  const reply = await screen.service.get<unknown>(path, { phoneNumber: form.phone }, { cookies: false });
+  const reply = await screen.service.get<unknown>(request.path, { phoneNumber: form.phone }, { cookies: request.cookies });
   if (!reply) return;
   if (codeIs(reply, 'OK')) {
     sent.requested = true;

@@ -1,9 +1,9 @@
 import { codeIs } from '../core/service';
-import { codeFormFailure, type CodeForm, type SentCode } from './codeForm';
+import { codeFormFailure, type CodeForm, type CodeRequest, type SentCode } from './codeForm';
 import { signIn } from './login';
 import { failureText, type AccountScreen } from './replies';
 
-export const FORGET_CODE_PATH = 'shortmsg/forgetmsg';
+export const FORGET_CODE: CodeRequest = { path: 'shortmsg/forgetmsg', cookies: true };
 
 /** "提交并登录": the checks, the new password, then the same sign-in as the login button with it. */
 export async function recoverPassword(screen: AccountScreen, form: CodeForm, sent: SentCode): Promise<boolean> {

@@ -1,10 +1,11 @@
 import { codeIs } from '../core/service';
 import { writeSession } from '../core/session';
 import { settings } from '../core/settings';
-import { codeFormFailure, type CodeForm, type SentCode } from './codeForm';
+import { codeFormFailure, type CodeForm, type CodeRequest, type SentCode } from './codeForm';
 import { failureText, type AccountScreen, type AccountUser } from './replies';
 
-export const REGISTER_CODE_PATH = 'shortmsg/registermsg';
+/** The registration code is one of the few requests that go without cookies. */
+export const REGISTER_CODE: CodeRequest = { path: 'shortmsg/registermsg', cookies: false };
 
 /** "同意协议并注册": the checks, then the new account; the session starts without a gender. */
 export async function register(screen: AccountScreen, form: CodeForm, sent: SentCode): Promise<boolean> {

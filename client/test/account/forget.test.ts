@@ -23,7 +23,7 @@ describe('password recovery', () => {
     fake.service.reply('shortmsg/forgetmsg', 'OK', null);
   });
 
-  it('sends the recovery code request, sets the new password, then signs in with it as the login button does', async () => {
+  it('sends the recovery code request with cookies, sets the new password, then signs in with it as the login button does', async () => {
     fake.service.reply('userStage/forgetpsd', '200');
     fake.service.reply('userStage/login', '200', { id: 1, nickname: '演示用户', img: 'http://img/1.png', gender: '1' }, { jwt: 'jwt-1' });
     const { wrapper, stack } = await mountScreen('forget', ForgetScreen);
@@ -31,7 +31,7 @@ describe('password recovery', () => {
     await tap(wrapper, 'code');
     const code = fake.service.last('shortmsg/forgetmsg')!;
     expect(code.query).toEqual([['phoneNumber', PHONE]]);
-    expect(code.credentials).toBe(false);
+    expect(code.credentials).toBe(true);
     expect(wrapper.find('[data-action="code"]').text()).toBe('60\u00a0s');
 
     await fill(wrapper, { code: '777001', password: 'new-pass', password2: 'new-pass' });
