@@ -1,8 +1,10 @@
 import 'fake-indexeddb/auto';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, mount } from '@vue/test-utils';
+import { h } from 'vue';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Coupon, ProductDetail } from '../../contract/product';
 import GoodsDetailsScreen from '../src/purchase/GoodsDetailsScreen.vue';
+import SlidePanel from '../src/purchase/SlidePanel.vue';
 import { sanitizeDescription } from '../src/purchase/description';
 import { bannerCounter, discountText, minusQuantity, plusQuantity, wholePart } from '../src/purchase/productDetails';
 import { CART_KEY } from '../src/purchase/cartStore';
@@ -113,6 +115,34 @@ describe('description sanitiser', () => {
 
   it.each([[undefined], [null], [''], [42]])('%j gives an empty description', (v) => {
     expect(sanitizeDescription(v)).toBe('');
+  });
+});
+
+describe('slide-up panel', () => {
+  function panel() {
+    return mount(SlidePanel, {
+      props: { show: true },
+      slots: { default: () => h('div', { class: 'list', style: 'overflow-y:auto;height:100px' }, [h('p', { class: 'row' }, '券')]) },
+    });
+  }
+  const swipe = async (w: ReturnType<typeof panel>, from: string, dy: number) => {
+    await w.find(from).trigger('touchstart', { touches: [{ clientY: 100 }] });
+    await w.find(from).trigger('touchend', { changedTouches: [{ clientY: 100 + dy }] });
+  };
+
+  it('a swipe down closes it, a short drag does not', async () => {
+    const w = panel();
+    await swipe(w, '.row', 20);
+    expect(w.emitted('close')).toBeUndefined();
+    await swipe(w, '.row', 120);
+    expect(w.emitted('close')).toHaveLength(1);
+  });
+
+  it('dragging down a scrolled list scrolls it back and leaves the panel open', async () => {
+    const w = panel();
+    (w.find('.list').element as HTMLElement).scrollTop = 60;
+    await swipe(w, '.row', 120);
+    expect(w.emitted('close')).toBeUndefined();
   });
 });
 
