@@ -249,6 +249,19 @@ describe('registration', () => {
     expect(await register(phone, 'p', second)).toMatchObject({ code: 200 });
   });
 
+  it('once the newest code is spent by wrong tries, the older one does not come back', async () => {
+    const clock = clockAt();
+    const phone = newPhone();
+    await get('shortmsg/registermsg', { phoneNumber: phone });
+    const older = lastCode(phone)!;
+    clock.pass(60 * 1000);
+    await get('shortmsg/registermsg', { phoneNumber: phone });
+    const newest = lastCode(phone)!;
+    const wrong = [older, newest].includes('999999') ? ([older, newest].includes('999998') ? '999997' : '999998') : '999999';
+    for (let i = 0; i < 5; i++) await register(phone, 'p', wrong);
+    expect(await register(phone, 'p', older)).toMatchObject({ message: WRONG_CODE });
+  });
+
   it('five wrong tries spend the code', async () => {
     const phone = newPhone();
     await get('shortmsg/registermsg', { phoneNumber: phone });
@@ -292,21 +305,40 @@ describe('registration', () => {
     expect(await register(phone, 'p', lastCode(phone))).toMatchObject({ code: 200 });
   });
 
-  it('an undeliverable code answers a failure and does not hold the number back', async () => {
-    const phone = newPhone();
+  /** Runs `action` while no SMS can be sent. */
+  async function undeliverable(action: () => Promise<void>) {
     const outboxFile = join(t.dataDir, SMS_OUTBOX);
     const kept = outbox();
     // A folder where the outbox file should be makes every write fail.
     rmSync(outboxFile, { force: true });
     mkdirSync(outboxFile);
     try {
-      expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject({ code: 400, message: '短信发送失败，请稍后再试！' });
+      await action();
     } finally {
       rmSync(outboxFile, { recursive: true });
       writeFileSync(outboxFile, kept.map((l) => `${JSON.stringify(l)}\n`).join(''));
     }
+  }
+
+  it('an undeliverable code answers a failure and does not hold the number back', async () => {
+    const phone = newPhone();
+    await undeliverable(async () => {
+      expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject({ code: 400, message: '短信发送失败，请稍后再试！' });
+    });
     expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject({ code: 'OK' });
     expect(await register(phone, 'p', lastCode(phone))).toMatchObject({ code: 200 });
+  });
+
+  it('a new code that could not be sent leaves the one already received usable', async () => {
+    const clock = clockAt();
+    const phone = newPhone();
+    await get('shortmsg/registermsg', { phoneNumber: phone });
+    const received = lastCode(phone)!;
+    clock.pass(60 * 1000);
+    await undeliverable(async () => {
+      expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject({ code: 400 });
+    });
+    expect(await register(phone, 'p', received)).toMatchObject({ code: 200 });
   });
 });
 

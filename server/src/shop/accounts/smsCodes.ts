@@ -26,8 +26,9 @@ export interface IssuedCode {
 }
 
 /**
- * Issues a new six-digit code for `phone`, replacing any earlier one of the same purpose; null when the number
- * was given a code less than a minute ago, whatever its purpose. `deliverable` false records the request (so the
+ * Issues a new six-digit code for `phone`; null when the number was given a code less than a minute ago, whatever
+ * its purpose. The newest code of a purpose is the only one `useCode` accepts, so withdrawing a code that could not
+ * be sent leaves the one before it working. `deliverable` false records the request (so the
  * minute applies alike) with a hash that no code matches.
  */
 export async function issueCode(
@@ -46,13 +47,6 @@ export async function issueCode(
       .where('created_at', '>', iso(now - CODE_INTERVAL_MS))
       .executeTakeFirst();
     if (recent !== undefined) return null;
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: iso(now) })
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
-      .execute();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const row = await trx
       .insertInto('sms_codes')
@@ -74,19 +68,21 @@ export async function withdrawCode(db: Database, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute();
 }
 
-/** True once for the newest unexpired code of this number and purpose; a wrong code counts against it. */
+/**
+ * True once for the newest unexpired code of this number and purpose; a wrong code counts against it. Once the
+ * newest is spent, the older ones stay dead.
+ */
 export async function useCode(db: Database, secret: string, phone: string, purpose: SmsPurpose, code: string, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'failed_tries'])
+      .select(['id', 'code_hash', 'failed_tries', 'used_at'])
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
-      .where('used_at', 'is', null)
       .where('expires_at', '>', iso(now))
       .orderBy('id', 'desc')
       .executeTakeFirst();
-    if (row === undefined) return false;
+    if (row === undefined || row.used_at !== null) return false;
     if (code !== '' && sameHash(row.code_hash, hashCode(secret, phone, purpose, code))) {
       const used = await trx.updateTable('sms_codes').set({ used_at: iso(now) }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
       return used.numUpdatedRows === 1n;
