@@ -11,6 +11,7 @@ import { HomeCache } from './shop/catalogue/home';
 import type { ShopDeps } from './shop/deps';
 import { installErrorHandler } from './shop/errors';
 import shop from './shop';
+import { outboxSender, type SmsSender } from './shop/sms';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -20,7 +21,12 @@ const UPLOAD_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
 };
 
-export async function buildApp(config: Config, db: Database): Promise<FastifyInstance> {
+/** Ports another deployment may plug in; by default SMS codes go to the outbox in DATA_DIR. */
+export interface AppPorts {
+  sms?: SmsSender;
+}
+
+export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
@@ -47,7 +53,13 @@ export async function buildApp(config: Config, db: Database): Promise<FastifyIns
     },
   });
 
-  const deps: ShopDeps = { config, db, auth: createAuth(config, db), homeCache: new HomeCache(db) };
+  const deps: ShopDeps = {
+    config,
+    db,
+    auth: createAuth(config, db),
+    homeCache: new HomeCache(db),
+    sms: ports.sms ?? outboxSender(config.dataDir, app.log),
+  };
   await app.register(shop, { ...deps, prefix: '/JavaBasic' });
   return app;
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
+import { buildApp, type AppPorts } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { Config } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
@@ -22,10 +22,10 @@ export interface TestApp {
 
 /**
  * A fresh service on a migrated and seeded in-memory database and a temporary data folder; `env` overrides
- * settings as the environment would. The app is not listening (use app.inject) and is not yet ready, so a
+ * settings as the environment would, `ports` replaces the default SMS sender. The app is not listening (use app.inject) and is not yet ready, so a
  * test may still register routes of its own.
  */
-export async function makeTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function makeTestApp(env: Record<string, string> = {}, ports: AppPorts = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-test-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -37,7 +37,7 @@ export async function makeTestApp(env: Record<string, string> = {}): Promise<Tes
   const db = openDatabase(config);
   await migrateToLatest(db);
   await seedIfEmpty(db, config.uploadDir, { demoPassword: config.demoPassword });
-  const app = await buildApp(config, db);
+  const app = await buildApp(config, db, ports);
   return {
     app,
     db,

@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { Database } from '../db/database';
 import type { Auth } from './auth';
 import type { HomeCache } from './catalogue/home';
+import type { SmsSender } from './sms';
 
 /** What every shop plugin is registered with. */
 export interface ShopDeps {
@@ -9,4 +10,5 @@ export interface ShopDeps {
   db: Database;
   auth: Auth;
   homeCache: HomeCache;
+  sms: SmsSender;
 }

@@ -42,9 +42,9 @@ const unknownRoute = {
 };
 
 /** The shopping service, registered under /JavaBasic. */
-const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache }) => {
+const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
-  const deps: ShopDeps = { config, db, auth, homeCache };
+  const deps: ShopDeps = { config, db, auth, homeCache, sms };
   const families = new Map<string, Family>();
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     families.set(prefix, family);

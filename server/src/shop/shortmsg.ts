@@ -5,7 +5,7 @@ import { issueCode, withdrawCode } from './accounts/smsCodes';
 import { findUserByPhone, PHONE_PATTERN } from './accounts/users';
 import type { ShopDeps } from './deps';
 import { envelope, failure } from './envelope';
-import { outboxSender, type SmsPurpose } from './sms';
+import type { SmsPurpose } from './sms';
 
 const PhoneQuery = Type.Object({ phoneNumber: Type.String({ maxLength: 32 }) });
 type PhoneQuery = Static<typeof PhoneQuery>;
@@ -13,8 +13,7 @@ type PhoneQuery = Static<typeof PhoneQuery>;
 /** The code itself goes only by SMS: the reply never carries it. */
 const SENT = envelope('OK', null, { message: '短信已发送，请注意查收！' });
 
-const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
-  const sender = outboxSender(config.dataDir, app.log);
+const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: sender }) => {
 
   async function send(phone: string, purpose: SmsPurpose, deliverable: boolean) {
     const issued = await issueCode(db, config.jwtSecret, phone, purpose, Date.now(), deliverable);
