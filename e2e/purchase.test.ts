@@ -74,7 +74,8 @@ describe('product, cart and favourites', () => {
     // The description comes from the catalogue's editors: none of its markup may run in the app.
     const db = new SQLite(join(shop.dataDir, 'quoralin.db'));
     db.prepare('update products set details_html = ? where id = ?').run(
-      '<p class="kept">产地直发</p><img src="x.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran = 3">看看</a><a class="out" href="https://example.com/">外链</a>',
+      '<p class="kept">产地直发</p><img src="x.png" onerror="window.__ran = 1"><script>window.__ran = 2</script><a href="javascript:window.__ran = 3">看看</a><a class="out" href="https://example.com/">外链</a>' +
+        '<p style="height:80px"></p><a class="cover" href="https://example.com/" style="position:fixed;left:0;right:0;bottom:0;height:60px;z-index:9999">加入购物车</a>',
       cartProduct,
     );
     db.close();
@@ -94,6 +95,10 @@ describe('product, cart and favourites', () => {
     // Other links open beside the app, never in its place.
     expect(await description.locator('a.out').getAttribute('target')).toBe('_blank');
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+    // Its styles stay inside its own box: a link styled to lie over the bottom bar stays in the description.
+    const bar = (await details.locator('.bar-action.cart').boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.className, [bar.x + bar.width / 2, bar.y + bar.height / 2]);
+    expect(hit).toContain('bar-action');
     expect(JSON.parse((await stored(page, 'historyArrnull'))!)).toEqual([{ spid: String(cartProduct) }]);
 
     // Signed out: the star reads filled and asks to sign in; the cart fills all the same.
