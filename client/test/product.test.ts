@@ -342,6 +342,22 @@ describe('product details screen', () => {
     wrapper.unmount();
   });
 
+  it('when the fallback fails too the head is blank, and the cart still gets the fallback address', async () => {
+    const { wrapper } = await open();
+    await wrapper.findAll('.bar-action').find((b) => b.text() === '加入购物车')!.trigger('click');
+    await wrapper.findAll('[data-testid="spec-tag"]')[1]!.trigger('click');
+    await wrapper.find('.spec img').trigger('error');
+    await wrapper.find('.spec img').trigger('error');
+    expect(wrapper.find('.spec img').exists()).toBe(false);
+    await wrapper.find('.spec-action').trigger('click');
+    expect(JSON.parse(fake.persistent.getItem(CART_KEY)!)[0].mainImage).toBe('http://shop.test/Upload/UploadImg/default1.svg');
+    // Another specification brings its own picture back.
+    await wrapper.findAll('.bar-action').find((b) => b.text() === '加入购物车')!.trigger('click');
+    await wrapper.findAll('[data-testid="spec-tag"]')[0]!.trigger('click');
+    expect(wrapper.find('.spec img').attributes('src')).toBe('http://img/s773.svg');
+    wrapper.unmount();
+  });
+
   it('the star: filled after "1", add and remove with their toasts, a refusal keeps the star', async () => {
     signIn();
     const { wrapper } = await open(detail(), '1');

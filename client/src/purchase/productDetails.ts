@@ -81,6 +81,8 @@ export function createProductDetails(screen: DetailsScreen) {
     bannerIndex: 0,
     discount: '',
     head: { picture: '', name: '', price: '', sold: '' } as Head,
+    /** The head's fallback picture failed too: nothing is drawn, the cart still gets the fallback's address. */
+    headBlank: false,
     tags: [] as ProductSpecification[],
     chosen: null as { id: string; text: string } | null,
     quantity: 1,
@@ -185,6 +187,7 @@ export function createProductDetails(screen: DetailsScreen) {
       if (Number(spec.status) === HIDDEN_SPEC) return;
       state.chosen = { id: String(spec.id), text: spec.specification ?? '' };
       state.head = { ...state.head, picture: spec.imgUrl ?? '', price: spec.price ?? '' };
+      state.headBlank = false;
     },
     isChosen: (spec: ProductSpecification): boolean => state.chosen !== null && state.chosen.id === String(spec.id),
     minus(): void {
@@ -193,10 +196,11 @@ export function createProductDetails(screen: DetailsScreen) {
     plus(): void {
       state.quantity = plusQuantity(state.quantity);
     },
-    /** The head picture fell back once; a fallback that fails too stays blank. */
+    /** The head picture falls back once; a fallback that fails too stays blank. */
     headPictureFailed(): void {
       const fallback = settings().fallbackPicture;
-      state.head = { ...state.head, picture: state.head.picture === fallback ? '' : fallback };
+      if (state.head.picture === fallback) state.headBlank = true;
+      else state.head = { ...state.head, picture: fallback };
     },
 
     /** "提交": signed in, then a chosen specification, then the single-product confirmation. */
