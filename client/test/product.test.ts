@@ -383,6 +383,22 @@ describe('product details screen', () => {
     wrapper.unmount();
   });
 
+  it('a late answer to the opening check does not undo a favourite added meanwhile', async () => {
+    signIn();
+    fake.service.reply('NewApp/ProductDetail', 0, detail());
+    fake.service.on('userStage/shoucangcheck', { body: { code: 200, message: null, jwt: null, data: '2', count: 0 }, delayMs: 30 });
+    fake.service.reply('userStage/getshoucang', 200, null);
+    const { wrapper } = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    await flushPromises();
+    await wrapper.find('[data-testid="star"]').trigger('click');
+    await flushPromises();
+    expect(fake.dialogs.toasts()).toEqual(['收藏成功！']);
+    await new Promise((r) => setTimeout(r, 60));
+    await flushPromises();
+    expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('true');
+    wrapper.unmount();
+  });
+
   it('a favourite check refused by the service says why', async () => {
     signIn();
     fake.service.reply('NewApp/ProductDetail', 0, detail());

@@ -101,6 +101,8 @@ export function createProductDetails(screen: DetailsScreen) {
   });
   let supplier: unknown;
   let favouriteBusy = false;
+  // The opening check was answered from before a toggle that has since succeeded: it must not undo that toggle.
+  let toggled = false;
   const claiming = new Set<number>();
   const userId = () => screen.store.getItem('userid');
 
@@ -165,6 +167,7 @@ export function createProductDetails(screen: DetailsScreen) {
         .get<string>('userStage/shoucangcheck', { userid: userId(), productid: productId }, { token: 'named' })
         .then((reply) =>
           favouriteReply(reply, () => {
+            if (toggled) return;
             if (String(reply!.data) === '1') state.favourite = true;
             else if (String(reply!.data) === '2') state.favourite = false;
           }),
@@ -247,6 +250,7 @@ export function createProductDetails(screen: DetailsScreen) {
         .postForm(adding ? 'userStage/getshoucang' : 'userStage/shoucangdelete', fields, { token: 'named' })
         .then((reply) =>
           favouriteReply(reply, () => {
+            toggled = true;
             state.favourite = adding;
             screen.dialogs.toast(adding ? TEXTS.favoured : TEXTS.unfavoured);
           }),
