@@ -79,6 +79,7 @@ describe('ownUserOnly', () => {
     ['a second query userid', { url: `/JavaBasic/Test/me?userid=${me}&userid=2` }],
     ['a form field userId', { url: '/JavaBasic/Test/me', method: 'POST', payload: 'userId=2', type: 'application/x-www-form-urlencoded' }],
     ['a JSON member userid', { url: '/JavaBasic/Test/me', method: 'POST', payload: { userid: 2 } }],
+    ['a userId in one object of a JSON list', { url: '/JavaBasic/Test/me', method: 'POST', payload: [{ subId: 3, userId: me }, { subId: 4, userId: 2 }] }],
     ['an empty userid', { url: '/JavaBasic/Test/me?userid=' }],
   ])('refuses %s naming someone else', async (_case, req) => {
     const res = await t.app.inject({
@@ -100,6 +101,7 @@ describe('ownUserOnly', () => {
     ['query', { method: 'GET' as const, url: `/JavaBasic/Test/me?userid=${me}` }],
     ['form', { method: 'POST' as const, url: '/JavaBasic/Test/me', payload: `userId=${me}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }],
     ['JSON', { method: 'POST' as const, url: '/JavaBasic/Test/me', payload: { userId: me } }],
+    ['JSON list', { method: 'POST' as const, url: '/JavaBasic/Test/me', payload: [{ subId: 3, userId: String(me) }, { subId: 4, userId: String(me) }] }],
   ])('lets the user name themself (%s)', async (_case, req) => {
     const res = await t.app.inject({ ...req, headers: { token, ...('headers' in req ? req.headers : {}) } });
     expect(res.json()).toMatchObject({ code: 200, data: { userId: me } });

@@ -75,6 +75,8 @@ const USER_PARAMETERS = ['userid', 'userId'];
 
 function namedUsers(source: unknown): string[] {
   if (source === null || typeof source !== 'object') return [];
+  // A JSON list body (the cart settlement and order calls) names the user in each of its objects.
+  if (Array.isArray(source)) return source.flatMap((element) => (Array.isArray(element) ? [] : namedUsers(element)));
   const named: string[] = [];
   for (const name of USER_PARAMETERS) {
     const value = (source as Record<string, unknown>)[name];
