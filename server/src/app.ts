@@ -9,7 +9,7 @@ import type { Database } from './db/database';
 import { createAuth } from './shop/auth';
 import { HomeCache } from './shop/catalogue/home';
 import type { ShopDeps } from './shop/deps';
-import { installErrorHandler } from './shop/errors';
+import { badAddress, installErrorHandler } from './shop/errors';
 import shop from './shop';
 import { outboxSender, type SmsSender } from './shop/sms';
 
@@ -31,6 +31,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     logger: { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
+    frameworkErrors: badAddress,
   });
   app.decorateRequest('userId', null);
   installErrorHandler(app);

@@ -81,6 +81,15 @@ describe('bad input', () => {
   });
 });
 
+describe('undecodable addresses', () => {
+  it.each(['/JavaBasic/NewHome/%E0%A4%A', '/JavaBasic/NewApp/get%ZZ'])('answers %s with the failure envelope', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 400, message: '参数错误：请求地址不正确', jwt: null, data: null, count: 0 });
+    expectNoInternals(res.payload);
+  });
+});
+
 describe('unknown routes under /JavaBasic/', () => {
   it.each([
     ['GET', '/JavaBasic/NoSuch/thing', 400],

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, familyOf } from './envelope';
 
 interface ValidationIssue {
@@ -84,4 +84,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error(error);
     return reply.code(500).send(failure(family, '服务器繁忙，请稍后再试'));
   });
+}
+
+/**
+ * Addresses Fastify cannot decode (a broken %-escape in the path) never reach a route or the error handler: they get
+ * the failure envelope too, instead of Fastify's own body.
+ */
+export function badAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ code: error.code }, 'bad address');
+  void reply.code(200).send(failure(200, '参数错误：请求地址不正确'));
 }
