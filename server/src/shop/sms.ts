@@ -19,9 +19,15 @@ export interface SmsSender {
 /** The outbox of the default sender: one JSON object per line, {phone, code, purpose, at}. */
 export const SMS_OUTBOX = 'sms-outbox.jsonl';
 
+/** 138****8000: enough to tell requests apart in a log. */
+function masked(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
 /**
- * The default sender, for running the shop without an SMS provider: each code goes to the service log and to the
- * outbox file in DATA_DIR, where whoever runs the shop (or a test) reads it.
+ * The default sender, for running the shop without an SMS provider: each code goes to the outbox file in DATA_DIR
+ * (readable by its owner only), where whoever runs the shop (or a test) reads it. The log says where, never the
+ * code: logs travel further than the data folder.
  */
 export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender {
   const file = join(dataDir, SMS_OUTBOX);
@@ -29,7 +35,7 @@ export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender
     async send({ phone, code, purpose }) {
       const at = new Date().toISOString();
       await appendFile(file, `${JSON.stringify({ phone, code, purpose, at })}\n`, { encoding: 'utf8', mode: 0o600 });
-      log.info({ phone, purpose, code }, 'SMS code written to the outbox');
+      log.info({ phone: masked(phone), purpose, outbox: file }, 'SMS code written to the outbox');
     },
   };
 }
