@@ -16,10 +16,10 @@ beforeAll(async () => {
   await t.app.register(
     async (scope) => {
       const whoAmI = async (request: { userId: number | null }) => success(200, { userId: request.userId });
-      scope.get('/me', { preHandler: [auth.requireUser, ownUserOnly] }, whoAmI);
-      scope.post('/me', { preHandler: [auth.requireUser, ownUserOnly] }, whoAmI);
-      scope.get('/zero', { config: { family: 0 }, preHandler: [auth.requireUser, ownUserOnly] }, async (r) => success(0, r.userId));
-      scope.get('/maybe', { preHandler: [auth.optionalUser, ownUserOnly] }, whoAmI);
+      scope.get('/me', { onRequest: auth.requireUser, preHandler: ownUserOnly }, whoAmI);
+      scope.post('/me', { onRequest: auth.requireUser, preHandler: ownUserOnly }, whoAmI);
+      scope.get('/zero', { config: { family: 0 }, onRequest: auth.requireUser, preHandler: ownUserOnly }, async (r) => success(0, r.userId));
+      scope.get('/maybe', { onRequest: auth.optionalUser, preHandler: ownUserOnly }, whoAmI);
     },
     { prefix: '/JavaBasic/Test' },
   );
@@ -124,5 +124,21 @@ describe('optionalUser', () => {
     expect(own.json()).toMatchObject({ data: { userId: me } });
     const other = await t.app.inject({ method: 'GET', url: '/JavaBasic/Test/maybe?userId=5', headers: { token } });
     expect(other.json()).toMatchObject({ code: 400, message: '无权访问该用户的数据' });
+  });
+});
+
+describe('a stale token with bad input', () => {
+  // The client learns of an ended session only from 405: the token is judged before the input.
+  it.each([
+    ['GET', '/JavaBasic/userStage/shoucangcheck?userid=x&productid=', undefined],
+    ['POST', '/JavaBasic/userStage/genderupdata', 'gender=abc'],
+  ] as const)('%s %s answers 405', async (method, url, payload) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      headers: { Token: 'stale.token.value', ...(payload ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      payload,
+    });
+    expect(res.statusCode).toBe(405);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
@@ -45,9 +45,9 @@ function tokenHeader(request: FastifyRequest): string | undefined {
 
 export interface Auth {
   /** Answers HTTP 405 unless the `Token` header names an existing user; sets `request.userId`. */
-  requireUser: preHandlerAsyncHookHandler;
+  requireUser: onRequestAsyncHookHandler;
   /** Sets `request.userId` when the `Token` header is valid, and lets the request through either way. */
-  optionalUser: preHandlerAsyncHookHandler;
+  optionalUser: onRequestAsyncHookHandler;
 }
 
 export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Auth {

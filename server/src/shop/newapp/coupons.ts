@@ -40,7 +40,7 @@ const coupons: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
 
   app.get<{ Querystring: Static<typeof ClaimQuery> }>(
     '/insertUserCoupon',
-    { preHandler: [claimant, ownUserOnly], schema: { querystring: ClaimQuery } },
+    { onRequest: claimant, preHandler: ownUserOnly, schema: { querystring: ClaimQuery } },
     async (request) => {
       if (request.userId === null) return failure(0, SIGN_IN_TO_CLAIM);
       const outcome = await claimCoupon(db, request.userId, Number(request.query.couponId), new Date());

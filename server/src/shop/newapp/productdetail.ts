@@ -19,7 +19,7 @@ const DetailQuery = Type.Object({
 const productDetailRoute: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   app.get<{ Querystring: Static<typeof DetailQuery> }>(
     '/ProductDetail',
-    { preHandler: [auth.optionalUser, ownUserOnly], schema: { querystring: DetailQuery } },
+    { onRequest: auth.optionalUser, preHandler: ownUserOnly, schema: { querystring: DetailQuery } },
     async (request) => {
       const detail = await productDetail(db, Number(request.query.productId), request.userId, originOf(request), new Date());
       return detail === null ? failure(0, '商品不存在或已下架') : success(0, detail);

@@ -20,7 +20,8 @@ const NO_PRODUCT = '商品不存在或已下架';
 
 /** The star on the product screen: each shopper reads and changes only their own favourites. */
 const favourites: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
-  const own = { preHandler: [auth.requireUser, ownUserOnly] };
+  // The token is checked on arrival, before the input: a stale session answers 405 whatever it sent.
+  const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
   app.get<{ Querystring: Fields }>('/shoucangcheck', { ...own, schema: { querystring: FavouriteFields } }, async (request) => {
     const productId = Number(request.query.productid);

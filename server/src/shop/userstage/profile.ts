@@ -18,7 +18,8 @@ export function isPreference(text: string): boolean {
 
 /** Gender and interests, asked right after registration; the signed-in user changes only their own. */
 const profile: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
-  const own = { preHandler: [auth.requireUser, ownUserOnly] };
+  // The token is checked on arrival, before the input: a stale session answers 405 whatever it sent.
+  const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
   app.post<{ Body: Static<typeof GenderForm> }>('/genderupdata', { ...own, schema: { body: GenderForm } }, async (request) => {
     const { gender } = request.body;
