@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pressBack } from '../src/platform/backkey';
+import { createDialogs } from '../src/platform/dialogs';
 import { getRequest, parseTarget, ScreenStack, writeQuery } from '../src/platform/screens';
 import { createFakeDialogs } from './support/fakePlatform';
 
@@ -98,6 +99,20 @@ describe('the back key', () => {
     expect(stack.top!.id).toBe('goodsdetails');
 
     pressBack(stack, fake.dialogs);
+    expect(stack.top!.id).toBe('index');
+  });
+
+  it('closing an alert with the back key runs its callback, as its button would; a confirm gets no answer', () => {
+    const stack = appStack();
+    const { dialogs, state } = createDialogs();
+    const seen: string[] = [];
+    dialogs.confirm('m', 't', ['否', '是'], (i) => seen.push(`confirm ${i}`));
+    dialogs.alert('安装成功！', () => seen.push('alert closed'));
+    pressBack(stack, dialogs);
+    expect(seen).toEqual(['alert closed']);
+    pressBack(stack, dialogs);
+    expect(seen).toEqual(['alert closed']);
+    expect(state.modals).toEqual([]);
     expect(stack.top!.id).toBe('index');
   });
 

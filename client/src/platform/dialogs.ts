@@ -64,7 +64,9 @@ export function createDialogs(): { state: DialogState; dialogs: Dialogs } {
     dismissTop() {
       const top = state.modals.at(-1);
       if (!top) return false;
+      // Closing an alert is its one answer, so its callback runs; a confirm closes without any.
       if (top.kind === 'sheet') top.answer(-1);
+      else if (top.kind === 'alert') top.answer();
       else close(top.id);
       return true;
     },

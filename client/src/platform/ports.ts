@@ -24,7 +24,7 @@ export interface Dialogs {
   hideBusy(owner: number): void;
   /** Index of the chosen action, or -1 when the sheet was dismissed. */
   actionSheet(title: string, actions: string[], callback: (index: number) => void): void;
-  /** Closes the topmost modal dialog without an answer; false when none is open. */
+  /** Closes the topmost modal dialog (an alert runs its callback, a confirm gets no answer); false when none is open. */
   dismissTop(): boolean;
 }
 

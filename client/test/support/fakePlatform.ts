@@ -42,7 +42,12 @@ export function createFakeDialogs() {
       shown.push({ kind: 'sheet', title, actions });
       open.push({ kind: 'sheet', answer: callback });
     },
-    dismissTop: () => open.pop() !== undefined,
+    dismissTop() {
+      const d = open.pop();
+      if (d?.kind === 'alert') d.answer(0);
+      else if (d?.kind === 'sheet') d.answer(-1);
+      return d !== undefined;
+    },
   };
   return {
     dialogs,
