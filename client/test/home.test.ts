@@ -1,8 +1,10 @@
-import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { h } from 'vue';
 import type { HomeItem, HomeSection } from '../../contract';
 import HomeScreen from '../src/catalogue/HomeScreen.vue';
 import { buildHomeView, categoryDetail, createAdOverlay, isValidId, parentProductDetail, showsBackToTop } from '../src/catalogue/home';
+import Carousel from '../src/platform/Carousel.vue';
 import { carouselStrip, itemAt } from '../src/platform/carousel';
 import { memoryStore } from '../src/platform/storage';
 import { installFakePlatform, createFakeDialogs, type FakePlatform } from './support/fakePlatform';
@@ -38,6 +40,28 @@ describe('home sections', () => {
     expect(carouselStrip(['a', 'b', 'c'])).toEqual(['c', 'a', 'b', 'c', 'a']);
     expect([0, 1, 2, 3, 4].map((p) => itemAt(p, 3))).toEqual([2, 0, 1, 2, 0]);
     expect(carouselStrip([])).toEqual([]);
+  });
+
+  it('two quick swipes past the end stay on the strip and settle on a real banner', async () => {
+    vi.useFakeTimers();
+    try {
+      const w = mount(Carousel, { props: { items: ['a', 'b', 'c'] }, slots: { item: ({ item }: { item: unknown }) => h('span', String(item)) } });
+      const strip = () => (w.find('.carousel-strip').element as HTMLElement).style.transform;
+      const swipeRight = async () => {
+        await w.trigger('touchstart', { touches: [{ clientX: 50, clientY: 10 }] });
+        await w.trigger('touchmove', { touches: [{ clientX: 150, clientY: 10 }] });
+        await w.trigger('touchend');
+      };
+      await swipeRight();
+      await swipeRight();
+      expect(strip()).toContain('translateX(calc(0% + 0px))');
+      await vi.advanceTimersByTimeAsync(300);
+      expect(strip()).toContain('translateX(calc(-300% + 0px))');
+      expect(w.findAll('.carousel-dots i').map((d) => d.classes('current'))).toEqual([false, false, true]);
+      w.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
