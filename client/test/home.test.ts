@@ -164,6 +164,19 @@ describe('home screen', () => {
     wrapper.unmount();
   });
 
+  it('a null item in a list is left out; the rest of the screen renders', async () => {
+    fake.service.reply('NewHome/getHomeData', 200, [
+      { type: '轮播Banner', list: [null, item(1)] },
+      { type: '推荐模板', list: [item(4, '新品耳机'), null] },
+      { type: '精品模板', name: '精品家居', imgUrl: 'http://img/h.svg', list: [null, item(5, '台灯')] },
+    ]);
+    fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
+    const { wrapper } = await mountScreen('index', HomeScreen);
+    expect(wrapper.findAll('.carousel-dots i')).toHaveLength(1);
+    expect(wrapper.findAll('.home-card').map((c) => c.text())).toEqual(['新品耳机', '台灯']);
+    wrapper.unmount();
+  });
+
   it('a failed home data request renders nothing and says nothing; tab bar and search still work', async () => {
     fake.service.reply('NewHome/getHomeData', 500, null);
     fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);

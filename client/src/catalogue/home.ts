@@ -22,7 +22,8 @@ export interface HomeView {
 export function buildHomeView(sections: readonly HomeSection[]): HomeView {
   const view: HomeView = { banners: [], shortcuts: [], recommended: [], blocks: [] };
   for (const s of sections) {
-    const list = Array.isArray(s?.list) ? s.list : [];
+    // A null item would break the whole screen's rendering; it has nothing to show, so it is left out.
+    const list = Array.isArray(s?.list) ? s.list.filter((i) => i !== null && typeof i === 'object') : [];
     switch (s?.type) {
       case '轮播Banner':
         view.banners.push(...list);
