@@ -1,4 +1,7 @@
+import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { registerScreens, screenComponent } from '../src/platform/registry';
 import { pressBack } from '../src/platform/backkey';
 import { createDialogs } from '../src/platform/dialogs';
 import { getRequest, parseTarget, ScreenStack, writeQuery } from '../src/platform/screens';
@@ -123,5 +126,20 @@ describe('the back key', () => {
     fake.dialogs.showBusy(login.key);
     pressBack(stack, fake.dialogs);
     expect(stack.top!.id).toBe('index');
+  });
+});
+
+describe('screen registry', () => {
+  it('a screen whose code cannot be loaded shows the failure with a way back instead of nothing', async () => {
+    registerScreens({ broken: { load: () => Promise.reject(new Error('chunk missing')) } });
+    const reported: unknown[] = [];
+    const host = defineComponent({ render: () => h(screenComponent('broken')!) });
+    const wrapper = mount(host, { global: { config: { errorHandler: (e) => void reported.push(e) } } });
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(wrapper.find('[data-testid="load-failed"]').text()).toContain('网络异常,请稍候再试');
+    expect(wrapper.find('button').text()).toBe('返回');
+    expect(reported).toHaveLength(1);
+    wrapper.unmount();
   });
 });

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import LoadFailed from './LoadFailed.vue';
 
 export interface ScreenDefinition {
   /** Loaded on first use, so every screen is its own chunk. */
@@ -27,6 +28,6 @@ export function screenComponent(id: string): Component | undefined {
   const def = definitions.get(id);
   if (!def) return undefined;
   let c = components.get(id);
-  if (!c) components.set(id, (c = defineAsyncComponent(def.load)));
+  if (!c) components.set(id, (c = defineAsyncComponent({ loader: def.load, errorComponent: LoadFailed })));
   return c;
 }
