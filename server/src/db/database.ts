@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import type { MigrationProvider } from 'kysely';
+import type { MigrationProvider, SqliteDatabase } from 'kysely';
 import type { Config } from '../config';
 import { migrations } from './migrations';
 import type { DB } from './schema';
@@ -22,7 +22,29 @@ export function openDatabase(config: Pick<Config, 'database'>): Database {
   }
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const STATEMENT_CACHE = 500;
+
+/**
+ * Compiling a statement costs far more than running it, and the service asks the same queries over and over:
+ * keep the most recently used ones. Safe because every statement runs to completion synchronously (none is
+ * iterated), so a cached one is never busy when it is handed out again.
+ */
+export function withStatementCache(sqlite: SQLite.Database, limit = STATEMENT_CACHE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => void sqlite.close(),
+    prepare(sql) {
+      let statement = cache.get(sql);
+      if (statement !== undefined) cache.delete(sql);
+      else statement = sqlite.prepare(sql);
+      cache.set(sql, statement);
+      if (cache.size > limit) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
