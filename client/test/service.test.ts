@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { codeIs, createScreenService, encodeParams, EXPIRED_TEXT } from '../src/core/service';
+import { codeIs, createScreenService, encodeParams, EXPIRED_TEXT, refusalText } from '../src/core/service';
 import { settings } from '../src/core/settings';
 import { SESSION_KEYS } from '../src/core/session';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
@@ -29,6 +29,17 @@ describe('codeIs', () => {
     [null, 0, false],
   ])('code %j tested for %j → %s', (code, test, ok) => {
     expect(codeIs({ code }, test)).toBe(ok);
+  });
+});
+
+describe('refusalText', () => {
+  it.each([
+    [{ message: '库存不足' }, '库存不足'],
+    [{ message: null }, '请求失败，请稍后再试！'],
+    [{ message: '' }, '请求失败，请稍后再试！'],
+    [{}, '请求失败，请稍后再试！'],
+  ])('%j toasts %s', (reply, text) => {
+    expect(refusalText(reply)).toBe(text);
   });
 });
 

@@ -1,7 +1,7 @@
-import { codeIs } from '../core/service';
+import { codeIs, refusalText } from '../core/service';
 import type { Countdown } from './countdown';
 import { isPhone } from './phone';
-import { failureText, type AccountScreen } from './replies';
+import { type AccountScreen } from './replies';
 
 /** The fields of the registration and recovery screens. */
 export interface CodeForm {
@@ -61,6 +61,6 @@ export async function requestCode(screen: AccountScreen, request: CodeRequest, f
     sent.expected = reply.data === null || reply.data === undefined ? '' : String(reply.data);
     screen.dialogs.toast('短信已发送，请注意查收！');
   } else {
-    screen.dialogs.toast(failureText(reply));
+    screen.dialogs.toast(refusalText(reply));
   }
 }

@@ -1,7 +1,7 @@
-import { codeIs } from '../core/service';
+import { codeIs, refusalText } from '../core/service';
 import { codeFormFailure, type CodeForm, type CodeRequest, type SentCode } from './codeForm';
 import { signIn } from './login';
-import { failureText, type AccountScreen } from './replies';
+import { type AccountScreen } from './replies';
 
 export const FORGET_CODE: CodeRequest = { path: 'shortmsg/forgetmsg', cookies: true };
 
@@ -17,7 +17,7 @@ export async function recoverPassword(screen: AccountScreen, form: CodeForm, sen
   if (!reply) return false;
   if (!codeIs(reply, 200)) {
     screen.busy.hide();
-    screen.dialogs.toast(failureText(reply));
+    screen.dialogs.toast(refusalText(reply));
     return false;
   }
   return signIn(screen, { account: form.phone, password: form.password2 });

@@ -1,5 +1,5 @@
-import { codeIs } from '../core/service';
-import { failureText, type AccountScreen } from './replies';
+import { codeIs, refusalText } from '../core/service';
+import { type AccountScreen } from './replies';
 
 export type Gender = '1' | '0';
 
@@ -37,7 +37,7 @@ export async function chooseGender(screen: AccountScreen, gender: Gender): Promi
   if (!reply) return false;
   screen.busy.hide();
   if (!codeIs(reply, 200)) {
-    screen.dialogs.toast(failureText(reply));
+    screen.dialogs.toast(refusalText(reply));
     return false;
   }
   screen.store.setItem('userxb', gender);
@@ -56,7 +56,7 @@ export async function enterWithInterests(screen: AccountScreen, selection: reado
   if (!reply) return false;
   screen.busy.hide();
   if (!codeIs(reply, 200)) {
-    screen.dialogs.toast(failureText(reply));
+    screen.dialogs.toast(refusalText(reply));
     return false;
   }
   screen.replace('index', { type: '0' });

@@ -1,8 +1,8 @@
-import { codeIs } from '../core/service';
+import { codeIs, refusalText } from '../core/service';
 import { writeSession } from '../core/session';
 import { settings } from '../core/settings';
 import { codeFormFailure, type CodeForm, type CodeRequest, type SentCode } from './codeForm';
-import { failureText, type AccountScreen, type AccountUser } from './replies';
+import { type AccountScreen, type AccountUser } from './replies';
 
 /** The registration code is one of the few requests that go without cookies. */
 export const REGISTER_CODE: CodeRequest = { path: 'shortmsg/registermsg', cookies: false };
@@ -25,7 +25,7 @@ export async function register(screen: AccountScreen, form: CodeForm, sent: Sent
   if (!reply) return false;
   screen.busy.hide();
   if (!codeIs(reply, 200)) {
-    screen.dialogs.toast(failureText(reply));
+    screen.dialogs.toast(refusalText(reply));
     return false;
   }
   const user = reply.data;

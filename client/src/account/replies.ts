@@ -1,4 +1,3 @@
-import type { ApiResponse } from '../../../contract';
 import type { ScreenContext } from '../core/screen';
 
 /** What the account screens use of their screen. */
@@ -10,9 +9,4 @@ export interface AccountUser {
   nickname: string | null;
   img: string | null;
   gender?: string | null;
-}
-
-/** A refusal shows the service's own words; a refusal without any still says something. */
-export function failureText(reply: Pick<ApiResponse<unknown>, 'message'>): string {
-  return reply.message ? reply.message : '请求失败，请稍后再试！';
 }

@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import type { SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
 import type { Dialogs } from '../platform';
 import type { Params, ScreenService } from '../core/service';
-import { codeIs } from '../core/service';
+import { codeIs, refusalText } from '../core/service';
 import { showNavigationWaiting } from '../core/waiting';
-import { toastRefusal } from './replies';
 
 export const PAGE_SIZE = 7;
 
@@ -108,7 +107,7 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
       return;
     }
     if (!codeIs(reply, 200)) {
-      toastRefusal(deps.dialogs, reply);
+      deps.dialogs.toast(refusalText(reply));
       state.failed = true;
       return;
     }
@@ -137,7 +136,7 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     const reply = await deps.service.get<SortOption[]>('HomePagePic/paixu', {}, { token: 'named' });
     if (reply === null) return;
     if (!codeIs(reply, 200)) {
-      toastRefusal(deps.dialogs, reply);
+      deps.dialogs.toast(refusalText(reply));
       return;
     }
     const options = Array.isArray(reply.data) ? reply.data : [];

@@ -1,8 +1,7 @@
 import type { CategoryChip } from '../../../contract/catalogue';
 import type { Dialogs, KeyValueStore } from '../platform';
 import type { ScreenService } from '../core/service';
-import { codeIs } from '../core/service';
-import { toastRefusal } from './replies';
+import { codeIs, refusalText } from '../core/service';
 import { rememberKeyword } from './searchHistory';
 
 export interface ChipCaption {
@@ -43,7 +42,7 @@ export async function fetchChips(service: ScreenService, dialogs: Dialogs): Prom
   const reply = await service.get<CategoryChip[]>('HomePagePic/typelist', {}, { token: 'named' });
   if (reply === null) return [];
   if (!codeIs(reply, 200)) {
-    toastRefusal(dialogs, reply);
+    dialogs.toast(refusalText(reply));
     return [];
   }
   return Array.isArray(reply.data) ? reply.data : [];

@@ -44,6 +44,14 @@ export function codeIs(reply: { code?: unknown } | null | undefined, code: strin
   return reply !== null && reply !== undefined && reply.code !== undefined && reply.code !== null && String(reply.code) === String(code);
 }
 
+export const REFUSED_WITHOUT_REASON = '请求失败，请稍后再试！';
+
+/** A refusal shows the service's own words; one that brings none still says that the call failed. */
+export function refusalText(reply: { message?: unknown }): string {
+  const message = reply.message === null || reply.message === undefined ? '' : String(reply.message);
+  return message !== '' ? message : REFUSED_WITHOUT_REASON;
+}
+
 /** name=value pairs, URL-encoded; an absent value still sends "name=". */
 export function encodeParams(params: Params = {}): string {
   return Object.entries(params)

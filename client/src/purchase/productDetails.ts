@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Coupon, ProductDetail, ProductSpecification } from '../../../contract/product';
 import { actionPrompt } from '../core/gates';
-import { codeIs } from '../core/service';
+import { codeIs, refusalText } from '../core/service';
 import type { ScreenContext } from '../core/screen';
 import { settings } from '../core/settings';
 import { recordVisit } from './browsingHistory';
@@ -20,14 +20,7 @@ export const TEXTS = {
   unfavoured: '取消收藏成功！',
   claimed: '领取成功',
   noEvaluation: '商品上新，期待您的评价哦！',
-  refusedWithoutReason: '请求失败，请稍后再试！',
 } as const;
-
-/** A refusal shows the service's words; one that brings none still says that it failed. */
-export function refusalText(reply: { message?: unknown }): string {
-  const message = reply.message === null || reply.message === undefined ? '' : String(reply.message);
-  return message !== '' ? message : TEXTS.refusedWithoutReason;
-}
 
 /** No text for a missing discount, for 0 or 1 and for "无折扣"; otherwise the discount as sent. */
 export function discountText(discount: unknown): string {
