@@ -16,15 +16,20 @@ import type {
 } from '../schema';
 import { SPEC_HIDDEN, SPEC_ON_SALE } from '../schema';
 import { CATALOGUE, REVIEWERS, REVIEW_TEXTS, SHIP_FROM } from './catalogue-data';
-import type { PictureFile } from './pictures';
+import type { Look, PictureFile } from './pictures';
 import {
   FALLBACK_PICTURE,
   advertisementPicture,
   avatarPicture,
+  bannerPicture,
+  blockHeaderPicture,
   categoryPicture,
+  detailPicture,
   fallbackPicture,
+  look,
   productPicture,
-  widePicture,
+  reviewPicture,
+  specificationPicture,
 } from './pictures';
 import { Random } from './random';
 
@@ -56,6 +61,7 @@ export interface SeedPlan {
 interface PlannedProduct {
   row: Insertable<ProductsTable> & { id: number };
   hue: number;
+  look: Look;
   mainIndex: number;
   visibleSpecIds: number[];
 }
@@ -106,17 +112,17 @@ export function planSeed(now: Date): SeedPlan {
     demoAvatar: 'Upload/UploadImg/avatar-0.svg',
     pictures: [],
   };
-  const picture = (path: string, render: () => string) => {
+  const picture = (path: string, render: PictureFile['render']) => {
     plan.pictures.push({ path, render });
     return path;
   };
 
   picture(FALLBACK_PICTURE, fallbackPicture);
-  picture('Upload/UploadImg/boy.svg', () => avatarPicture('客', 200));
-  picture(plan.demoAvatar, () => avatarPicture(DEMO_USER.nickname.slice(-1), 150));
+  picture('Upload/UploadImg/boy.svg', avatarPicture('客', 200));
+  picture(plan.demoAvatar, avatarPicture(DEMO_USER.nickname.slice(-1), 150));
 
   REVIEWERS.forEach((nickname, i) => {
-    const avatar = picture(`Upload/UploadImg/avatar-${i + 1}.svg`, () => avatarPicture([...nickname][0]!, (i * 47) % 360));
+    const avatar = picture(`Upload/UploadImg/avatar-${i + 1}.svg`, avatarPicture([...nickname][0]!, (i * 47) % 360));
     plan.reviewers.push({
       id: DEMO_USER.id + 1 + i,
       phone: `1390000${String(1001 + i)}`,
@@ -137,7 +143,7 @@ export function planSeed(now: Date): SeedPlan {
       id,
       parent_id: null,
       name: main.name,
-      picture: picture(`Upload/catalogue/c${id}.svg`, () => categoryPicture(main.name, main.hue)),
+      picture: picture(`Upload/catalogue/c${id}.svg`, categoryPicture(look(main.look), main.hue)),
       sort_order: mi,
     });
     return id;
@@ -150,7 +156,7 @@ export function planSeed(now: Date): SeedPlan {
         id,
         parent_id: mainIds[mi]!,
         name: sub.name,
-        picture: picture(`Upload/catalogue/c${id}.svg`, () => categoryPicture(sub.name, hue)),
+        picture: picture(`Upload/catalogue/c${id}.svg`, categoryPicture(look(sub.look), hue)),
         sort_order: si,
       });
       return id;
@@ -162,8 +168,9 @@ export function planSeed(now: Date): SeedPlan {
   let productPictureId = 0;
   CATALOGUE.forEach((main, mi) => {
     main.subs.forEach((sub, si) => {
-      for (const [name, synopsis] of sub.products) {
+      for (const [name, synopsis, spec] of sub.products) {
         const id = products.length + 1;
+        const lk = look(spec);
         const hue = (main.hue + rng.int(-12, 12) + 360) % 360;
         const base = rng.int(sub.price[0], sub.price[1]) * 100 + rng.pick(CENT_ENDINGS);
         const specCount = rng.int(1, Math.min(4, sub.specs.length));
@@ -176,7 +183,7 @@ export function planSeed(now: Date): SeedPlan {
           const specPicture =
             k === 0
               ? `Upload/catalogue/p${id}.svg`
-              : picture(`Upload/catalogue/p${id}-s${k + 1}.svg`, () => productPicture(name, (hue + k * 20) % 360, text));
+              : picture(`Upload/catalogue/p${id}-s${k + 1}.svg`, specificationPicture(lk, (hue + k * 20) % 360, k, text));
           specs.push({
             id: ++specId,
             product_id: id,
@@ -192,17 +199,15 @@ export function planSeed(now: Date): SeedPlan {
         }
         const sold = specs.reduce((sum, s) => sum + (s.sold_count ?? 0), 0);
         const shipFrom = rng.pick(SHIP_FROM);
-        const main_picture = picture(`Upload/catalogue/p${id}.svg`, () => productPicture(name, hue, sub.specs[0]!));
+        const main_picture = picture(`Upload/catalogue/p${id}.svg`, productPicture(lk, hue, 0, id));
         const bannerCount = rng.int(1, 3);
         const banners = [main_picture];
-        const captions = ['细节展示', '品质保证', '实物拍摄'];
         for (let b = 1; b <= bannerCount; b++) {
-          const caption = captions[b - 1]!;
-          banners.push(picture(`Upload/catalogue/p${id}-${b + 1}.svg`, () => productPicture(name, (hue + b * 15) % 360, caption)));
+          banners.push(picture(`Upload/catalogue/p${id}-${b + 1}.svg`, productPicture(lk, (hue + b * 15) % 360, b, id)));
         }
         banners.forEach((path, sort_order) => plan.productPictures.push({ id: ++productPictureId, product_id: id, picture: path, sort_order }));
-        const detail1 = picture(`Upload/catalogue/p${id}-d1.svg`, () => widePicture(750, 500, name, synopsis, hue));
-        const detail2 = picture(`Upload/catalogue/p${id}-d2.svg`, () => widePicture(750, 500, '品质之选', `${sub.name} · ${main.name}`, (hue + 30) % 360));
+        const detail1 = picture(`Upload/catalogue/p${id}-d1.svg`, detailPicture(lk, hue, name, synopsis, true));
+        const detail2 = picture(`Upload/catalogue/p${id}-d2.svg`, detailPicture(lk, (hue + 30) % 360, '品质之选', `${sub.name} · ${main.name}`, false));
         const place = shipFrom.trim().split(/\s+/).join('');
         const details_html =
           `<p>${escapeHtml(synopsis)}。</p>` +
@@ -230,6 +235,7 @@ export function planSeed(now: Date): SeedPlan {
         products.push({
           row,
           hue,
+          look: lk,
           mainIndex: mi,
           visibleSpecIds: specs.filter((s) => s.status !== SPEC_HIDDEN).map((s) => s.id!),
         });
@@ -255,7 +261,7 @@ export function planSeed(now: Date): SeedPlan {
   const slogans = ['限时特惠', '新品首发', '爆款直降', '品质之选'];
   rng.sample(offered, 4).forEach((p, i) => {
     const slogan = slogans[i]!;
-    const path = picture(`Upload/catalogue/banner-${i + 1}.svg`, () => widePicture(750, 320, p.row.name, `${slogan} · 点击抢购`, p.hue));
+    const path = picture(`Upload/catalogue/banner-${i + 1}.svg`, bannerPicture(p.look, p.hue, p.row.name, slogan, p.row.synopsis));
     item(bannerSection, p.row.id, p.row.name, path);
   });
 
@@ -278,15 +284,16 @@ export function planSeed(now: Date): SeedPlan {
     { name: '数码潮品', subtitle: '智能生活 一步到位', main: 7 },
   ];
   blocks.forEach((block, i) => {
-    const hue = CATALOGUE[block.main]!.hue;
-    const header = picture(`Upload/catalogue/block-${i + 1}.svg`, () => widePicture(750, 240, block.name, block.subtitle, hue));
+    const main = CATALOGUE[block.main]!;
+    const looks = main.subs.slice(0, 3).map((sub) => look(sub.look));
+    const header = picture(`Upload/catalogue/block-${i + 1}.svg`, blockHeaderPicture(looks, main.hue, block.name, block.subtitle));
     const id = section('精品模板', block.name, header);
     for (const p of rng.sample(ofMain(block.main), 6)) item(id, p.row.id, p.row.name, p.row.main_picture);
   });
 
   const ads = [
-    { name: '新人专享', subtitle: '领券满49减5', main: 1 },
-    { name: '数码焕新季', subtitle: '爆款好物低至8折', main: 7 },
+    { name: '新人专享', subtitle: '领券满49减5', main: 1, prop: 'red-envelope' },
+    { name: '数码焕新季', subtitle: '爆款好物低至8折', main: 7, prop: 'sparkles' },
   ];
   ads.forEach((ad, i) => {
     const target = rng.pick(ofMain(ad.main));
@@ -294,7 +301,7 @@ export function planSeed(now: Date): SeedPlan {
     plan.advertisements.push({
       id: i + 1,
       name: ad.name,
-      picture: picture(`Upload/catalogue/ad-${i + 1}.svg`, () => advertisementPicture(ad.name, ad.subtitle, hue)),
+      picture: picture(`Upload/catalogue/ad-${i + 1}.svg`, advertisementPicture({ ...target.look, prop: ad.prop }, hue, ad.name, ad.subtitle)),
       product_id: target.row.id,
       sort_order: i,
     });
@@ -392,12 +399,11 @@ export function planSeed(now: Date): SeedPlan {
       if (!rng.chance(0.35)) continue;
       const photos = rng.int(1, 3);
       for (let k = 1; k <= photos; k++) {
-        const name = p.row.name;
         const hue = (p.hue + k * 25) % 360;
         plan.evaluationPictures.push({
           id: ++evaluationPictureId,
           evaluation_id: id,
-          picture: picture(`Upload/reviews/r${id}-${k}.svg`, () => productPicture(name, hue, '买家秀')),
+          picture: picture(`Upload/reviews/r${id}-${k}.svg`, reviewPicture(p.look, hue, id * 3 + k)),
           sort_order: k,
         });
       }
