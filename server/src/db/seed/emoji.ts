@@ -46,6 +46,7 @@ export function emojiSet(file = createRequire(import.meta.url).resolve('@iconify
 
 /** The icon's body with its ids (gradients, masks) prefixed, so several icons can share one picture. */
 export function scopedBody(body: string, prefix: string): string {
+  if (!body.includes('id="')) return body;
   return body
     .replace(/\bid="([^"]+)"/g, `id="${prefix}$1"`)
     .replace(/url\(#([^)]+)\)/g, `url(#${prefix}$1)`)
