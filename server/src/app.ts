@@ -6,12 +6,12 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import { createAuth } from './shop/auth';
+import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import type { ShopDeps } from './shop/deps';
-import { badAddress, installErrorHandler } from './shop/errors';
-import shop from './shop';
-import { outboxSender, type SmsSender } from './shop/sms';
+import { badAddress, installErrorHandler } from './shop/plugins/errors';
+import shop from './shop/routes';
+import { outboxSender, type SmsSender } from './shop/plugins/sms';
 
 const BODY_LIMIT = 1024 * 1024;
 

@@ -1,8 +1,8 @@
 import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../src/db/seed';
-import { createAuth, ownUserOnly } from '../src/shop/auth';
-import { success } from '../src/shop/envelope';
+import { createAuth, ownUserOnly } from '../src/shop/plugins/auth';
+import { success } from '../src/shop/plugins/envelope';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 

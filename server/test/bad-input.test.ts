@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { success } from '../src/shop/envelope';
+import { success } from '../src/shop/plugins/envelope';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import type { ProductDetail } from '../../contract/product';
 import { DEMO_USER, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME } from '../src/db/seed';
-import { SIGN_IN_TO_CLAIM } from '../src/shop/newapp/coupons';
+import { SIGN_IN_TO_CLAIM } from '../src/shop/routes/NewApp/insertUserCoupon';
 import { ENVELOPE_MEMBERS, makeTestApp } from './support';
 import type { TestApp } from './support';
 

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../../db/database';
-import type { SmsPurpose } from '../sms';
+import type { SmsPurpose } from '../plugins/sms';
 
 export const CODE_INTERVAL_MS = 60 * 1000;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;

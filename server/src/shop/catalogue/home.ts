@@ -1,6 +1,6 @@
 import type { HomeSection } from '../../../../contract';
 import type { Database } from '../../db/database';
-import { success } from '../envelope';
+import { success } from '../plugins/envelope';
 import { pictureUrl } from '../pictures';
 
 interface StoredSection {

@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { Advertisement } from '../../../contract';
-import type { ShopDeps } from './deps';
-import { success } from './envelope';
-import { originOf, pictureUrl } from './pictures';
+import type { Advertisement } from '../../../../contract';
+import type { ShopDeps } from '../deps';
+import { success } from '../plugins/envelope';
+import { originOf, pictureUrl } from '../pictures';
 
 const advertisement: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   app.get('/getAllInfo', { schema: { querystring: Type.Object({}) } }, async (request) => {

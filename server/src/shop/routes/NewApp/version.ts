@@ -4,9 +4,9 @@ import { basename, extname } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { VersionRecord } from '../../../../contract';
-import type { ShopDeps } from '../deps';
-import { failure, success } from '../envelope';
+import type { VersionRecord } from '../../../../../contract';
+import type { ShopDeps } from '../../deps';
+import { failure, success } from '../../plugins/envelope';
 
 const VersionQuery = Type.Object({ app: Type.Integer({ minimum: 0 }) });
 

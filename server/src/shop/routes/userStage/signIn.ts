@@ -1,14 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { admitLoginAttempt, clearFailedLogins } from '../accounts/lockout';
-import { hashPassword, passwordFits, passwordMatches } from '../accounts/passwords';
-import { useCode } from '../accounts/smsCodes';
-import { accountUser, findUserByPhone, PHONE_PATTERN } from '../accounts/users';
-import { signToken } from '../auth';
-import type { ShopDeps } from '../deps';
-import { failure, success } from '../envelope';
-import { originOf } from '../pictures';
+import { admitLoginAttempt, clearFailedLogins } from '../../accounts/lockout';
+import { hashPassword, passwordFits, passwordMatches } from '../../accounts/passwords';
+import { useCode } from '../../accounts/smsCodes';
+import { accountUser, findUserByPhone, PHONE_PATTERN } from '../../accounts/users';
+import { signToken } from '../../plugins/auth';
+import type { ShopDeps } from '../../deps';
+import { failure, success } from '../../plugins/envelope';
+import { originOf } from '../../pictures';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 

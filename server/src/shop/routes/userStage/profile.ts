@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { ownUserOnly } from '../auth';
-import type { ShopDeps } from '../deps';
-import { failure, success } from '../envelope';
+import { ownUserOnly } from '../../plugins/auth';
+import type { ShopDeps } from '../../deps';
+import { failure, success } from '../../plugins/envelope';
 
 const GenderForm = Type.Object({ userid: Type.String({ maxLength: 20 }), gender: Type.String({ maxLength: 4 }) });
 const PreferenceForm = Type.Object({ userid: Type.String({ maxLength: 20 }), preference: Type.String({ maxLength: 64 }) });

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { ApiResponse } from '../../../contract';
+import type { ApiResponse } from '../../../../contract';
 
 /**
  * The two reply families, named by their success code: the older controllers answer 200 and fail with 400,

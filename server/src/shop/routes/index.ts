@@ -1,18 +1,18 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import advertisement from './advertisement';
-import appType from './apptype';
-import type { ShopDeps } from './deps';
-import { failure, familyOf, useFamily } from './envelope';
-import type { Family } from './envelope';
-import homePagePic from './homepagepic';
-import newHome from './newhome';
-import coupons from './newapp/coupons';
-import productDetail from './newapp/productdetail';
-import version from './newapp/version';
+import advertisement from './AdvertisementInfoController';
+import appType from './AppType';
+import type { ShopDeps } from '../deps';
+import { failure, familyOf, useFamily } from '../plugins/envelope';
+import type { Family } from '../plugins/envelope';
+import homePagePic from './HomePagePic';
+import newHome from './NewHome';
+import coupons from './NewApp/insertUserCoupon';
+import productDetail from './NewApp/ProductDetail';
+import version from './NewApp/version';
 import shortmsg from './shortmsg';
-import accounts from './userstage/accounts';
-import favourites from './userstage/favourites';
-import profile from './userstage/profile';
+import accounts from './userStage/signIn';
+import favourites from './userStage/shoucang';
+import profile from './userStage/profile';
 
 interface ShopFamily {
   prefix: string;

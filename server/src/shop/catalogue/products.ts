@@ -1,7 +1,7 @@
 import type { ProductDetail } from '../../../../contract/product';
 import type { Database } from '../../db/database';
 import { yuan, yuanText } from '../../db/money';
-import { claimableCoupons } from '../coupons/coupons';
+import { claimableCoupons } from '../coupons/claims';
 import { pictureUrl } from '../pictures';
 
 /** Shown for a reviewer who never set an avatar. */

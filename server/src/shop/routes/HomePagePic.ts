@@ -1,14 +1,14 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { CategoryChip, SearchBrand, SearchPage, SortOption } from '../../../contract/catalogue';
-import { centsOf, yuanText } from '../db/money';
-import { categoryName, chipCategories } from './catalogue/categories';
-import { SORT_ORDERS, isSortCode, searchProducts } from './catalogue/search';
-import type { ProductSearch } from './catalogue/search';
-import type { ShopDeps } from './deps';
-import { failure, success } from './envelope';
-import { originOf, pictureUrl } from './pictures';
+import type { CategoryChip, SearchBrand, SearchPage, SortOption } from '../../../../contract/catalogue';
+import { centsOf, yuanText } from '../../db/money';
+import { categoryName, chipCategories } from '../catalogue/categories';
+import { SORT_ORDERS, isSortCode, searchProducts } from '../catalogue/search';
+import type { ProductSearch } from '../catalogue/search';
+import type { ShopDeps } from '../deps';
+import { failure, success } from '../plugins/envelope';
+import { originOf, pictureUrl } from '../pictures';
 
 const CHIPS = 10;
 const DEFAULT_SIZE = 7;

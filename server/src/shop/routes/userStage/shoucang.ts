@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { addFavourite, isFavourite, productExists, removeFavourite } from '../accounts/favourites';
-import { ownUserOnly } from '../auth';
-import type { ShopDeps } from '../deps';
-import { failure, success } from '../envelope';
-import { ID_PATTERN } from '../newapp/productdetail';
+import { addFavourite, isFavourite, productExists, removeFavourite } from '../../accounts/favourites';
+import { ownUserOnly } from '../../plugins/auth';
+import type { ShopDeps } from '../../deps';
+import { failure, success } from '../../plugins/envelope';
+import { ID_PATTERN } from '../NewApp/ProductDetail';
 
 const FavouriteFields = Type.Object({
   userid: Type.String({ maxLength: 20 }),

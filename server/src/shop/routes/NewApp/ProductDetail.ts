@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { ownUserOnly } from '../auth';
-import { productDetail } from '../catalogue/productDetail';
-import type { ShopDeps } from '../deps';
-import { failure, success } from '../envelope';
-import { originOf } from '../pictures';
+import { ownUserOnly } from '../../plugins/auth';
+import { productDetail } from '../../catalogue/products';
+import type { ShopDeps } from '../../deps';
+import { failure, success } from '../../plugins/envelope';
+import { originOf } from '../../pictures';
 
 export const ID_PATTERN = '^[0-9]{1,12}$';
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Config } from '../config';
-import type { Database } from '../db/database';
+import type { Config } from '../../config';
+import type { Database } from '../../db/database';
 import { failure, familyOf } from './envelope';
 
 declare module 'fastify' {

@@ -1,12 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ownUserOnly } from '../auth';
-import { claimCoupon } from '../coupons/coupons';
-import type { ClaimOutcome } from '../coupons/coupons';
-import type { ShopDeps } from '../deps';
-import { failure, success } from '../envelope';
-import { ID_PATTERN } from './productdetail';
+import { ownUserOnly } from '../../plugins/auth';
+import { claimCoupon } from '../../coupons/claims';
+import type { ClaimOutcome } from '../../coupons/claims';
+import type { ShopDeps } from '../../deps';
+import { failure, success } from '../../plugins/envelope';
+import { ID_PATTERN } from './ProductDetail';
 
 const ClaimQuery = Type.Object({
   userId: Type.Optional(Type.String({ maxLength: 20 })),

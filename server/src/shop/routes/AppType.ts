@@ -1,11 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { MainCategory, SubCategoryGroup } from '../../../contract/catalogue';
-import { mainCategories, mainWithSubs } from './catalogue/categories';
-import type { ShopDeps } from './deps';
-import { failure, success } from './envelope';
-import { originOf, pictureUrl } from './pictures';
+import type { MainCategory, SubCategoryGroup } from '../../../../contract/catalogue';
+import { mainCategories, mainWithSubs } from '../catalogue/categories';
+import type { ShopDeps } from '../deps';
+import { failure, success } from '../plugins/envelope';
+import { originOf, pictureUrl } from '../pictures';
 
 const SubQuery = Type.Object({ id: Type.String({ maxLength: 20 }) });
 

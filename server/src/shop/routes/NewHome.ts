@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { ShopDeps } from './deps';
-import { originOf } from './pictures';
+import type { ShopDeps } from '../deps';
+import { originOf } from '../pictures';
 
 const newHome: FastifyPluginAsync<ShopDeps> = async (app, { homeCache }) => {
   app.get('/getHomeData', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
