@@ -49,6 +49,11 @@ async function evaluationSummary(db: Database, productId: number, origin: string
   };
 }
 
+export async function productExists(db: Database, productId: number): Promise<boolean> {
+  const row = await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Everything the product screen shows for one product, for this user (or a visitor); null for an unknown product. */
 export async function productDetail(db: Database, productId: number, userId: number | null, origin: string, now: Date): Promise<ProductDetail | null> {
   const product = await db.selectFrom('products').selectAll().where('id', '=', productId).executeTakeFirst();

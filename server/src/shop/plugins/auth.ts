@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fa
 import { SignJWT, jwtVerify } from 'jose';
 import type { Config } from '../../config';
 import type { Database } from '../../db/database';
+import { userExists } from '../accounts/users';
 import { failure, familyOf } from './envelope';
 
 declare module 'fastify' {
@@ -55,8 +56,7 @@ export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Aut
     const id = await verifyToken(config, tokenHeader(request));
     if (id === null) return null;
     // A token outlives its user when the database is started afresh with the same key.
-    const user = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-    return user === undefined ? null : id;
+    return (await userExists(db, id)) ? id : null;
   }
 
   return {

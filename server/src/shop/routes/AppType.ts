@@ -5,12 +5,13 @@ import type { MainCategory, SubCategoryGroup } from '../../../../contract/catalo
 import { mainCategories, mainWithSubs } from '../catalogue/categories';
 import type { ShopDeps } from '../deps';
 import { failure, success } from '../plugins/envelope';
-import { originOf, pictureUrl } from '../pictures';
+import { originOf } from '../plugins/origin';
+import { pictureUrl } from '../pictures';
 
 const SubQuery = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
 /** The category screen: main categories, and one main category's sub-categories as a group. */
-const appType: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
+const AppType: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   app.get('/getmaintype', { schema: { querystring: Type.Object({}) } }, async () => {
     const rows = await mainCategories(db);
     const data: MainCategory[] = rows.map((r) => ({ id: r.id, Name: r.name }));
@@ -34,4 +35,4 @@ const appType: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   });
 };
 
-export default appType;
+export default AppType;

@@ -8,7 +8,8 @@ import { SORT_ORDERS, isSortCode, searchProducts } from '../catalogue/search';
 import type { ProductSearch } from '../catalogue/search';
 import type { ShopDeps } from '../deps';
 import { failure, success } from '../plugins/envelope';
-import { originOf, pictureUrl } from '../pictures';
+import { originOf } from '../plugins/origin';
+import { pictureUrl } from '../pictures';
 
 const CHIPS = 10;
 const DEFAULT_SIZE = 7;
@@ -78,7 +79,7 @@ function readSearch(q: SearchQuery): { search: ProductSearch } | { error: string
 }
 
 /** The search screen's chips, the results screen's sort orders and its pages of products. */
-const homePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
+const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   app.get('/typelist', { schema: { querystring: Type.Object({}) } }, async () => {
     const data: CategoryChip[] = await chipCategories(db, CHIPS);
     return success(200, data, { count: data.length });
@@ -118,4 +119,4 @@ const homePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   });
 };
 
-export default homePagePic;
+export default HomePagePic;

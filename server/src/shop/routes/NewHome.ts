@@ -1,13 +1,13 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ShopDeps } from '../deps';
-import { originOf } from '../pictures';
+import { originOf } from '../plugins/origin';
 
-const newHome: FastifyPluginAsync<ShopDeps> = async (app, { homeCache }) => {
+const NewHome: FastifyPluginAsync<ShopDeps> = async (app, { homeCache }) => {
   app.get('/getHomeData', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
     const body = await homeCache.reply(originOf(request));
     return reply.type('application/json; charset=utf-8').send(body);
   });
 };
 
-export default newHome;
+export default NewHome;

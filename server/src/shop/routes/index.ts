@@ -1,18 +1,24 @@
+/*
+ * The shopping service under /JavaBasic, laid out by role:
+ *   routes/    one plugin per endpoint family, named exactly after its URL prefix (NewApp/, userStage/, shortmsg.ts, …);
+ *              a family with several topics is a folder whose index registers them. A route declares its input as
+ *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
+ *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port.
+ *   catalogue/ accounts/ coupons/ (and the coming addresses/ orders/ payments/ evaluations/ returns/ feedback/)
+ *              domain modules: the rules and the only SQL, functions of (db, input, now).
+ * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
+ */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import advertisement from './AdvertisementInfoController';
-import appType from './AppType';
 import type { ShopDeps } from '../deps';
 import { failure, familyOf, useFamily } from '../plugins/envelope';
 import type { Family } from '../plugins/envelope';
-import homePagePic from './HomePagePic';
-import newHome from './NewHome';
-import coupons from './NewApp/insertUserCoupon';
-import productDetail from './NewApp/ProductDetail';
-import version from './NewApp/version';
+import AdvertisementInfoController from './AdvertisementInfoController';
+import AppType from './AppType';
+import HomePagePic from './HomePagePic';
+import NewApp from './NewApp';
+import NewHome from './NewHome';
 import shortmsg from './shortmsg';
-import accounts from './userStage/signIn';
-import favourites from './userStage/shoucang';
-import profile from './userStage/profile';
+import userStage from './userStage';
 
 interface ShopFamily {
   prefix: string;
@@ -20,19 +26,14 @@ interface ShopFamily {
   plugin: FastifyPluginAsync<ShopDeps>;
 }
 
-// One entry per endpoint family; several plugins may share a prefix.
 export const SHOP_FAMILIES: readonly ShopFamily[] = [
-  { prefix: '/NewHome', family: 200, plugin: newHome },
-  { prefix: '/AdvertisementInfoController', family: 200, plugin: advertisement },
-  { prefix: '/NewApp', family: 0, plugin: version },
-  { prefix: '/NewApp', family: 0, plugin: productDetail },
-  { prefix: '/NewApp', family: 0, plugin: coupons },
-  { prefix: '/userStage', family: 200, plugin: accounts },
-  { prefix: '/userStage', family: 200, plugin: profile },
-  { prefix: '/userStage', family: 200, plugin: favourites },
+  { prefix: '/NewHome', family: 200, plugin: NewHome },
+  { prefix: '/AdvertisementInfoController', family: 200, plugin: AdvertisementInfoController },
+  { prefix: '/NewApp', family: 0, plugin: NewApp },
+  { prefix: '/userStage', family: 200, plugin: userStage },
   { prefix: '/shortmsg', family: 200, plugin: shortmsg },
-  { prefix: '/AppType', family: 200, plugin: appType },
-  { prefix: '/HomePagePic', family: 200, plugin: homePagePic },
+  { prefix: '/AppType', family: 200, plugin: AppType },
+  { prefix: '/HomePagePic', family: 200, plugin: HomePagePic },
 ];
 
 const unknownRoute = {
@@ -45,23 +46,12 @@ const unknownRoute = {
 const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
   const deps: ShopDeps = { config, db, auth, homeCache, sms };
-  const families = new Map<string, Family>();
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
-    families.set(prefix, family);
     await app.register(
       async (scope) => {
         useFamily(scope, family);
         await scope.register(plugin, deps);
-      },
-      { prefix },
-    );
-  }
-
-  // Unknown calls answer 404 in the family their path belongs to, whatever their method or body.
-  for (const [prefix, family] of families) {
-    await app.register(
-      async (scope) => {
-        useFamily(scope, family);
+        // Unknown calls answer 404 in the family their path belongs to, whatever their method or body.
         scope.route({ ...unknownRoute });
       },
       { prefix },

@@ -2,10 +2,10 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { issueCode, withdrawCode } from '../accounts/smsCodes';
+import type { SmsPurpose } from '../accounts/smsCodes';
 import { findUserByPhone, PHONE_PATTERN } from '../accounts/users';
 import type { ShopDeps } from '../deps';
 import { envelope, failure } from '../plugins/envelope';
-import type { SmsPurpose } from '../plugins/sms';
 
 const PhoneQuery = Type.Object({ phoneNumber: Type.String({ maxLength: 32 }) });
 type PhoneQuery = Static<typeof PhoneQuery>;

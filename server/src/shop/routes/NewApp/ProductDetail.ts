@@ -5,7 +5,7 @@ import { ownUserOnly } from '../../plugins/auth';
 import { productDetail } from '../../catalogue/products';
 import type { ShopDeps } from '../../deps';
 import { failure, success } from '../../plugins/envelope';
-import { originOf } from '../../pictures';
+import { originOf } from '../../plugins/origin';
 
 export const ID_PATTERN = '^[0-9]{1,12}$';
 
@@ -16,7 +16,7 @@ const DetailQuery = Type.Object({
 });
 
 /** One product for the product screen: visitors see it too, with every coupon still open to claim. */
-const productDetailRoute: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const ProductDetail: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   app.get<{ Querystring: Static<typeof DetailQuery> }>(
     '/ProductDetail',
     { onRequest: auth.optionalUser, preHandler: ownUserOnly, schema: { querystring: DetailQuery } },
@@ -27,4 +27,4 @@ const productDetailRoute: FastifyPluginAsync<ShopDeps> = async (app, { db, auth 
   );
 };
 
-export default productDetailRoute;
+export default ProductDetail;

@@ -28,7 +28,7 @@ function withoutToken(request: FastifyRequest): boolean {
   return token === undefined || token === '' || token === 'null';
 }
 
-const coupons: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const insertUserCoupon: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   // A visitor is told to sign in; a token that no longer holds answers 405 like every user call.
   async function claimant(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     if (withoutToken(request)) {
@@ -49,4 +49,4 @@ const coupons: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   );
 };
 
-export default coupons;
+export default insertUserCoupon;

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { addFavourite, isFavourite, productExists, removeFavourite } from '../../accounts/favourites';
+import { addFavourite, isFavourite, removeFavourite } from '../../accounts/favourites';
+import { productExists } from '../../catalogue/products';
 import { ownUserOnly } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
 import { failure, success } from '../../plugins/envelope';
@@ -19,7 +20,7 @@ export const NOT_FAVOURITE = '2';
 const NO_PRODUCT = '商品不存在或已下架';
 
 /** The star on the product screen: each shopper reads and changes only their own favourites. */
-const favourites: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const shoucang: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   // The token is checked on arrival, before the input: a stale session answers 405 whatever it sent.
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
@@ -42,4 +43,4 @@ const favourites: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   });
 };
 
-export default favourites;
+export default shoucang;

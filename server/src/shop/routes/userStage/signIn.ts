@@ -2,13 +2,13 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { admitLoginAttempt, clearFailedLogins } from '../../accounts/lockout';
-import { hashPassword, passwordFits, passwordMatches } from '../../accounts/passwords';
+import { passwordFits, passwordMatches } from '../../accounts/passwords';
 import { useCode } from '../../accounts/smsCodes';
-import { accountUser, findUserByPhone, PHONE_PATTERN } from '../../accounts/users';
+import { accountUser, createUser, findUserByPhone, PHONE_PATTERN, setPassword } from '../../accounts/users';
 import { signToken } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
 import { failure, success } from '../../plugins/envelope';
-import { originOf } from '../../pictures';
+import { originOf } from '../../plugins/origin';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 
@@ -37,7 +37,8 @@ const RecoverForm = Type.Object({
 export const LOGIN_REFUSED = '账号或密码错误！';
 export const WRONG_CODE = '您输入的验证码不正确，请重新输入！';
 
-const accounts: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
+/** Login, registration (insert) and password recovery (forgetpsd): the ways into an account. */
+const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
   const fromThisApp = (form: { appid: string; appkey: string }) => form.appid === '1' && form.appkey === config.appKey;
 
   /** A new password: not empty, and short enough for the hash to take all of it. */
@@ -65,14 +66,8 @@ const accounts: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
     const problem = passwordProblem(password);
     if (problem) return failure(200, problem);
     if (!(await useCode(db, config.jwtSecret, phone, 'register', code, Date.now()))) return failure(200, WRONG_CODE);
-    const hash = await hashPassword(password);
-    const created = await db
-      .insertInto('users')
-      .values({ phone, password_hash: hash, nickname: '', avatar: null, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('phone').doNothing())
-      .returning(['id', 'nickname', 'avatar', 'gender'])
-      .executeTakeFirst();
-    if (created === undefined) return failure(200, '该手机号已注册，请直接登录');
+    const created = await createUser(db, phone, password, new Date());
+    if (created === null) return failure(200, '该手机号已注册，请直接登录');
     return success(200, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id), message: '注册成功' });
   });
 
@@ -82,13 +77,11 @@ const accounts: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
     const problem = passwordProblem(password);
     if (problem) return failure(200, problem);
     if (!(await useCode(db, config.jwtSecret, phone, 'forget', code, Date.now()))) return failure(200, WRONG_CODE);
-    const hash = await hashPassword(password);
-    const changed = await db.updateTable('users').set({ password_hash: hash }).where('phone', '=', phone).executeTakeFirst();
-    if (changed.numUpdatedRows !== 1n) return failure(200, WRONG_CODE);
+    if (!(await setPassword(db, phone, password))) return failure(200, WRONG_CODE);
     // Whoever holds the phone may sign in at once, however often the old password was mistyped.
     await clearFailedLogins(db, phone);
     return success(200, null, { message: '密码已重置' });
   });
 };
 
-export default accounts;
+export default signIn;
