@@ -10,7 +10,7 @@ import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, installErrorHandler } from './shop/plugins/errors';
-import shop from './shop/routes';
+import shop, { familyOfUrl, SHOP_ROOT } from './shop/routes';
 import { outboxSender, type SmsSender } from './shop/plugins/sms';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -31,7 +31,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     logger: { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    frameworkErrors: badAddress,
+    frameworkErrors: badAddress(familyOfUrl),
   });
   app.decorateRequest('userId', null);
   installErrorHandler(app);
@@ -61,6 +61,6 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     homeCache: new HomeCache(db),
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
   };
-  await app.register(shop, { ...deps, prefix: '/JavaBasic' });
+  await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   return app;
 }

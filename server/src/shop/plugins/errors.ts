@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { failure, familyOf } from './envelope';
+import { refuse } from './envelope';
+import type { Family } from './envelope';
 
 interface ValidationIssue {
   keyword: string;
@@ -74,23 +75,24 @@ export function badInputMessage(error: FastifyError): string {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const family = familyOf(request);
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(failure(family, badInputMessage(error)));
+    if (status === 413) return reply.code(413).send(refuse(request, badInputMessage(error)));
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, message: error.message }, 'bad input');
-      return reply.code(200).send(failure(family, badInputMessage(error)));
+      return reply.code(200).send(refuse(request, badInputMessage(error)));
     }
     request.log.error(error);
-    return reply.code(500).send(failure(family, '服务器繁忙，请稍后再试'));
+    return reply.code(500).send(refuse(request, '服务器繁忙，请稍后再试'));
   });
 }
 
 /**
  * Addresses Fastify cannot decode (a broken %-escape in the path) never reach a route or the error handler: they get
- * the failure envelope too, instead of Fastify's own body.
+ * the failure envelope of the family their path names, instead of Fastify's own body.
  */
-export function badAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ code: error.code }, 'bad address');
-  void reply.code(200).send(failure(200, '参数错误：请求地址不正确'));
+export function badAddress(familyOfUrl: (url: string) => Family) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    request.log.info({ code: error.code }, 'bad address');
+    void reply.code(200).send(refuse(request, '参数错误：请求地址不正确', familyOfUrl(request.url)));
+  };
 }

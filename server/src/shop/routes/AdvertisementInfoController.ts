@@ -2,13 +2,13 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { listAdvertisements } from '../catalogue/advertisements';
 import type { ShopDeps } from '../deps';
-import { success } from '../plugins/envelope';
+import { ok } from '../plugins/envelope';
 import { originOf } from '../plugins/origin';
 
 const AdvertisementInfoController: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   app.get('/getAllInfo', { schema: { querystring: Type.Object({}) } }, async (request) => {
     const ads = await listAdvertisements(db, originOf(request));
-    return success(200, ads, { count: ads.length });
+    return ok(request, ads, { count: ads.length });
   });
 };
 

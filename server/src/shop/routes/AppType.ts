@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { MainCategory, SubCategoryGroup } from '../../../../contract/catalogue';
 import { mainCategories, mainWithSubs } from '../catalogue/categories';
 import type { ShopDeps } from '../deps';
-import { failure, success } from '../plugins/envelope';
+import { ok, refuse } from '../plugins/envelope';
 import { originOf } from '../plugins/origin';
 import { pictureUrl } from '../pictures';
 
@@ -12,17 +12,17 @@ const SubQuery = Type.Object({ id: Type.String({ maxLength: 20 }) });
 
 /** The category screen: main categories, and one main category's sub-categories as a group. */
 const AppType: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
-  app.get('/getmaintype', { schema: { querystring: Type.Object({}) } }, async () => {
+  app.get('/getmaintype', { schema: { querystring: Type.Object({}) } }, async (request) => {
     const rows = await mainCategories(db);
     const data: MainCategory[] = rows.map((r) => ({ id: r.id, Name: r.name }));
-    return success(200, data, { count: data.length });
+    return ok(request, data, { count: data.length });
   });
 
   app.get<{ Querystring: Static<typeof SubQuery> }>('/gettype', { schema: { querystring: SubQuery } }, async (request) => {
     const id = /^\d{1,9}$/.test(request.query.id) ? Number(request.query.id) : 0;
-    if (id < 1) return failure(200, '参数错误：id应为分类编号');
+    if (id < 1) return refuse(request, '参数错误：id应为分类编号');
     const found = await mainWithSubs(db, id);
-    if (found === null) return failure(200, '分类不存在');
+    if (found === null) return refuse(request, '分类不存在');
     const origin = originOf(request);
     const data: SubCategoryGroup[] = [
       {
@@ -31,7 +31,7 @@ const AppType: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
         datalist: found.subs.map((s) => ({ id: s.id, name: s.name, img: pictureUrl(origin, s.picture) })),
       },
     ];
-    return success(200, data, { count: found.subs.length });
+    return ok(request, data, { count: found.subs.length });
   });
 };
 

@@ -7,7 +7,7 @@ import { categoryName, chipCategories } from '../catalogue/categories';
 import { SORT_ORDERS, isSortCode, searchProducts } from '../catalogue/search';
 import type { ProductSearch } from '../catalogue/search';
 import type { ShopDeps } from '../deps';
-import { failure, success } from '../plugins/envelope';
+import { ok, refuse } from '../plugins/envelope';
 import { originOf } from '../plugins/origin';
 import { pictureUrl } from '../pictures';
 
@@ -80,19 +80,19 @@ function readSearch(q: SearchQuery): { search: ProductSearch } | { error: string
 
 /** The search screen's chips, the results screen's sort orders and its pages of products. */
 const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
-  app.get('/typelist', { schema: { querystring: Type.Object({}) } }, async () => {
+  app.get('/typelist', { schema: { querystring: Type.Object({}) } }, async (request) => {
     const data: CategoryChip[] = await chipCategories(db, CHIPS);
-    return success(200, data, { count: data.length });
+    return ok(request, data, { count: data.length });
   });
 
-  app.get('/paixu', { schema: { querystring: Type.Object({}) } }, async () => {
+  app.get('/paixu', { schema: { querystring: Type.Object({}) } }, async (request) => {
     const data: SortOption[] = SORT_ORDERS.map((o) => ({ id: o.id, fillname: o.fillname }));
-    return success(200, data, { count: data.length });
+    return ok(request, data, { count: data.length });
   });
 
   app.get<{ Querystring: SearchQuery }>('/search', { schema: { querystring: SearchQuery } }, async (request) => {
     const read = readSearch(request.query);
-    if ('error' in read) return failure(200, read.error);
+    if ('error' in read) return refuse(request, read.error);
     const { search } = read;
     // A chip searches its own caption within its category: a keyword that is part of the category's name means
     // the category itself, not products that happen to carry its name.
@@ -115,7 +115,7 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
       })),
       BrandsData: [...brands.values()],
     };
-    return success(200, data, { count: data.ItemData.length });
+    return ok(request, data, { count: data.ItemData.length });
   });
 };
 

@@ -10,7 +10,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDeps } from '../deps';
-import { failure, familyOf, useFamily } from '../plugins/envelope';
+import { refuse, useFamily } from '../plugins/envelope';
 import type { Family } from '../plugins/envelope';
 import AdvertisementInfoController from './AdvertisementInfoController';
 import AppType from './AppType';
@@ -26,6 +26,9 @@ interface ShopFamily {
   plugin: FastifyPluginAsync<ShopDeps>;
 }
 
+/** Where the shopping service is registered. */
+export const SHOP_ROOT = '/JavaBasic';
+
 export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/NewHome', family: 200, plugin: NewHome },
   { prefix: '/AdvertisementInfoController', family: 200, plugin: AdvertisementInfoController },
@@ -36,13 +39,19 @@ export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/HomePagePic', family: 200, plugin: HomePagePic },
 ];
 
+/** The family of an address by its path alone, for a request that no route took; 200 outside every family. */
+export function familyOfUrl(url: string): Family {
+  const found = SHOP_FAMILIES.find(({ prefix }) => url.startsWith(`${SHOP_ROOT}${prefix}/`) || url === `${SHOP_ROOT}${prefix}`);
+  return found?.family ?? 200;
+}
+
 const unknownRoute = {
   method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
   url: '/*',
-  handler: async (request: FastifyRequest, reply: FastifyReply) => reply.code(404).send(failure(familyOf(request), '接口不存在')),
+  handler: async (request: FastifyRequest, reply: FastifyReply) => reply.code(404).send(refuse(request, '接口不存在')),
 };
 
-/** The shopping service, registered under /JavaBasic. */
+/** The shopping service, registered under SHOP_ROOT. */
 const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
   const deps: ShopDeps = { config, db, auth, homeCache, sms };

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ownUserOnly } from '../../plugins/auth';
 import { productDetail } from '../../catalogue/products';
 import type { ShopDeps } from '../../deps';
-import { failure, success } from '../../plugins/envelope';
+import { ok, refuse } from '../../plugins/envelope';
 import { originOf } from '../../plugins/origin';
 
 export const ID_PATTERN = '^[0-9]{1,12}$';
@@ -22,7 +22,7 @@ const ProductDetail: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) =>
     { onRequest: auth.optionalUser, preHandler: ownUserOnly, schema: { querystring: DetailQuery } },
     async (request) => {
       const detail = await productDetail(db, Number(request.query.productId), request.userId, originOf(request), new Date());
-      return detail === null ? failure(0, '商品不存在或已下架') : success(0, detail);
+      return detail === null ? refuse(request, '商品不存在或已下架') : ok(request, detail);
     },
   );
 };

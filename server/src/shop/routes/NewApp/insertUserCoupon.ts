@@ -5,7 +5,7 @@ import { ownUserOnly } from '../../plugins/auth';
 import { claimCoupon } from '../../coupons/claims';
 import type { ClaimOutcome } from '../../coupons/claims';
 import type { ShopDeps } from '../../deps';
-import { failure, success } from '../../plugins/envelope';
+import { ok, refuse } from '../../plugins/envelope';
 import { ID_PATTERN } from './ProductDetail';
 
 const ClaimQuery = Type.Object({
@@ -42,9 +42,9 @@ const insertUserCoupon: FastifyPluginAsync<ShopDeps> = async (app, { db, auth })
     '/insertUserCoupon',
     { onRequest: claimant, preHandler: ownUserOnly, schema: { querystring: ClaimQuery } },
     async (request) => {
-      if (request.userId === null) return failure(0, SIGN_IN_TO_CLAIM);
+      if (request.userId === null) return refuse(request, SIGN_IN_TO_CLAIM);
       const outcome = await claimCoupon(db, request.userId, Number(request.query.couponId), new Date());
-      return outcome === 'claimed' ? success(0, null, { message: '领取成功' }) : failure(0, REFUSALS[outcome]);
+      return outcome === 'claimed' ? ok(request, null, { message: '领取成功' }) : refuse(request, REFUSALS[outcome]);
     },
   );
 };

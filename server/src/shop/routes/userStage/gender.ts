@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { isGender, isPreference, setGender, setInterests } from '../../accounts/profile';
 import { ownUserOnly } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
-import { failure, success } from '../../plugins/envelope';
+import { ok, refuse } from '../../plugins/envelope';
 
 const GenderForm = Type.Object({ userid: Type.String({ maxLength: 20 }), gender: Type.String({ maxLength: 4 }) });
 const PreferenceForm = Type.Object({ userid: Type.String({ maxLength: 20 }), preference: Type.String({ maxLength: 64 }) });
@@ -16,16 +16,16 @@ const genderAndInterests: FastifyPluginAsync<ShopDeps> = async (app, { db, auth 
 
   app.post<{ Body: Static<typeof GenderForm> }>('/genderupdata', { ...own, schema: { body: GenderForm } }, async (request) => {
     const { gender } = request.body;
-    if (!isGender(gender)) return failure(200, '请选择您的性别');
+    if (!isGender(gender)) return refuse(request, '请选择您的性别');
     await setGender(db, request.userId!, gender);
-    return success(200, null);
+    return ok(request, null);
   });
 
   app.post<{ Body: Static<typeof PreferenceForm> }>('/genderpreference', { ...own, schema: { body: PreferenceForm } }, async (request) => {
     const { preference } = request.body;
-    if (!isPreference(preference)) return failure(200, '兴趣选择不正确，请重新选择');
+    if (!isPreference(preference)) return refuse(request, '兴趣选择不正确，请重新选择');
     await setInterests(db, request.userId!, preference);
-    return success(200, null);
+    return ok(request, null);
   });
 };
 

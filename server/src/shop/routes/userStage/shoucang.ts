@@ -5,7 +5,7 @@ import { addFavourite, isFavourite, removeFavourite } from '../../accounts/favou
 import { productExists } from '../../catalogue/products';
 import { ownUserOnly } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
-import { failure, success } from '../../plugins/envelope';
+import { ok, refuse } from '../../plugins/envelope';
 import { ID_PATTERN } from '../NewApp/ProductDetail';
 
 const FavouriteFields = Type.Object({
@@ -26,20 +26,20 @@ const shoucang: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
 
   app.get<{ Querystring: Fields }>('/shoucangcheck', { ...own, schema: { querystring: FavouriteFields } }, async (request) => {
     const productId = Number(request.query.productid);
-    if (!(await productExists(db, productId))) return failure(200, NO_PRODUCT);
-    return success(200, (await isFavourite(db, request.userId!, productId)) ? FAVOURITE : NOT_FAVOURITE);
+    if (!(await productExists(db, productId))) return refuse(request, NO_PRODUCT);
+    return ok(request, (await isFavourite(db, request.userId!, productId)) ? FAVOURITE : NOT_FAVOURITE);
   });
 
   app.post<{ Body: Fields }>('/getshoucang', { ...own, schema: { body: FavouriteFields } }, async (request) => {
     const productId = Number(request.body.productid);
-    if (!(await productExists(db, productId))) return failure(200, NO_PRODUCT);
+    if (!(await productExists(db, productId))) return refuse(request, NO_PRODUCT);
     await addFavourite(db, request.userId!, productId, new Date());
-    return success(200, null, { message: '收藏成功' });
+    return ok(request, null, { message: '收藏成功' });
   });
 
   app.post<{ Body: Fields }>('/shoucangdelete', { ...own, schema: { body: FavouriteFields } }, async (request) => {
     await removeFavourite(db, request.userId!, Number(request.body.productid));
-    return success(200, null, { message: '取消收藏成功' });
+    return ok(request, null, { message: '取消收藏成功' });
   });
 };
 

@@ -7,7 +7,7 @@ import { useCode } from '../../accounts/smsCodes';
 import { accountUser, createUser, findUserByPhone, PHONE_PATTERN, setPassword } from '../../accounts/users';
 import { signToken } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
-import { failure, success } from '../../plugins/envelope';
+import { ok, refuse } from '../../plugins/envelope';
 import { originOf } from '../../plugins/origin';
 
 const text = (maxLength: number) => Type.String({ maxLength });
@@ -50,37 +50,37 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
 
   app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm } }, async (request) => {
     const { username, password } = request.body;
-    if (!fromThisApp(request.body)) return failure(200, '应用未授权');
+    if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
     // A locked account gets the same answer as a wrong password, and its password is not even tried.
-    if (!(await admitLoginAttempt(db, username, Date.now()))) return failure(200, LOGIN_REFUSED);
+    if (!(await admitLoginAttempt(db, username, Date.now()))) return refuse(request, LOGIN_REFUSED);
     const user = await findUserByPhone(db, username);
-    if (!(await passwordMatches(password, user?.password_hash ?? null)) || user === undefined) return failure(200, LOGIN_REFUSED);
+    if (!(await passwordMatches(password, user?.password_hash ?? null)) || user === undefined) return refuse(request, LOGIN_REFUSED);
     await clearFailedLogins(db, username);
-    return success(200, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id) });
+    return ok(request, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id) });
   });
 
   app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm } }, async (request) => {
     const { username: phone, password, code = '' } = request.body;
-    if (!fromThisApp(request.body)) return failure(200, '应用未授权');
-    if (!PHONE_PATTERN.test(phone)) return failure(200, '请填写有效的手机号码');
+    if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
+    if (!PHONE_PATTERN.test(phone)) return refuse(request, '请填写有效的手机号码');
     const problem = passwordProblem(password);
-    if (problem) return failure(200, problem);
-    if (!(await useCode(db, config.jwtSecret, phone, 'register', code, Date.now()))) return failure(200, WRONG_CODE);
+    if (problem) return refuse(request, problem);
+    if (!(await useCode(db, config.jwtSecret, phone, 'register', code, Date.now()))) return refuse(request, WRONG_CODE);
     const created = await createUser(db, phone, password, new Date());
-    if (created === null) return failure(200, '该手机号已注册，请直接登录');
-    return success(200, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id), message: '注册成功' });
+    if (created === null) return refuse(request, '该手机号已注册，请直接登录');
+    return ok(request, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id), message: '注册成功' });
   });
 
   app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm } }, async (request) => {
     const { username: phone, code, password } = request.body;
-    if (!PHONE_PATTERN.test(phone)) return failure(200, '请填写有效的手机号码');
+    if (!PHONE_PATTERN.test(phone)) return refuse(request, '请填写有效的手机号码');
     const problem = passwordProblem(password);
-    if (problem) return failure(200, problem);
-    if (!(await useCode(db, config.jwtSecret, phone, 'forget', code, Date.now()))) return failure(200, WRONG_CODE);
-    if (!(await setPassword(db, phone, password))) return failure(200, WRONG_CODE);
+    if (problem) return refuse(request, problem);
+    if (!(await useCode(db, config.jwtSecret, phone, 'forget', code, Date.now()))) return refuse(request, WRONG_CODE);
+    if (!(await setPassword(db, phone, password))) return refuse(request, WRONG_CODE);
     // Whoever holds the phone may sign in at once, however often the old password was mistyped.
     await clearFailedLogins(db, phone);
-    return success(200, null, { message: '密码已重置' });
+    return ok(request, null, { message: '密码已重置' });
   });
 };
 
