@@ -10,6 +10,7 @@ import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, installErrorHandler } from './shop/plugins/errors';
+import { VALIDATION } from './shop/plugins/input';
 import shop, { familyOfUrl, SHOP_ROOT } from './shop/routes';
 import { outboxSender, type SmsSender } from './shop/plugins/sms';
 
@@ -32,6 +33,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badAddress(familyOfUrl),
+    ajv: VALIDATION,
   });
   app.decorateRequest('userId', null);
   installErrorHandler(app);

@@ -4,9 +4,6 @@ import type { UsersTable } from '../../db/schema';
 import { pictureUrl } from '../pictures';
 import { hashPassword } from './passwords';
 
-/** Mobile numbers the shop registers: eleven digits, 1 first, then 3, 4, 5, 7 or 8. */
-export const PHONE_PATTERN = /^1[34578]\d{9}$/;
-
 /** The user record of the login and registration replies; what a new account has not told yet is null. */
 export interface AccountUser {
   id: number;

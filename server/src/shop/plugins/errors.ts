@@ -6,6 +6,8 @@ interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema that failed, with the `refusal` of its fragment if it has one (see plugins/input). */
+  parentSchema?: { refusal?: unknown };
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -20,9 +22,13 @@ const TYPE_NAMES: Record<string, string> = {
 
 const PLACES: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数', headers: '请求头' };
 
-function describe(issue: ValidationIssue, context: string | undefined): string {
+function fieldOf(issue: ValidationIssue, context: string | undefined): string {
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field = path || PLACES[context ?? ''] || '参数';
+  return path || PLACES[context ?? ''] || '参数';
+}
+
+function describe(issue: ValidationIssue, context: string | undefined): string {
+  const field = fieldOf(issue, context);
   const limit = issue.params.limit;
   switch (issue.keyword) {
     case 'required':
@@ -54,7 +60,10 @@ function describe(issue: ValidationIssue, context: string | undefined): string {
 /** Chinese text for what was wrong with the request, for the failure envelope's `message`. */
 export function badInputMessage(error: FastifyError): string {
   if (error.validation !== undefined && error.validation.length > 0) {
-    return `参数错误：${describe(error.validation[0] as ValidationIssue, error.validationContext)}`;
+    const issue = error.validation[0] as ValidationIssue;
+    const refusal = issue.parentSchema?.refusal;
+    if (typeof refusal === 'string') return refusal.replace('{field}', fieldOf(issue, error.validationContext));
+    return `参数错误：${describe(issue, error.validationContext)}`;
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':

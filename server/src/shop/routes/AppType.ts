@@ -5,23 +5,22 @@ import type { MainCategory, SubCategoryGroup } from '../../../../contract/catalo
 import { mainCategories, mainWithSubs } from '../catalogue/categories';
 import type { ShopDeps } from '../deps';
 import { ok, refuse } from '../plugins/envelope';
+import { CategoryId, NoInput } from '../plugins/input';
 import { originOf } from '../plugins/origin';
 import { pictureUrl } from '../pictures';
 
-const SubQuery = Type.Object({ id: Type.String({ maxLength: 20 }) });
+const SubQuery = Type.Object({ id: CategoryId });
 
 /** The category screen: main categories, and one main category's sub-categories as a group. */
 const AppType: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
-  app.get('/getmaintype', { schema: { querystring: Type.Object({}) } }, async (request) => {
+  app.get('/getmaintype', { schema: { querystring: NoInput } }, async (request) => {
     const rows = await mainCategories(db);
     const data: MainCategory[] = rows.map((r) => ({ id: r.id, Name: r.name }));
     return ok(request, data, { count: data.length });
   });
 
   app.get<{ Querystring: Static<typeof SubQuery> }>('/gettype', { schema: { querystring: SubQuery } }, async (request) => {
-    const id = /^\d{1,9}$/.test(request.query.id) ? Number(request.query.id) : 0;
-    if (id < 1) return refuse(request, '参数错误：id应为分类编号');
-    const found = await mainWithSubs(db, id);
+    const found = await mainWithSubs(db, request.query.id);
     if (found === null) return refuse(request, '分类不存在');
     const origin = originOf(request);
     const data: SubCategoryGroup[] = [

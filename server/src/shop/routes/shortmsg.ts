@@ -3,11 +3,12 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { issueCode, withdrawCode } from '../accounts/smsCodes';
 import type { SmsPurpose } from '../accounts/smsCodes';
-import { findUserByPhone, PHONE_PATTERN } from '../accounts/users';
+import { findUserByPhone } from '../accounts/users';
 import type { ShopDeps } from '../deps';
 import { envelope, refuse } from '../plugins/envelope';
+import { AccountPhone } from '../plugins/input';
 
-const PhoneQuery = Type.Object({ phoneNumber: Type.String({ maxLength: 32 }) });
+const PhoneQuery = Type.Object({ phoneNumber: AccountPhone });
 type PhoneQuery = Static<typeof PhoneQuery>;
 
 /** The code itself goes only by SMS: the reply never carries it. Its code is the text "OK", not the family's 200. */
@@ -30,14 +31,12 @@ const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: se
 
   app.get<{ Querystring: PhoneQuery }>('/registermsg', { schema: { querystring: PhoneQuery } }, async (request) => {
     const phone = request.query.phoneNumber;
-    if (!PHONE_PATTERN.test(phone)) return refuse(request, '请填写有效的手机号码');
     if ((await findUserByPhone(db, phone)) !== undefined) return refuse(request, '该手机号已注册，请直接登录');
     return send(request, phone, 'register', true);
   });
 
   app.get<{ Querystring: PhoneQuery }>('/forgetmsg', { schema: { querystring: PhoneQuery } }, async (request) => {
     const phone = request.query.phoneNumber;
-    if (!PHONE_PATTERN.test(phone)) return refuse(request, '请填写有效的手机号码');
     // The same reply, and the same minute between requests, whether or not the number has an account.
     const registered = (await findUserByPhone(db, phone)) !== undefined;
     return send(request, phone, 'forget', registered);

@@ -5,14 +5,13 @@ import { ownUserOnly } from '../../plugins/auth';
 import { productDetail } from '../../catalogue/products';
 import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
+import { Id, UserRef } from '../../plugins/input';
 import { originOf } from '../../plugins/origin';
 
-export const ID_PATTERN = '^[0-9]{1,12}$';
-
 const DetailQuery = Type.Object({
-  productId: Type.String({ pattern: ID_PATTERN }),
+  productId: Id,
   // A visitor sends it empty; a signed-in shopper may only name themself.
-  userId: Type.Optional(Type.String({ maxLength: 20 })),
+  userId: Type.Optional(UserRef),
 });
 
 /** One product for the product screen: visitors see it too, with every coupon still open to claim. */
@@ -21,7 +20,7 @@ const ProductDetail: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) =>
     '/ProductDetail',
     { onRequest: auth.optionalUser, preHandler: ownUserOnly, schema: { querystring: DetailQuery } },
     async (request) => {
-      const detail = await productDetail(db, Number(request.query.productId), request.userId, originOf(request), new Date());
+      const detail = await productDetail(db, request.query.productId, request.userId, originOf(request), new Date());
       return detail === null ? refuse(request, '商品不存在或已下架') : ok(request, detail);
     },
   );

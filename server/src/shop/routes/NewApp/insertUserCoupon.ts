@@ -6,14 +6,14 @@ import { claimCoupon } from '../../coupons/claims';
 import type { ClaimOutcome } from '../../coupons/claims';
 import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
-import { ID_PATTERN } from './ProductDetail';
+import { Id, UserRef } from '../../plugins/input';
 
 const ClaimQuery = Type.Object({
-  userId: Type.Optional(Type.String({ maxLength: 20 })),
-  couponId: Type.String({ pattern: ID_PATTERN }),
+  userId: Type.Optional(UserRef),
+  couponId: Id,
 });
 
-export const SIGN_IN_TO_CLAIM = '请先登录后再领取优惠券';
+const SIGN_IN_TO_CLAIM = '请先登录后再领取优惠券';
 
 const REFUSALS: Record<Exclude<ClaimOutcome, 'claimed'>, string> = {
   unknown: '优惠券不存在',
@@ -43,7 +43,7 @@ const insertUserCoupon: FastifyPluginAsync<ShopDeps> = async (app, { db, auth })
     { onRequest: claimant, preHandler: ownUserOnly, schema: { querystring: ClaimQuery } },
     async (request) => {
       if (request.userId === null) return refuse(request, SIGN_IN_TO_CLAIM);
-      const outcome = await claimCoupon(db, request.userId, Number(request.query.couponId), new Date());
+      const outcome = await claimCoupon(db, request.userId, request.query.couponId, new Date());
       return outcome === 'claimed' ? ok(request, null, { message: '领取成功' }) : refuse(request, REFUSALS[outcome]);
     },
   );

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { VersionRecord } from '../../../../../contract';
 import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
+import { NoInput } from '../../plugins/input';
 
 const VersionQuery = Type.Object({ app: Type.Integer({ minimum: 0 }) });
 
@@ -31,7 +32,7 @@ const version: FastifyPluginAsync<ShopDeps> = async (app, { config }) => {
     },
   );
 
-  app.get('/updateVersion', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
+  app.get('/updateVersion', { schema: { querystring: NoInput } }, async (request, reply) => {
     if (!(config.appLatestVersion > config.clientVersion)) {
       return reply.code(404).send(refuse(request, '当前已是最新版本'));
     }

@@ -5,9 +5,10 @@ import { isGender, isPreference, setGender, setInterests } from '../../accounts/
 import { ownUserOnly } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
+import { Text, UserRef } from '../../plugins/input';
 
-const GenderForm = Type.Object({ userid: Type.String({ maxLength: 20 }), gender: Type.String({ maxLength: 4 }) });
-const PreferenceForm = Type.Object({ userid: Type.String({ maxLength: 20 }), preference: Type.String({ maxLength: 64 }) });
+const GenderForm = Type.Object({ userid: UserRef, gender: Text(4) });
+const PreferenceForm = Type.Object({ userid: UserRef, preference: Text(64) });
 
 /** Gender and interests, asked right after registration; the signed-in user changes only their own. */
 const genderAndInterests: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {

@@ -6,17 +6,17 @@ import { productExists } from '../../catalogue/products';
 import { ownUserOnly } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
-import { ID_PATTERN } from '../NewApp/ProductDetail';
+import { Id, UserRef } from '../../plugins/input';
 
 const FavouriteFields = Type.Object({
-  userid: Type.String({ maxLength: 20 }),
-  productid: Type.String({ pattern: ID_PATTERN }),
+  userid: UserRef,
+  productid: Id,
 });
 type Fields = Static<typeof FavouriteFields>;
 
 /** "1" marks a favourite, "2" a product that is not one. */
-export const FAVOURITE = '1';
-export const NOT_FAVOURITE = '2';
+const FAVOURITE = '1';
+const NOT_FAVOURITE = '2';
 const NO_PRODUCT = '商品不存在或已下架';
 
 /** The star on the product screen: each shopper reads and changes only their own favourites. */
@@ -25,20 +25,20 @@ const shoucang: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
   app.get<{ Querystring: Fields }>('/shoucangcheck', { ...own, schema: { querystring: FavouriteFields } }, async (request) => {
-    const productId = Number(request.query.productid);
+    const productId = request.query.productid;
     if (!(await productExists(db, productId))) return refuse(request, NO_PRODUCT);
     return ok(request, (await isFavourite(db, request.userId!, productId)) ? FAVOURITE : NOT_FAVOURITE);
   });
 
   app.post<{ Body: Fields }>('/getshoucang', { ...own, schema: { body: FavouriteFields } }, async (request) => {
-    const productId = Number(request.body.productid);
+    const productId = request.body.productid;
     if (!(await productExists(db, productId))) return refuse(request, NO_PRODUCT);
     await addFavourite(db, request.userId!, productId, new Date());
     return ok(request, null, { message: '收藏成功' });
   });
 
   app.post<{ Body: Fields }>('/shoucangdelete', { ...own, schema: { body: FavouriteFields } }, async (request) => {
-    await removeFavourite(db, request.userId!, Number(request.body.productid));
+    await removeFavourite(db, request.userId!, request.body.productid);
     return ok(request, null, { message: '取消收藏成功' });
   });
 };

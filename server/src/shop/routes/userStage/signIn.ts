@@ -4,38 +4,37 @@ import type { FastifyPluginAsync } from 'fastify';
 import { admitLoginAttempt, clearFailedLogins } from '../../accounts/lockout';
 import { passwordFits, passwordMatches } from '../../accounts/passwords';
 import { useCode } from '../../accounts/smsCodes';
-import { accountUser, createUser, findUserByPhone, PHONE_PATTERN, setPassword } from '../../accounts/users';
+import { accountUser, createUser, findUserByPhone, setPassword } from '../../accounts/users';
 import { signToken } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
+import { AccountPhone, Text } from '../../plugins/input';
 import { originOf } from '../../plugins/origin';
 
-const text = (maxLength: number) => Type.String({ maxLength });
-
 const LoginForm = Type.Object({
-  appid: text(16),
-  appkey: text(64),
-  username: text(64),
-  password: text(256),
+  appid: Text(16),
+  appkey: Text(64),
+  username: Text(64),
+  password: Text(256),
 });
 
 const RegisterForm = Type.Object({
-  appid: text(16),
-  appkey: text(64),
-  username: text(64),
-  password: text(256),
+  appid: Text(16),
+  appkey: Text(64),
+  username: AccountPhone,
+  password: Text(256),
   // A client that does not send the code gets the wrong-code answer, not a parameter error.
-  code: Type.Optional(text(16)),
+  code: Type.Optional(Text(16)),
 });
 
 const RecoverForm = Type.Object({
-  username: text(64),
-  code: text(16),
-  password: text(256),
+  username: AccountPhone,
+  code: Text(16),
+  password: Text(256),
 });
 
-export const LOGIN_REFUSED = '账号或密码错误！';
-export const WRONG_CODE = '您输入的验证码不正确，请重新输入！';
+const LOGIN_REFUSED = '账号或密码错误！';
+const WRONG_CODE = '您输入的验证码不正确，请重新输入！';
 
 /** Login, registration (insert) and password recovery (forgetpsd): the ways into an account. */
 const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
@@ -62,7 +61,6 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
   app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm } }, async (request) => {
     const { username: phone, password, code = '' } = request.body;
     if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
-    if (!PHONE_PATTERN.test(phone)) return refuse(request, '请填写有效的手机号码');
     const problem = passwordProblem(password);
     if (problem) return refuse(request, problem);
     if (!(await useCode(db, config.jwtSecret, phone, 'register', code, Date.now()))) return refuse(request, WRONG_CODE);
@@ -73,7 +71,6 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
 
   app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm } }, async (request) => {
     const { username: phone, code, password } = request.body;
-    if (!PHONE_PATTERN.test(phone)) return refuse(request, '请填写有效的手机号码');
     const problem = passwordProblem(password);
     if (problem) return refuse(request, problem);
     if (!(await useCode(db, config.jwtSecret, phone, 'forget', code, Date.now()))) return refuse(request, WRONG_CODE);
