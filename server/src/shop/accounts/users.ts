@@ -1,16 +1,9 @@
 import type { Selectable } from 'kysely';
+import type { AccountUser } from '../../../../contract';
 import type { Database } from '../../db/database';
 import type { UsersTable } from '../../db/schema';
 import { pictureUrl } from '../pictures';
 import { hashPassword } from './passwords';
-
-/** The user record of the login and registration replies; what a new account has not told yet is null. */
-export interface AccountUser {
-  id: number;
-  nickname: string | null;
-  img: string | null;
-  gender: string | null;
-}
 
 type UserRow = Pick<Selectable<UsersTable>, 'id' | 'nickname' | 'avatar' | 'gender'>;
 
