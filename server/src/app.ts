@@ -6,12 +6,13 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import { createAuth } from './shop/auth';
+import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import type { ShopDeps } from './shop/deps';
-import { badAddress, installErrorHandler } from './shop/errors';
-import shop from './shop';
-import { outboxSender, type SmsSender } from './shop/sms';
+import { badAddress, installErrorHandler } from './shop/plugins/errors';
+import { VALIDATION } from './shop/plugins/input';
+import shop, { familyOfUrl, SHOP_ROOT } from './shop/routes';
+import { outboxSender, type SmsSender } from './shop/plugins/sms';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -31,7 +32,8 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     logger: { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    frameworkErrors: badAddress,
+    frameworkErrors: badAddress(familyOfUrl),
+    ajv: VALIDATION,
   });
   app.decorateRequest('userId', null);
   installErrorHandler(app);
@@ -61,6 +63,6 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     homeCache: new HomeCache(db),
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
   };
-  await app.register(shop, { ...deps, prefix: '/JavaBasic' });
+  await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   return app;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import { DEMO_USER } from '../src/db/seed';
-import { isPreference } from '../src/shop/userstage/profile';
+import { isPreference } from '../src/shop/accounts/profile';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 

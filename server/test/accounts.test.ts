@@ -5,8 +5,8 @@ import { decodeJwt } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import { DEMO_USER } from '../src/db/seed';
-import { verifyToken } from '../src/shop/auth';
-import { SMS_OUTBOX } from '../src/shop/sms';
+import { verifyToken } from '../src/shop/plugins/auth';
+import { SMS_OUTBOX } from '../src/shop/plugins/sms';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 

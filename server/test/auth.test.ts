@@ -1,8 +1,9 @@
+import type { FastifyRequest } from 'fastify';
 import { SignJWT, decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../src/db/seed';
-import { createAuth, ownUserOnly } from '../src/shop/auth';
-import { success } from '../src/shop/envelope';
+import { createAuth, ownUserOnly } from '../src/shop/plugins/auth';
+import { ok } from '../src/shop/plugins/envelope';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 
@@ -15,10 +16,10 @@ beforeAll(async () => {
   const auth = createAuth(t.config, t.db);
   await t.app.register(
     async (scope) => {
-      const whoAmI = async (request: { userId: number | null }) => success(200, { userId: request.userId });
+      const whoAmI = async (request: FastifyRequest) => ok(request, { userId: request.userId });
       scope.get('/me', { onRequest: auth.requireUser, preHandler: ownUserOnly }, whoAmI);
       scope.post('/me', { onRequest: auth.requireUser, preHandler: ownUserOnly }, whoAmI);
-      scope.get('/zero', { config: { family: 0 }, onRequest: auth.requireUser, preHandler: ownUserOnly }, async (r) => success(0, r.userId));
+      scope.get('/zero', { config: { family: 0 }, onRequest: auth.requireUser, preHandler: ownUserOnly }, async (r) => ok(r, r.userId));
       scope.get('/maybe', { onRequest: auth.optionalUser, preHandler: ownUserOnly }, whoAmI);
     },
     { prefix: '/JavaBasic/Test' },

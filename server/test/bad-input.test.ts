@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { success } from '../src/shop/envelope';
+import { ok } from '../src/shop/plugins/envelope';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 
@@ -11,8 +11,8 @@ beforeAll(async () => {
   const body = Type.Object({ name: Type.String({ minLength: 1, maxLength: 8 }), amount: Type.Integer({ minimum: 1 }) });
   await t.app.register(
     async (scope) => {
-      scope.post('/echo', { schema: { body } }, async (request) => success(200, request.body));
-      scope.post('/echo0', { config: { family: 0 }, schema: { body } }, async (request) => success(0, request.body));
+      scope.post('/echo', { schema: { body } }, async (request) => ok(request, request.body));
+      scope.post('/echo0', { config: { family: 0 }, schema: { body } }, async (request) => ok(request, request.body));
       scope.get('/boom', async () => {
         throw new Error('database exploded at /secret/path.ts:12');
       });
@@ -82,10 +82,14 @@ describe('bad input', () => {
 });
 
 describe('undecodable addresses', () => {
-  it.each(['/JavaBasic/NewHome/%E0%A4%A', '/JavaBasic/NewApp/get%ZZ'])('answers %s with the failure envelope', async (url) => {
+  it.each([
+    ['/JavaBasic/NewHome/%E0%A4%A', 400],
+    ['/JavaBasic/NewApp/get%ZZ', 1],
+    ['/JavaBasic/NoSuch/x%ZZ', 400],
+  ])('answers %s with the failure envelope of the family its path names', async (url, code) => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ code: 400, message: '参数错误：请求地址不正确', jwt: null, data: null, count: 0 });
+    expect(res.json()).toEqual({ code, message: '参数错误：请求地址不正确', jwt: null, data: null, count: 0 });
     expectNoInternals(res.payload);
   });
 });

@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database';
+import { FORMER_NAMES, migrations } from '../src/db/migrations';
 import type { Database } from '../src/db/database';
 import { yuan, yuanText } from '../src/db/money';
 import { DEMO_USER, FALLBACK_PICTURE, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME, seedIfEmpty } from '../src/db/seed';
@@ -48,6 +49,59 @@ describe('openDatabase', () => {
 
   it('refuses a PostgreSQL address with a clear message', () => {
     expect(() => openDatabase({ database: { kind: 'postgres', url: 'postgres://x' } })).toThrow(/PostgreSQL/);
+  });
+});
+
+describe('migrations', () => {
+  const recorded = async (d: Database) =>
+    (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(d)).rows.map((r) => r.name);
+
+  /** Migrates `d` as the service did before the migrations were renamed, up to the `count`th. */
+  async function migrateUnderFormerNames(d: Database, count: number): Promise<void> {
+    const former = Object.fromEntries(Object.entries(FORMER_NAMES).slice(0, count).map(([old, now]) => [old, migrations[now]!]));
+    const { error } = await new Migrator({ db: d, provider: { getMigrations: async () => former } }).migrateToLatest();
+    expect(error).toBeUndefined();
+  }
+
+  it('are named by a full timestamp, each its own, in the order they run', () => {
+    const names = Object.keys(migrations);
+    for (const name of names) expect(name).toMatch(/^\d{14}-[a-z0-9]+(-[a-z0-9]+)*$/);
+    expect(new Set(names.map((n) => n.slice(0, 14))).size).toBe(names.length);
+    expect([...names].sort()).toEqual(names);
+    expect(Object.values(FORMER_NAMES)).toEqual(names);
+  });
+
+  it('open a database file migrated and seeded under the former names, keep its data and migrate it cleanly', async () => {
+    const file = join(dir, 'former-names.db');
+    const before = openDatabase({ database: { kind: 'sqlite', file } });
+    await migrateUnderFormerNames(before, Object.keys(FORMER_NAMES).length);
+    await seedIfEmpty(before, join(dir, 'Upload'), { demoPassword: 'quoralin123', now: NOW });
+    const products = (await before.selectFrom('products').select('id').execute()).length;
+    await before.destroy();
+
+    const after = openDatabase({ database: { kind: 'sqlite', file } });
+    try {
+      await migrateToLatest(after);
+      await migrateToLatest(after);
+      expect(await recorded(after)).toEqual(Object.keys(migrations));
+      expect(await after.selectFrom('products').select('id').execute()).toHaveLength(products);
+      expect(await seedIfEmpty(after, join(dir, 'Upload'), { demoPassword: 'quoralin123' })).toBe(false);
+    } finally {
+      await after.destroy();
+    }
+  });
+
+  it('run what a database migrated under the former names still lacks', async () => {
+    const d = openDatabase({ database: { kind: 'sqlite', file: ':memory:' } });
+    try {
+      await migrateUnderFormerNames(d, 2);
+      await migrateToLatest(d);
+      expect(await recorded(d)).toEqual(Object.keys(migrations));
+      const tables = await d.introspection.getTables();
+      expect(tables.map((t) => t.name)).toContain('product_grams');
+    } finally {
+      await d.destroy();
+    }
   });
 });
 

@@ -88,15 +88,17 @@ describe('GET NewHome/getHomeData', () => {
 });
 
 describe('the home reply cache', () => {
+  const wrap = (data: HomeSection[]) => ({ code: 200, message: null, jwt: null, data, count: 0 });
+
   it('keeps the built reply until it is invalidated', async () => {
     const cache = new HomeCache(t.db);
-    const before = JSON.parse((await cache.reply('http://a.example')).toString()) as ApiResponse<HomeSection[]>;
+    const before = JSON.parse((await cache.reply('http://a.example', wrap)).toString()) as ApiResponse<HomeSection[]>;
     const banner = await t.db.selectFrom('home_items').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow();
     await t.db.updateTable('home_items').set({ name: '改名的横幅' }).where('id', '=', banner.id).execute();
     try {
-      expect(JSON.parse((await cache.reply('http://a.example')).toString())).toEqual(before);
+      expect(JSON.parse((await cache.reply('http://a.example', wrap)).toString())).toEqual(before);
       cache.invalidate();
-      const after = JSON.parse((await cache.reply('http://a.example')).toString()) as ApiResponse<HomeSection[]>;
+      const after = JSON.parse((await cache.reply('http://a.example', wrap)).toString()) as ApiResponse<HomeSection[]>;
       expect(after.data[0]!.list[0]!.name).toBe('改名的横幅');
     } finally {
       await t.db.updateTable('home_items').set({ name: banner.name }).where('id', '=', banner.id).execute();
@@ -105,9 +107,9 @@ describe('the home reply cache', () => {
 
   it('keeps a bounded number of origins, whatever Host headers arrive', async () => {
     const cache = new HomeCache(t.db);
-    for (let i = 0; i < 100; i++) await cache.reply(`http://h${i}.example`);
+    for (let i = 0; i < 100; i++) await cache.reply(`http://h${i}.example`, wrap);
     expect((cache as unknown as { replies: Map<string, Buffer> }).replies.size).toBeLessThanOrEqual(16);
-    const latest = JSON.parse((await cache.reply('http://h99.example')).toString()) as ApiResponse<HomeSection[]>;
+    const latest = JSON.parse((await cache.reply('http://h99.example', wrap)).toString()) as ApiResponse<HomeSection[]>;
     expect(latest.data[0]!.list[0]!.imgUrl).toMatch(/^http:\/\/h99\.example\//);
   });
 });

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import type { ProductDetail } from '../../contract/product';
 import { DEMO_USER, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME } from '../src/db/seed';
-import { SIGN_IN_TO_CLAIM } from '../src/shop/newapp/coupons';
 import { ENVELOPE_MEMBERS, makeTestApp } from './support';
 import type { TestApp } from './support';
 
@@ -164,7 +163,7 @@ describe('GET NewApp/insertUserCoupon', () => {
     const [, threshold] = await showcaseCoupons();
     const { res, body } = await claim(threshold!.id, token, '');
     expect(res.statusCode).toBe(200);
-    expect(body).toMatchObject({ code: 1, message: SIGN_IN_TO_CLAIM });
+    expect(body).toMatchObject({ code: 1, message: '请先登录后再领取优惠券' });
   });
 
   it('a token that no longer holds answers 405', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
-import { outboxSender, SMS_OUTBOX, type SmsMessage } from '../src/shop/sms';
+import { outboxSender, SMS_OUTBOX, type SmsMessage } from '../src/shop/plugins/sms';
 import { makeTestApp, type TestApp } from './support';
 
 let shop: TestApp | undefined;

@@ -8,7 +8,7 @@ import type { Config } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
-import { signToken } from '../src/shop/auth';
+import { signToken } from '../src/shop/plugins/auth';
 
 export interface TestApp {
   app: FastifyInstance;

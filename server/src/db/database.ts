@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { MigrationProvider, SqliteDatabase } from 'kysely';
 import type { Config } from '../config';
-import { migrations } from './migrations';
+import { FORMER_NAMES, migrations } from './migrations';
 import type { DB } from './schema';
 
 export type Database = Kysely<DB>;
@@ -49,8 +49,21 @@ export function withStatementCache(sqlite: SQLite.Database, limit = STATEMENT_CA
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/** A database migrated before the migrations were renamed recorded their former names: it gets the current ones. */
+async function renameRecordedMigrations(db: Database): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return;
+  const recorded = db.withTables<{ [DEFAULT_MIGRATION_TABLE]: { name: string } }>();
+  await recorded.transaction().execute(async (trx) => {
+    for (const [former, current] of Object.entries(FORMER_NAMES)) {
+      await trx.updateTable(DEFAULT_MIGRATION_TABLE).set({ name: current }).where('name', '=', former).execute();
+    }
+  });
+}
+
 /** Brings the schema up to date; throws when a migration fails, leaving the database as it was before it. */
 export async function migrateToLatest(db: Database): Promise<void> {
+  await renameRecordedMigrations(db);
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -1,8 +1,8 @@
 import type { Config } from '../config';
 import type { Database } from '../db/database';
-import type { Auth } from './auth';
+import type { Auth } from './plugins/auth';
 import type { HomeCache } from './catalogue/home';
-import type { SmsSender } from './sms';
+import type { SmsSender } from './plugins/sms';
 
 /** What every shop plugin is registered with. */
 export interface ShopDeps {

@@ -1,10 +1,3 @@
-import type { FastifyRequest } from 'fastify';
-
-/** Scheme, host and port the request came to, so picture addresses work from a client on another origin. */
-export function originOf(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
-}
-
 /** A stored picture path ("Upload/…") as an absolute address; addresses that are already absolute stay. */
 export function pictureUrl(origin: string, path: string): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;

@@ -1,11 +1,18 @@
 import type { Migration } from 'kysely';
-import { catalogueAndAccounts } from './20250601-01-catalogue-and-accounts';
-import { smsCodesAndLoginAttempts } from './20250602-03-sms-codes-and-login-attempts';
-import { productSearch } from './20250602-04-product-search';
+import { catalogueAndAccounts } from './20250601000000-catalogue-and-accounts';
+import { smsCodesAndLoginAttempts } from './20250602000000-sms-codes-and-login-attempts';
+import { productSearch } from './20250602120000-product-search';
 
-// Keys sort in the order the migrations run: add new ones with a later date-like key.
+// Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
-  '20250601-01-catalogue-and-accounts': catalogueAndAccounts,
-  '20250602-03-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
-  '20250602-04-product-search': productSearch,
+  '20250601000000-catalogue-and-accounts': catalogueAndAccounts,
+  '20250602000000-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
+  '20250602120000-product-search': productSearch,
+};
+
+/** The names databases migrated before that scheme recorded, and what they are called now. */
+export const FORMER_NAMES: Readonly<Record<string, string>> = {
+  '20250601-01-catalogue-and-accounts': '20250601000000-catalogue-and-accounts',
+  '20250602-03-sms-codes-and-login-attempts': '20250602000000-sms-codes-and-login-attempts',
+  '20250602-04-product-search': '20250602120000-product-search',
 };

@@ -1,10 +1,5 @@
 import type { Database } from '../../db/database';
 
-export async function productExists(db: Database, productId: number): Promise<boolean> {
-  const row = await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function isFavourite(db: Database, userId: number, productId: number): Promise<boolean> {
   const row = await db
     .selectFrom('favourites')

@@ -1,6 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Database } from '../../db/database';
-import type { SmsPurpose } from '../sms';
+
+/** What a code is for: a new account or a forgotten password. */
+export type SmsPurpose = 'register' | 'forget';
 
 export const CODE_INTERVAL_MS = 60 * 1000;
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;

@@ -1,18 +1,9 @@
 import type { Selectable } from 'kysely';
+import type { AccountUser } from '../../../../contract';
 import type { Database } from '../../db/database';
 import type { UsersTable } from '../../db/schema';
 import { pictureUrl } from '../pictures';
-
-/** Mobile numbers the shop registers: eleven digits, 1 first, then 3, 4, 5, 7 or 8. */
-export const PHONE_PATTERN = /^1[34578]\d{9}$/;
-
-/** The user record of the login and registration replies; what a new account has not told yet is null. */
-export interface AccountUser {
-  id: number;
-  nickname: string | null;
-  img: string | null;
-  gender: string | null;
-}
+import { hashPassword } from './passwords';
 
 type UserRow = Pick<Selectable<UsersTable>, 'id' | 'nickname' | 'avatar' | 'gender'>;
 
@@ -29,4 +20,25 @@ export function accountUser(user: UserRow, origin: string): AccountUser {
 
 export function findUserByPhone(db: Database, phone: string) {
   return db.selectFrom('users').select(['id', 'phone', 'password_hash', 'nickname', 'avatar', 'gender']).where('phone', '=', phone).executeTakeFirst();
+}
+
+export async function userExists(db: Database, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** A new account for `phone`; null when the number is registered already (two registrations at once included). */
+export async function createUser(db: Database, phone: string, password: string, now: Date): Promise<UserRow | null> {
+  const created = await db
+    .insertInto('users')
+    .values({ phone, password_hash: await hashPassword(password), nickname: '', avatar: null, created_at: now.toISOString() })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning(['id', 'nickname', 'avatar', 'gender'])
+    .executeTakeFirst();
+  return created ?? null;
+}
+
+/** Sets the password of the account of `phone`; false when the number has no account. */
+export async function setPassword(db: Database, phone: string, password: string): Promise<boolean> {
+  const changed = await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('phone', '=', phone).executeTakeFirst();
+  return changed.numUpdatedRows === 1n;
 }

@@ -1,6 +1,5 @@
 import type { HomeSection } from '../../../../contract';
 import type { Database } from '../../db/database';
-import { success } from '../envelope';
 import { pictureUrl } from '../pictures';
 
 interface StoredSection {
@@ -37,8 +36,8 @@ function homeSectionsFor(stored: readonly StoredSection[], origin: string): Home
 const MAX_ORIGINS = 16;
 
 /**
- * The home reply's JSON bytes, built once per origin and kept until the home data changes.
- * Whatever writes home_sections or home_items calls invalidate().
+ * The home reply's JSON bytes, built once per origin and kept until the home data changes; `wrap` puts the sections
+ * into the reply's envelope. Whatever writes home_sections or home_items calls invalidate().
  */
 export class HomeCache {
   private stored: Promise<StoredSection[]> | null = null;
@@ -46,7 +45,7 @@ export class HomeCache {
 
   constructor(private readonly db: Database) {}
 
-  async reply(origin: string): Promise<Buffer> {
+  async reply(origin: string, wrap: (sections: HomeSection[]) => unknown): Promise<Buffer> {
     const cached = this.replies.get(origin);
     if (cached !== undefined) return cached;
     const stored = this.stored ?? (this.stored = loadHomeSections(this.db));
@@ -57,7 +56,7 @@ export class HomeCache {
       if (this.stored === stored) this.stored = null;
       throw error;
     }
-    const body = Buffer.from(JSON.stringify(success(200, homeSectionsFor(sections, origin))));
+    const body = Buffer.from(JSON.stringify(wrap(homeSectionsFor(sections, origin))));
     if (this.stored === stored) {
       if (this.replies.size >= MAX_ORIGINS) this.replies.delete(this.replies.keys().next().value!);
       this.replies.set(origin, body);

@@ -1,19 +1,19 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ownUserOnly } from '../auth';
-import { claimCoupon } from '../coupons/coupons';
-import type { ClaimOutcome } from '../coupons/coupons';
-import type { ShopDeps } from '../deps';
-import { failure, success } from '../envelope';
-import { ID_PATTERN } from './productdetail';
+import { ownUserOnly } from '../../plugins/auth';
+import { claimCoupon } from '../../coupons/claims';
+import type { ClaimOutcome } from '../../coupons/claims';
+import type { ShopDeps } from '../../deps';
+import { ok, refuse } from '../../plugins/envelope';
+import { Id, UserRef } from '../../plugins/input';
 
 const ClaimQuery = Type.Object({
-  userId: Type.Optional(Type.String({ maxLength: 20 })),
-  couponId: Type.String({ pattern: ID_PATTERN }),
+  userId: Type.Optional(UserRef),
+  couponId: Id,
 });
 
-export const SIGN_IN_TO_CLAIM = '请先登录后再领取优惠券';
+const SIGN_IN_TO_CLAIM = '请先登录后再领取优惠券';
 
 const REFUSALS: Record<Exclude<ClaimOutcome, 'claimed'>, string> = {
   unknown: '优惠券不存在',
@@ -28,7 +28,7 @@ function withoutToken(request: FastifyRequest): boolean {
   return token === undefined || token === '' || token === 'null';
 }
 
-const coupons: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const insertUserCoupon: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   // A visitor is told to sign in; a token that no longer holds answers 405 like every user call.
   async function claimant(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     if (withoutToken(request)) {
@@ -42,11 +42,11 @@ const coupons: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
     '/insertUserCoupon',
     { onRequest: claimant, preHandler: ownUserOnly, schema: { querystring: ClaimQuery } },
     async (request) => {
-      if (request.userId === null) return failure(0, SIGN_IN_TO_CLAIM);
-      const outcome = await claimCoupon(db, request.userId, Number(request.query.couponId), new Date());
-      return outcome === 'claimed' ? success(0, null, { message: '领取成功' }) : failure(0, REFUSALS[outcome]);
+      if (request.userId === null) return refuse(request, SIGN_IN_TO_CLAIM);
+      const outcome = await claimCoupon(db, request.userId, request.query.couponId, new Date());
+      return outcome === 'claimed' ? ok(request, null, { message: '领取成功' }) : refuse(request, REFUSALS[outcome]);
     },
   );
 };
 
-export default coupons;
+export default insertUserCoupon;

@@ -1,10 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { failure, familyOf } from './envelope';
+import { refuse } from './envelope';
+import type { Family } from './envelope';
 
 interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** The schema that failed, with the `refusal` of its fragment if it has one (see plugins/input). */
+  parentSchema?: { refusal?: unknown };
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -19,9 +22,13 @@ const TYPE_NAMES: Record<string, string> = {
 
 const PLACES: Record<string, string> = { body: '请求内容', querystring: '查询参数', params: '路径参数', headers: '请求头' };
 
-function describe(issue: ValidationIssue, context: string | undefined): string {
+function fieldOf(issue: ValidationIssue, context: string | undefined): string {
   const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const field = path || PLACES[context ?? ''] || '参数';
+  return path || PLACES[context ?? ''] || '参数';
+}
+
+function describe(issue: ValidationIssue, context: string | undefined): string {
+  const field = fieldOf(issue, context);
   const limit = issue.params.limit;
   switch (issue.keyword) {
     case 'required':
@@ -53,7 +60,10 @@ function describe(issue: ValidationIssue, context: string | undefined): string {
 /** Chinese text for what was wrong with the request, for the failure envelope's `message`. */
 export function badInputMessage(error: FastifyError): string {
   if (error.validation !== undefined && error.validation.length > 0) {
-    return `参数错误：${describe(error.validation[0] as ValidationIssue, error.validationContext)}`;
+    const issue = error.validation[0] as ValidationIssue;
+    const refusal = issue.parentSchema?.refusal;
+    if (typeof refusal === 'string') return refusal.replace('{field}', fieldOf(issue, error.validationContext));
+    return `参数错误：${describe(issue, error.validationContext)}`;
   }
   switch (error.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -74,23 +84,24 @@ export function badInputMessage(error: FastifyError): string {
  */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const family = familyOf(request);
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(failure(family, badInputMessage(error)));
+    if (status === 413) return reply.code(413).send(refuse(request, badInputMessage(error)));
     if (status >= 400 && status < 500) {
       request.log.info({ code: error.code, message: error.message }, 'bad input');
-      return reply.code(200).send(failure(family, badInputMessage(error)));
+      return reply.code(200).send(refuse(request, badInputMessage(error)));
     }
     request.log.error(error);
-    return reply.code(500).send(failure(family, '服务器繁忙，请稍后再试'));
+    return reply.code(500).send(refuse(request, '服务器繁忙，请稍后再试'));
   });
 }
 
 /**
  * Addresses Fastify cannot decode (a broken %-escape in the path) never reach a route or the error handler: they get
- * the failure envelope too, instead of Fastify's own body.
+ * the failure envelope of the family their path names, instead of Fastify's own body.
  */
-export function badAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.info({ code: error.code }, 'bad address');
-  void reply.code(200).send(failure(200, '参数错误：请求地址不正确'));
+export function badAddress(familyOfUrl: (url: string) => Family) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    request.log.info({ code: error.code }, 'bad address');
+    void reply.code(200).send(refuse(request, '参数错误：请求地址不正确', familyOfUrl(request.url)));
+  };
 }

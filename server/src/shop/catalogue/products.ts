@@ -1,7 +1,7 @@
 import type { ProductDetail } from '../../../../contract/product';
 import type { Database } from '../../db/database';
 import { yuan, yuanText } from '../../db/money';
-import { claimableCoupons } from '../coupons/coupons';
+import { claimableCoupons } from '../coupons/claims';
 import { pictureUrl } from '../pictures';
 
 /** Shown for a reviewer who never set an avatar. */
@@ -47,6 +47,11 @@ async function evaluationSummary(db: Database, productId: number, origin: string
     bad: sum((s) => s <= 2),
     featured: top ? { avatar: pictureUrl(origin, top.avatar || NO_AVATAR), userName: top.nickname, content: top.content } : null,
   };
+}
+
+export async function productExists(db: Database, productId: number): Promise<boolean> {
+  const row = await db.selectFrom('products').select('id').where('id', '=', productId).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Everything the product screen shows for one product, for this user (or a visitor); null for an unknown product. */

@@ -4,9 +4,10 @@ import { basename, extname } from 'node:path';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { VersionRecord } from '../../../../contract';
-import type { ShopDeps } from '../deps';
-import { failure, success } from '../envelope';
+import type { VersionRecord } from '../../../../../contract';
+import type { ShopDeps } from '../../deps';
+import { ok, refuse } from '../../plugins/envelope';
+import { NoInput } from '../../plugins/input';
 
 const VersionQuery = Type.Object({ app: Type.Integer({ minimum: 0 }) });
 
@@ -21,19 +22,19 @@ const version: FastifyPluginAsync<ShopDeps> = async (app, { config }) => {
     { schema: { querystring: VersionQuery } },
     async (request) => {
       // Only the phone client (app 0) is published.
-      if (request.query.app !== 0) return failure(0, '没有该应用的版本信息');
+      if (request.query.app !== 0) return refuse(request, '没有该应用的版本信息');
       const record: VersionRecord = {
         version: config.appLatestVersion,
         name: config.appVersionName,
         remark: config.appVersionRemark,
       };
-      return success(0, record);
+      return ok(request, record);
     },
   );
 
-  app.get('/updateVersion', { schema: { querystring: Type.Object({}) } }, async (request, reply) => {
+  app.get('/updateVersion', { schema: { querystring: NoInput } }, async (request, reply) => {
     if (!(config.appLatestVersion > config.clientVersion)) {
-      return reply.code(404).send(failure(0, '当前已是最新版本'));
+      return reply.code(404).send(refuse(request, '当前已是最新版本'));
     }
     if (config.appPackagePath === null) {
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ version: String(config.appLatestVersion) }));
@@ -42,7 +43,7 @@ const version: FastifyPluginAsync<ShopDeps> = async (app, { config }) => {
     const info = await stat(file).catch(() => null);
     if (info === null || !info.isFile()) {
       request.log.error({ file }, 'the update package named by APP_PACKAGE_PATH is missing');
-      return reply.code(404).send(failure(0, '更新包暂不可用，请稍后再试'));
+      return reply.code(404).send(refuse(request, '更新包暂不可用，请稍后再试'));
     }
     return reply
       .type(PACKAGE_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')

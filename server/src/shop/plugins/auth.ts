@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
-import type { Config } from '../config';
-import type { Database } from '../db/database';
-import { failure, familyOf } from './envelope';
+import type { Config } from '../../config';
+import type { Database } from '../../db/database';
+import { userExists } from '../accounts/users';
+import { refuse } from './envelope';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -55,14 +56,13 @@ export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Aut
     const id = await verifyToken(config, tokenHeader(request));
     if (id === null) return null;
     // A token outlives its user when the database is started afresh with the same key.
-    const user = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-    return user === undefined ? null : id;
+    return (await userExists(db, id)) ? id : null;
   }
 
   return {
     async requireUser(request, reply) {
       request.userId = await userFrom(request);
-      if (request.userId === null) return reply.code(405).send(failure(familyOf(request), '登录信息已失效，请重新登录'));
+      if (request.userId === null) return reply.code(405).send(refuse(request, '登录信息已失效，请重新登录'));
       return undefined;
     },
     async optionalUser(request) {
@@ -94,6 +94,6 @@ export async function ownUserOnly(request: FastifyRequest, reply: FastifyReply):
   if (request.userId === null) return undefined;
   const own = String(request.userId);
   const named = [...namedUsers(request.query), ...namedUsers(request.body)];
-  if (named.some((value) => value.trim() !== own)) return reply.send(failure(familyOf(request), '无权访问该用户的数据'));
+  if (named.some((value) => value.trim() !== own)) return reply.send(refuse(request, '无权访问该用户的数据'));
   return undefined;
 }

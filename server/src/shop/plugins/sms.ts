@@ -1,8 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-
-export type SmsPurpose = 'register' | 'forget';
+import type { SmsPurpose } from '../accounts/smsCodes';
 
 export interface SmsMessage {
   phone: string;

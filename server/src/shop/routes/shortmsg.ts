@@ -1,47 +1,45 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { issueCode, withdrawCode } from './accounts/smsCodes';
-import { findUserByPhone, PHONE_PATTERN } from './accounts/users';
-import type { ShopDeps } from './deps';
-import { envelope, failure } from './envelope';
-import type { SmsPurpose } from './sms';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { issueCode, withdrawCode } from '../accounts/smsCodes';
+import type { SmsPurpose } from '../accounts/smsCodes';
+import { findUserByPhone } from '../accounts/users';
+import type { ShopDeps } from '../deps';
+import { envelope, refuse } from '../plugins/envelope';
+import { AccountPhone } from '../plugins/input';
 
-const PhoneQuery = Type.Object({ phoneNumber: Type.String({ maxLength: 32 }) });
+const PhoneQuery = Type.Object({ phoneNumber: AccountPhone });
 type PhoneQuery = Static<typeof PhoneQuery>;
 
-/** The code itself goes only by SMS: the reply never carries it. */
+/** The code itself goes only by SMS: the reply never carries it. Its code is the text "OK", not the family's 200. */
 const SENT = envelope('OK', null, { message: '短信已发送，请注意查收！' });
 
 const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: sender }) => {
-
-  async function send(phone: string, purpose: SmsPurpose, deliverable: boolean) {
+  async function send(request: FastifyRequest, phone: string, purpose: SmsPurpose, deliverable: boolean) {
     const issued = await issueCode(db, config.jwtSecret, phone, purpose, Date.now(), deliverable);
-    if (issued === null) return failure(200, '操作太过频繁，请稍后再试！');
+    if (issued === null) return refuse(request, '操作太过频繁，请稍后再试！');
     if (!deliverable) return SENT;
     try {
       await sender.send({ phone, code: issued.code, purpose });
     } catch (error) {
       app.log.error({ err: error, phone, purpose }, 'an SMS code could not be sent');
       await withdrawCode(db, issued.id);
-      return failure(200, '短信发送失败，请稍后再试！');
+      return refuse(request, '短信发送失败，请稍后再试！');
     }
     return SENT;
   }
 
   app.get<{ Querystring: PhoneQuery }>('/registermsg', { schema: { querystring: PhoneQuery } }, async (request) => {
     const phone = request.query.phoneNumber;
-    if (!PHONE_PATTERN.test(phone)) return failure(200, '请填写有效的手机号码');
-    if ((await findUserByPhone(db, phone)) !== undefined) return failure(200, '该手机号已注册，请直接登录');
-    return send(phone, 'register', true);
+    if ((await findUserByPhone(db, phone)) !== undefined) return refuse(request, '该手机号已注册，请直接登录');
+    return send(request, phone, 'register', true);
   });
 
   app.get<{ Querystring: PhoneQuery }>('/forgetmsg', { schema: { querystring: PhoneQuery } }, async (request) => {
     const phone = request.query.phoneNumber;
-    if (!PHONE_PATTERN.test(phone)) return failure(200, '请填写有效的手机号码');
     // The same reply, and the same minute between requests, whether or not the number has an account.
     const registered = (await findUserByPhone(db, phone)) !== undefined;
-    return send(phone, 'forget', registered);
+    return send(request, phone, 'forget', registered);
   });
 };
 

@@ -1,0 +1,78 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+
+/*
+ * What routes accept, in one place: every route builds its input schemas from these fragments. Fastify's validator
+ * turns query and form text into the declared type, so a route receives numbers, never parses them. A fragment's
+ * `refusal` is the message every failure of its field answers with (`{field}` becomes the field's name); a field
+ * without one gets the generic message of plugins/errors.
+ */
+
+/** Fastify's validator options: the `refusal` annotation is known, and `verbose` hands each failure its schema. */
+export const VALIDATION: FastifyServerOptions['ajv'] = {
+  customOptions: { verbose: true },
+  plugins: [(ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' })],
+};
+
+const id = (refusal: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal });
+
+/** The id of a product, coupon or any other record: a whole number from 1. */
+export const Id = id('参数错误：{field}格式不正确');
+
+/** A category's id, refused in the words the category and search screens have always shown. */
+export const CategoryId = id('参数错误：{field}应为分类编号');
+
+export const MAX_PAGE = 100_000;
+
+/** A page number from 1; absent is the first page. */
+export const Page = Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1, refusal: `参数错误：{field}应为1到${MAX_PAGE}的整数` });
+
+/** Items per page, from 1 to `max`; absent is `fallback`. */
+export function Size(fallback: number, max: number) {
+  return Type.Integer({ minimum: 1, maximum: max, default: fallback, refusal: `参数错误：{field}应为1到${max}的整数` });
+}
+
+/** An amount in yuan with at most two decimals. Kept as text, so that centsOf reads the cents exactly, no float between. */
+export const Money = Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$', refusal: '参数错误：{field}应为金额' });
+
+const PHONE_REFUSAL = '请填写有效的手机号码';
+
+/** A mainland mobile number, for every new endpoint that takes one. */
+export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$', refusal: PHONE_REFUSAL });
+
+/**
+ * The numbers registration, password recovery and their SMS codes take, as the client checks them: second digit 3,
+ * 4, 5, 7 or 8. Widening these to Phone is the shop's decision, not the validator's.
+ */
+export const AccountPhone = Type.String({ pattern: '^1[34578]\\d{9}$', refusal: PHONE_REFUSAL });
+
+/** Free text of at most `maxLength` characters. */
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** The `userid` / `userId` a call names; ownUserOnly makes sure it is the signed-in user. */
+export const UserRef = Text(20);
+
+/** One of `values` (numbers arrive as text and are read as whole numbers); absent is `fallback` when there is one. */
+export function OneOf<T extends string | number>(values: readonly T[], refusal: string, fallback?: T) {
+  return Type.Unsafe<T>({
+    type: typeof values[0] === 'number' ? 'integer' : 'string',
+    enum: [...values],
+    refusal,
+    ...(fallback === undefined ? {} : { default: fallback }),
+  });
+}
+
+/** A call that takes no parameters (those sent anyway are dropped). */
+export const NoInput = Type.Object({});
+
+/**
+ * For a form that sends every field and leaves unused ones empty (the search form): a blank query member counts as
+ * absent, so its fragment's default applies. A preValidation hook.
+ */
+export async function blankIsAbsent(request: FastifyRequest): Promise<void> {
+  const query = request.query as Record<string, unknown>;
+  for (const name of Object.keys(query)) {
+    const value = query[name];
+    if (typeof value === 'string' && value.trim() === '') delete query[name];
+  }
+}

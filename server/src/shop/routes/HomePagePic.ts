@@ -1,0 +1,99 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { CategoryChip, SearchBrand, SearchPage, SortOption } from '../../../../contract/catalogue';
+import { centsOf, yuanText } from '../../db/money';
+import { categoryName, chipCategories } from '../catalogue/categories';
+import { SORT_ORDERS, searchProducts } from '../catalogue/search';
+import type { ProductSearch, SortCode } from '../catalogue/search';
+import type { ShopDeps } from '../deps';
+import { ok, refuse } from '../plugins/envelope';
+import { blankIsAbsent, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
+import { originOf } from '../plugins/origin';
+import { pictureUrl } from '../pictures';
+
+const CHIPS = 10;
+const DEFAULT_SIZE = 7;
+const MAX_SIZE = 100;
+const MAX_KEYWORD = 100;
+
+const SORT_CODES: readonly SortCode[] = SORT_ORDERS.map((o) => o.id);
+
+// In the order the checks answer: the first field that fails names the message.
+const SearchQuery = Type.Object({
+  name: Type.Optional(Text(MAX_KEYWORD)),
+  page: Page,
+  size: Size(DEFAULT_SIZE, MAX_SIZE),
+  paixu: OneOf(SORT_CODES, '参数错误：不支持的排序方式', 0),
+  type: Type.Optional(OneOf(['classify'], '参数错误：不支持的搜索类型')),
+  classify: Type.Optional(CategoryId),
+  zdjg: Type.Optional(Money),
+  zgjg: Type.Optional(Money),
+  brandid: Type.Optional(Text(100)),
+});
+type SearchQuery = Static<typeof SearchQuery>;
+
+/** A price bound as cents; absent is no bound. */
+const bound = (yuan: string | undefined) => (yuan === undefined ? null : centsOf(yuan));
+
+/** The search call's parameters, or the message that says why they do not fit together. */
+function searchOf(q: SearchQuery): ProductSearch | string {
+  const minCents = bound(q.zdjg);
+  const maxCents = bound(q.zgjg);
+  if (minCents !== null && maxCents !== null && minCents > maxCents) return '参数错误：最低价格不能高于最高价格';
+  const brand = (q.brandid ?? '').trim();
+  return {
+    keyword: q.name ?? '',
+    categoryId: q.type === 'classify' ? (q.classify ?? null) : null,
+    brand: brand === '' ? null : brand,
+    minCents,
+    maxCents,
+    sort: q.paixu,
+    offset: (q.page - 1) * q.size,
+    limit: q.size,
+  };
+}
+
+/** The search screen's chips, the results screen's sort orders and its pages of products. */
+const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
+  app.get('/typelist', { schema: { querystring: NoInput } }, async (request) => {
+    const data: CategoryChip[] = await chipCategories(db, CHIPS);
+    return ok(request, data, { count: data.length });
+  });
+
+  app.get('/paixu', { schema: { querystring: NoInput } }, async (request) => {
+    const data: SortOption[] = SORT_ORDERS.map((o) => ({ id: o.id, fillname: o.fillname }));
+    return ok(request, data, { count: data.length });
+  });
+
+  // The results screen sends every field, the unused ones empty.
+  const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery } };
+  app.get<{ Querystring: SearchQuery }>('/search', searchInput, async (request) => {
+    const search = searchOf(request.query);
+    if (typeof search === 'string') return refuse(request, search);
+    // A chip searches its own caption within its category: a keyword that is part of the category's name means
+    // the category itself, not products that happen to carry its name.
+    if (search.categoryId !== null && search.keyword.trim() !== '') {
+      const name = await categoryName(db, search.categoryId);
+      if (name !== null && name.includes(search.keyword.trim())) search.keyword = '';
+    }
+    const hits = await searchProducts(db, search);
+    const origin = originOf(request);
+    const brands = new Map<string, SearchBrand>();
+    for (const h of hits) if (h.supplier !== '' && !brands.has(h.supplier)) brands.set(h.supplier, { id: h.supplier, name: h.supplier });
+    const data: SearchPage = {
+      ItemData: hits.map((h) => ({
+        id: h.id,
+        mainImage: pictureUrl(origin, h.main_picture),
+        name: h.name,
+        synopsis: h.synopsis,
+        sellPrice: yuanText(h.price_cents),
+        sellNumber: h.sold_count,
+      })),
+      BrandsData: [...brands.values()],
+    };
+    return ok(request, data, { count: data.ItemData.length });
+  });
+};
+
+export default HomePagePic;

@@ -1,0 +1,29 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { ownUserOnly } from '../../plugins/auth';
+import { productDetail } from '../../catalogue/products';
+import type { ShopDeps } from '../../deps';
+import { ok, refuse } from '../../plugins/envelope';
+import { Id, UserRef } from '../../plugins/input';
+import { originOf } from '../../plugins/origin';
+
+const DetailQuery = Type.Object({
+  productId: Id,
+  // A visitor sends it empty; a signed-in shopper may only name themself.
+  userId: Type.Optional(UserRef),
+});
+
+/** One product for the product screen: visitors see it too, with every coupon still open to claim. */
+const ProductDetail: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+  app.get<{ Querystring: Static<typeof DetailQuery> }>(
+    '/ProductDetail',
+    { onRequest: auth.optionalUser, preHandler: ownUserOnly, schema: { querystring: DetailQuery } },
+    async (request) => {
+      const detail = await productDetail(db, request.query.productId, request.userId, originOf(request), new Date());
+      return detail === null ? refuse(request, '商品不存在或已下架') : ok(request, detail);
+    },
+  );
+};
+
+export default ProductDetail;

@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ShopDeps } from '../../deps';
+import insertUserCoupon from './insertUserCoupon';
+import ProductDetail from './ProductDetail';
+import version from './version';
+
+/** NewApp: the update check and package, the product page and coupon claims. */
+const NewApp: FastifyPluginAsync<ShopDeps> = async (app, deps) => {
+  await app.register(version, deps);
+  await app.register(ProductDetail, deps);
+  await app.register(insertUserCoupon, deps);
+};
+
+export default NewApp;

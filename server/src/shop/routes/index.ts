@@ -1,0 +1,72 @@
+/*
+ * The shopping service under /JavaBasic, laid out by role:
+ *   routes/    one plugin per endpoint family, named exactly after its URL prefix (NewApp/, userStage/, shortmsg.ts, …);
+ *              a family with several topics is a folder whose index registers them. A route declares its input as
+ *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
+ *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port.
+ *   catalogue/ accounts/ coupons/ (and the coming addresses/ orders/ payments/ evaluations/ returns/ feedback/)
+ *              domain modules: the rules and the only SQL, functions of (db, input, now).
+ * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
+ */
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { ShopDeps } from '../deps';
+import { refuse, useFamily } from '../plugins/envelope';
+import type { Family } from '../plugins/envelope';
+import AdvertisementInfoController from './AdvertisementInfoController';
+import AppType from './AppType';
+import HomePagePic from './HomePagePic';
+import NewApp from './NewApp';
+import NewHome from './NewHome';
+import shortmsg from './shortmsg';
+import userStage from './userStage';
+
+interface ShopFamily {
+  prefix: string;
+  family: Family;
+  plugin: FastifyPluginAsync<ShopDeps>;
+}
+
+/** Where the shopping service is registered. */
+export const SHOP_ROOT = '/JavaBasic';
+
+export const SHOP_FAMILIES: readonly ShopFamily[] = [
+  { prefix: '/NewHome', family: 200, plugin: NewHome },
+  { prefix: '/AdvertisementInfoController', family: 200, plugin: AdvertisementInfoController },
+  { prefix: '/NewApp', family: 0, plugin: NewApp },
+  { prefix: '/userStage', family: 200, plugin: userStage },
+  { prefix: '/shortmsg', family: 200, plugin: shortmsg },
+  { prefix: '/AppType', family: 200, plugin: AppType },
+  { prefix: '/HomePagePic', family: 200, plugin: HomePagePic },
+];
+
+/** The family of an address by its path alone, for a request that no route took; 200 outside every family. */
+export function familyOfUrl(url: string): Family {
+  const found = SHOP_FAMILIES.find(({ prefix }) => url.startsWith(`${SHOP_ROOT}${prefix}/`) || url === `${SHOP_ROOT}${prefix}`);
+  return found?.family ?? 200;
+}
+
+const unknownRoute = {
+  method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+  url: '/*',
+  handler: async (request: FastifyRequest, reply: FastifyReply) => reply.code(404).send(refuse(request, '接口不存在')),
+};
+
+/** The shopping service, registered under SHOP_ROOT. */
+const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms }) => {
+  // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
+  const deps: ShopDeps = { config, db, auth, homeCache, sms };
+  for (const { prefix, family, plugin } of SHOP_FAMILIES) {
+    await app.register(
+      async (scope) => {
+        useFamily(scope, family);
+        await scope.register(plugin, deps);
+        // Unknown calls answer 404 in the family their path belongs to, whatever their method or body.
+        scope.route({ ...unknownRoute });
+      },
+      { prefix },
+    );
+  }
+  app.route({ ...unknownRoute });
+};
+
+export default shop;
