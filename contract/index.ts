@@ -1,4 +1,5 @@
 export type * from './account';
+export type * from './address';
 export type * from './catalogue';
 export type * from './envelope';
 export type * from './home';

@@ -171,6 +171,23 @@ export interface LoginAttemptsTable {
   locked_until: string | null;
 }
 
+/** A delivery address of a shopper; the region columns hold the region table's codes. */
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  consignee_name: string;
+  consignee_phone: string;
+  province_code: string;
+  city_code: string;
+  district_code: string;
+  /** The street address as typed, without the region names. */
+  detail: string;
+  /** 1 for the shopper's one default address. */
+  is_default: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -187,4 +204,5 @@ export interface DB {
   evaluation_pictures: EvaluationPicturesTable;
   sms_codes: SmsCodesTable;
   login_attempts: LoginAttemptsTable;
+  addresses: AddressesTable;
 }

@@ -7,7 +7,7 @@ interface ValidationIssue {
   instancePath: string;
   params: Record<string, unknown>;
   /** The schema that failed, with the `refusal` of its fragment if it has one (see plugins/input). */
-  parentSchema?: { refusal?: unknown };
+  parentSchema?: { refusal?: unknown; blankRefusal?: unknown };
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -61,8 +61,11 @@ function describe(issue: ValidationIssue, context: string | undefined): string {
 export function badInputMessage(error: FastifyError): string {
   if (error.validation !== undefined && error.validation.length > 0) {
     const issue = error.validation[0] as ValidationIssue;
+    const blank = issue.parentSchema?.blankRefusal;
+    if (issue.keyword === 'minLength' && typeof blank === 'string') return blank;
     const refusal = issue.parentSchema?.refusal;
-    if (typeof refusal === 'string') return refusal.replace('{field}', fieldOf(issue, error.validationContext));
+    // Too long is said as such; a field's refusal names what it must look like.
+    if (typeof refusal === 'string' && issue.keyword !== 'maxLength') return refusal.replace('{field}', fieldOf(issue, error.validationContext));
     return `参数错误：${describe(issue, error.validationContext)}`;
   }
   switch (error.code) {

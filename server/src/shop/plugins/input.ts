@@ -11,7 +11,12 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 /** Fastify's validator options: the `refusal` annotation is known, and `verbose` hands each failure its schema. */
 export const VALIDATION: FastifyServerOptions['ajv'] = {
   customOptions: { verbose: true },
-  plugins: [(ajv) => ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' })],
+  plugins: [
+    (ajv) => {
+      ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
+      return ajv.addKeyword({ keyword: 'blankRefusal', schemaType: 'string' });
+    },
+  ],
 };
 
 const id = (refusal: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, refusal });
@@ -45,6 +50,14 @@ export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$', refusal: PHONE_REF
  * 4, 5, 7 or 8. Widening these to Phone is the shop's decision, not the validator's.
  */
 export const AccountPhone = Type.String({ pattern: '^1[34578]\\d{9}$', refusal: PHONE_REFUSAL });
+
+/**
+ * Text that must be filled in and match `pattern`: an empty field answers `blankRefusal`, one that does not match
+ * `refusal` (the two messages a form shows for the field).
+ */
+export function Filled(maxLength: number, pattern: string, blankRefusal: string, refusal: string) {
+  return Type.String({ minLength: 1, maxLength, pattern, blankRefusal, refusal });
+}
 
 /** Free text of at most `maxLength` characters. */
 export const Text = (maxLength: number) => Type.String({ maxLength });
