@@ -68,7 +68,8 @@ describe('migrations', () => {
     for (const name of names) expect(name).toMatch(/^\d{14}-[a-z0-9]+(-[a-z0-9]+)*$/);
     expect(new Set(names.map((n) => n.slice(0, 14))).size).toBe(names.length);
     expect([...names].sort()).toEqual(names);
-    expect(Object.values(FORMER_NAMES)).toEqual(names);
+    // The former names cover exactly the migrations written before the renaming, in their order.
+    expect(Object.values(FORMER_NAMES)).toEqual(names.slice(0, Object.keys(FORMER_NAMES).length));
   });
 
   it('open a database file migrated and seeded under the former names, keep its data and migrate it cleanly', async () => {
