@@ -8,6 +8,7 @@ import type { Config } from './config';
 import type { Database } from './db/database';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
+import { installOrderSweep } from './shop/orders/sweep';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, installErrorHandler } from './shop/plugins/errors';
 import { VALIDATION } from './shop/plugins/input';
@@ -64,5 +65,6 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
+  installOrderSweep(app, db, config.orderPayMinutes);
   return app;
 }

@@ -25,6 +25,7 @@ export interface Config {
   clientDist: string;
   demoPassword: string | null;
   logLevel: string;
+  orderPayMinutes: number;
 }
 
 export interface Setting {
@@ -50,6 +51,7 @@ export const DEFAULTS = {
   CLIENT_DIST: 'client/dist',
   DEMO_PASSWORD: 'quoralin123',
   LOG_LEVEL: 'info',
+  ORDER_PAY_MINUTES: '30',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
@@ -69,6 +71,7 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'CLIENT_DIST', default: DEFAULTS.CLIENT_DIST, meaning: 'folder of the built client served at / (relative to the repository root)' },
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
   { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
 ];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -189,5 +192,6 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: resolve(repoRoot, text(env, 'CLIENT_DIST')),
     demoPassword: demoPassword === '' ? null : demoPassword,
     logLevel: logLevel(env),
+    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
   };
 }

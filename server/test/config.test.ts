@@ -85,6 +85,7 @@ describe('loadConfig', () => {
     ['APP_LATEST_VERSION', 'latest'],
     ['TRUST_PROXY', 'maybe'],
     ['LOG_LEVEL', 'loud'],
+    ['ORDER_PAY_MINUTES', '0'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);

@@ -188,6 +188,78 @@ export interface AddressesTable {
   updated_at: string;
 }
 
+export const ORDER_UNPAID = '待付款';
+export const ORDER_PAID = '已付款';
+export const ORDER_CANCELLED = '已取消';
+export type OrderState = typeof ORDER_UNPAID | typeof ORDER_PAID | typeof ORDER_CANCELLED;
+
+export const GOODS_UNSHIPPED = '未发货';
+export const GOODS_SHIPPED = '已发货';
+export const GOODS_RECEIVED = '已收货';
+export type GoodsState = typeof GOODS_UNSHIPPED | typeof GOODS_SHIPPED | typeof GOODS_RECEIVED;
+
+/**
+ * An order as placed: every amount was computed by the service when it was placed, and the delivery address is a
+ * copy, so later edits of the catalogue or the address book change nothing here.
+ */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** Unique, a time prefix and random digits, e.g. "20250606093012483920". */
+  order_number: string;
+  user_id: number;
+  state: OrderState;
+  /** Unit prices times quantities. */
+  goods_cents: number;
+  /** What the products' discounts took off goods_cents. */
+  discount_cents: number;
+  freight_cents: number;
+  /** What the coupon took off; 0 without one. */
+  coupon_cents: number;
+  /** goods - discount + freight - coupon: the amount to pay. */
+  settlement_cents: number;
+  /** The coupon (coupons.id) this order used; the user's claim of it is marked used meanwhile. */
+  coupon_id: number | null;
+  remark: string;
+  consignee_name: string;
+  consignee_phone: string;
+  /** Region names and street address, as one line. */
+  consignee_line: string;
+  created_at: string;
+  paid_at: string | null;
+  cancelled_at: string | null;
+  /** 1 once the shopper deleted it from their lists; the shop keeps it. */
+  hidden: Generated<number>;
+  /** The client's key for one order screen opening: a repeat with it answers this order. */
+  idempotency_key: string | null;
+}
+
+/** One goods line of an order, with the catalogue as it was when the order was placed. */
+export interface OrderGoodsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  specification_id: number;
+  name: string;
+  picture: string;
+  /** The specification's text, e.g. "1个,约6.5kg". */
+  specification: string;
+  quantity: number;
+  unit_price_cents: number;
+  /** unit price × quantity after the product's discount, before any coupon. */
+  amount_cents: number;
+  /** The freight this line brought to the order (a supplier's freight is charged on one of its lines). */
+  freight_cents: number;
+  goods_state: Generated<GoodsState>;
+  shipped_at: string | null;
+  received_at: string | null;
+  /** Set once the shopper evaluated the received line. */
+  evaluation_id: number | null;
+  carrier: string | null;
+  tracking_number: string | null;
+  /** The after-sale state of the line; null while none was asked for. */
+  refund_state: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -205,4 +277,6 @@ export interface DB {
   sms_codes: SmsCodesTable;
   login_attempts: LoginAttemptsTable;
   addresses: AddressesTable;
+  orders: OrdersTable;
+  order_goods: OrderGoodsTable;
 }

@@ -27,6 +27,11 @@ export const Id = id('参数错误：{field}格式不正确');
 /** A category's id, refused in the words the category and search screens have always shown. */
 export const CategoryId = id('参数错误：{field}应为分类编号');
 
+export const MAX_QUANTITY = 9999;
+
+/** How many of one item a shopper buys: a whole number from 1. */
+export const Quantity = Type.Integer({ minimum: 1, maximum: MAX_QUANTITY, refusal: `购买数量应为1到${MAX_QUANTITY}之间的整数` });
+
 export const MAX_PAGE = 100_000;
 
 /** A page number from 1; absent is the first page. */

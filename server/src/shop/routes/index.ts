@@ -4,7 +4,7 @@
  *              a family with several topics is a folder whose index registers them. A route declares its input as
  *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
  *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port.
- *   catalogue/ accounts/ coupons/ (and the coming addresses/ orders/ payments/ evaluations/ returns/ feedback/)
+ *   catalogue/ accounts/ coupons/ addresses/ orders/ (and the coming payments/ evaluations/ returns/ feedback/)
  *              domain modules: the rules and the only SQL, functions of (db, input, now).
  * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
  */
@@ -13,6 +13,7 @@ import type { ShopDeps } from '../deps';
 import { refuse, useFamily } from '../plugins/envelope';
 import type { Family } from '../plugins/envelope';
 import AdvertisementInfoController from './AdvertisementInfoController';
+import AppOrder from './AppOrder';
 import AppType from './AppType';
 import HomePagePic from './HomePagePic';
 import NewApp from './NewApp';
@@ -37,6 +38,7 @@ export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/shortmsg', family: 200, plugin: shortmsg },
   { prefix: '/AppType', family: 200, plugin: AppType },
   { prefix: '/HomePagePic', family: 200, plugin: HomePagePic },
+  { prefix: '/AppOrder', family: 200, plugin: AppOrder },
 ];
 
 /** The family of an address by its path alone, for a request that no route took; 200 outside every family. */

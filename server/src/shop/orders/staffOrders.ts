@@ -1,0 +1,75 @@
+import type { Selectable } from 'kysely';
+import type { Database } from '../../db/database';
+import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
+import type { OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
+import type { Paging } from './shopperOrders';
+
+export type StaffOrderLine = Selectable<OrderGoodsTable>;
+
+/** An order as the shop's staff see it: every shopper's, deleted from their lists or not. */
+export interface StaffOrder extends Selectable<OrdersTable> {
+  lines: StaffOrderLine[];
+  /** Paid and every line received. */
+  complete: boolean;
+}
+
+/** One page of all shoppers' orders in one state (every state for null), newest first; and how many in all. */
+export async function ordersByState(db: Database, state: OrderState | null, { page, size }: Paging): Promise<{ orders: StaffOrder[]; total: number }> {
+  const filtered = db.selectFrom('orders').$if(state !== null, (q) => q.where('state', '=', state!));
+  const [orders, counted] = await Promise.all([
+    filtered.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  const lines = orders.length === 0 ? [] : await db.selectFrom('order_goods').selectAll().where('order_id', 'in', orders.map((o) => o.id)).orderBy('id').execute();
+  return {
+    orders: orders.map((order) => {
+      const own = lines.filter((line) => line.order_id === order.id);
+      return { ...order, lines: own, complete: order.state === ORDER_PAID && own.length > 0 && own.every((l) => l.goods_state === GOODS_RECEIVED) };
+    }),
+    total: Number(counted.n),
+  };
+}
+
+export type ShipOutcome =
+  | { kind: 'shipped'; lineIds: number[] }
+  | { kind: 'unknown-order' }
+  | { kind: 'not-paid' }
+  /** A chosen line is not one of this order's. */
+  | { kind: 'unknown-line'; lineId: number }
+  /** Every chosen line was shipped already. */
+  | { kind: 'nothing-to-ship' }
+  | { kind: 'no-tracking' };
+
+/**
+ * Ships goods lines of a paid order: the chosen ones (or all) still "未发货" become "已发货" with the carrier, the
+ * tracking number and the time. Lines already shipped are left as they are, so a repeated tap changes nothing.
+ */
+export async function shipLines(
+  db: Database,
+  orderId: number,
+  lineIds: readonly number[] | 'all',
+  carrier: string,
+  tracking: string,
+  now: Date,
+): Promise<ShipOutcome> {
+  if (carrier.trim() === '' || tracking.trim() === '') return { kind: 'no-tracking' };
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
+    if (order === undefined) return { kind: 'unknown-order' } as const;
+    if (order.state !== ORDER_PAID) return { kind: 'not-paid' } as const;
+    const lines = await trx.selectFrom('order_goods').select(['id', 'goods_state']).where('order_id', '=', orderId).orderBy('id').execute();
+    if (lineIds !== 'all') {
+      const missing = lineIds.find((id) => !lines.some((line) => line.id === id));
+      if (missing !== undefined) return { kind: 'unknown-line', lineId: missing } as const;
+    }
+    const chosen = lines.filter((line) => line.goods_state === GOODS_UNSHIPPED && (lineIds === 'all' || lineIds.includes(line.id))).map((l) => l.id);
+    if (chosen.length === 0) return { kind: 'nothing-to-ship' } as const;
+    await trx
+      .updateTable('order_goods')
+      .set({ goods_state: GOODS_SHIPPED, shipped_at: now.toISOString(), carrier: carrier.trim(), tracking_number: tracking.trim() })
+      .where('id', 'in', chosen)
+      .where('goods_state', '=', GOODS_UNSHIPPED)
+      .execute();
+    return { kind: 'shipped', lineIds: chosen } as const;
+  });
+}

@@ -1,0 +1,14 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ShopDeps } from '../../deps';
+import getorderlist from './getorderlist';
+import orderdelete from './orderdelete';
+import orderget from './orderget';
+
+/** AppOrder: the shopper's orders once placed — the lists by state, cancelling or deleting, confirming receipt. */
+const AppOrder: FastifyPluginAsync<ShopDeps> = async (app, deps) => {
+  await app.register(getorderlist, deps);
+  await app.register(orderdelete, deps);
+  await app.register(orderget, deps);
+};
+
+export default AppOrder;

@@ -1,0 +1,78 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { PlacedOrder } from '../../../../../contract/orders';
+import { yuan } from '../../../db/money';
+import type { ShopDeps } from '../../deps';
+import { placeOrder } from '../../orders/placement';
+import type { OrderRequest, PlaceOutcome } from '../../orders/placement';
+import { REFUSALS } from '../../orders/refusals';
+import type { WantedLine } from '../../orders/settlement';
+import { ownUserOnly } from '../../plugins/auth';
+import { ok, refuse } from '../../plugins/envelope';
+import { Id, Quantity, Text, UserRef } from '../../plugins/input';
+import { CartLineFields, cartLines } from './settlement';
+
+/** The chosen coupon's id; 0 for none. */
+const CouponChoice = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, refusal: REFUSALS.coupon });
+const Remark = Type.String({ maxLength: 200, refusal: '订单备注不能超过200个字' });
+
+/** One key per opening of an order screen: a repeat of the request with it answers the order already placed. */
+const OrderHeaders = Type.Object({ 'idempotency-key': Type.Optional(Text(100)) });
+
+const OrderQuery = Type.Object({
+  userId: UserRef,
+  subId: Id,
+  sellNumber: Quantity,
+  carvolumeId: Type.Optional(CouponChoice),
+  orderRemark: Type.Optional(Remark),
+});
+const CartOrderBody = cartLines({ ...CartLineFields, carvolumeId: Type.Optional(CouponChoice), orderRemark: Type.Optional(Remark) });
+
+function idempotencyKey(request: FastifyRequest): string | null {
+  const key = (request.headers as Static<typeof OrderHeaders>)['idempotency-key']?.trim();
+  return key === undefined || key === '' ? null : key;
+}
+
+function request(userId: number, lines: WantedLine[], couponId: number, remark: string, key: string | null): OrderRequest {
+  return { userId, lines, couponId: couponId === 0 ? null : couponId, remark, idempotencyKey: key };
+}
+
+function reply(httpRequest: FastifyRequest, outcome: PlaceOutcome) {
+  if (outcome.kind === 'refused') return refuse(httpRequest, outcome.message);
+  const placed: PlacedOrder = { orderNumber: outcome.order.orderNumber, settlement: yuan(outcome.order.settlementCents) };
+  return ok(httpRequest, placed);
+}
+
+/** Placing orders: one product bought at once, or the settled cart as one order. */
+const orderCreation: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+  const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
+
+  app.get<{ Querystring: Static<typeof OrderQuery> }>(
+    '/insertOrder',
+    { ...own, schema: { querystring: OrderQuery, headers: OrderHeaders } },
+    async (httpRequest) => {
+      const q = httpRequest.query;
+      const lines = [{ specificationId: q.subId, quantity: q.sellNumber }];
+      const order = request(httpRequest.userId!, lines, q.carvolumeId ?? 0, q.orderRemark ?? '', idempotencyKey(httpRequest));
+      return reply(httpRequest, await placeOrder(db, order, new Date()));
+    },
+  );
+
+  app.post<{ Body: Static<typeof CartOrderBody> }>(
+    '/insertShopCarOrder',
+    { ...own, schema: { body: CartOrderBody, headers: OrderHeaders } },
+    async (httpRequest) => {
+      const items = httpRequest.body;
+      // The screen sends its one coupon in every element; elements that disagree name no coupon the shopper chose.
+      const coupons = new Set(items.map((item) => item.carvolumeId ?? 0));
+      if (coupons.size > 1) return refuse(httpRequest, REFUSALS.coupon);
+      const lines = items.map((item) => ({ specificationId: item.subId, quantity: item.sellNumber }));
+      const remark = items.find((item) => (item.orderRemark ?? '') !== '')?.orderRemark ?? '';
+      const order = request(httpRequest.userId!, lines, [...coupons][0]!, remark, idempotencyKey(httpRequest));
+      return reply(httpRequest, await placeOrder(db, order, new Date()));
+    },
+  );
+};
+
+export default orderCreation;
