@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { couponDeduction, discountBasisPoints, priceLines } from '../src/shop/orders/pricing';
+import { couponDeduction } from '../src/shop/coupons/rules';
+import { discountBasisPoints, priceLines } from '../src/shop/orders/pricing';
 import type { LineFacts } from '../src/shop/orders/pricing';
 
 const line = (overrides: Partial<LineFacts> = {}): LineFacts => ({

@@ -1,7 +1,7 @@
 import type { Coupon } from '../../../../contract/product';
 import type { Database } from '../../db/database';
-import type { CouponTerms } from '../orders/pricing';
 import { couponRecord } from './claims';
+import type { CouponTerms } from './rules';
 
 /**
  * The user's claimed coupons for these products that are unused and valid now. Whether a threshold is met is left

@@ -1,9 +1,9 @@
 import type { Database } from '../../db/database';
 import { ORDER_UNPAID, SPEC_HIDDEN } from '../../db/schema';
 import { defaultAddress } from '../addresses/addresses';
+import { couponDeduction } from '../coupons/rules';
 import { heldCoupon, markCouponUsed } from '../coupons/usable';
 import { freshOrderNumber } from './orderNumbers';
-import { couponDeduction } from './pricing';
 import { REFUSALS, refusalAbout } from './refusals';
 import { settleLines } from './settlement';
 import type { WantedLine } from './settlement';

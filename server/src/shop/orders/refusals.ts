@@ -4,6 +4,7 @@ export const REFUSALS = {
   noStock: '库存不足',
   coupon: '优惠券不可用',
   noAddress: '请先设置默认收货地址',
+  nothing: '请选择要结算的商品',
 } as const;
 
 /** For several lines, the refusal names the product it is about. */

@@ -26,6 +26,7 @@ export type Settled = { ok: true; priced: Priced<CatalogueLine> } | { ok: false;
  * or more is wanted (over all lines of it) than its stock holds.
  */
 export async function settleLines(db: Database, wanted: readonly WantedLine[]): Promise<Settled> {
+  if (wanted.length === 0) return { ok: false, message: REFUSALS.nothing };
   const ids = [...new Set(wanted.map((w) => w.specificationId))];
   const rows = await db
     .selectFrom('specifications as s')

@@ -34,14 +34,14 @@ function idempotencyKey(request: FastifyRequest): string | null {
   return key === undefined || key === '' ? null : key;
 }
 
-function request(userId: number, lines: WantedLine[], couponId: number, remark: string, key: string | null): OrderRequest {
-  return { userId, lines, couponId: couponId === 0 ? null : couponId, remark, idempotencyKey: key };
+function orderOf(request: FastifyRequest, lines: WantedLine[], couponId: number, remark: string): OrderRequest {
+  return { userId: request.userId!, lines, couponId: couponId === 0 ? null : couponId, remark, idempotencyKey: idempotencyKey(request) };
 }
 
-function reply(httpRequest: FastifyRequest, outcome: PlaceOutcome) {
-  if (outcome.kind === 'refused') return refuse(httpRequest, outcome.message);
+function reply(request: FastifyRequest, outcome: PlaceOutcome) {
+  if (outcome.kind === 'refused') return refuse(request, outcome.message);
   const placed: PlacedOrder = { orderNumber: outcome.order.orderNumber, settlement: yuan(outcome.order.settlementCents) };
-  return ok(httpRequest, placed);
+  return ok(request, placed);
 }
 
 /** Placing orders: one product bought at once, or the settled cart as one order. */
@@ -51,26 +51,24 @@ const orderCreation: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) =>
   app.get<{ Querystring: Static<typeof OrderQuery> }>(
     '/insertOrder',
     { ...own, schema: { querystring: OrderQuery, headers: OrderHeaders } },
-    async (httpRequest) => {
-      const q = httpRequest.query;
+    async (request) => {
+      const q = request.query;
       const lines = [{ specificationId: q.subId, quantity: q.sellNumber }];
-      const order = request(httpRequest.userId!, lines, q.carvolumeId ?? 0, q.orderRemark ?? '', idempotencyKey(httpRequest));
-      return reply(httpRequest, await placeOrder(db, order, new Date()));
+      return reply(request, await placeOrder(db, orderOf(request, lines, q.carvolumeId ?? 0, q.orderRemark ?? ''), new Date()));
     },
   );
 
   app.post<{ Body: Static<typeof CartOrderBody> }>(
     '/insertShopCarOrder',
     { ...own, schema: { body: CartOrderBody, headers: OrderHeaders } },
-    async (httpRequest) => {
-      const items = httpRequest.body;
+    async (request) => {
+      const items = request.body;
       // The screen sends its one coupon in every element; elements that disagree name no coupon the shopper chose.
       const coupons = new Set(items.map((item) => item.carvolumeId ?? 0));
-      if (coupons.size > 1) return refuse(httpRequest, REFUSALS.coupon);
+      if (coupons.size > 1) return refuse(request, REFUSALS.coupon);
       const lines = items.map((item) => ({ specificationId: item.subId, quantity: item.sellNumber }));
       const remark = items.find((item) => (item.orderRemark ?? '') !== '')?.orderRemark ?? '';
-      const order = request(httpRequest.userId!, lines, [...coupons][0]!, remark, idempotencyKey(httpRequest));
-      return reply(httpRequest, await placeOrder(db, order, new Date()));
+      return reply(request, await placeOrder(db, orderOf(request, lines, [...coupons][0]!, remark), new Date()));
     },
   );
 };
