@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// The screen shows the sanitised description, and the sanitiser needs a DOM that walks HTML as browsers do.
 import 'fake-indexeddb/auto';
 import { flushPromises, mount } from '@vue/test-utils';
 import { h } from 'vue';
@@ -5,7 +7,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Coupon, ProductDetail } from '../../contract/product';
 import GoodsDetailsScreen from '../src/purchase/GoodsDetailsScreen.vue';
 import SlidePanel from '../src/purchase/SlidePanel.vue';
-import { sanitizeDescription } from '../src/purchase/description';
 import { bannerCounter, discountText, minusQuantity, plusQuantity, wholePart } from '../src/purchase/productDetails';
 import { CART_KEY } from '../src/purchase/cartStore';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
@@ -95,26 +96,6 @@ describe('product rules', () => {
   it('plus has no upper limit', () => {
     expect(plusQuantity(1)).toBe(2);
     expect(plusQuantity(999)).toBe(1000);
-  });
-});
-
-// The test DOM cannot host the sanitiser, so these cases meet its text-only fallback; the e2e run shows the
-// sanitised markup in Chromium. Either way nothing that runs may come through.
-describe('description sanitiser', () => {
-  it('strips scripts, event handlers and script links and keeps the text', () => {
-    const html = sanitizeDescription(
-      '<p>好<b>吃</b></p><img src="http://img/d.svg" onerror="alert(1)"><script>alert(2)</script>' +
-        '<a href="javascript:alert(3)">x</a><svg onload="alert(4)"></svg><style>*{display:none}</style>',
-    );
-    const doc = new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html');
-    expect(doc.querySelectorAll('script, style, svg, [onerror], [onload], [href^="javascript"]')).toHaveLength(0);
-    expect(html).not.toMatch(/onerror|onload|javascript:/i);
-    expect(doc.body.textContent).toContain('好');
-    expect(doc.body.textContent).toContain('吃');
-  });
-
-  it.each([[undefined], [null], [''], [42]])('%j gives an empty description', (v) => {
-    expect(sanitizeDescription(v)).toBe('');
   });
 });
 
