@@ -1,3 +1,6 @@
+export type * from './account';
+export type * from './catalogue';
 export type * from './envelope';
 export type * from './home';
+export type * from './product';
 export type * from './version';

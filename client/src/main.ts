@@ -1,12 +1,11 @@
 import { createApp, h } from 'vue';
-import { installPlatform } from './platform';
 import { pressBack } from './platform/backkey';
 import { registerScreens } from './platform/registry';
 import ScreenHost from './platform/ScreenHost.vue';
 import { ScreenStack } from './platform/screens';
 import { createWebPlatform } from './platform/web';
-import { createScreenContext, SCREEN_CONTEXT } from './core/screen';
-import { installSettings, resolveSettings, type RawSettings } from './core/settings';
+import { createScreenContext, SCREEN_CONTEXT, type Shell } from './core/screen';
+import { resolveSettings, type RawSettings } from './core/settings';
 import { SCREENS } from './screens';
 
 async function boot() {
@@ -14,13 +13,14 @@ async function boot() {
   const res = await fetch(settingsUrl, { cache: 'no-cache' });
   if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
   const raw = (await res.json()) as RawSettings;
-  installSettings(resolveSettings(raw, window.location.href));
+  const settings = resolveSettings(raw, window.location.href);
 
+  // The one place that builds the phone runtime: screens reach it through their screen context.
   const { platform, dialogState } = createWebPlatform();
-  installPlatform(platform);
   registerScreens(SCREENS);
 
   const stack = new ScreenStack();
+  const shell: Shell = { stack, platform, settings };
   const back = () => pressBack(stack, platform.dialogs);
   platform.onBackKey(back);
   void platform.ready().then(() => platform.lockPortrait());
@@ -31,7 +31,7 @@ async function boot() {
         stack,
         dialogState,
         contextKey: SCREEN_CONTEXT,
-        contextFor: (entry) => createScreenContext(stack, entry),
+        contextFor: (entry) => createScreenContext(shell, entry),
         onBack: back,
         onGone: (key: number) => platform.dialogs.hideBusy(key),
         onTitle: (title: string) => platform.setTitle(title),

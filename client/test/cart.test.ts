@@ -304,7 +304,7 @@ describe('cart screen', () => {
   });
 
   it('a phone that never had a cart opens on the empty state', async () => {
-    const { wrapper } = await mountScreen('shopcar', CartScreen);
+    const { wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
     expect(wrapper.find('[data-testid="cart-empty"]').text()).toBe('您还没有订单信息快去选购吧');
     expect(wrapper.findAll('[data-testid="cart-line"]')).toHaveLength(0);
     wrapper.unmount();
@@ -312,7 +312,7 @@ describe('cart screen', () => {
 
   it('shows each line with picture, name, specification, price text and quantity; taps change and save', async () => {
     fake.persistent.setItem(CART_KEY, JSON.stringify([item('1', 2), item('2')]));
-    const { wrapper } = await mountScreen('shopcar', CartScreen);
+    const { wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
     const lines = wrapper.findAll('[data-testid="cart-line"]');
     expect(lines).toHaveLength(2);
     expect(lines[0]!.find('img').attributes('src')).toBe('http://img/1.svg');
@@ -331,7 +331,7 @@ describe('cart screen', () => {
 
   it('a signed-out visitor is replaced by login', async () => {
     fake.persistent.setItem('userid', '');
-    const { stack, wrapper } = await mountScreen('shopcar', CartScreen);
+    const { stack, wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
     expect(stack.top!.id).toBe('login');
     wrapper.unmount();
   });

@@ -34,7 +34,7 @@ describe('category screen', () => {
   });
 
   it('keeps the service order, highlights the first entry and shows its tiles (first group only) without a tap', async () => {
-    const { wrapper } = await mountScreen('category', CategoryScreen);
+    const { wrapper } = await mountScreen(fake, 'category', CategoryScreen);
     expect(wrapper.findAll('.category-main').map((m) => m.text())).toEqual(['数码家电', '生鲜水果', '休闲零食']);
     expect(wrapper.findAll('.category-main').map((m) => m.classes('active'))).toEqual([true, false, false]);
     expect(tileNames(wrapper)).toEqual(['手机配件', '耳机音箱']);
@@ -47,7 +47,7 @@ describe('category screen', () => {
   });
 
   it('a first-loading tile picture stays broken; the same tile after a tap falls back to the shop picture', async () => {
-    const { wrapper } = await mountScreen('category', CategoryScreen);
+    const { wrapper } = await mountScreen(fake, 'category', CategoryScreen);
     const first = wrapper.find('.category-tile img');
     await first.trigger('error');
     expect(first.attributes('src')).toBe('http://img/30-0.svg');
@@ -61,7 +61,7 @@ describe('category screen', () => {
   });
 
   it('a tap empties the tiles at once, moves the highlight and shows the tapped entry’s tiles', async () => {
-    const { wrapper } = await mountScreen('category', CategoryScreen);
+    const { wrapper } = await mountScreen(fake, 'category', CategoryScreen);
     fake.service.on('AppType/gettype', { body: { code: '200', message: null, jwt: null, data: subsById['20'], count: 0 }, delayMs: 20 });
     await wrapper.findAll('.category-main')[2]!.trigger('click');
     expect(tileNames(wrapper)).toEqual([]);
@@ -76,7 +76,7 @@ describe('category screen', () => {
     ['another code', { body: { code: 500, message: '出错了', jwt: null, data: null, count: 0 } }],
     ['a transport failure', { fail: true as const }],
   ])('sub-categories answered with %s leave the pane empty after a tap, silently', async (_, answer) => {
-    const { wrapper } = await mountScreen('category', CategoryScreen);
+    const { wrapper } = await mountScreen(fake, 'category', CategoryScreen);
     fake.service.on('AppType/gettype', answer);
     await wrapper.findAll('.category-main')[1]!.trigger('click');
     await flushPromises();
@@ -86,7 +86,7 @@ describe('category screen', () => {
   });
 
   it('only the reply to the latest tap fills the pane, whatever order the replies come in', async () => {
-    const { wrapper } = await mountScreen('category', CategoryScreen);
+    const { wrapper } = await mountScreen(fake, 'category', CategoryScreen);
     fake.service.on(
       'AppType/gettype',
       { body: { code: 200, message: null, jwt: null, data: subsById['10'], count: 0 }, delayMs: 40 },
@@ -106,7 +106,7 @@ describe('category screen', () => {
     ['a transport failure', { fail: true as const }],
   ])('main categories answered with %s leave both panes empty and ask nothing more', async (_, answer) => {
     fake.service.on('AppType/getmaintype', answer);
-    const { wrapper } = await mountScreen('category', CategoryScreen);
+    const { wrapper } = await mountScreen(fake, 'category', CategoryScreen);
     expect(wrapper.findAll('.category-main')).toHaveLength(0);
     expect(tileNames(wrapper)).toEqual([]);
     expect(fake.service.sent('AppType/gettype')).toHaveLength(0);
@@ -115,7 +115,7 @@ describe('category screen', () => {
   });
 
   it('a tile opens the results for its sub-category with an empty keyword and no waiting indicator', async () => {
-    const { wrapper, stack } = await mountScreen('category', CategoryScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'category', CategoryScreen);
     await wrapper.findAll('.category-tile')[1]!.trigger('click');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { name: '301', type: 'classify', schval: '' } });
     expect(fake.dialogs.waitingText()).toBeNull();
@@ -123,7 +123,7 @@ describe('category screen', () => {
   });
 
   it('focusing the search field drops the focus and opens the search screen', async () => {
-    const { wrapper, stack } = await mountScreen('category', CategoryScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'category', CategoryScreen);
     const field = wrapper.find('.category-search-field');
     (field.element as HTMLInputElement).focus();
     await flushPromises();

@@ -144,7 +144,7 @@ describe('home screen', () => {
   it('loads home data without a token, then the advertisements with the "null" token and no cookies', async () => {
     fake.service.reply('NewHome/getHomeData', 200, homeData);
     fake.service.reply('AdvertisementInfoController/getAllInfo', 200, [{ imgUrl: 'http://img/ad1.svg' }]);
-    const { wrapper } = await mountScreen('index', HomeScreen);
+    const { wrapper } = await mountScreen(fake, 'index', HomeScreen);
     const home = fake.service.last('NewHome/getHomeData')!;
     expect(home.headers.Token).toBeUndefined();
     const ads = fake.service.last('AdvertisementInfoController/getAllInfo')!;
@@ -171,7 +171,7 @@ describe('home screen', () => {
       { type: '精品模板', name: '精品家居', imgUrl: 'http://img/h.svg', list: [null, item(5, '台灯')] },
     ]);
     fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
-    const { wrapper } = await mountScreen('index', HomeScreen);
+    const { wrapper } = await mountScreen(fake, 'index', HomeScreen);
     expect(wrapper.findAll('.carousel-dots i')).toHaveLength(1);
     expect(wrapper.findAll('.home-card').map((c) => c.text())).toEqual(['新品耳机', '台灯']);
     wrapper.unmount();
@@ -180,7 +180,7 @@ describe('home screen', () => {
   it('a failed home data request renders nothing and says nothing; tab bar and search still work', async () => {
     fake.service.reply('NewHome/getHomeData', 500, null);
     fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
-    const { wrapper, stack } = await mountScreen('index', HomeScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'index', HomeScreen);
     expect(wrapper.find('.carousel').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('今日上新');
     expect(fake.dialogs.toasts()).toEqual([]);
@@ -192,7 +192,7 @@ describe('home screen', () => {
   it('the cart tab asks a signed-out visitor to sign in; "否" stays, "是" goes to login', async () => {
     fake.service.reply('NewHome/getHomeData', 200, homeData);
     fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
-    const { wrapper, stack } = await mountScreen('index', HomeScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'index', HomeScreen);
     await wrapper.find('[data-tab="shopcar"]').trigger('click');
     expect(fake.dialogs.confirms()).toHaveLength(1);
     fake.dialogs.answer(0);
@@ -206,7 +206,7 @@ describe('home screen', () => {
   it('a shortcut with a null id toasts and opens nothing; a valid one opens the results', async () => {
     fake.service.reply('NewHome/getHomeData', 200, homeData);
     fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
-    const { wrapper, stack } = await mountScreen('index', HomeScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'index', HomeScreen);
     const [bad, good] = wrapper.findAll('.home-shortcut');
     await bad!.trigger('click');
     expect(fake.dialogs.toasts()).toEqual(['错误的categoryId:null']);
@@ -218,7 +218,7 @@ describe('home screen', () => {
   it('with adView set in this run no advertisement is requested', async () => {
     fake.perRun.setItem('adView', '1');
     fake.service.reply('NewHome/getHomeData', 200, homeData);
-    const { wrapper } = await mountScreen('index', HomeScreen);
+    const { wrapper } = await mountScreen(fake, 'index', HomeScreen);
     await flushPromises();
     expect(fake.service.sent('AdvertisementInfoController/getAllInfo')).toHaveLength(0);
     expect(wrapper.find('[data-testid="ad-dim"]').exists()).toBe(false);

@@ -143,7 +143,7 @@ describe('product details screen', () => {
     if (fake.persistent.getItem('userid')) fake.service.reply('userStage/shoucangcheck', 200, favourite);
     else fake.service.on('userStage/shoucangcheck', { status: 405, body: null });
     fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
-    const m = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    const m = await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     return m;
   }
@@ -202,7 +202,7 @@ describe('product details screen', () => {
     fake.service.reply('NewApp/ProductDetail', 500, null, { message: '商品不存在' });
     fake.service.reply('userStage/shoucangcheck', 200, '2');
     fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
-    const { wrapper } = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    const { wrapper } = await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     expect(fake.dialogs.waitingText()).toBe('加载中,请稍后...');
     expect(fake.dialogs.toasts()).toEqual([]);
@@ -369,7 +369,7 @@ describe('product details screen', () => {
     fake.service.reply('NewApp/ProductDetail', 0, detail());
     fake.service.on('userStage/shoucangcheck', { body: { code: 200, message: null, jwt: null, data: '2', count: 0 }, delayMs: 30 });
     fake.service.reply('userStage/getshoucang', 200, null);
-    const { wrapper } = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    const { wrapper } = await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     await wrapper.find('[data-testid="star"]').trigger('click');
     await flushPromises();
@@ -384,7 +384,7 @@ describe('product details screen', () => {
     signIn();
     fake.service.reply('NewApp/ProductDetail', 0, detail());
     fake.service.reply('userStage/shoucangcheck', 500, null, { message: '查询失败' });
-    const { wrapper } = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    const { wrapper } = await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     expect(fake.dialogs.toasts()).toEqual(['查询失败']);
     wrapper.unmount();

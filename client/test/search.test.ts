@@ -84,7 +84,7 @@ describe('search screen', () => {
 
   it('shows the stored history newest first', async () => {
     fake.persistent.setItem('searchArrnull', 'a$$b$$c$$');
-    const { wrapper } = await mountScreen('search', SearchScreen);
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     expect(entries(wrapper)).toEqual(['c', 'b', 'a']);
     wrapper.unmount();
   });
@@ -93,7 +93,7 @@ describe('search screen', () => {
     fake.persistent.setItem('userid', '15');
     fake.persistent.setItem('searchArr15', 'a$$');
     fake.persistent.setItem('searchArrnull', 'other$$');
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     await typeAndSearch(wrapper, '红富士', how);
     expect(fake.persistent.getItem('searchArr15')).toBe('a$$红富士$$');
     expect(fake.persistent.getItem('searchArrnull')).toBe('other$$');
@@ -105,7 +105,7 @@ describe('search screen', () => {
   });
 
   it('an empty keyword adds nothing and still opens the results', async () => {
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     await typeAndSearch(wrapper, '', 'enter');
     expect(fake.persistent.getItem('searchArrnull')).toBeNull();
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: '' } });
@@ -114,7 +114,7 @@ describe('search screen', () => {
 
   it('with ten entries a new keyword drops the oldest', async () => {
     fake.persistent.setItem('searchArrnull', formatHistory(ten));
-    const { wrapper } = await mountScreen('search', SearchScreen);
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     await typeAndSearch(wrapper, 'k11', 'enter');
     expect(parseHistory(fake.persistent.getItem('searchArrnull'))).toEqual([...ten.slice(1), 'k11']);
     wrapper.unmount();
@@ -122,7 +122,7 @@ describe('search screen', () => {
 
   it('a history entry opens its results and leaves the history as it is', async () => {
     fake.persistent.setItem('searchArrnull', 'a$$b$$');
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     await wrapper.findAll('.search-entry-text')[1]!.trigger('click');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: 'a' } });
     expect(fake.persistent.getItem('searchArrnull')).toBe('a$$b$$');
@@ -131,7 +131,7 @@ describe('search screen', () => {
 
   it('the delete mark removes exactly that entry from the store and the screen', async () => {
     fake.persistent.setItem('searchArrnull', 'ab$$b$$');
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     await wrapper.findAll('.search-entry-delete')[0]!.trigger('click');
     expect(fake.persistent.getItem('searchArrnull')).toBe('ab$$');
     expect(entries(wrapper)).toEqual(['ab']);
@@ -140,7 +140,7 @@ describe('search screen', () => {
   });
 
   it('chips show one or two lines and search their shown name within their category', async () => {
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     const chips = wrapper.findAll('.search-chip');
     expect(chips.map((c) => c.findAll('span').map((s) => s.text()))).toEqual([['苹果'], ['柑橘', '橙柚'], ['进口热', '带水']]);
     expect(fake.service.last('HomePagePic/typelist')!.headers.Token).toBe('null');
@@ -151,14 +151,14 @@ describe('search screen', () => {
 
   it('chips answered with another code show its message and no chips', async () => {
     fake.service.reply('HomePagePic/typelist', 500, null, { message: '服务繁忙' });
-    const { wrapper } = await mountScreen('search', SearchScreen);
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     expect(fake.dialogs.toasts()).toEqual(['服务繁忙']);
     expect(wrapper.findAll('.search-chip')).toHaveLength(0);
     wrapper.unmount();
   });
 
   it('"取消" goes back', async () => {
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     const back = vi.spyOn(stack, 'back');
     await wrapper.find('.search-cancel').trigger('click');
     expect(back).toHaveBeenCalledOnce();

@@ -4,7 +4,6 @@ import type { SearchItem } from '../../contract/catalogue';
 import SearchResultsScreen from '../src/catalogue/SearchResultsScreen.vue';
 import { caretCode, createResults, filterFrom } from '../src/catalogue/results';
 import { createScreenService } from '../src/core/service';
-import { settings } from '../src/core/settings';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
 import type { RecordedRequest } from './support/fakeService';
@@ -59,7 +58,7 @@ describe('results list', () => {
     fake.service.on('HomePagePic/search', byPage);
   });
 
-  const mount = (params: Record<string, string>) => mountScreen('searchjg', SearchResultsScreen, { params });
+  const mount = (params: Record<string, string>) => mountScreen(fake, 'searchjg', SearchResultsScreen, { params });
   const searches = () => fake.service.sent('HomePagePic/search');
   const names = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.results-name').map((n) => n.text());
 
@@ -101,7 +100,7 @@ describe('results list', () => {
   it('a full page leaves the list open, a short one too; only an empty page ends it', async () => {
     pages['2'] = page(8, 3);
     const dialogs = fake.dialogs.dialogs;
-    const service = createScreenService({ settings: settings(), http: fake.service.http, store: fake.persistent, dialogs }, 'searchjg');
+    const service = createScreenService({ settings: fake.settings, http: fake.service.http, store: fake.persistent, dialogs }, true);
     const r = createResults({ service, dialogs }, filterFrom({}));
     await r.loadPage();
     expect([r.state.items.length, r.state.page, r.state.finished]).toEqual([7, 2, false]);
@@ -162,7 +161,7 @@ describe('results list', () => {
     pages['2'] = page(8, 7);
     fake.service.on('HomePagePic/paixu', { ...envelope([{ id: 3, fillname: '新品优先' }, ...OPTIONS]), delayMs: 20 });
     const dialogs = fake.dialogs.dialogs;
-    const service = createScreenService({ settings: settings(), http: fake.service.http, store: fake.persistent, dialogs }, 'searchjg');
+    const service = createScreenService({ settings: fake.settings, http: fake.service.http, store: fake.persistent, dialogs }, true);
     const r = createResults({ service, dialogs }, filterFrom({}));
     const started = r.start();
     await r.tapSort('price');

@@ -26,7 +26,7 @@ describe('password recovery', () => {
   it('sends the recovery code request with cookies, sets the new password, then signs in with it as the login button does', async () => {
     fake.service.reply('userStage/forgetpsd', '200');
     fake.service.reply('userStage/login', '200', { id: 1, nickname: '演示用户', img: 'http://img/1.png', gender: '1' }, { jwt: 'jwt-1' });
-    const { wrapper, stack } = await mountScreen('forget', ForgetScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     const code = fake.service.last('shortmsg/forgetmsg')!;
@@ -57,7 +57,7 @@ describe('password recovery', () => {
 
   it('a refused new password shows the service message, keeps the busy overlay off and signs nothing in', async () => {
     fake.service.reply('userStage/forgetpsd', 500, null, { message: '验证码已失效，请重新获取' });
-    const { wrapper, stack } = await mountScreen('forget', ForgetScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '1', password: 'n', password2: 'n' });
@@ -72,7 +72,7 @@ describe('password recovery', () => {
   it('Enter pressed again while the new password is being set sends nothing more', async () => {
     fake.service.on('userStage/forgetpsd', { body: { code: 200, message: null, jwt: null, data: null, count: 0 }, delayMs: 5 });
     fake.service.reply('userStage/login', 200, { id: 1, nickname: '', img: '', gender: '' }, { jwt: 'jwt-1' });
-    const { wrapper, stack } = await mountScreen('forget', ForgetScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '1', password: 'n', password2: 'n' });
@@ -87,7 +87,7 @@ describe('password recovery', () => {
 
   it('the busy overlay covers the screen while the new password is being set', async () => {
     fake.service.on('userStage/forgetpsd', { fail: true });
-    const { wrapper } = await mountScreen('forget', ForgetScreen);
+    const { wrapper } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '1', password: 'n', password2: 'n' });
@@ -104,7 +104,7 @@ describe('password recovery', () => {
     [{ phone: PHONE, code: '' }, '请输入您获得的验证码！'],
     [{ phone: PHONE, code: '5', password: 'a', password2: 'b' }, '您输入的验证码不正确，请重新输入！'],
   ])('without a successful code request the checks run in order: %j → %s', async (fields, text) => {
-    const { wrapper } = await mountScreen('forget', ForgetScreen);
+    const { wrapper } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, fields);
     await tap(wrapper, 'submit');
     expect(fake.dialogs.toasts()).toEqual([text]);
@@ -113,7 +113,7 @@ describe('password recovery', () => {
   });
 
   it('a mismatched repetition of the new password is refused before anything is sent', async () => {
-    const { wrapper } = await mountScreen('forget', ForgetScreen);
+    const { wrapper } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '5', password: 'a', password2: 'b' });

@@ -26,7 +26,7 @@ describe('the legal statement and privacy policy', () => {
   });
 
   it('opens with the version date and a preface, then definitions, the legal statement and the policy', async () => {
-    const { wrapper } = await mountScreen('privacy', PrivacyScreen);
+    const { wrapper } = await mountScreen(fake, 'privacy', PrivacyScreen);
     const headings = wrapper.findAll('h2').map((h) => h.text());
     expect(headings).toEqual(['第一部分 定义', '第二部分 法律声明', '第三部分 隐私权政策']);
     expect(wrapper.find('.legal-version').text()).toContain('2018年10月15日');
@@ -37,7 +37,7 @@ describe('the legal statement and privacy policy', () => {
   });
 
   it('lists the eight policy sections in its contents and then gives each of them, in order', async () => {
-    const { wrapper } = await mountScreen('privacy', PrivacyScreen);
+    const { wrapper } = await mountScreen(fake, 'privacy', PrivacyScreen);
     const contents = wrapper.findAll('[data-testid="contents"] li').map((li) => li.text());
     expect(contents).toHaveLength(8);
     POLICY_SECTIONS.forEach(([number, words], i) => {
@@ -51,7 +51,7 @@ describe('the legal statement and privacy policy', () => {
 
   it('back returns to the screen the document replaced', async () => {
     // Shown by replace, the way the login screen leads to it.
-    const { wrapper, stack } = await mountScreen('privacy', PrivacyScreen, { query: '' });
+    const { wrapper, stack } = await mountScreen(fake, 'privacy', PrivacyScreen, { query: '' });
     expect(wrapper.find('.layout-title').text()).toBe('《法律声明及隐私政策》');
     await wrapper.find('.layout-back').trigger('click');
     expect(stack.top!.id).toBe('index');
@@ -61,12 +61,13 @@ describe('the legal statement and privacy policy', () => {
 });
 
 describe('the registration agreement', () => {
+  let fake: FakePlatform;
   beforeEach(() => {
-    installFakePlatform();
+    fake = installFakePlatform();
   });
 
   it('has eight chapters 一 to 八, each of clauses numbered after its chapter', async () => {
-    const { wrapper } = await mountScreen('protocol', ProtocolScreen);
+    const { wrapper } = await mountScreen(fake, 'protocol', ProtocolScreen);
     expect(wrapper.find('.layout-title').text()).toBe('注册协议');
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(
       ['一', '二', '三', '四', '五', '六', '七', '八'].map((n, i) => `${n}、${CHAPTERS[i]}`),

@@ -74,7 +74,7 @@ describe('the code button', () => {
     ['12912345678', '请填写有效的手机号码'],
     ['139123456', '请填写有效的手机号码'],
   ])('phone %j: "%s", no countdown and no request', async (phone, text) => {
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone });
     await codeButton(wrapper).trigger('click');
     expect(fake.dialogs.toasts()).toEqual([text]);
@@ -85,7 +85,7 @@ describe('the code button', () => {
 
   it('asks for a code without cookies and counts 60 at the tap, 1 after 59 s, "重新获取" after 60 s', async () => {
     fake.service.reply('shortmsg/registermsg', 'OK', null);
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone: PHONE });
     await codeButton(wrapper).trigger('click');
     expect(codeButton(wrapper).text()).toBe('60\u00a0s');
@@ -118,7 +118,7 @@ describe('the code button', () => {
 
   it('a refused request shows its message and the countdown runs on', async () => {
     fake.service.reply('shortmsg/registermsg', 'isv.BUSINESS_LIMIT_CONTROL', null, { message: '该手机号已注册' });
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone: PHONE });
     await codeButton(wrapper).trigger('click');
     await flushPromises();
@@ -131,7 +131,7 @@ describe('the code button', () => {
 
   it('leaving the screen stops the countdown', async () => {
     fake.service.reply('shortmsg/registermsg', 'OK', null);
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone: PHONE });
     await codeButton(wrapper).trigger('click');
     expect(vi.getTimerCount()).toBe(1);
@@ -150,7 +150,7 @@ describe('registration', () => {
 
   async function withCode(data: unknown = null) {
     fake.service.reply('shortmsg/registermsg', 'OK', data);
-    const mounted = await mountScreen('register', RegisterScreen);
+    const mounted = await mountScreen(fake, 'register', RegisterScreen);
     await fill(mounted.wrapper, { phone: PHONE });
     await codeButton(mounted.wrapper).trigger('click');
     await flushPromises();
@@ -212,7 +212,7 @@ describe('registration', () => {
 
   it('a code typed before any successful code request is refused on the screen', async () => {
     fake.service.reply('shortmsg/registermsg', 500, null, { message: '短信发送失败' });
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone: PHONE });
     await codeButton(wrapper).trigger('click');
     await flushPromises();
@@ -232,7 +232,7 @@ describe('registration', () => {
         { body: { code: 'OK', message: null, jwt: null, data: '222222', count: 0 } },
       );
       fake.service.reply('userStage/insert', 200, { id: 1, nickname: '', img: '' }, { jwt: 'j' });
-      const { wrapper } = await mountScreen('register', RegisterScreen);
+      const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
       await fill(wrapper, { phone: PHONE });
       await codeButton(wrapper).trigger('click');
       await flushPromises();
@@ -253,7 +253,7 @@ describe('registration', () => {
   });
 
   it('Enter in the repeated-password field acts as the button; the legal link replaces the screen', async () => {
-    const { wrapper, stack } = await mountScreen('register', RegisterScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'register', RegisterScreen);
     await wrapper.find('input[name="password2"]').trigger('keydown', { key: 'Enter' });
     expect(fake.dialogs.toasts()).toEqual(['请输入您的手机号码！']);
     await wrapper.find('[data-action="protocol"]').trigger('click');
