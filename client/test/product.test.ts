@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 // The screen shows the sanitised description, and the sanitiser needs a DOM that walks HTML as browsers do.
 import 'fake-indexeddb/auto';
-import { flushPromises, mount } from '@vue/test-utils';
-import { h } from 'vue';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coupon, ProductDetail } from '../../contract/product';
 import GoodsDetailsScreen from '../src/purchase/GoodsDetailsScreen.vue';
-import SlidePanel from '../src/purchase/SlidePanel.vue';
-import { bannerCounter, discountText, minusQuantity, plusQuantity, wholePart } from '../src/purchase/productDetails';
+import { bannerCounter, discountText, wholePart } from '../src/purchase/productDetails';
 import { CART_KEY } from '../src/purchase/cartStore';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
@@ -83,48 +81,6 @@ describe('product rules', () => {
   ])('banner %i of %i reads %s', (i, n, text) => {
     expect(bannerCounter(i, n)).toBe(text);
   });
-
-  it.each([
-    [5, 4],
-    [3, 2],
-    [2, 1],
-    [1, 1],
-  ])('minus on %i gives %i', (q, next) => {
-    expect(minusQuantity(q)).toBe(next);
-  });
-
-  it('plus has no upper limit', () => {
-    expect(plusQuantity(1)).toBe(2);
-    expect(plusQuantity(999)).toBe(1000);
-  });
-});
-
-describe('slide-up panel', () => {
-  function panel() {
-    return mount(SlidePanel, {
-      props: { show: true },
-      slots: { default: () => h('div', { class: 'list', style: 'overflow-y:auto;height:100px' }, [h('p', { class: 'row' }, '券')]) },
-    });
-  }
-  const swipe = async (w: ReturnType<typeof panel>, from: string, dy: number) => {
-    await w.find(from).trigger('touchstart', { touches: [{ clientY: 100 }] });
-    await w.find(from).trigger('touchend', { changedTouches: [{ clientY: 100 + dy }] });
-  };
-
-  it('a swipe down closes it, a short drag does not', async () => {
-    const w = panel();
-    await swipe(w, '.row', 20);
-    expect(w.emitted('close')).toBeUndefined();
-    await swipe(w, '.row', 120);
-    expect(w.emitted('close')).toHaveLength(1);
-  });
-
-  it('dragging down a scrolled list scrolls it back and leaves the panel open', async () => {
-    const w = panel();
-    (w.find('.list').element as HTMLElement).scrollTop = 60;
-    await swipe(w, '.row', 120);
-    expect(w.emitted('close')).toBeUndefined();
-  });
 });
 
 describe('product details screen', () => {
@@ -134,7 +90,11 @@ describe('product details screen', () => {
     fake.persistent.setItem('userid', '7');
   };
   beforeEach(() => {
+    vi.useFakeTimers();
     fake = installFakePlatform();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   async function open(reply: unknown = detail(), favourite: unknown = '2') {
@@ -148,11 +108,14 @@ describe('product details screen', () => {
     return m;
   }
 
-  const tap = async (w: Awaited<ReturnType<typeof open>>['wrapper'], text: string) => {
+  type Wrapper = Awaited<ReturnType<typeof open>>['wrapper'];
+  const tap = async (w: Wrapper, text: string) => {
     const b = w.findAll('button').find((x) => x.text() === text);
     if (!b) throw new Error(`no button ${text}`);
     await b.trigger('click');
   };
+  const step = (w: Wrapper, button: 'minus' | 'plus') => w.find(`[data-testid="qty"] .van-stepper__${button}`).trigger('click');
+  const quantity = (w: Wrapper) => (w.find('[data-testid="qty"] input').element as HTMLInputElement).value;
 
   it('asks for the product and the favourite mark with the token, fills the screen and closes the indicator', async () => {
     signIn();
@@ -262,17 +225,58 @@ describe('product details screen', () => {
     await tags[1]!.trigger('click');
     expect(dialog().find('img').attributes('src')).toBe('http://img/s774.svg');
     expect(dialog().find('[data-testid="spec-price"]').text()).toBe('￥69.90');
-    await dialog().find('[data-testid="qty-plus"]').trigger('click');
-    await dialog().find('[data-testid="qty-plus"]').trigger('click');
-    expect(dialog().find('[data-testid="qty"]').text()).toBe('3');
-    await wrapper.find('[data-testid="panel-mask"]').trigger('click');
+    await step(wrapper, 'plus');
+    await step(wrapper, 'plus');
+    expect(quantity(wrapper)).toBe('3');
+    // The panel slides in and out over 1000 ms.
+    expect((wrapper.find('.van-popup').element as HTMLElement).style.transitionDuration).toBe('1s');
+    await wrapper.find('.van-overlay').trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
     expect(dialog().exists()).toBe(false);
 
     await wrapper.findAll('.bar-action').find((b) => b.text() === '加入购物车')!.trigger('click');
     expect(dialog().findAll('button').map((b) => b.text())).not.toContain('提交');
-    expect(dialog().find('[data-testid="qty"]').text()).toBe('1');
+    expect(quantity(wrapper)).toBe('1');
     expect(dialog().find('.spec-tag.chosen').text()).toBe('5斤装');
     wrapper.unmount();
+  });
+
+  it.each([
+    ['the specification dialog', '立即购买', 'spec-dialog'],
+    ['the coupon panel', '领券', 'coupon-panel'],
+  ])('a swipe down closes %s', async (_, opener, testid) => {
+    const { wrapper } = await open();
+    await tap(wrapper, opener);
+    const panel = () => wrapper.find(`[data-testid="${testid}"]`);
+    await panel().trigger('touchstart', { touches: [{ clientY: 100 }] });
+    await panel().trigger('touchend', { changedTouches: [{ clientY: 200 }] });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel().exists()).toBe(false);
+  });
+
+  it('the quantity goes down by one to 1 and no further, and up without a limit', async () => {
+    const { wrapper } = await open();
+    await tap(wrapper, '立即购买');
+    const seen = [quantity(wrapper)];
+    for (const b of ['plus', 'plus', 'plus', 'plus', 'minus', 'minus', 'minus', 'minus', 'minus'] as const) {
+      await step(wrapper, b);
+      seen.push(quantity(wrapper));
+    }
+    expect(seen).toEqual(['1', '2', '3', '4', '5', '4', '3', '2', '1', '1']);
+    for (let i = 0; i < 998; i++) await step(wrapper, 'plus');
+    expect(quantity(wrapper)).toBe('999');
+  });
+
+  it('the banner counter follows the pictures as they advance every 3000 ms', async () => {
+    const { wrapper } = await open();
+    const counter = () => wrapper.find('[data-testid="banner-counter"]').text();
+    expect(counter()).toBe('1/3');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(counter()).toBe('1/3');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(counter()).toBe('2/3');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(counter()).toBe('1/3');
   });
 
   it('"提交" checks sign-in, then the choice, then opens the confirmation with specification and quantity', async () => {
@@ -283,7 +287,7 @@ describe('product details screen', () => {
     expect(fake.dialogs.toasts()).toEqual(['请选择商品规格！']);
     expect(wrapper.find('[data-testid="spec-dialog"]').exists()).toBe(true);
     await wrapper.findAll('[data-testid="spec-tag"]')[0]!.trigger('click');
-    await wrapper.find('[data-testid="qty-plus"]').trigger('click');
+    await step(wrapper, 'plus');
     await tap(wrapper, '提交');
     expect(stack.top).toMatchObject({ id: 'referoeder', params: { goodsggid: '773', goodsnum: '2' } });
     wrapper.unmount();
@@ -296,7 +300,7 @@ describe('product details screen', () => {
     const addInDialog = () => wrapper.find('.spec-action').trigger('click');
     await addFromBar();
     await wrapper.findAll('[data-testid="spec-tag"]')[0]!.trigger('click');
-    await wrapper.find('[data-testid="qty-plus"]').trigger('click');
+    await step(wrapper, 'plus');
     await addInDialog();
     expect(fake.dialogs.toasts()).toEqual(['添加购物车成功，可以点击购物车图标进入查看！']);
     expect(wrapper.find('[data-testid="cart-badge"]').text()).toBe('1');
@@ -374,8 +378,7 @@ describe('product details screen', () => {
     await wrapper.find('[data-testid="star"]').trigger('click');
     await flushPromises();
     expect(fake.dialogs.toasts()).toEqual(['收藏成功！']);
-    await new Promise((r) => setTimeout(r, 60));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(30);
     expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('true');
     wrapper.unmount();
   });

@@ -39,9 +39,8 @@ export function bannerCounter(index: number, count: number): string {
   return count > 0 ? `${index + 1}/${count}` : '0/0';
 }
 
-/** Minus: above 2 goes down by one, otherwise the quantity is 1. */
-export const minusQuantity = (q: number): number => (q > 2 ? q - 1 : 1);
-export const plusQuantity = (q: number): number => q + 1;
+/** The specification dialog's quantity: at least 1, no upper limit. */
+export const MIN_QUANTITY = 1;
 
 export const offered = (products: readonly ProductSpecification[]): ProductSpecification[] =>
   products.filter((p) => Number(p?.status) !== HIDDEN_SPEC);
@@ -184,12 +183,6 @@ export function createProductDetails(screen: DetailsScreen) {
       state.headBlank = false;
     },
     isChosen: (spec: ProductSpecification): boolean => state.chosen !== null && state.chosen.id === String(spec.id),
-    minus(): void {
-      state.quantity = minusQuantity(state.quantity);
-    },
-    plus(): void {
-      state.quantity = plusQuantity(state.quantity);
-    },
     /** The head picture falls back once; a fallback that fails too stays blank. */
     headPictureFailed(): void {
       const fallback = screen.settings.fallbackPicture;
