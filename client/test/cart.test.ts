@@ -311,7 +311,6 @@ describe('cart screen', () => {
     const { wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
     expect(wrapper.find('[data-testid="cart-empty"]').text()).toBe('您还没有订单信息快去选购吧');
     expect(wrapper.findAll('[data-testid="cart-line"]')).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('shows each line with picture, name, specification, price text and quantity; taps change and save', async () => {
@@ -337,13 +336,11 @@ describe('cart screen', () => {
     expect(JSON.parse(fake.persistent.getItem(CART_KEY)!)).toEqual([item('1', 3)]);
     await wrapper.find('[data-testid="line-check"]').trigger('click');
     expect(wrapper.find('[data-testid="select-all"]').attributes('aria-checked')).toBe('true');
-    wrapper.unmount();
   });
 
   it('a signed-out visitor is replaced by login', async () => {
     fake.persistent.setItem('userid', '');
-    const { stack, wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
+    const { stack } = await mountScreen(fake, 'shopcar', CartScreen);
     expect(stack.top!.id).toBe('login');
-    wrapper.unmount();
   });
 });

@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import CategoryScreen from '../src/catalogue/CategoryScreen.vue';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
@@ -21,16 +21,20 @@ const group = (mainId: number, ...names: string[]) => [
 const subsById: Record<string, unknown> = { '30': group(30, '手机配件', '耳机音箱'), '10': group(10, '苹果'), '20': group(20, '坚果炒货', '饼干糕点', '糖果巧克力', '肉干肉脯') };
 
 const tileNames = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.category-tile span').map((t) => t.text());
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('category screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
+    vi.useFakeTimers();
     fake = installFakePlatform();
     fake.service.reply('AppType/getmaintype', '200', mains);
     fake.service.on('AppType/gettype', (req) => ({
       body: { code: 200, message: null, jwt: null, data: subsById[new URLSearchParams(req.query).get('id') ?? ''], count: 0 },
     }));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   it('keeps the service order, highlights the first entry and shows its tiles (first group only) without a tap', async () => {
@@ -43,7 +47,6 @@ describe('category screen', () => {
     expect(sub.headers.Token).toBe('null');
     expect(fake.service.last('AppType/getmaintype')!.credentials).toBe(true);
     expect(wrapper.text()).toContain('常用分类');
-    wrapper.unmount();
   });
 
   it('a first-loading tile picture stays broken; the same tile after a tap falls back to the shop picture', async () => {
@@ -57,7 +60,6 @@ describe('category screen', () => {
     const again = wrapper.find('.category-tile img');
     await again.trigger('error');
     expect(again.attributes('src')).toBe(FALLBACK);
-    wrapper.unmount();
   });
 
   it('a tap empties the tiles at once, moves the highlight and shows the tapped entry’s tiles', async () => {
@@ -66,10 +68,8 @@ describe('category screen', () => {
     await wrapper.findAll('.category-main')[2]!.trigger('click');
     expect(tileNames(wrapper)).toEqual([]);
     expect(wrapper.findAll('.category-main').map((m) => m.classes('active'))).toEqual([false, false, true]);
-    await wait(30);
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(20);
     expect(tileNames(wrapper)).toEqual(['坚果炒货', '饼干糕点', '糖果巧克力', '肉干肉脯']);
-    wrapper.unmount();
   });
 
   it.each([
@@ -82,7 +82,6 @@ describe('category screen', () => {
     await flushPromises();
     expect(tileNames(wrapper)).toEqual([]);
     expect(fake.dialogs.toasts()).toEqual([]);
-    wrapper.unmount();
   });
 
   it('only the reply to the latest tap fills the pane, whatever order the replies come in', async () => {
@@ -94,10 +93,10 @@ describe('category screen', () => {
     );
     await wrapper.findAll('.category-main')[1]!.trigger('click');
     await wrapper.findAll('.category-main')[2]!.trigger('click');
-    await wait(60);
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5);
     expect(tileNames(wrapper)).toEqual(['坚果炒货', '饼干糕点', '糖果巧克力', '肉干肉脯']);
-    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(35);
+    expect(tileNames(wrapper)).toEqual(['坚果炒货', '饼干糕点', '糖果巧克力', '肉干肉脯']);
   });
 
   it.each([
@@ -111,7 +110,6 @@ describe('category screen', () => {
     expect(tileNames(wrapper)).toEqual([]);
     expect(fake.service.sent('AppType/gettype')).toHaveLength(0);
     expect(fake.dialogs.toasts()).toEqual([]);
-    wrapper.unmount();
   });
 
   it('a tile opens the results for its sub-category with an empty keyword and no waiting indicator', async () => {
@@ -119,7 +117,6 @@ describe('category screen', () => {
     await wrapper.findAll('.category-tile')[1]!.trigger('click');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { name: '301', type: 'classify', schval: '' } });
     expect(fake.dialogs.waitingText()).toBeNull();
-    wrapper.unmount();
   });
 
   it('focusing the search field drops the focus and opens the search screen', async () => {
@@ -129,6 +126,5 @@ describe('category screen', () => {
     await flushPromises();
     expect(stack.top!.id).toBe('search');
     expect(document.activeElement).not.toBe(field.element);
-    wrapper.unmount();
   });
 });

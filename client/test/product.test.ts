@@ -149,7 +149,6 @@ describe('product details screen', () => {
     expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('false');
     expect(wrapper.find('[data-testid="service-button"]').exists()).toBe(true);
     expect(JSON.parse(fake.persistent.getItem('historyArr7')!)).toEqual([{ spid: '12' }]);
-    wrapper.unmount();
   });
 
   it('without banners, coupons or evaluations: "0/0", no "优惠" row and the new-product line', async () => {
@@ -158,7 +157,6 @@ describe('product details screen', () => {
     expect(wrapper.find('[data-testid="coupon-row"]').exists()).toBe(false);
     expect(wrapper.text()).toContain('商品上新，期待您的评价哦！');
     expect(wrapper.find('[data-testid="spec-discount"]').exists()).toBe(false);
-    wrapper.unmount();
   });
 
   it('a failed reply leaves the screen as first drawn, keeps the indicator, records no visit; no choice is possible', async () => {
@@ -176,7 +174,6 @@ describe('product details screen', () => {
     expect(wrapper.findAll('[data-testid="spec-tag"]')).toHaveLength(0);
     await wrapper.find('.spec-action').trigger('click');
     expect(fake.dialogs.toasts()).toEqual(['请选择商品规格！']);
-    wrapper.unmount();
   });
 
   it('a product whose specifications are all withdrawn shows no tags and cannot be bought', async () => {
@@ -187,7 +184,6 @@ describe('product details screen', () => {
     expect(wrapper.findAll('[data-testid="spec-tag"]')).toHaveLength(0);
     await tap(wrapper, '提交');
     expect(fake.dialogs.toasts()).toEqual(['请选择商品规格！']);
-    wrapper.unmount();
   });
 
   it('signed out: filled star, no service button, the star and "提交" ask to sign in, the cart still fills', async () => {
@@ -207,7 +203,6 @@ describe('product details screen', () => {
     fake.dialogs.answer(1);
     expect(fake.dialogs.toasts().at(-1)).toBe('即将为您跳转！');
     expect(stack.top!.id).toBe('login');
-    wrapper.unmount();
   });
 
   it('the dialog: tags without status 15, the head switching picture and price, the choice kept between openings', async () => {
@@ -238,7 +233,6 @@ describe('product details screen', () => {
     expect(dialog().findAll('button').map((b) => b.text())).not.toContain('提交');
     expect(quantity(wrapper)).toBe('1');
     expect(dialog().find('.spec-tag.chosen').text()).toBe('5斤装');
-    wrapper.unmount();
   });
 
   it.each([
@@ -290,7 +284,6 @@ describe('product details screen', () => {
     await step(wrapper, 'plus');
     await tap(wrapper, '提交');
     expect(stack.top).toMatchObject({ id: 'referoeder', params: { goodsggid: '773', goodsnum: '2' } });
-    wrapper.unmount();
   });
 
   it('adds to the cart signed out, raises the badge, refuses the same specification twice', async () => {
@@ -314,7 +307,6 @@ describe('product details screen', () => {
     await wrapper.findAll('[data-testid="spec-tag"]')[1]!.trigger('click');
     await addInDialog();
     expect(wrapper.find('[data-testid="cart-badge"]').text()).toBe('2');
-    wrapper.unmount();
   });
 
   it('a head picture that fails to load goes into the cart as the fallback picture', async () => {
@@ -324,7 +316,6 @@ describe('product details screen', () => {
     await wrapper.find('.spec img').trigger('error');
     await wrapper.find('.spec-action').trigger('click');
     expect(JSON.parse(fake.persistent.getItem(CART_KEY)!)[0].mainImage).toBe('http://shop.test/Upload/UploadImg/default1.svg');
-    wrapper.unmount();
   });
 
   it('when the fallback fails too the head is blank, and the cart still gets the fallback address', async () => {
@@ -340,7 +331,6 @@ describe('product details screen', () => {
     await wrapper.findAll('.bar-action').find((b) => b.text() === '加入购物车')!.trigger('click');
     await wrapper.findAll('[data-testid="spec-tag"]')[0]!.trigger('click');
     expect(wrapper.find('.spec img').attributes('src')).toBe('http://img/s773.svg');
-    wrapper.unmount();
   });
 
   it('the star: filled after "1", add and remove with their toasts, a refusal keeps the star', async () => {
@@ -365,7 +355,6 @@ describe('product details screen', () => {
     await flushPromises();
     expect(star().attributes('aria-pressed')).toBe('true');
     expect(fake.dialogs.toasts()).toEqual(['取消收藏成功！', '收藏失败', '收藏成功！']);
-    wrapper.unmount();
   });
 
   it('a late answer to the opening check does not undo a favourite added meanwhile', async () => {
@@ -380,17 +369,15 @@ describe('product details screen', () => {
     expect(fake.dialogs.toasts()).toEqual(['收藏成功！']);
     await vi.advanceTimersByTimeAsync(30);
     expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('true');
-    wrapper.unmount();
   });
 
   it('a favourite check refused by the service says why', async () => {
     signIn();
     fake.service.reply('NewApp/ProductDetail', 0, detail());
     fake.service.reply('userStage/shoucangcheck', 500, null, { message: '查询失败' });
-    const { wrapper } = await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     expect(fake.dialogs.toasts()).toEqual(['查询失败']);
-    wrapper.unmount();
   });
 
   it('a granted claim removes the card; a refused claim says why and keeps it; a lost reply keeps it silently', async () => {
@@ -420,7 +407,6 @@ describe('product details screen', () => {
     ]);
     expect(fake.dialogs.toasts().at(-1)).toBe('领取成功');
     expect(cards().map((c) => c.text())).toEqual([expect.stringContaining('券1')]);
-    wrapper.unmount();
   });
 
   it('a refusal that brings no message still says that it failed, for the star and for a claim', async () => {
@@ -436,7 +422,6 @@ describe('product details screen', () => {
     expect(fake.dialogs.toasts()).toEqual(['请求失败，请稍后再试！', '请求失败，请稍后再试！']);
     expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('false');
     expect(wrapper.findAll('[data-testid="coupon"]')).toHaveLength(2);
-    wrapper.unmount();
   });
 
   it.each([
@@ -448,13 +433,11 @@ describe('product details screen', () => {
     const { wrapper, stack } = await open();
     await tap(wrapper, text);
     expect(stack.top).toMatchObject({ id: 'evalist', query: { type: String(type), id: '12' } });
-    wrapper.unmount();
   });
 
   it('the cart button opens the cart', async () => {
     const { wrapper, stack } = await open();
     await wrapper.find('[data-testid="cart-button"]').trigger('click');
     expect(stack.top!.id).toBe('shopcar');
-    wrapper.unmount();
   });
 });

@@ -86,7 +86,6 @@ describe('search screen', () => {
     fake.persistent.setItem('searchArrnull', 'a$$b$$c$$');
     const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     expect(entries(wrapper)).toEqual(['c', 'b', 'a']);
-    wrapper.unmount();
   });
 
   it.each(['enter', 'button'] as const)('a typed keyword (%s) is kept for this user and opens the results with it alone', async (how) => {
@@ -101,7 +100,6 @@ describe('search screen', () => {
     expect(Object.keys(stack.top!.params)).toEqual(['schval']);
     // The list shown is the one read at loading.
     expect(entries(wrapper)).toEqual(['a']);
-    wrapper.unmount();
   });
 
   it('an empty keyword adds nothing and still opens the results', async () => {
@@ -109,7 +107,6 @@ describe('search screen', () => {
     await typeAndSearch(wrapper, '', 'enter');
     expect(fake.persistent.getItem('searchArrnull')).toBeNull();
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: '' } });
-    wrapper.unmount();
   });
 
   it('with ten entries a new keyword drops the oldest', async () => {
@@ -117,7 +114,6 @@ describe('search screen', () => {
     const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     await typeAndSearch(wrapper, 'k11', 'enter');
     expect(parseHistory(fake.persistent.getItem('searchArrnull'))).toEqual([...ten.slice(1), 'k11']);
-    wrapper.unmount();
   });
 
   it('a history entry opens its results and leaves the history as it is', async () => {
@@ -126,7 +122,6 @@ describe('search screen', () => {
     await wrapper.findAll('.search-entry-text')[1]!.trigger('click');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: 'a' } });
     expect(fake.persistent.getItem('searchArrnull')).toBe('a$$b$$');
-    wrapper.unmount();
   });
 
   it('the delete mark removes exactly that entry from the store and the screen', async () => {
@@ -136,7 +131,6 @@ describe('search screen', () => {
     expect(fake.persistent.getItem('searchArrnull')).toBe('ab$$');
     expect(entries(wrapper)).toEqual(['ab']);
     expect(stack.top!.id).toBe('search');
-    wrapper.unmount();
   });
 
   it('chips show one or two lines and search their shown name within their category', async () => {
@@ -146,7 +140,6 @@ describe('search screen', () => {
     expect(fake.service.last('HomePagePic/typelist')!.headers.Token).toBe('null');
     await chips[2]!.trigger('click');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { name: '13', type: 'classify', schval: '进口热带水' } });
-    wrapper.unmount();
   });
 
   it('chips answered with another code show its message and no chips', async () => {
@@ -154,7 +147,6 @@ describe('search screen', () => {
     const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     expect(fake.dialogs.toasts()).toEqual(['服务繁忙']);
     expect(wrapper.findAll('.search-chip')).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('"取消" goes back', async () => {
@@ -162,6 +154,5 @@ describe('search screen', () => {
     const back = vi.spyOn(stack, 'back');
     await wrapper.find('.search-cancel').trigger('click');
     expect(back).toHaveBeenCalledOnce();
-    wrapper.unmount();
   });
 });

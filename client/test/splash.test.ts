@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { runSplash, SPLASH_MS } from '../src/core/splash';
+import { runSplash } from '../src/core/splash';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -8,7 +8,7 @@ describe('splash', () => {
   it('opens home once, 5000 ms after the start, even when the platform was ready earlier', async () => {
     const open = vi.fn();
     runSplash(() => Promise.resolve(), open);
-    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(open).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(open).toHaveBeenCalledOnce();
@@ -21,7 +21,7 @@ describe('splash', () => {
     let ready!: () => void;
     const whenReady = new Promise<void>((r) => (ready = r));
     runSplash(() => whenReady, open);
-    await vi.advanceTimersByTimeAsync(SPLASH_MS + 2000);
+    await vi.advanceTimersByTimeAsync(7000);
     expect(open).not.toHaveBeenCalled();
     ready();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,9 +1,13 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ForgetScreen from '../../src/account/ForgetScreen.vue';
 import { readSession } from '../../src/core/session';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PHONE = '13800138000';
 
@@ -52,7 +56,6 @@ describe('password recovery', () => {
     expect(fake.secrets.get('lgpassword')).toBe('new-pass');
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('index');
-    wrapper.unmount();
   });
 
   it('a refused new password shows the service message, keeps the busy overlay off and signs nothing in', async () => {
@@ -66,10 +69,10 @@ describe('password recovery', () => {
     expect(fake.service.sent('userStage/login')).toHaveLength(0);
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('forget');
-    wrapper.unmount();
   });
 
   it('Enter pressed again while the new password is being set sends nothing more', async () => {
+    vi.useFakeTimers();
     fake.service.on('userStage/forgetpsd', { body: { code: 200, message: null, jwt: null, data: null, count: 0 }, delayMs: 5 });
     fake.service.reply('userStage/login', 200, { id: 1, nickname: '', img: '', gender: '' }, { jwt: 'jwt-1' });
     const { wrapper, stack } = await mountScreen(fake, 'forget', ForgetScreen);
@@ -77,12 +80,10 @@ describe('password recovery', () => {
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '1', password: 'n', password2: 'n' });
     for (let i = 0; i < 2; i++) await wrapper.find('input[name="password2"]').trigger('keydown', { key: 'Enter' });
-    await new Promise((r) => setTimeout(r, 10));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5);
     expect(fake.service.sent('userStage/forgetpsd')).toHaveLength(1);
     expect(fake.service.sent('userStage/login')).toHaveLength(1);
     expect(stack.top!.id).toBe('index');
-    wrapper.unmount();
   });
 
   it('the busy overlay covers the screen while the new password is being set', async () => {
@@ -95,7 +96,6 @@ describe('password recovery', () => {
     await flushPromises();
     expect(fake.service.sent('userStage/forgetpsd')).toHaveLength(1);
     expect(fake.dialogs.busy.size).toBe(1);
-    wrapper.unmount();
   });
 
   it.each([
@@ -109,7 +109,6 @@ describe('password recovery', () => {
     await tap(wrapper, 'submit');
     expect(fake.dialogs.toasts()).toEqual([text]);
     expect(fake.service.requests).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('a mismatched repetition of the new password is refused before anything is sent', async () => {
@@ -120,6 +119,5 @@ describe('password recovery', () => {
     await tap(wrapper, 'submit');
     expect(fake.dialogs.toasts().at(-1)).toBe('您两次填写的密码不一致！');
     expect(fake.service.sent('userStage/forgetpsd')).toHaveLength(0);
-    wrapper.unmount();
   });
 });

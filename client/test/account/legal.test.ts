@@ -33,7 +33,6 @@ describe('the legal statement and privacy policy', () => {
     expect(PRIVACY.preface.length).toBeGreaterThan(0);
     expect(PRIVACY.definitions.terms.length).toBeGreaterThan(0);
     expect(PRIVACY.statement.sections.length).toBeGreaterThan(0);
-    wrapper.unmount();
   });
 
   it('lists the eight policy sections in its contents and then gives each of them, in order', async () => {
@@ -46,7 +45,6 @@ describe('the legal statement and privacy policy', () => {
     const bodies = wrapper.findAll('[data-section]');
     expect(bodies.map((b) => b.attributes('data-section'))).toEqual(POLICY_SECTIONS.map(([n]) => n));
     for (const b of bodies) expect(b.findAll('p').length).toBeGreaterThan(0);
-    wrapper.unmount();
   });
 
   it('back returns to the screen the document replaced', async () => {
@@ -56,7 +54,6 @@ describe('the legal statement and privacy policy', () => {
     await wrapper.find('.layout-back').trigger('click');
     expect(stack.top!.id).toBe('index');
     expect(fake.service.requests).toHaveLength(0);
-    wrapper.unmount();
   });
 });
 
@@ -76,6 +73,5 @@ describe('the registration agreement', () => {
       expect(c.clauses.length).toBeGreaterThan(2);
       expect(c.clauses.map((cl) => cl.number)).toEqual(c.clauses.map((_, j) => `${i + 1}.${j + 1}`));
     });
-    wrapper.unmount();
   });
 });

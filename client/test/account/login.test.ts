@@ -1,10 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import LoginScreen from '../../src/account/LoginScreen.vue';
 import { encryptedCredentialStore, localStore } from '../../src/platform/storage';
 import { readSession } from '../../src/core/session';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const DEMO = '13800138000';
 
@@ -45,7 +49,6 @@ describe('sign-in', () => {
     expect(buttonText(wrapper)).toBe('登陆成功');
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('index');
-    wrapper.unmount();
   });
 
   it('stores missing or null members of a new account as empty texts, never as "null"', async () => {
@@ -53,7 +56,6 @@ describe('sign-in', () => {
     const { wrapper } = await mountScreen(fake, 'login', LoginScreen);
     await typeAndTap(wrapper, '13900139000', 'x');
     expect(readSession(fake.persistent)).toEqual({ jwt: 'jwt-9', userid: '9', usernnm: '', usertx: '', userxb: '' });
-    wrapper.unmount();
   });
 
   it.each([
@@ -71,7 +73,6 @@ describe('sign-in', () => {
     expect(fake.persistent.getItem('lgname')).toBeNull();
     expect(fake.secrets.size).toBe(0);
     expect(stack.top!.id).toBe('login');
-    wrapper.unmount();
   });
 
   it.each([
@@ -84,10 +85,10 @@ describe('sign-in', () => {
     expect(fake.dialogs.toasts()).toEqual([text]);
     expect(fake.service.requests).toHaveLength(0);
     expect(buttonText(wrapper)).toBe('登录');
-    wrapper.unmount();
   });
 
   it('shows "登陆中..." with the busy overlay while the request is open; a transport failure leaves both', async () => {
+    vi.useFakeTimers();
     fake.service.on('userStage/login', { fail: true, delayMs: 5 });
     const { wrapper } = await mountScreen(fake, 'login', LoginScreen);
     await wrapper.find('input[name="account"]').setValue(DEMO);
@@ -96,12 +97,10 @@ describe('sign-in', () => {
     await wrapper.find('input[name="password"]').trigger('keydown', { key: 'Enter' });
     expect(buttonText(wrapper)).toBe('登陆中...');
     expect(fake.dialogs.busy.size).toBe(1);
-    await new Promise((r) => setTimeout(r, 10));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5);
     expect(buttonText(wrapper)).toBe('登陆中...');
     expect(fake.dialogs.busy.size).toBe(1);
     expect(fake.dialogs.toasts()).toEqual([]);
-    wrapper.unmount();
   });
 
   it.each([
@@ -113,7 +112,6 @@ describe('sign-in', () => {
     await wrapper.find(`[data-action="${action}"]`).trigger('click');
     expect(stack.top!.id).toBe(target);
     expect(stack.places.at(-1)!.history.map((e) => e.id)).toEqual(['login', target]);
-    wrapper.unmount();
   });
 });
 
@@ -148,7 +146,6 @@ describe('automatic sign-in when the login screen opens', () => {
       expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe(password);
       expect(stack.top!.id).toBe('login');
     }
-    wrapper.unmount();
   });
 });
 
@@ -171,9 +168,8 @@ describe('the remembered password at rest', () => {
     expect(everything).not.toContain('Secret-Pass-42');
     expect(localStorage.getItem('lgname')).toBe(DEMO);
 
-    const second = await mountScreen(fake, 'login', LoginScreen);
+    await mountScreen(fake, 'login', LoginScreen);
     await vi.waitFor(() => expect(fake.service.sent('userStage/login')).toHaveLength(2));
     expect(fake.service.last('userStage/login')!.form).toContainEqual(['password', 'Secret-Pass-42']);
-    second.wrapper.unmount();
   });
 });

@@ -50,7 +50,6 @@ describe('the gender screen', () => {
     expect(fake.persistent.getItem('userxb')).toBe(gender);
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('interest');
-    wrapper.unmount();
   });
 
   it('a refusal shows its message, leaves userxb unchanged and lets the shopper choose the same again', async () => {
@@ -69,7 +68,6 @@ describe('the gender screen', () => {
     await choose(wrapper, '男生');
     expect(fake.persistent.getItem('userxb')).toBe('1');
     expect(stack.top!.id).toBe('interest');
-    wrapper.unmount();
   });
 });
 
@@ -91,7 +89,6 @@ describe('the interest screen', () => {
     const { wrapper } = await mountScreen(fake, 'interest', InterestScreen);
     expect(wrapper.findAll('[data-interest]').map((t) => t.text())).toEqual(['图书', '服装', '汽车', '护肤', '保健', '日常用品', '母婴', '家电', '数码']);
     expect(tile(wrapper, 5).findAll('span').map((s) => s.text())).toEqual(['日常', '用品']);
-    wrapper.unmount();
   });
 
   it('a refusal keeps the selection; deselecting the first tile and sending again drops it, then home with type 0', async () => {
@@ -117,7 +114,6 @@ describe('the interest screen', () => {
     await enter(wrapper);
     expect(fake.service.last('userStage/genderpreference')!.form).toContainEqual(['preference', '0_8']);
     expect(stack.top).toMatchObject({ id: 'index', query: { type: '0' } });
-    wrapper.unmount();
   });
 
   it('"进入" with nothing selected sends an empty preference and goes home', async () => {
@@ -126,6 +122,5 @@ describe('the interest screen', () => {
     await enter(wrapper);
     expect(fake.service.last('userStage/genderpreference')!.form).toContainEqual(['preference', '']);
     expect(stack.top).toMatchObject({ id: 'index', query: { type: '0' } });
-    wrapper.unmount();
   });
 });

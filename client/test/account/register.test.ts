@@ -7,6 +7,10 @@ import { readSession } from '../../src/core/session';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const PHONE = '13912345678';
 
 describe('the mobile-number pattern', () => {
@@ -80,7 +84,6 @@ describe('the code button', () => {
     expect(fake.dialogs.toasts()).toEqual([text]);
     expect(codeButton(wrapper).text()).toBe('获取验证码');
     expect(fake.service.requests).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('asks for a code without cookies and counts 60 at the tap, 1 after 59 s, "重新获取" after 60 s', async () => {
@@ -113,7 +116,6 @@ describe('the code button', () => {
     await codeButton(wrapper).trigger('click');
     expect(codeButton(wrapper).text()).toBe('60\u00a0s');
     expect(fake.service.sent('shortmsg/registermsg')).toHaveLength(2);
-    wrapper.unmount();
   });
 
   it('a refused request shows its message and the countdown runs on', async () => {
@@ -126,7 +128,6 @@ describe('the code button', () => {
     vi.advanceTimersByTime(3000);
     await flushPromises();
     expect(codeButton(wrapper).text()).toBe('57\u00a0s');
-    wrapper.unmount();
   });
 
   it('leaving the screen stops the countdown', async () => {
@@ -180,21 +181,19 @@ describe('registration', () => {
     expect(fake.dialogs.toasts()).toEqual(['短信已发送，请注意查收！', '注册成功！']);
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('welcome');
-    wrapper.unmount();
   });
 
   it('Enter pressed again while the account is being created sends nothing more', async () => {
+    vi.useFakeTimers();
     fake.service.on('userStage/insert', { body: { code: 200, message: null, jwt: 'j', data: { id: 31, nickname: null, img: null }, count: 0 }, delayMs: 5 });
     const { wrapper, stack } = await withCode();
     await fill(wrapper, { code: '482913', password: 'p', password2: 'p' });
     // The busy overlay stops taps, not the keyboard of the focused field.
     for (let i = 0; i < 2; i++) await wrapper.find('input[name="password2"]').trigger('keydown', { key: 'Enter' });
-    await new Promise((r) => setTimeout(r, 10));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5);
     expect(fake.service.sent('userStage/insert')).toHaveLength(1);
     expect(fake.dialogs.toasts()).toEqual(['短信已发送，请注意查收！', '注册成功！']);
     expect(stack.top!.id).toBe('welcome');
-    wrapper.unmount();
   });
 
   it('a refused registration shows the service message and stays with the fields kept', async () => {
@@ -207,7 +206,6 @@ describe('registration', () => {
     expect((wrapper.find('input[name="code"]').element as HTMLInputElement).value).toBe('000000');
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('register');
-    wrapper.unmount();
   });
 
   it('a code typed before any successful code request is refused on the screen', async () => {
@@ -220,7 +218,6 @@ describe('registration', () => {
     await submit(wrapper);
     expect(fake.dialogs.toasts()).toEqual(['短信发送失败', '您输入的验证码不正确，请重新输入！']);
     expect(fake.service.sent('userStage/insert')).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('with an older service that hands the code back, only the newest code passes', async () => {
@@ -246,7 +243,6 @@ describe('registration', () => {
       await fill(wrapper, { code: '222222' });
       await submit(wrapper);
       expect(fake.service.sent('userStage/insert')).toHaveLength(1);
-      wrapper.unmount();
     } finally {
       vi.useRealTimers();
     }
@@ -258,6 +254,5 @@ describe('registration', () => {
     expect(fake.dialogs.toasts()).toEqual(['请输入您的手机号码！']);
     await wrapper.find('[data-action="protocol"]').trigger('click');
     expect(stack.top!.id).toBe('protocol');
-    wrapper.unmount();
   });
 });
