@@ -1,6 +1,8 @@
-import { mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { SwipeInstance } from 'vant';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { resizeWhenShown } from '../src/ui/resizeWhenShown';
 import { swipeDownToClose } from '../src/ui/swipeDown';
 
 describe('swipe down to close', () => {
@@ -32,5 +34,39 @@ describe('swipe down to close', () => {
     (w.find('.list').element as HTMLElement).scrollTop = 60;
     await swipe(w, 120);
     expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('a carousel on a screen kept alive beneath another', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('measures again when its screen shows it again, not while hidden or unchanged', async () => {
+    let seen: () => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          seen = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const el = document.createElement('div');
+    let width = 375;
+    Object.defineProperty(el, 'clientWidth', { get: () => width });
+    const swipe = ref<SwipeInstance | null>(null);
+    const resize = vi.fn();
+    mount(defineComponent({ setup: () => (resizeWhenShown(swipe), () => h('div')) }));
+    swipe.value = { $el: el, resize } as unknown as SwipeInstance;
+    await flushPromises();
+    seen();
+    expect(resize).not.toHaveBeenCalled();
+    width = 0; // the screen beneath is hidden
+    seen();
+    expect(resize).not.toHaveBeenCalled();
+    width = 375; // and on top again
+    seen();
+    expect(resize).toHaveBeenCalledOnce();
   });
 });
