@@ -1,6 +1,6 @@
-import { installPlatform, type Dialogs, type Platform, type ToastDuration, type Updater, type WaitingOptions } from '../../src/platform';
+import type { Dialogs, Platform, ToastDuration, Updater, WaitingOptions } from '../../src/platform';
 import { memoryStore } from '../../src/platform/storage';
-import { installSettings, resolveSettings } from '../../src/core/settings';
+import { resolveSettings } from '../../src/core/settings';
 import { createFakeService, SERVICE_ROOT } from './fakeService';
 
 export type Shown =
@@ -96,7 +96,7 @@ export function createFakeUpdater(version = '32') {
   return { updater, calls, script, release: () => finishInstall?.() };
 }
 
-/** Installs a fake platform and settings pointing at the fake service; returns the pieces for assertions. */
+/** A fake platform and settings pointing at the fake service; returns the pieces for assertions. */
 export function installFakePlatform() {
   const service = createFakeService();
   const dialogs = createFakeDialogs();
@@ -122,10 +122,10 @@ export function installFakePlatform() {
     onBackKey: () => undefined,
     setTitle: () => undefined,
   };
-  installPlatform(platform);
-  installSettings(resolveSettings({ ServiceRoot: SERVICE_ROOT, appkey: 'test-key' }, 'http://app.test/'));
+  const settings = resolveSettings({ ServiceRoot: SERVICE_ROOT, appkey: 'test-key' }, 'http://app.test/');
   return {
     platform,
+    settings,
     service,
     dialogs,
     updater: upd,
