@@ -1,5 +1,5 @@
 import { inject } from 'vue';
-import type { CredentialStore, Dialogs, KeyValueStore, ParamValue, Platform } from '../platform';
+import type { CredentialStore, Dialogs, KeyValueStore, Media, ParamValue, PaymentService, Platform, Sockets } from '../platform';
 import { screenDefinition } from '../platform/registry';
 import { getRequest, writeQuery, type ScreenEntry, type ScreenParams, type ScreenStack } from '../platform/screens';
 import { fallbackOnError } from './images';
@@ -30,6 +30,12 @@ export interface ScreenContext {
   perRun: KeyValueStore;
   /** The protected store: secrets only (the remembered password). */
   credentials: CredentialStore;
+  /** Camera, gallery and picture reading. */
+  media: Media;
+  /** The phone's payment service. */
+  payment: PaymentService;
+  /** WebSocket connections. */
+  sockets: Sockets;
   signedIn(): boolean;
   open(id: string, params?: Record<string, ParamValue>): void;
   /** Replaces this screen in its place; the params are written into the query as they are. */
@@ -68,6 +74,9 @@ export function createScreenContext(shell: Shell, entry: ScreenEntry): ScreenCon
     store: p.persistent,
     perRun: p.perRun,
     credentials: p.credentials,
+    media: p.media,
+    payment: p.payment,
+    sockets: p.sockets,
     signedIn: () => isSignedIn(p.persistent),
     open: (id, params) => void stack.open(id, params),
     replace: (id, params) => {

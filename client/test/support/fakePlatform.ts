@@ -1,6 +1,7 @@
 import type { Dialogs, Platform, ToastDuration, Updater, WaitingOptions } from '../../src/platform';
 import { memoryStore } from '../../src/platform/storage';
 import { resolveSettings } from '../../src/core/settings';
+import { createFakeMedia, createFakePayment, createFakeSockets } from './fakeDevices';
 import { createFakeService, SERVICE_ROOT } from './fakeService';
 
 export type Shown =
@@ -101,6 +102,9 @@ export function installFakePlatform() {
   const service = createFakeService();
   const dialogs = createFakeDialogs();
   const upd = createFakeUpdater();
+  const media = createFakeMedia();
+  const payment = createFakePayment();
+  const sockets = createFakeSockets();
   const persistent = memoryStore();
   const perRun = memoryStore();
   const secrets = new Map<string, string>();
@@ -117,6 +121,9 @@ export function installFakePlatform() {
     },
     http: service.http,
     updater: upd.updater,
+    media: media.media,
+    payment: payment.payment,
+    sockets: sockets.sockets,
     ready: () => readyPromise.current,
     lockPortrait: () => undefined,
     onBackKey: () => undefined,
@@ -129,6 +136,9 @@ export function installFakePlatform() {
     service,
     dialogs,
     updater: upd,
+    media,
+    payment,
+    sockets,
     persistent,
     perRun,
     secrets,
