@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Database } from './db/database';
+import { localEventBus, type EventBus } from './events';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import type { ShopDeps } from './shop/deps';
@@ -22,9 +23,10 @@ const UPLOAD_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
 };
 
-/** Ports another deployment may plug in; by default SMS codes go to the outbox in DATA_DIR. */
+/** Ports another deployment may plug in; by default SMS codes go to the outbox in DATA_DIR and events stay in this process. */
 export interface AppPorts {
   sms?: SmsSender;
+  events?: EventBus;
 }
 
 export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
@@ -62,6 +64,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     auth: createAuth(config, db),
     homeCache: new HomeCache(db),
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
+    events: ports.events ?? localEventBus(),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   return app;
