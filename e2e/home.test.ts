@@ -24,7 +24,7 @@ describe('start-up and home screen', () => {
     await page.clock.runFor(200);
     const home = topScreen(page, 'index');
     await home.waitFor();
-    await expect.poll(() => home.locator('.carousel-dots i').count()).toBeGreaterThan(1);
+    await expect.poll(() => home.locator('.home-banners .van-swipe__indicator').count()).toBeGreaterThan(1);
     expect(await home.locator('.home-shortcut').count()).toBeGreaterThan(3);
     await expect.poll(() => home.textContent()).toContain('今日上新');
     expect(await home.locator('.home-block').count()).toBeGreaterThanOrEqual(2);
@@ -82,7 +82,8 @@ describe('start-up and home screen', () => {
     });
     await routed;
     const home = topScreen(page, 'index');
-    await home.locator('.carousel-slide').nth(1).tap();
+    // Whichever banner the carousel shows at that moment: each opens its product.
+    await home.locator('.home-banners').tap();
     await topScreen(page, 'goodsdetails').waitFor();
     const waiting = page.getByTestId('waiting');
     await expect.poll(() => waiting.textContent()).toContain('加载中,请稍后...');

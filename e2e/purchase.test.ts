@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse, HomeSection } from '../contract';
 import type { ProductDetail } from '../contract/product';
@@ -47,6 +47,8 @@ afterAll(async () => {
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const toast = (page: Page) => page.getByTestId('toast');
+/** The quantity each cart line's stepper shows. */
+const quantities = (lines: Locator) => lines.locator('.van-stepper__input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
 
 
 /** Taps the product's card on the home screen and waits for the product to arrive. */
@@ -123,17 +125,17 @@ describe('product, cart and favourites', () => {
     await cart.waitFor();
     const lines = cart.getByTestId('cart-line');
     await expect.poll(() => lines.count()).toBe(2);
-    await lines.nth(0).getByTestId('line-plus').tap();
-    await lines.nth(0).getByTestId('line-plus').tap();
-    await lines.nth(1).getByTestId('line-plus').tap();
-    await lines.nth(1).getByTestId('line-minus').tap();
-    expect(await lines.getByTestId('line-qty').allTextContents()).toEqual(['3', '1']);
+    await lines.nth(0).locator('.van-stepper__plus').tap();
+    await lines.nth(0).locator('.van-stepper__plus').tap();
+    await lines.nth(1).locator('.van-stepper__plus').tap();
+    await lines.nth(1).locator('.van-stepper__minus').tap();
+    expect(await quantities(lines)).toEqual(['3', '1']);
 
     await startAtHome(page, shop);
     await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
     const again = topScreen(page, 'shopcar');
     await again.waitFor();
-    expect(await again.getByTestId('line-qty').allTextContents()).toEqual(['3', '1']);
+    expect(await quantities(again.getByTestId('cart-line'))).toEqual(['3', '1']);
 
     // Settling the first line hands it to the cart confirmation with its quantity as text.
     await again.getByTestId('line-check').first().tap();

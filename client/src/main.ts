@@ -1,41 +1,47 @@
 import { createApp, h } from 'vue';
-import { installPlatform } from './platform';
 import { pressBack } from './platform/backkey';
 import { registerScreens } from './platform/registry';
 import ScreenHost from './platform/ScreenHost.vue';
 import { ScreenStack } from './platform/screens';
 import { createWebPlatform } from './platform/web';
-import { createScreenContext, SCREEN_CONTEXT } from './core/screen';
-import { installSettings, resolveSettings, type RawSettings } from './core/settings';
+import { createScreenContext, SCREEN_CONTEXT, type Shell } from './core/screen';
+import { resolveSettings, type RawSettings } from './core/settings';
 import { SCREENS } from './screens';
+import DialogLayer from './ui/DialogLayer.vue';
+import 'vant/es/style/base.css';
+import './ui/theme.css';
 
 async function boot() {
   const settingsUrl = new URL('settings.json', window.location.href).href;
   const res = await fetch(settingsUrl, { cache: 'no-cache' });
   if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
   const raw = (await res.json()) as RawSettings;
-  installSettings(resolveSettings(raw, window.location.href));
+  const settings = resolveSettings(raw, window.location.href);
 
+  // The one place that builds the phone runtime: screens reach it through their screen context.
   const { platform, dialogState } = createWebPlatform();
-  installPlatform(platform);
   registerScreens(SCREENS);
 
   const stack = new ScreenStack();
+  const shell: Shell = { stack, platform, settings };
   const back = () => pressBack(stack, platform.dialogs);
   platform.onBackKey(back);
   void platform.ready().then(() => platform.lockPortrait());
 
   createApp({
     render: () =>
-      h(ScreenHost, {
-        stack,
-        dialogState,
-        contextKey: SCREEN_CONTEXT,
-        contextFor: (entry) => createScreenContext(stack, entry),
-        onBack: back,
-        onGone: (key: number) => platform.dialogs.hideBusy(key),
-        onTitle: (title: string) => platform.setTitle(title),
-      }),
+      h(
+        ScreenHost,
+        {
+          stack,
+          contextKey: SCREEN_CONTEXT,
+          contextFor: (entry) => createScreenContext(shell, entry),
+          onBack: back,
+          onGone: (key: number) => platform.dialogs.hideBusy(key),
+          onTitle: (title: string) => platform.setTitle(title),
+        },
+        () => h(DialogLayer, { state: dialogState }),
+      ),
   }).mount('#app');
 
   stack.open('showIndex');
@@ -47,12 +53,14 @@ function bootFailed(error: unknown) {
   const app = document.getElementById('app')!;
   app.innerHTML = '';
   const box = document.createElement('div');
-  box.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:#f5f5f5;color:#555;font-size:15px';
+  box.style.cssText =
+    'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:var(--van-background);color:var(--q-text-body);font-size:var(--q-font-size-body)';
   const text = document.createElement('div');
   text.textContent = '网络异常,请稍候再试';
   const retry = document.createElement('button');
   retry.textContent = '重新加载';
-  retry.style.cssText = 'padding:8px 24px;border:1px solid #e4393c;border-radius:18px;background:#fff;color:#e4393c;font-size:15px';
+  retry.style.cssText =
+    'min-height:var(--q-tap);padding:0 24px;border:1px solid var(--van-primary-color);border-radius:22px;background:var(--van-background-2);color:var(--van-primary-color);font-size:var(--q-font-size-body)';
   retry.onclick = () => window.location.reload();
   box.append(text, retry);
   app.append(box);

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import CartScreen from '../src/purchase/CartScreen.vue';
-import { createCart } from '../src/purchase/cart';
+import { createCart, type Cart, type CartLine } from '../src/purchase/cart';
 import { CART_KEY, cartStore, SETTLEMENT_KEY, type CartItem } from '../src/purchase/cartStore';
 import { historyKey, readHistory, recordVisit } from '../src/purchase/browsingHistory';
 import { memoryStore } from '../src/platform/storage';
@@ -17,6 +17,10 @@ const item = (id: string, num = 1, extra: Partial<CartItem> = {}): CartItem => (
   mainImage: `http://img/${id}.svg`,
   ...extra,
 });
+
+// What the line's stepper proposes on a tap of minus or plus.
+const minus = (cart: Cart, line: CartLine) => cart.setQuantity(line, line.item.num - 1);
+const plus = (cart: Cart, line: CartLine) => cart.setQuantity(line, line.item.num + 1);
 
 const stored = (store: ReturnType<typeof memoryStore>, key = CART_KEY) => JSON.parse(store.getItem(key) ?? 'null');
 
@@ -158,13 +162,13 @@ describe('cart lines', () => {
     const { cart, store, state } = setup([item('1', 3), item('2'), item('3')]);
     cart.open();
     const [a, b] = state.lines;
-    cart.minus(a!);
+    minus(cart, a!);
     expect(stored(store)[0].num).toBe(2);
-    cart.plus(a!);
-    cart.plus(a!);
-    cart.plus(a!);
+    plus(cart, a!);
+    plus(cart, a!);
+    plus(cart, a!);
     expect(stored(store)[0].num).toBe(5);
-    cart.minus(b!);
+    minus(cart, b!);
     expect(state.lines.map((l) => l.item.id)).toEqual(['1', '3']);
     expect(stored(store).map((i: CartItem) => i.id)).toEqual(['1', '3']);
   });
@@ -179,17 +183,17 @@ describe('cart lines', () => {
   it('a reopened cart shows the saved quantities; removing every line shows the empty state and stores "[]"', () => {
     const { cart, store } = setup([item('1', 3), item('2')]);
     cart.open();
-    cart.minus(cart.state.lines[0]!);
-    cart.plus(cart.state.lines[0]!);
-    cart.plus(cart.state.lines[0]!);
-    cart.plus(cart.state.lines[0]!);
+    minus(cart, cart.state.lines[0]!);
+    plus(cart, cart.state.lines[0]!);
+    plus(cart, cart.state.lines[0]!);
+    plus(cart, cart.state.lines[0]!);
     const reopened = createCartFrom(store);
     expect(reopened.state.lines.map((l) => [l.item.id, l.item.num])).toEqual([
       ['1', 5],
       ['2', 1],
     ]);
-    reopened.minus(reopened.state.lines[1]!);
-    for (let i = 0; i < 5; i++) reopened.minus(reopened.state.lines[0]!);
+    minus(reopened, reopened.state.lines[1]!);
+    for (let i = 0; i < 5; i++) minus(reopened, reopened.state.lines[0]!);
     expect(reopened.state.lines).toEqual([]);
     expect(store.getItem(CART_KEY)).toBe('[]');
   });
@@ -227,7 +231,7 @@ describe('cart lines', () => {
     cart.toggle(a!);
     cart.toggle(b!);
     cart.toggle(c!);
-    cart.minus(a!);
+    minus(cart, a!);
     cart.toggle(b!);
     cart.toggle(b!);
     expect(state.lines).toHaveLength(2);
@@ -255,7 +259,7 @@ describe('cart lines', () => {
   it('"结算" writes the checked lines in screen order, quantities as text, while the cart keeps numbers', () => {
     const { cart, store, nav, state } = setup([item('1'), item('2', 1, { supplier: 'S' }), item('3', 3)]);
     cart.open();
-    cart.plus(state.lines[0]!);
+    plus(cart, state.lines[0]!);
     cart.toggle(state.lines[2]!);
     cart.toggle(state.lines[0]!);
     cart.settle();
@@ -304,35 +308,39 @@ describe('cart screen', () => {
   });
 
   it('a phone that never had a cart opens on the empty state', async () => {
-    const { wrapper } = await mountScreen('shopcar', CartScreen);
+    const { wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
     expect(wrapper.find('[data-testid="cart-empty"]').text()).toBe('您还没有订单信息快去选购吧');
     expect(wrapper.findAll('[data-testid="cart-line"]')).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('shows each line with picture, name, specification, price text and quantity; taps change and save', async () => {
     fake.persistent.setItem(CART_KEY, JSON.stringify([item('1', 2), item('2')]));
-    const { wrapper } = await mountScreen('shopcar', CartScreen);
+    const { wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
     const lines = wrapper.findAll('[data-testid="cart-line"]');
     expect(lines).toHaveLength(2);
     expect(lines[0]!.find('img').attributes('src')).toBe('http://img/1.svg');
     expect(lines[0]!.text()).toContain('商品1');
     expect(lines[0]!.text()).toContain('1号规格');
     expect(lines[0]!.text()).toContain('￥49.90');
-    await lines[0]!.find('[data-testid="line-plus"]').trigger('click');
-    expect(lines[0]!.find('[data-testid="line-qty"]').text()).toBe('3');
-    await lines[1]!.find('[data-testid="line-minus"]').trigger('click');
+    const qty = (i: number) => (wrapper.findAll('[data-testid="cart-line"]')[i]!.find('[data-testid="line-qty"] input').element as HTMLInputElement).value;
+    expect(qty(0)).toBe('2');
+    await lines[0]!.find('.van-stepper__plus').trigger('click');
+    expect(qty(0)).toBe('3');
+    await lines[0]!.find('.van-stepper__minus').trigger('click');
+    expect(qty(0)).toBe('2');
+    expect(JSON.parse(fake.persistent.getItem(CART_KEY)!)[0].num).toBe(2);
+    await lines[0]!.find('.van-stepper__plus').trigger('click');
+    expect(qty(0)).toBe('3');
+    await lines[1]!.find('.van-stepper__minus').trigger('click');
     expect(wrapper.findAll('[data-testid="cart-line"]')).toHaveLength(1);
     expect(JSON.parse(fake.persistent.getItem(CART_KEY)!)).toEqual([item('1', 3)]);
     await wrapper.find('[data-testid="line-check"]').trigger('click');
     expect(wrapper.find('[data-testid="select-all"]').attributes('aria-checked')).toBe('true');
-    wrapper.unmount();
   });
 
   it('a signed-out visitor is replaced by login', async () => {
     fake.persistent.setItem('userid', '');
-    const { stack, wrapper } = await mountScreen('shopcar', CartScreen);
+    const { stack } = await mountScreen(fake, 'shopcar', CartScreen);
     expect(stack.top!.id).toBe('login');
-    wrapper.unmount();
   });
 });

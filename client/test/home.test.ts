@@ -1,11 +1,8 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HomeItem, HomeSection } from '../../contract';
 import HomeScreen from '../src/catalogue/HomeScreen.vue';
 import { buildHomeView, categoryDetail, createAdOverlay, isValidId, parentProductDetail, showsBackToTop } from '../src/catalogue/home';
-import Carousel from '../src/platform/Carousel.vue';
-import { carouselStrip, itemAt } from '../src/platform/carousel';
 import { memoryStore } from '../src/platform/storage';
 import { installFakePlatform, createFakeDialogs, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
@@ -34,34 +31,6 @@ describe('home sections', () => {
       ['A', 'a.svg', 1],
       ['B', 'b.svg', 1],
     ]);
-  });
-
-  it('the carousel strip has a copy at both ends and copies map to the item they copy', () => {
-    expect(carouselStrip(['a', 'b', 'c'])).toEqual(['c', 'a', 'b', 'c', 'a']);
-    expect([0, 1, 2, 3, 4].map((p) => itemAt(p, 3))).toEqual([2, 0, 1, 2, 0]);
-    expect(carouselStrip([])).toEqual([]);
-  });
-
-  it('two quick swipes past the end stay on the strip and settle on a real banner', async () => {
-    vi.useFakeTimers();
-    try {
-      const w = mount(Carousel, { props: { items: ['a', 'b', 'c'] }, slots: { item: ({ item }: { item: unknown }) => h('span', String(item)) } });
-      const strip = () => (w.find('.carousel-strip').element as HTMLElement).style.transform;
-      const swipeRight = async () => {
-        await w.trigger('touchstart', { touches: [{ clientX: 50, clientY: 10 }] });
-        await w.trigger('touchmove', { touches: [{ clientX: 150, clientY: 10 }] });
-        await w.trigger('touchend');
-      };
-      await swipeRight();
-      await swipeRight();
-      expect(strip()).toContain('translateX(calc(0% + 0px))');
-      await vi.advanceTimersByTimeAsync(300);
-      expect(strip()).toContain('translateX(calc(-300% + 0px))');
-      expect(w.findAll('.carousel-dots i').map((d) => d.classes('current'))).toEqual([false, false, true]);
-      w.unmount();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it.each([
@@ -140,11 +109,19 @@ describe('home screen', () => {
     fake = installFakePlatform();
     fake.service.reply('NewApp/getAppVersion', 0, { version: 32, name: '', remark: '' });
   });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The home screen on this home data reply and these advertisements (none asked for when `ads` is null). */
+  async function open(home: unknown = homeData, ads: unknown[] | null = []) {
+    fake.service.reply('NewHome/getHomeData', 200, home);
+    if (ads) fake.service.reply('AdvertisementInfoController/getAllInfo', 200, ads);
+    return mountScreen(fake, 'index', HomeScreen);
+  }
 
   it('loads home data without a token, then the advertisements with the "null" token and no cookies', async () => {
-    fake.service.reply('NewHome/getHomeData', 200, homeData);
-    fake.service.reply('AdvertisementInfoController/getAllInfo', 200, [{ imgUrl: 'http://img/ad1.svg' }]);
-    const { wrapper } = await mountScreen('index', HomeScreen);
+    const { wrapper } = await open(homeData, [{ imgUrl: 'http://img/ad1.svg' }]);
     const home = fake.service.last('NewHome/getHomeData')!;
     expect(home.headers.Token).toBeUndefined();
     const ads = fake.service.last('AdvertisementInfoController/getAllInfo')!;
@@ -155,44 +132,51 @@ describe('home screen', () => {
       'AdvertisementInfoController/getAllInfo',
       'NewApp/getAppVersion',
     ]);
-    expect(wrapper.findAll('.carousel-dots i')).toHaveLength(2);
-    expect(wrapper.findAll('.carousel-slide')).toHaveLength(4);
+    expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(2);
+    expect(wrapper.findAll('.van-swipe-item')).toHaveLength(2);
     expect(wrapper.text()).toContain('今日上新');
     expect(wrapper.text()).toContain('新品耳机');
     expect(wrapper.text()).toContain('精品家居');
     expect(wrapper.find('[data-ad="0"]').exists()).toBe(true);
-    wrapper.unmount();
+  });
+
+  it('the banners advance every 3000 ms, the dot follows, and a banner opens its product', async () => {
+    vi.useFakeTimers();
+    const { wrapper, stack } = await open();
+    const lit = () => wrapper.findAll('.van-swipe__indicator').map((d) => d.classes('van-swipe__indicator--active'));
+    expect(lit()).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(lit()).toEqual([true, false]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(lit()).toEqual([false, true]);
+    await wrapper.findAll('.van-swipe-item')[1]!.trigger('click');
+    expect(fake.dialogs.waitingText()).toBe('加载中,请稍后...');
+    expect(stack.top).toMatchObject({ id: 'goodsdetails', params: { name: '2' } });
   });
 
   it('a null item in a list is left out; the rest of the screen renders', async () => {
-    fake.service.reply('NewHome/getHomeData', 200, [
+    const { wrapper } = await open([
       { type: '轮播Banner', list: [null, item(1)] },
       { type: '推荐模板', list: [item(4, '新品耳机'), null] },
       { type: '精品模板', name: '精品家居', imgUrl: 'http://img/h.svg', list: [null, item(5, '台灯')] },
     ]);
-    fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
-    const { wrapper } = await mountScreen('index', HomeScreen);
-    expect(wrapper.findAll('.carousel-dots i')).toHaveLength(1);
+    expect(wrapper.findAll('.van-swipe__indicator')).toHaveLength(1);
     expect(wrapper.findAll('.home-card').map((c) => c.text())).toEqual(['新品耳机', '台灯']);
-    wrapper.unmount();
   });
 
   it('a failed home data request renders nothing and says nothing; tab bar and search still work', async () => {
     fake.service.reply('NewHome/getHomeData', 500, null);
     fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
-    const { wrapper, stack } = await mountScreen('index', HomeScreen);
-    expect(wrapper.find('.carousel').exists()).toBe(false);
+    const { wrapper, stack } = await mountScreen(fake, 'index', HomeScreen);
+    expect(wrapper.find('.home-banners').exists()).toBe(false);
     expect(wrapper.text()).not.toContain('今日上新');
     expect(fake.dialogs.toasts()).toEqual([]);
     await wrapper.find('.home-search-field').trigger('click');
     expect(stack.top!.id).toBe('search');
-    wrapper.unmount();
   });
 
   it('the cart tab asks a signed-out visitor to sign in; "否" stays, "是" goes to login', async () => {
-    fake.service.reply('NewHome/getHomeData', 200, homeData);
-    fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
-    const { wrapper, stack } = await mountScreen('index', HomeScreen);
+    const { wrapper, stack } = await open();
     await wrapper.find('[data-tab="shopcar"]').trigger('click');
     expect(fake.dialogs.confirms()).toHaveLength(1);
     fake.dialogs.answer(0);
@@ -200,28 +184,32 @@ describe('home screen', () => {
     await wrapper.find('[data-tab="shopcar"]').trigger('click');
     fake.dialogs.answer(1);
     expect(stack.top!.id).toBe('login');
-    wrapper.unmount();
+  });
+
+  it('the active tab does nothing; "分类" replaces home with the categories, signed out or in', async () => {
+    const { wrapper, stack } = await open();
+    await wrapper.find('[data-tab="index"]').trigger('click');
+    expect(stack.top!.id).toBe('index');
+    expect(wrapper.find('[data-tab="index"]').classes()).toContain('van-tabbar-item--active');
+    await wrapper.find('[data-tab="classify"]').trigger('click');
+    expect(stack.places.at(-1)!.history.map((e) => e.id)).toEqual(['index', 'category']);
+    expect(fake.dialogs.confirms()).toEqual([]);
   });
 
   it('a shortcut with a null id toasts and opens nothing; a valid one opens the results', async () => {
-    fake.service.reply('NewHome/getHomeData', 200, homeData);
-    fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);
-    const { wrapper, stack } = await mountScreen('index', HomeScreen);
+    const { wrapper, stack } = await open();
     const [bad, good] = wrapper.findAll('.home-shortcut');
     await bad!.trigger('click');
     expect(fake.dialogs.toasts()).toEqual(['错误的categoryId:null']);
     await good!.trigger('click');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { name: '3', type: 'classify', schval: '' } });
-    wrapper.unmount();
   });
 
   it('with adView set in this run no advertisement is requested', async () => {
     fake.perRun.setItem('adView', '1');
-    fake.service.reply('NewHome/getHomeData', 200, homeData);
-    const { wrapper } = await mountScreen('index', HomeScreen);
+    const { wrapper } = await open(homeData, null);
     await flushPromises();
     expect(fake.service.sent('AdvertisementInfoController/getAllInfo')).toHaveLength(0);
     expect(wrapper.find('[data-testid="ad-dim"]').exists()).toBe(false);
-    wrapper.unmount();
   });
 });

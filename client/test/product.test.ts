@@ -1,12 +1,11 @@
+// @vitest-environment jsdom
+// The screen shows the sanitised description, and the sanitiser needs a DOM that walks HTML as browsers do.
 import 'fake-indexeddb/auto';
-import { flushPromises, mount } from '@vue/test-utils';
-import { h } from 'vue';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coupon, ProductDetail } from '../../contract/product';
 import GoodsDetailsScreen from '../src/purchase/GoodsDetailsScreen.vue';
-import SlidePanel from '../src/purchase/SlidePanel.vue';
-import { sanitizeDescription } from '../src/purchase/description';
-import { bannerCounter, discountText, minusQuantity, plusQuantity, wholePart } from '../src/purchase/productDetails';
+import { bannerCounter, discountText, wholePart } from '../src/purchase/productDetails';
 import { CART_KEY } from '../src/purchase/cartStore';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
@@ -82,68 +81,6 @@ describe('product rules', () => {
   ])('banner %i of %i reads %s', (i, n, text) => {
     expect(bannerCounter(i, n)).toBe(text);
   });
-
-  it.each([
-    [5, 4],
-    [3, 2],
-    [2, 1],
-    [1, 1],
-  ])('minus on %i gives %i', (q, next) => {
-    expect(minusQuantity(q)).toBe(next);
-  });
-
-  it('plus has no upper limit', () => {
-    expect(plusQuantity(1)).toBe(2);
-    expect(plusQuantity(999)).toBe(1000);
-  });
-});
-
-// The test DOM cannot host the sanitiser, so these cases meet its text-only fallback; the e2e run shows the
-// sanitised markup in Chromium. Either way nothing that runs may come through.
-describe('description sanitiser', () => {
-  it('strips scripts, event handlers and script links and keeps the text', () => {
-    const html = sanitizeDescription(
-      '<p>好<b>吃</b></p><img src="http://img/d.svg" onerror="alert(1)"><script>alert(2)</script>' +
-        '<a href="javascript:alert(3)">x</a><svg onload="alert(4)"></svg><style>*{display:none}</style>',
-    );
-    const doc = new DOMParser().parseFromString(`<div>${html}</div>`, 'text/html');
-    expect(doc.querySelectorAll('script, style, svg, [onerror], [onload], [href^="javascript"]')).toHaveLength(0);
-    expect(html).not.toMatch(/onerror|onload|javascript:/i);
-    expect(doc.body.textContent).toContain('好');
-    expect(doc.body.textContent).toContain('吃');
-  });
-
-  it.each([[undefined], [null], [''], [42]])('%j gives an empty description', (v) => {
-    expect(sanitizeDescription(v)).toBe('');
-  });
-});
-
-describe('slide-up panel', () => {
-  function panel() {
-    return mount(SlidePanel, {
-      props: { show: true },
-      slots: { default: () => h('div', { class: 'list', style: 'overflow-y:auto;height:100px' }, [h('p', { class: 'row' }, '券')]) },
-    });
-  }
-  const swipe = async (w: ReturnType<typeof panel>, from: string, dy: number) => {
-    await w.find(from).trigger('touchstart', { touches: [{ clientY: 100 }] });
-    await w.find(from).trigger('touchend', { changedTouches: [{ clientY: 100 + dy }] });
-  };
-
-  it('a swipe down closes it, a short drag does not', async () => {
-    const w = panel();
-    await swipe(w, '.row', 20);
-    expect(w.emitted('close')).toBeUndefined();
-    await swipe(w, '.row', 120);
-    expect(w.emitted('close')).toHaveLength(1);
-  });
-
-  it('dragging down a scrolled list scrolls it back and leaves the panel open', async () => {
-    const w = panel();
-    (w.find('.list').element as HTMLElement).scrollTop = 60;
-    await swipe(w, '.row', 120);
-    expect(w.emitted('close')).toBeUndefined();
-  });
 });
 
 describe('product details screen', () => {
@@ -153,7 +90,11 @@ describe('product details screen', () => {
     fake.persistent.setItem('userid', '7');
   };
   beforeEach(() => {
+    vi.useFakeTimers();
     fake = installFakePlatform();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
   async function open(reply: unknown = detail(), favourite: unknown = '2') {
@@ -162,16 +103,19 @@ describe('product details screen', () => {
     if (fake.persistent.getItem('userid')) fake.service.reply('userStage/shoucangcheck', 200, favourite);
     else fake.service.on('userStage/shoucangcheck', { status: 405, body: null });
     fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
-    const m = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    const m = await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     return m;
   }
 
-  const tap = async (w: Awaited<ReturnType<typeof open>>['wrapper'], text: string) => {
+  type Wrapper = Awaited<ReturnType<typeof open>>['wrapper'];
+  const tap = async (w: Wrapper, text: string) => {
     const b = w.findAll('button').find((x) => x.text() === text);
     if (!b) throw new Error(`no button ${text}`);
     await b.trigger('click');
   };
+  const step = (w: Wrapper, button: 'minus' | 'plus') => w.find(`[data-testid="qty"] .van-stepper__${button}`).trigger('click');
+  const quantity = (w: Wrapper) => (w.find('[data-testid="qty"] input').element as HTMLInputElement).value;
 
   it('asks for the product and the favourite mark with the token, fills the screen and closes the indicator', async () => {
     signIn();
@@ -205,7 +149,6 @@ describe('product details screen', () => {
     expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('false');
     expect(wrapper.find('[data-testid="service-button"]').exists()).toBe(true);
     expect(JSON.parse(fake.persistent.getItem('historyArr7')!)).toEqual([{ spid: '12' }]);
-    wrapper.unmount();
   });
 
   it('without banners, coupons or evaluations: "0/0", no "优惠" row and the new-product line', async () => {
@@ -214,14 +157,13 @@ describe('product details screen', () => {
     expect(wrapper.find('[data-testid="coupon-row"]').exists()).toBe(false);
     expect(wrapper.text()).toContain('商品上新，期待您的评价哦！');
     expect(wrapper.find('[data-testid="spec-discount"]').exists()).toBe(false);
-    wrapper.unmount();
   });
 
   it('a failed reply leaves the screen as first drawn, keeps the indicator, records no visit; no choice is possible', async () => {
     fake.service.reply('NewApp/ProductDetail', 500, null, { message: '商品不存在' });
     fake.service.reply('userStage/shoucangcheck', 200, '2');
     fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
-    const { wrapper } = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    const { wrapper } = await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     expect(fake.dialogs.waitingText()).toBe('加载中,请稍后...');
     expect(fake.dialogs.toasts()).toEqual([]);
@@ -232,7 +174,6 @@ describe('product details screen', () => {
     expect(wrapper.findAll('[data-testid="spec-tag"]')).toHaveLength(0);
     await wrapper.find('.spec-action').trigger('click');
     expect(fake.dialogs.toasts()).toEqual(['请选择商品规格！']);
-    wrapper.unmount();
   });
 
   it('a product whose specifications are all withdrawn shows no tags and cannot be bought', async () => {
@@ -243,7 +184,6 @@ describe('product details screen', () => {
     expect(wrapper.findAll('[data-testid="spec-tag"]')).toHaveLength(0);
     await tap(wrapper, '提交');
     expect(fake.dialogs.toasts()).toEqual(['请选择商品规格！']);
-    wrapper.unmount();
   });
 
   it('signed out: filled star, no service button, the star and "提交" ask to sign in, the cart still fills', async () => {
@@ -263,7 +203,6 @@ describe('product details screen', () => {
     fake.dialogs.answer(1);
     expect(fake.dialogs.toasts().at(-1)).toBe('即将为您跳转！');
     expect(stack.top!.id).toBe('login');
-    wrapper.unmount();
   });
 
   it('the dialog: tags without status 15, the head switching picture and price, the choice kept between openings', async () => {
@@ -281,17 +220,57 @@ describe('product details screen', () => {
     await tags[1]!.trigger('click');
     expect(dialog().find('img').attributes('src')).toBe('http://img/s774.svg');
     expect(dialog().find('[data-testid="spec-price"]').text()).toBe('￥69.90');
-    await dialog().find('[data-testid="qty-plus"]').trigger('click');
-    await dialog().find('[data-testid="qty-plus"]').trigger('click');
-    expect(dialog().find('[data-testid="qty"]').text()).toBe('3');
-    await wrapper.find('[data-testid="panel-mask"]').trigger('click');
+    await step(wrapper, 'plus');
+    await step(wrapper, 'plus');
+    expect(quantity(wrapper)).toBe('3');
+    // The panel slides in and out over 1000 ms.
+    expect((wrapper.find('.van-popup').element as HTMLElement).style.transitionDuration).toBe('1s');
+    await wrapper.find('.van-overlay').trigger('click');
+    await vi.advanceTimersByTimeAsync(1000);
     expect(dialog().exists()).toBe(false);
 
     await wrapper.findAll('.bar-action').find((b) => b.text() === '加入购物车')!.trigger('click');
     expect(dialog().findAll('button').map((b) => b.text())).not.toContain('提交');
-    expect(dialog().find('[data-testid="qty"]').text()).toBe('1');
+    expect(quantity(wrapper)).toBe('1');
     expect(dialog().find('.spec-tag.chosen').text()).toBe('5斤装');
-    wrapper.unmount();
+  });
+
+  it.each([
+    ['the specification dialog', '立即购买', 'spec-dialog'],
+    ['the coupon panel', '领券', 'coupon-panel'],
+  ])('a swipe down closes %s', async (_, opener, testid) => {
+    const { wrapper } = await open();
+    await tap(wrapper, opener);
+    const panel = () => wrapper.find(`[data-testid="${testid}"]`);
+    await panel().trigger('touchstart', { touches: [{ clientY: 100 }] });
+    await panel().trigger('touchend', { changedTouches: [{ clientY: 200 }] });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel().exists()).toBe(false);
+  });
+
+  it('the quantity goes down by one to 1 and no further, and up without a limit', async () => {
+    const { wrapper } = await open();
+    await tap(wrapper, '立即购买');
+    const seen = [quantity(wrapper)];
+    for (const b of ['plus', 'plus', 'plus', 'plus', 'minus', 'minus', 'minus', 'minus', 'minus'] as const) {
+      await step(wrapper, b);
+      seen.push(quantity(wrapper));
+    }
+    expect(seen).toEqual(['1', '2', '3', '4', '5', '4', '3', '2', '1', '1']);
+    for (let i = 0; i < 998; i++) await step(wrapper, 'plus');
+    expect(quantity(wrapper)).toBe('999');
+  });
+
+  it('the banner counter follows the pictures as they advance every 3000 ms', async () => {
+    const { wrapper } = await open();
+    const counter = () => wrapper.find('[data-testid="banner-counter"]').text();
+    expect(counter()).toBe('1/3');
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(counter()).toBe('1/3');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(counter()).toBe('2/3');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(counter()).toBe('1/3');
   });
 
   it('"提交" checks sign-in, then the choice, then opens the confirmation with specification and quantity', async () => {
@@ -302,10 +281,9 @@ describe('product details screen', () => {
     expect(fake.dialogs.toasts()).toEqual(['请选择商品规格！']);
     expect(wrapper.find('[data-testid="spec-dialog"]').exists()).toBe(true);
     await wrapper.findAll('[data-testid="spec-tag"]')[0]!.trigger('click');
-    await wrapper.find('[data-testid="qty-plus"]').trigger('click');
+    await step(wrapper, 'plus');
     await tap(wrapper, '提交');
     expect(stack.top).toMatchObject({ id: 'referoeder', params: { goodsggid: '773', goodsnum: '2' } });
-    wrapper.unmount();
   });
 
   it('adds to the cart signed out, raises the badge, refuses the same specification twice', async () => {
@@ -315,7 +293,7 @@ describe('product details screen', () => {
     const addInDialog = () => wrapper.find('.spec-action').trigger('click');
     await addFromBar();
     await wrapper.findAll('[data-testid="spec-tag"]')[0]!.trigger('click');
-    await wrapper.find('[data-testid="qty-plus"]').trigger('click');
+    await step(wrapper, 'plus');
     await addInDialog();
     expect(fake.dialogs.toasts()).toEqual(['添加购物车成功，可以点击购物车图标进入查看！']);
     expect(wrapper.find('[data-testid="cart-badge"]').text()).toBe('1');
@@ -329,7 +307,6 @@ describe('product details screen', () => {
     await wrapper.findAll('[data-testid="spec-tag"]')[1]!.trigger('click');
     await addInDialog();
     expect(wrapper.find('[data-testid="cart-badge"]').text()).toBe('2');
-    wrapper.unmount();
   });
 
   it('a head picture that fails to load goes into the cart as the fallback picture', async () => {
@@ -339,7 +316,6 @@ describe('product details screen', () => {
     await wrapper.find('.spec img').trigger('error');
     await wrapper.find('.spec-action').trigger('click');
     expect(JSON.parse(fake.persistent.getItem(CART_KEY)!)[0].mainImage).toBe('http://shop.test/Upload/UploadImg/default1.svg');
-    wrapper.unmount();
   });
 
   it('when the fallback fails too the head is blank, and the cart still gets the fallback address', async () => {
@@ -355,7 +331,6 @@ describe('product details screen', () => {
     await wrapper.findAll('.bar-action').find((b) => b.text() === '加入购物车')!.trigger('click');
     await wrapper.findAll('[data-testid="spec-tag"]')[0]!.trigger('click');
     expect(wrapper.find('.spec img').attributes('src')).toBe('http://img/s773.svg');
-    wrapper.unmount();
   });
 
   it('the star: filled after "1", add and remove with their toasts, a refusal keeps the star', async () => {
@@ -380,7 +355,6 @@ describe('product details screen', () => {
     await flushPromises();
     expect(star().attributes('aria-pressed')).toBe('true');
     expect(fake.dialogs.toasts()).toEqual(['取消收藏成功！', '收藏失败', '收藏成功！']);
-    wrapper.unmount();
   });
 
   it('a late answer to the opening check does not undo a favourite added meanwhile', async () => {
@@ -388,25 +362,22 @@ describe('product details screen', () => {
     fake.service.reply('NewApp/ProductDetail', 0, detail());
     fake.service.on('userStage/shoucangcheck', { body: { code: 200, message: null, jwt: null, data: '2', count: 0 }, delayMs: 30 });
     fake.service.reply('userStage/getshoucang', 200, null);
-    const { wrapper } = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    const { wrapper } = await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     await wrapper.find('[data-testid="star"]').trigger('click');
     await flushPromises();
     expect(fake.dialogs.toasts()).toEqual(['收藏成功！']);
-    await new Promise((r) => setTimeout(r, 60));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(30);
     expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('true');
-    wrapper.unmount();
   });
 
   it('a favourite check refused by the service says why', async () => {
     signIn();
     fake.service.reply('NewApp/ProductDetail', 0, detail());
     fake.service.reply('userStage/shoucangcheck', 500, null, { message: '查询失败' });
-    const { wrapper } = await mountScreen('goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
+    await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
     await flushPromises();
     expect(fake.dialogs.toasts()).toEqual(['查询失败']);
-    wrapper.unmount();
   });
 
   it('a granted claim removes the card; a refused claim says why and keeps it; a lost reply keeps it silently', async () => {
@@ -436,7 +407,6 @@ describe('product details screen', () => {
     ]);
     expect(fake.dialogs.toasts().at(-1)).toBe('领取成功');
     expect(cards().map((c) => c.text())).toEqual([expect.stringContaining('券1')]);
-    wrapper.unmount();
   });
 
   it('a refusal that brings no message still says that it failed, for the star and for a claim', async () => {
@@ -452,7 +422,6 @@ describe('product details screen', () => {
     expect(fake.dialogs.toasts()).toEqual(['请求失败，请稍后再试！', '请求失败，请稍后再试！']);
     expect(wrapper.find('[data-testid="star"]').attributes('aria-pressed')).toBe('false');
     expect(wrapper.findAll('[data-testid="coupon"]')).toHaveLength(2);
-    wrapper.unmount();
   });
 
   it.each([
@@ -464,13 +433,11 @@ describe('product details screen', () => {
     const { wrapper, stack } = await open();
     await tap(wrapper, text);
     expect(stack.top).toMatchObject({ id: 'evalist', query: { type: String(type), id: '12' } });
-    wrapper.unmount();
   });
 
   it('the cart button opens the cart', async () => {
     const { wrapper, stack } = await open();
     await wrapper.find('[data-testid="cart-button"]').trigger('click');
     expect(stack.top!.id).toBe('shopcar');
-    wrapper.unmount();
   });
 });

@@ -140,6 +140,5 @@ describe('screen registry', () => {
     expect(wrapper.find('[data-testid="load-failed"]').text()).toContain('网络异常,请稍候再试');
     expect(wrapper.find('button').text()).toBe('返回');
     expect(reported).toHaveLength(1);
-    wrapper.unmount();
   });
 });

@@ -84,16 +84,15 @@ describe('search screen', () => {
 
   it('shows the stored history newest first', async () => {
     fake.persistent.setItem('searchArrnull', 'a$$b$$c$$');
-    const { wrapper } = await mountScreen('search', SearchScreen);
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     expect(entries(wrapper)).toEqual(['c', 'b', 'a']);
-    wrapper.unmount();
   });
 
   it.each(['enter', 'button'] as const)('a typed keyword (%s) is kept for this user and opens the results with it alone', async (how) => {
     fake.persistent.setItem('userid', '15');
     fake.persistent.setItem('searchArr15', 'a$$');
     fake.persistent.setItem('searchArrnull', 'other$$');
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     await typeAndSearch(wrapper, '红富士', how);
     expect(fake.persistent.getItem('searchArr15')).toBe('a$$红富士$$');
     expect(fake.persistent.getItem('searchArrnull')).toBe('other$$');
@@ -101,67 +100,59 @@ describe('search screen', () => {
     expect(Object.keys(stack.top!.params)).toEqual(['schval']);
     // The list shown is the one read at loading.
     expect(entries(wrapper)).toEqual(['a']);
-    wrapper.unmount();
   });
 
   it('an empty keyword adds nothing and still opens the results', async () => {
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     await typeAndSearch(wrapper, '', 'enter');
     expect(fake.persistent.getItem('searchArrnull')).toBeNull();
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: '' } });
-    wrapper.unmount();
   });
 
   it('with ten entries a new keyword drops the oldest', async () => {
     fake.persistent.setItem('searchArrnull', formatHistory(ten));
-    const { wrapper } = await mountScreen('search', SearchScreen);
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     await typeAndSearch(wrapper, 'k11', 'enter');
     expect(parseHistory(fake.persistent.getItem('searchArrnull'))).toEqual([...ten.slice(1), 'k11']);
-    wrapper.unmount();
   });
 
   it('a history entry opens its results and leaves the history as it is', async () => {
     fake.persistent.setItem('searchArrnull', 'a$$b$$');
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     await wrapper.findAll('.search-entry-text')[1]!.trigger('click');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: 'a' } });
     expect(fake.persistent.getItem('searchArrnull')).toBe('a$$b$$');
-    wrapper.unmount();
   });
 
   it('the delete mark removes exactly that entry from the store and the screen', async () => {
     fake.persistent.setItem('searchArrnull', 'ab$$b$$');
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     await wrapper.findAll('.search-entry-delete')[0]!.trigger('click');
     expect(fake.persistent.getItem('searchArrnull')).toBe('ab$$');
     expect(entries(wrapper)).toEqual(['ab']);
     expect(stack.top!.id).toBe('search');
-    wrapper.unmount();
   });
 
   it('chips show one or two lines and search their shown name within their category', async () => {
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     const chips = wrapper.findAll('.search-chip');
     expect(chips.map((c) => c.findAll('span').map((s) => s.text()))).toEqual([['苹果'], ['柑橘', '橙柚'], ['进口热', '带水']]);
     expect(fake.service.last('HomePagePic/typelist')!.headers.Token).toBe('null');
     await chips[2]!.trigger('click');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { name: '13', type: 'classify', schval: '进口热带水' } });
-    wrapper.unmount();
   });
 
   it('chips answered with another code show its message and no chips', async () => {
     fake.service.reply('HomePagePic/typelist', 500, null, { message: '服务繁忙' });
-    const { wrapper } = await mountScreen('search', SearchScreen);
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
     expect(fake.dialogs.toasts()).toEqual(['服务繁忙']);
     expect(wrapper.findAll('.search-chip')).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('"取消" goes back', async () => {
-    const { wrapper, stack } = await mountScreen('search', SearchScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
     const back = vi.spyOn(stack, 'back');
     await wrapper.find('.search-cancel').trigger('click');
     expect(back).toHaveBeenCalledOnce();
-    wrapper.unmount();
   });
 });

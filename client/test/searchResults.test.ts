@@ -1,10 +1,9 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchItem } from '../../contract/catalogue';
 import SearchResultsScreen from '../src/catalogue/SearchResultsScreen.vue';
 import { caretCode, createResults, filterFrom } from '../src/catalogue/results';
 import { createScreenService } from '../src/core/service';
-import { settings } from '../src/core/settings';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
 import type { RecordedRequest } from './support/fakeService';
@@ -59,12 +58,16 @@ describe('results list', () => {
     fake.service.on('HomePagePic/search', byPage);
   });
 
-  const mount = (params: Record<string, string>) => mountScreen('searchjg', SearchResultsScreen, { params });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const mount = (params: Record<string, string>) => mountScreen(fake, 'searchjg', SearchResultsScreen, { params });
   const searches = () => fake.service.sent('HomePagePic/search');
   const names = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.results-name').map((n) => n.text());
 
   it('a category tile’s results send the parameters in order, with the three filters empty', async () => {
-    const { wrapper } = await mount({ name: '12', type: 'classify', schval: '' });
+    await mount({ name: '12', type: 'classify', schval: '' });
     expect(searches()[0]!.query).toEqual([
       ['name', ''],
       ['page', '1'],
@@ -77,14 +80,12 @@ describe('results list', () => {
       ['classify', '12'],
     ]);
     expect(searches()[0]!.headers.Token).toBe('null');
-    wrapper.unmount();
   });
 
   it('a typed keyword sends type and classify empty', async () => {
-    const { wrapper } = await mount({ schval: '红富士' });
+    await mount({ schval: '红富士' });
     const q = searches()[0]!;
     expect([param(q, 'name'), param(q, 'type'), param(q, 'classify')]).toEqual(['红富士', '', '']);
-    wrapper.unmount();
   });
 
   it('shows each product with its price and sales, and takes the first sort option', async () => {
@@ -95,13 +96,12 @@ describe('results list', () => {
     expect(first.find('.results-sold').text()).toBe('已售 3件');
     expect(first.find('.results-synopsis').text()).toBe('简介1');
     expect(wrapper.find('.results-menu').text()).toBe('默认排序');
-    wrapper.unmount();
   });
 
   it('a full page leaves the list open, a short one too; only an empty page ends it', async () => {
     pages['2'] = page(8, 3);
     const dialogs = fake.dialogs.dialogs;
-    const service = createScreenService({ settings: settings(), http: fake.service.http, store: fake.persistent, dialogs }, 'searchjg');
+    const service = createScreenService({ settings: fake.settings, http: fake.service.http, store: fake.persistent, dialogs }, true);
     const r = createResults({ service, dialogs }, filterFrom({}));
     await r.loadPage();
     expect([r.state.items.length, r.state.page, r.state.finished]).toEqual([7, 2, false]);
@@ -127,7 +127,6 @@ describe('results list', () => {
     // Price is up after sending 2; sales went back down when price was tapped.
     expect(sorts.map((s) => s.find('.caret-up').classes('lit'))).toEqual([true, false]);
     expect(names(wrapper)).toHaveLength(7);
-    wrapper.unmount();
   });
 
   it('a sort option restarts the list with its code, clears the highlight and keeps the carets', async () => {
@@ -145,27 +144,27 @@ describe('results list', () => {
     expect(wrapper.findAll('.results-sort').map((s) => s.classes('active'))).toEqual([false, false]);
     expect(wrapper.find('[data-sort="sales"] .caret-up').classes('lit')).toBe(true);
     expect(names(wrapper)).toEqual(page(1, 7).map((p) => p.name));
-    wrapper.unmount();
   });
 
   it('a reload drops a slow reply of the earlier order instead of mixing it in', async () => {
+    vi.useFakeTimers();
     fake.service.on('HomePagePic/search', { ...envelope({ ItemData: page(100, 7), BrandsData: [] }), delayMs: 40 }, byPage);
     const { wrapper } = await mount({ schval: '' });
     await wrapper.find('[data-sort="price"]').trigger('click');
-    await new Promise((r) => setTimeout(r, 60));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(40);
     expect(names(wrapper)).toEqual(page(1, 7).map((p) => p.name));
-    wrapper.unmount();
   });
 
   it('sort options arriving after a tap on "价格" leave its order in place for the next pages', async () => {
     pages['2'] = page(8, 7);
+    vi.useFakeTimers();
     fake.service.on('HomePagePic/paixu', { ...envelope([{ id: 3, fillname: '新品优先' }, ...OPTIONS]), delayMs: 20 });
     const dialogs = fake.dialogs.dialogs;
-    const service = createScreenService({ settings: settings(), http: fake.service.http, store: fake.persistent, dialogs }, 'searchjg');
+    const service = createScreenService({ settings: fake.settings, http: fake.service.http, store: fake.persistent, dialogs }, true);
     const r = createResults({ service, dialogs }, filterFrom({}));
     const started = r.start();
     await r.tapSort('price');
+    await vi.advanceTimersByTimeAsync(20);
     await started;
     await r.loadPage();
     expect(searches().map((q) => [param(q, 'page'), param(q, 'paixu')])).toEqual([
@@ -189,7 +188,6 @@ describe('results list', () => {
     expect(searches().map((r) => param(r, 'page'))).toEqual(['1', '1', '2']);
     expect(names(wrapper)).toHaveLength(7);
     expect(fake.dialogs.waitingText()).toBeNull();
-    wrapper.unmount();
   });
 
   it('a transport failure says nothing and leaves the screen as it was', async () => {
@@ -199,7 +197,6 @@ describe('results list', () => {
     expect(fake.dialogs.toasts()).toEqual([]);
     expect(names(wrapper)).toEqual([]);
     expect(wrapper.find('.results-menu').text()).toBe('');
-    wrapper.unmount();
   });
 
   it('sort options answered with another code show the message; the code stays 0', async () => {
@@ -208,7 +205,6 @@ describe('results list', () => {
     expect(fake.dialogs.toasts()).toEqual(['排序不可用']);
     await wrapper.find('.results-layout').trigger('click');
     expect(param(searches()[0]!, 'paixu')).toBe('0');
-    wrapper.unmount();
   });
 
   it('a product shows the navigation indicator and opens its details', async () => {
@@ -216,7 +212,6 @@ describe('results list', () => {
     await wrapper.findAll('.results-item')[2]!.trigger('click');
     expect(fake.dialogs.waitingText()).toBe('加载中,请稍后...');
     expect(stack.top).toMatchObject({ id: 'goodsdetails', params: { name: '3' } });
-    wrapper.unmount();
   });
 
   it('the layout button switches between two columns and one per row', async () => {
@@ -224,7 +219,6 @@ describe('results list', () => {
     expect(wrapper.find('.results-list').classes()).toContain('grid');
     await wrapper.find('.results-layout').trigger('click');
     expect(wrapper.find('.results-list').classes()).toContain('rows');
-    wrapper.unmount();
   });
 
   it('a key in the search field hands this place to the search screen; the button opens it on top; the cart symbol opens the cart', async () => {
@@ -238,6 +232,5 @@ describe('results list', () => {
     stack.back();
     await wrapper.find('.results-field').trigger('keydown', { key: 'a' });
     expect(stack.places.map((p) => p.history.map((e) => e.id))).toEqual([['showIndex'], ['searchjg', 'search']]);
-    wrapper.unmount();
   });
 });

@@ -1,19 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { codeIs, createScreenService, encodeParams, EXPIRED_TEXT, refusalText } from '../src/core/service';
-import { settings } from '../src/core/settings';
+import { codeIs, encodeParams, refusalText } from '../src/core/service';
 import { SESSION_KEYS } from '../src/core/session';
+import { registerScreens } from '../src/platform/registry';
+import { ScreenStack } from '../src/platform/screens';
+import { SCREENS } from '../src/screens';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
+import { contextOn } from './support/mountScreen';
 
 let fake: FakePlatform;
 beforeEach(() => {
   fake = installFakePlatform();
+  registerScreens(SCREENS);
 });
 
+/** The service client the app gives a screen of this identifier when it is shown now. */
 function serviceOn(screenId: string) {
-  return createScreenService(
-    { settings: settings(), http: fake.service.http, store: fake.persistent, dialogs: fake.dialogs.dialogs },
-    screenId,
-  );
+  const stack = new ScreenStack();
+  return contextOn(fake, stack, stack.open(screenId)).service;
 }
 
 describe('codeIs', () => {
@@ -80,7 +83,7 @@ describe('request forms', () => {
     await serviceOn('searchjg').get('HomePagePic/search', { name: '手机 壳', brandid: undefined, zdjg: null, page: 1 });
     const r = fake.service.last('HomePagePic/search')!;
     expect(r.method).toBe('GET');
-    expect(r.url).toBe(`${settings().ServiceRoot}HomePagePic/search?name=%E6%89%8B%E6%9C%BA%20%E5%A3%B3&brandid=&zdjg=&page=1`);
+    expect(r.url).toBe(`${fake.settings.ServiceRoot}HomePagePic/search?name=%E6%89%8B%E6%9C%BA%20%E5%A3%B3&brandid=&zdjg=&page=1`);
     expect(r.credentials).toBe(true);
   });
 
@@ -157,19 +160,26 @@ describe('the expiry rule', () => {
     expect(await s.get('NewApp/ProductDetail', {}, { token: 'named' })).toBeNull();
     await s.get('NewApp/ProductDetail', {}, { token: 'named' });
     expect(fake.dialogs.shown.filter((d) => d.kind === 'toast')).toEqual([
-      { kind: 'toast', text: EXPIRED_TEXT, duration: 'short' },
-      { kind: 'toast', text: EXPIRED_TEXT, duration: 'short' },
+      { kind: 'toast', text: '登录信息过期,请重新登录!', duration: 'short' },
+      { kind: 'toast', text: '登录信息过期,请重新登录!', duration: 'short' },
     ]);
     for (const k of SESSION_KEYS) expect(fake.persistent.getItem(k)).toBe('');
     expect(fake.service.last('NewApp/ProductDetail')!.headers.Token).toBe('tok');
   });
 
-  it.each(['showIndex', 'index', 'orders', 'forget', 'chat'])('is never armed on %s', async (id) => {
+  const NEVER_ARMED = ['showIndex', 'index', 'orders', 'forget', 'chat'];
+  it.each(NEVER_ARMED)('is never armed on %s', async (id) => {
     signIn();
     fake.service.on('X', { status: 405, body: {} });
     await serviceOn(id).get('X');
     expect(fake.persistent.getItem('userid')).toBe('15');
     expect(fake.dialogs.toasts()).toEqual([]);
+  });
+
+  it('is armed on every other screen shown signed in', () => {
+    signIn();
+    const armed = Object.keys(SCREENS).filter((id) => serviceOn(id).armed);
+    expect(armed.sort()).toEqual(Object.keys(SCREENS).filter((id) => !NEVER_ARMED.includes(id)).sort());
   });
 
   it('is not armed on a screen shown signed out, nor by order_request', async () => {
@@ -188,7 +198,7 @@ describe('request routines', () => {
     fake.service.reply('NewHome/getHomeData', 200, []);
     await serviceOn('index').homeRequest('getHomeData', 'GET');
     const r = fake.service.last('NewHome/getHomeData')!;
-    expect(r.url).toBe(settings().HomeServiceRoot + 'getHomeData');
+    expect(r.url).toBe(fake.settings.HomeServiceRoot + 'getHomeData');
     expect(r.headers).toEqual({ 'Content-Type': 'application/json' });
     expect(r.credentials).toBe(true);
   });

@@ -2,7 +2,6 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkForUpdate, isNewer } from '../src/core/updateCheck';
 import { createScreenService } from '../src/core/service';
-import { settings } from '../src/core/settings';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 
 let fake: FakePlatform;
@@ -12,8 +11,8 @@ beforeEach(() => {
 
 function run() {
   const service = createScreenService(
-    { settings: settings(), http: fake.service.http, store: fake.persistent, dialogs: fake.dialogs.dialogs },
-    'index',
+    { settings: fake.settings, http: fake.service.http, store: fake.persistent, dialogs: fake.dialogs.dialogs },
+    false,
   );
   return checkForUpdate({ service, dialogs: fake.dialogs.dialogs, updater: fake.updater.updater });
 }
@@ -81,7 +80,7 @@ describe('update check', () => {
     fake.updater.updater.holdInstall = true;
     fake.dialogs.answer(0);
     await flushPromises();
-    expect(fake.updater.calls).toEqual([`download ${settings().ServiceRoot}NewApp/updateVersion`, 'install pkg-1']);
+    expect(fake.updater.calls).toEqual([`download ${fake.settings.ServiceRoot}NewApp/updateVersion`, 'install pkg-1']);
     // The installing indicator stays until the installer reports.
     expect(fake.dialogs.waitingText()).toBe('正在安装');
     fake.updater.release();

@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Database } from './db/database';
+import { localEventBus, type EventBus } from './events';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import { installOrderSweep } from './shop/orders/sweep';
@@ -23,9 +24,10 @@ const UPLOAD_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
 };
 
-/** Ports another deployment may plug in; by default SMS codes go to the outbox in DATA_DIR. */
+/** Ports another deployment may plug in; by default SMS codes go to the outbox in DATA_DIR and events stay in this process. */
 export interface AppPorts {
   sms?: SmsSender;
+  events?: EventBus;
 }
 
 export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
@@ -63,6 +65,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     auth: createAuth(config, db),
     homeCache: new HomeCache(db),
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
+    events: ports.events ?? localEventBus(),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   installOrderSweep(app, db, config.orderPayMinutes);

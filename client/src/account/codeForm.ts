@@ -1,7 +1,7 @@
-import { codeIs, refusalText } from '../core/service';
+import { resultOf } from '../core/calls';
+import type { AccountScreen } from './accountScreen';
 import type { Countdown } from './countdown';
 import { isPhone } from './phone';
-import { type AccountScreen } from './replies';
 
 /** The fields of the registration and recovery screens. */
 export interface CodeForm {
@@ -54,13 +54,10 @@ export async function requestCode(screen: AccountScreen, request: CodeRequest, f
     return;
   }
   countdown.start();
-  const reply = await screen.service.get<unknown>(request.path, { phoneNumber: form.phone }, { cookies: request.cookies });
-  if (!reply) return;
-  if (codeIs(reply, 'OK')) {
-    sent.requested = true;
-    sent.expected = reply.data === null || reply.data === undefined ? '' : String(reply.data);
-    screen.dialogs.toast('短信已发送，请注意查收！');
-  } else {
-    screen.dialogs.toast(refusalText(reply));
-  }
+  const result = await resultOf(screen.service.get<unknown>(request.path, { phoneNumber: form.phone }, { cookies: request.cookies }), 'OK');
+  if (result.kind === 'refused') screen.dialogs.toast(result.message);
+  if (result.kind !== 'ok') return;
+  sent.requested = true;
+  sent.expected = result.data === null || result.data === undefined ? '' : String(result.data);
+  screen.dialogs.toast('短信已发送，请注意查收！');
 }

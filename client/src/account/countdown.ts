@@ -1,11 +1,12 @@
-import { computed, reactive } from 'vue';
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue';
 import type { Dialogs } from '../platform';
 
 export const COUNTDOWN_SECONDS = 60;
 
 /**
  * The code button: idle ("获取验证码", later "重新获取") or counting down one step a second from 60. While it
- * counts, the button only says "操作太过频繁！", so no second code request can start.
+ * counts, the button only says "操作太过频繁！", so no second code request can start. Made in a screen's setup,
+ * the countdown ends with the screen.
  */
 export function createCountdown(dialogs: Dialogs) {
   const state = reactive({ counting: false, left: COUNTDOWN_SECONDS, idleText: '获取验证码' });
@@ -15,6 +16,7 @@ export function createCountdown(dialogs: Dialogs) {
     if (timer !== null) clearInterval(timer);
     timer = null;
   }
+  if (getCurrentScope()) onScopeDispose(stop);
 
   return {
     state,
@@ -34,8 +36,6 @@ export function createCountdown(dialogs: Dialogs) {
       }, 1000);
     },
     tooSoon: () => dialogs.toast('操作太过频繁！'),
-    /** Leaving the screen ends the countdown. */
-    stop,
   };
 }
 

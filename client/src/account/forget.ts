@@ -1,7 +1,7 @@
-import { codeIs, refusalText } from '../core/service';
+import { busyCall } from '../core/calls';
+import type { AccountScreen } from './accountScreen';
 import { codeFormFailure, type CodeForm, type CodeRequest, type SentCode } from './codeForm';
 import { signIn } from './login';
-import { type AccountScreen } from './replies';
 
 export const FORGET_CODE: CodeRequest = { path: 'shortmsg/forgetmsg', cookies: true };
 
@@ -12,13 +12,11 @@ export async function recoverPassword(screen: AccountScreen, form: CodeForm, sen
     screen.dialogs.toast(failure);
     return false;
   }
-  screen.busy.show();
-  const reply = await screen.service.postForm('userStage/forgetpsd', { username: form.phone, code: form.code, password: form.password2 });
-  if (!reply) return false;
-  if (!codeIs(reply, 200)) {
-    screen.busy.hide();
-    screen.dialogs.toast(refusalText(reply));
-    return false;
-  }
+  const result = await busyCall(
+    screen,
+    () => screen.service.postForm('userStage/forgetpsd', { username: form.phone, code: form.code, password: form.password2 }),
+    200,
+  );
+  if (result.kind !== 'ok') return false;
   return signIn(screen, { account: form.phone, password: form.password2 });
 }

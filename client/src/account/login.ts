@@ -1,9 +1,8 @@
-import { platform } from '../platform';
-import { codeIs } from '../core/service';
+import type { AccountUser } from '../../../contract';
+import { busyCall } from '../core/calls';
 import { writeSession } from '../core/session';
-import { settings } from '../core/settings';
+import type { AccountScreen } from './accountScreen';
 import { readRemembered, remember } from './remembered';
-import type { AccountScreen, AccountUser } from './replies';
 
 export const LOGIN_BUTTON = '登录';
 export const SIGNING_IN = '登陆中...';
@@ -30,38 +29,26 @@ export async function signIn(screen: AccountScreen, typed: Credentials, button: 
     return false;
   }
   button(SIGNING_IN);
-  screen.busy.show();
-  const reply = await screen.service.postForm<AccountUser | null>('userStage/login', {
-    appid: '1',
-    appkey: settings().appkey,
-    username: account,
-    password,
-  });
-  if (!reply) return false;
-  screen.busy.hide();
-  if (!codeIs(reply, 200)) {
-    button(SIGN_IN_AGAIN);
+  const result = await busyCall(
+    screen,
+    () => screen.service.postForm<AccountUser | null>('userStage/login', { appid: '1', appkey: screen.settings.appkey, username: account, password }),
+    200,
     // Whatever the service says, the shopper learns only that the pair did not match.
-    screen.dialogs.toast('账号或密码错误！');
-    return false;
-  }
-  const user = reply.data;
-  writeSession(screen.store, {
-    jwt: reply.jwt,
-    userid: user?.id,
-    usernnm: user?.nickname,
-    usertx: user?.img,
-    userxb: user?.gender,
-  });
+    { refusedText: '账号或密码错误！' },
+  );
+  if (result.kind === 'refused') button(SIGN_IN_AGAIN);
+  if (result.kind !== 'ok') return false;
+  const user = result.data;
+  writeSession(screen.store, { jwt: result.jwt, userid: user?.id, usernnm: user?.nickname, usertx: user?.img, userxb: user?.gender });
   button(SIGNED_IN);
-  await remember(screen.store, platform().credentials, account, password);
+  await remember(screen.store, screen.credentials, account, password);
   screen.replace('index');
   return true;
 }
 
 /** When the login screen opens: show the remembered account, and with a remembered password sign in at once. */
 export async function autoSignIn(screen: AccountScreen, form: Credentials, button: (text: string) => void): Promise<void> {
-  const remembered = await readRemembered(screen.store, platform().credentials);
+  const remembered = await readRemembered(screen.store, screen.credentials);
   if (!remembered) return;
   form.account = remembered.account;
   if (remembered.password === '') return;

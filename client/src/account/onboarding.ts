@@ -1,5 +1,5 @@
-import { codeIs, refusalText } from '../core/service';
-import { type AccountScreen } from './replies';
+import { busyCall } from '../core/calls';
+import type { AccountScreen } from './accountScreen';
 
 export type Gender = '1' | '0';
 
@@ -32,14 +32,8 @@ const userid = (screen: AccountScreen) => screen.store.getItem('userid') ?? '';
 
 /** Records the gender in the service and the session, then asks for interests; false leaves the choice open. */
 export async function chooseGender(screen: AccountScreen, gender: Gender): Promise<boolean> {
-  screen.busy.show();
-  const reply = await screen.service.postForm('userStage/genderupdata', { userid: userid(screen), gender }, { token: 'named' });
-  if (!reply) return false;
-  screen.busy.hide();
-  if (!codeIs(reply, 200)) {
-    screen.dialogs.toast(refusalText(reply));
-    return false;
-  }
+  const result = await busyCall(screen, () => screen.service.postForm('userStage/genderupdata', { userid: userid(screen), gender }, { token: 'named' }), 200);
+  if (result.kind !== 'ok') return false;
   screen.store.setItem('userxb', gender);
   screen.replace('interest');
   return true;
@@ -47,18 +41,12 @@ export async function chooseGender(screen: AccountScreen, gender: Gender): Promi
 
 /** "进入": records the interests in the order chosen and goes home; a refusal keeps the selection for another try. */
 export async function enterWithInterests(screen: AccountScreen, selection: readonly number[]): Promise<boolean> {
-  screen.busy.show();
-  const reply = await screen.service.postForm(
-    'userStage/genderpreference',
-    { userid: userid(screen), preference: preferenceText(selection) },
-    { token: 'named' },
+  const result = await busyCall(
+    screen,
+    () => screen.service.postForm('userStage/genderpreference', { userid: userid(screen), preference: preferenceText(selection) }, { token: 'named' }),
+    200,
   );
-  if (!reply) return false;
-  screen.busy.hide();
-  if (!codeIs(reply, 200)) {
-    screen.dialogs.toast(refusalText(reply));
-    return false;
-  }
+  if (result.kind !== 'ok') return false;
   screen.replace('index', { type: '0' });
   return true;
 }

@@ -1,8 +1,8 @@
-import { codeIs, refusalText } from '../core/service';
+import type { AccountUser } from '../../../contract';
+import { busyCall } from '../core/calls';
 import { writeSession } from '../core/session';
-import { settings } from '../core/settings';
+import type { AccountScreen } from './accountScreen';
 import { codeFormFailure, type CodeForm, type CodeRequest, type SentCode } from './codeForm';
-import { type AccountScreen, type AccountUser } from './replies';
 
 /** The registration code is one of the few requests that go without cookies. */
 export const REGISTER_CODE: CodeRequest = { path: 'shortmsg/registermsg', cookies: false };
@@ -14,22 +14,21 @@ export async function register(screen: AccountScreen, form: CodeForm, sent: Sent
     screen.dialogs.toast(failure);
     return false;
   }
-  screen.busy.show();
-  const reply = await screen.service.postForm<AccountUser | null>('userStage/insert', {
-    appid: '1',
-    appkey: settings().appkey,
-    username: form.phone,
-    password: form.password2,
-    code: form.code,
-  });
-  if (!reply) return false;
-  screen.busy.hide();
-  if (!codeIs(reply, 200)) {
-    screen.dialogs.toast(refusalText(reply));
-    return false;
-  }
-  const user = reply.data;
-  writeSession(screen.store, { jwt: reply.jwt, userid: user?.id, usernnm: user?.nickname, usertx: user?.img });
+  const result = await busyCall(
+    screen,
+    () =>
+      screen.service.postForm<AccountUser | null>('userStage/insert', {
+        appid: '1',
+        appkey: screen.settings.appkey,
+        username: form.phone,
+        password: form.password2,
+        code: form.code,
+      }),
+    200,
+  );
+  if (result.kind !== 'ok') return false;
+  const user = result.data;
+  writeSession(screen.store, { jwt: result.jwt, userid: user?.id, usernnm: user?.nickname, usertx: user?.img });
   screen.dialogs.toast('注册成功！');
   screen.replace('welcome');
   return true;

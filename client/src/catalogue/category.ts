@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MainCategory, SubCategory, SubCategoryGroup } from '../../../contract/catalogue';
+import { resultOf } from '../core/calls';
 import type { ScreenService } from '../core/service';
-import { codeIs } from '../core/service';
 
 export interface CategoryState {
   mains: MainCategory[];
@@ -14,15 +14,15 @@ export interface CategoryState {
 
 /** The main categories in reply order; empty when the call failed, answered another code or listed none. */
 export async function fetchMainCategories(service: ScreenService): Promise<MainCategory[]> {
-  const reply = await service.get<MainCategory[]>('AppType/getmaintype', {}, { token: 'named' });
-  return codeIs(reply, 200) && Array.isArray(reply!.data) ? reply!.data : [];
+  const result = await resultOf(service.get<MainCategory[]>('AppType/getmaintype', {}, { token: 'named' }), 200);
+  return result.kind === 'ok' && Array.isArray(result.data) ? result.data : [];
 }
 
 /** The first group's sub-categories, or null when the call failed or answered another code. */
 export async function fetchSubCategories(service: ScreenService, id: number | string): Promise<SubCategory[] | null> {
-  const reply = await service.get<SubCategoryGroup[]>('AppType/gettype', { id }, { token: 'named' });
-  if (!codeIs(reply, 200)) return null;
-  const first = Array.isArray(reply!.data) ? reply!.data[0] : undefined;
+  const result = await resultOf(service.get<SubCategoryGroup[]>('AppType/gettype', { id }, { token: 'named' }), 200);
+  if (result.kind !== 'ok') return null;
+  const first = Array.isArray(result.data) ? result.data[0] : undefined;
   return Array.isArray(first?.datalist) ? first.datalist : [];
 }
 

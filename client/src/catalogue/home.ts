@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { Advertisement, HomeItem, HomeSection } from '../../../contract';
-import type { Dialogs, KeyValueStore } from '../platform';
+import type { KeyValueStore } from '../platform';
+import { resultOf } from '../core/calls';
+import type { ScreenContext } from '../core/screen';
 import type { ScreenService } from '../core/service';
-import { codeIs } from '../core/service';
 import { showNavigationWaiting } from '../core/waiting';
 
 export interface HomeBlock {
@@ -51,10 +52,7 @@ export function isValidId(id: unknown): boolean {
 
 const shown = (id: unknown) => String(id ?? null);
 
-interface Opener {
-  dialogs: Dialogs;
-  open(id: string, params?: Record<string, string>): void;
-}
+type Opener = Pick<ScreenContext, 'dialogs' | 'open'>;
 
 export function parentProductDetail(screen: Opener, id: unknown): void {
   if (!isValidId(id)) {
@@ -123,8 +121,8 @@ export type AdOverlay = ReturnType<typeof createAdOverlay>;
  * the advertisements. Returns the view, or null when the home data failed.
  */
 export async function loadHome(service: ScreenService, overlay: AdOverlay): Promise<HomeView | null> {
-  const reply = await service.homeRequest<HomeSection[]>('getHomeData', 'GET');
-  const view = reply && codeIs(reply, 200) && Array.isArray(reply.data) ? buildHomeView(reply.data) : null;
+  const home = await resultOf(service.homeRequest<HomeSection[]>('getHomeData', 'GET'), 200);
+  const view = home.kind === 'ok' && Array.isArray(home.data) ? buildHomeView(home.data) : null;
   if (overlay.begin()) {
     void service
       .get<Advertisement[]>('AdvertisementInfoController/getAllInfo', {}, { token: 'named', cookies: false })

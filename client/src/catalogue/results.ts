@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
-import type { Dialogs } from '../platform';
-import type { Params, ScreenService } from '../core/service';
-import { codeIs, refusalText } from '../core/service';
+import { resultOf } from '../core/calls';
+import type { ScreenContext } from '../core/screen';
+import type { Params } from '../core/service';
 import { showNavigationWaiting } from '../core/waiting';
 
 export const PAGE_SIZE = 7;
@@ -67,10 +67,7 @@ export interface ResultsState {
   failed: boolean;
 }
 
-export interface ResultsDeps {
-  service: ScreenService;
-  dialogs: Dialogs;
-}
+export type ResultsDeps = Pick<ScreenContext, 'service' | 'dialogs'>;
 
 /**
  * The results list: paging, sort orders and layout. A reload starts a new round; replies of an earlier round
@@ -99,15 +96,11 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     const mine = round;
     state.loading = true;
     state.failed = false;
-    const reply = await deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, state.page, state.sortCode), { token: 'named' });
+    const result = await resultOf(deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, state.page, state.sortCode), { token: 'named' }), 200);
     if (mine !== round) return;
     state.loading = false;
-    if (reply === null) {
-      state.failed = true;
-      return;
-    }
-    if (!codeIs(reply, 200)) {
-      deps.dialogs.toast(refusalText(reply));
+    if (result.kind === 'refused') deps.dialogs.toast(result.message);
+    if (result.kind !== 'ok') {
       state.failed = true;
       return;
     }
@@ -117,7 +110,7 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
       if (deps.dialogs.isWaiting()) deps.dialogs.closeWaiting();
     }
     state.page += 1;
-    const items = Array.isArray(reply.data?.ItemData) ? reply.data.ItemData : [];
+    const items = Array.isArray(result.data?.ItemData) ? result.data.ItemData : [];
     if (items.length === 0) state.finished = true;
     else state.items.push(...items);
   }
@@ -133,13 +126,10 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
   }
 
   async function loadSortOptions(): Promise<void> {
-    const reply = await deps.service.get<SortOption[]>('HomePagePic/paixu', {}, { token: 'named' });
-    if (reply === null) return;
-    if (!codeIs(reply, 200)) {
-      deps.dialogs.toast(refusalText(reply));
-      return;
-    }
-    const options = Array.isArray(reply.data) ? reply.data : [];
+    const result = await resultOf(deps.service.get<SortOption[]>('HomePagePic/paixu', {}, { token: 'named' }), 200);
+    if (result.kind === 'refused') deps.dialogs.toast(result.message);
+    if (result.kind !== 'ok') return;
+    const options = Array.isArray(result.data) ? result.data : [];
     state.options = options;
     if (options.length > 0) {
       state.chosen = 0;
@@ -185,12 +175,7 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
 
 export type Results = ReturnType<typeof createResults>;
 
-interface Opener {
-  dialogs: Dialogs;
-  open(id: string, params?: Record<string, string>): void;
-}
-
-export function openProduct(screen: Opener, item: Pick<SearchItem, 'id'>): void {
+export function openProduct(screen: Pick<ScreenContext, 'dialogs' | 'open'>, item: Pick<SearchItem, 'id'>): void {
   showNavigationWaiting(screen.dialogs);
   screen.open('goodsdetails', { name: String(item.id) });
 }

@@ -1,7 +1,8 @@
 import type { CategoryChip } from '../../../contract/catalogue';
-import type { Dialogs, KeyValueStore } from '../platform';
+import type { Dialogs } from '../platform';
+import { resultOf } from '../core/calls';
+import type { ScreenContext } from '../core/screen';
 import type { ScreenService } from '../core/service';
-import { codeIs, refusalText } from '../core/service';
 import { rememberKeyword } from './searchHistory';
 
 export interface ChipCaption {
@@ -19,12 +20,10 @@ export function chipCaption(name: string): ChipCaption {
   return { first: first.join(''), second: second.join(''), shown: first.join('') + second.join('') };
 }
 
-interface Opener {
-  open(id: string, params?: Record<string, string>): void;
-}
+type Opener = Pick<ScreenContext, 'open'>;
 
 /** The typed text, untrimmed: remembered when new and not empty, and searched even when empty. */
-export function keywordSearch(screen: Opener & { store: KeyValueStore }, text: string): void {
+export function keywordSearch(screen: Pick<ScreenContext, 'open' | 'store'>, text: string): void {
   rememberKeyword(screen.store, text);
   screen.open('searchjg', { schval: text });
 }
@@ -39,11 +38,7 @@ export function searchChip(screen: Opener, chip: CategoryChip): void {
 
 /** The chips in reply order; another code shows the reply's message and leaves the chips empty. */
 export async function fetchChips(service: ScreenService, dialogs: Dialogs): Promise<CategoryChip[]> {
-  const reply = await service.get<CategoryChip[]>('HomePagePic/typelist', {}, { token: 'named' });
-  if (reply === null) return [];
-  if (!codeIs(reply, 200)) {
-    dialogs.toast(refusalText(reply));
-    return [];
-  }
-  return Array.isArray(reply.data) ? reply.data : [];
+  const result = await resultOf(service.get<CategoryChip[]>('HomePagePic/typelist', {}, { token: 'named' }), 200);
+  if (result.kind === 'refused') dialogs.toast(result.message);
+  return result.kind === 'ok' && Array.isArray(result.data) ? result.data : [];
 }

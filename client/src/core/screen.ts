@@ -1,11 +1,21 @@
 import { inject } from 'vue';
-import { platform, type Dialogs, type KeyValueStore } from '../platform';
-import { getRequest, writeQuery, type ParamValue, type ScreenEntry, type ScreenParams, type ScreenStack } from '../platform/screens';
+import type { CredentialStore, Dialogs, KeyValueStore, Media, ParamValue, PaymentService, Platform, Sockets } from '../platform';
+import { screenDefinition } from '../platform/registry';
+import { getRequest, writeQuery, type ScreenEntry, type ScreenParams, type ScreenStack } from '../platform/screens';
+import { fallbackOnError } from './images';
 import { createScreenService, type ScreenService } from './service';
 import { isSignedIn } from './session';
-import { settings } from './settings';
+import type { Settings } from './settings';
+import { checkForUpdate } from './updateCheck';
 
-/** What a screen gets from the shell: its parameters, its service client and the ways to move on. */
+/** What the shell runs on: the stack of screens, the phone runtime and the settings read at start. */
+export interface Shell {
+  stack: ScreenStack;
+  platform: Platform;
+  settings: Settings;
+}
+
+/** What a screen gets from the shell: its parameters, its service client, the phone's stores and the ways to move on. */
 export interface ScreenContext {
   key: number;
   id: string;
@@ -14,9 +24,18 @@ export interface ScreenContext {
   /** GetRequest: the query written by replace. */
   query: ScreenParams;
   service: ScreenService;
+  settings: Settings;
   dialogs: Dialogs;
   store: KeyValueStore;
   perRun: KeyValueStore;
+  /** The protected store: secrets only (the remembered password). */
+  credentials: CredentialStore;
+  /** Camera, gallery and picture reading. */
+  media: Media;
+  /** The phone's payment service. */
+  payment: PaymentService;
+  /** WebSocket connections. */
+  sockets: Sockets;
   signedIn(): boolean;
   open(id: string, params?: Record<string, ParamValue>): void;
   /** Replaces this screen in its place; the params are written into the query as they are. */
@@ -29,13 +48,20 @@ export interface ScreenContext {
   busy: { show(): void; hide(): void };
   /** Events sent to this screen ("refresh"). */
   on(event: string, handler: () => void): () => void;
+  /** Resolves once the phone runtime is ready (at once when it already is). */
+  ready(): Promise<void>;
+  /** When the runtime is ready: asks for the latest version and offers it when it is newer than the running one. */
+  checkForUpdate(): Promise<void>;
+  /** imageError: a picture that failed to load shows the fallback picture, once. */
+  imageError(event: Event): void;
 }
 
 export const SCREEN_CONTEXT = Symbol('screen');
 
-export function createScreenContext(stack: ScreenStack, entry: ScreenEntry): ScreenContext {
-  const p = platform();
-  const service = createScreenService({ settings: settings(), http: p.http, store: p.persistent, dialogs: p.dialogs }, entry.id);
+export function createScreenContext(shell: Shell, entry: ScreenEntry): ScreenContext {
+  const { stack, platform: p, settings } = shell;
+  const expiryRule = screenDefinition(entry.id)?.expiryRule !== false;
+  const service = createScreenService({ settings, http: p.http, store: p.persistent, dialogs: p.dialogs }, expiryRule);
   const isTop = () => stack.top?.key === entry.key;
   return {
     key: entry.key,
@@ -43,9 +69,14 @@ export function createScreenContext(stack: ScreenStack, entry: ScreenEntry): Scr
     params: entry.params,
     query: getRequest(entry),
     service,
+    settings,
     dialogs: p.dialogs,
     store: p.persistent,
     perRun: p.perRun,
+    credentials: p.credentials,
+    media: p.media,
+    payment: p.payment,
+    sockets: p.sockets,
     signedIn: () => isSignedIn(p.persistent),
     open: (id, params) => void stack.open(id, params),
     replace: (id, params) => {
@@ -62,6 +93,9 @@ export function createScreenContext(stack: ScreenStack, entry: ScreenEntry): Scr
     },
     busy: { show: () => p.dialogs.showBusy(entry.key), hide: () => p.dialogs.hideBusy(entry.key) },
     on: (event, handler) => stack.on(entry.key, (e) => e === event && handler()),
+    ready: () => p.ready(),
+    checkForUpdate: () => p.ready().then(() => checkForUpdate({ service, dialogs: p.dialogs, updater: p.updater })),
+    imageError: fallbackOnError(settings.fallbackPicture),
   };
 }
 

@@ -1,9 +1,8 @@
 import type { ApiResponse } from '../../../contract';
-import type { Dialogs, HttpClient, HttpRequest, KeyValueStore } from '../platform';
+import type { Dialogs, HttpClient, HttpRequest, KeyValueStore, ParamValue } from '../platform';
 import { clearSession } from './session';
 import type { Settings } from './settings';
 
-export type ParamValue = string | number | boolean | null | undefined;
 export type Params = Record<string, ParamValue>;
 
 /**
@@ -39,8 +38,11 @@ export interface ScreenService {
   orderRequest<T = unknown>(path: string, params?: Params): Reply<T>;
 }
 
-/** Codes arrive as text or number: "200" and 200 pass the same test. */
-export function codeIs(reply: { code?: unknown } | null | undefined, code: string | number): boolean {
+/** The success code of a family: 200 for the older controllers, 0 for `NewApp`, "OK" for the SMS codes. */
+export type SuccessCode = string | number;
+
+/** Codes arrive as text or number: "200" and 200 pass the same test. A reply that passes is there to be read. */
+export function codeIs<R extends { code?: unknown }>(reply: R | null | undefined, code: SuccessCode): reply is R {
   return reply !== null && reply !== undefined && reply.code !== undefined && reply.code !== null && String(reply.code) === String(code);
 }
 
@@ -59,9 +61,6 @@ export function encodeParams(params: Params = {}): string {
     .join('&');
 }
 
-/** Screens on which a 405 never ends the session. */
-const NEVER_ARMED = new Set(['showIndex', 'index', 'orders', 'forget', 'chat']);
-
 export const EXPIRED_TEXT = '登录信息过期,请重新登录!';
 
 export interface ServiceDeps {
@@ -71,10 +70,13 @@ export interface ServiceDeps {
   dialogs: Dialogs;
 }
 
-/** The client a screen gets when it is shown: it reads the token once, now. */
-export function createScreenService(deps: ServiceDeps, screenId: string): ScreenService {
+/**
+ * The client a screen gets when it is shown: it reads the token once, now. `expiryRule` is the screen's own
+ * flag (off on the few screens where a 405 never ends the session); the rule is armed only with a token.
+ */
+export function createScreenService(deps: ServiceDeps, expiryRule: boolean): ScreenService {
   const token = deps.store.getItem('jwt');
-  const armed = token !== null && token !== '' && !NEVER_ARMED.has(screenId);
+  const armed = token !== null && token !== '' && expiryRule;
 
   function tokenHeader(use: TokenUse): Record<string, string> {
     if (use === 'named') return { Token: token ?? 'null' };

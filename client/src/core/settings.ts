@@ -50,14 +50,3 @@ export function resolveSettings(raw: RawSettings, pageUrl: string): Settings {
     fallbackPicture: serviceHost + '/Upload/UploadImg/default1.svg',
   };
 }
-
-let current: Settings | null = null;
-
-export function installSettings(s: Settings): void {
-  current = s;
-}
-
-export function settings(): Settings {
-  if (!current) throw new Error('settings not loaded');
-  return current;
-}

@@ -1,3 +1,5 @@
+import { getCurrentScope, onScopeDispose } from 'vue';
+
 export const SPLASH_MS = 5000;
 
 /**
@@ -14,5 +16,17 @@ export function runSplash(ready: () => Promise<void>, openHome: () => void): () 
   return () => {
     cancelled = true;
     clearTimeout(timer);
+  };
+}
+
+/** The splash screen's wait, started at once; `restart` starts it over (a refresh). It ends with the screen's scope. */
+export function createSplashWait(ready: () => Promise<void>, openHome: () => void) {
+  let cancel = runSplash(ready, openHome);
+  if (getCurrentScope()) onScopeDispose(() => cancel());
+  return {
+    restart(): void {
+      cancel();
+      cancel = runSplash(ready, openHome);
+    },
   };
 }

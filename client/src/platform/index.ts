@@ -1,15 +1,4 @@
-import type { Platform } from './ports';
-
-let installed: Platform | null = null;
-
-/** Installed once at boot (the browser platform) or by a test (a fake). */
-export function installPlatform(p: Platform): void {
-  installed = p;
-}
-
-export function platform(): Platform {
-  if (!installed) throw new Error('platform not installed');
-  return installed;
-}
-
+// The phone runtime as the app sees it: main.ts builds the browser implementation and hands it to the shell;
+// tests hand over fakes of the same interfaces.
 export type * from './ports';
+export type { ParamValue, ScreenParams } from './screens';

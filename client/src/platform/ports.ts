@@ -82,6 +82,63 @@ export interface Updater {
   restart(): void;
 }
 
+/** A picture the shopper picked or took: its own bytes, name and type, never re-encoded. */
+export type PickedFile = File;
+
+/** Camera and gallery, and reading a picture as Base64 text. */
+export interface Media {
+  /** One photo from the camera (where the browser offers one; otherwise its file chooser); null when cancelled. */
+  capture(): Promise<PickedFile | null>;
+  /** Photos from the gallery, in the order given; empty when cancelled. */
+  pickFromGallery(options?: { multiple?: boolean }): Promise<PickedFile[]>;
+  /** The picture's bytes as Base64 text, without a data-URL prefix. */
+  readAsBase64(file: Blob): Promise<string>;
+  /** A picture drawn again with its longer side at most `maxSide` px (JPEG); the picture itself when already small enough or unreadable. */
+  scaleDown(file: Blob, maxSide: number): Promise<Blob>;
+  /** An address that shows the picture in an <img>, valid until released. */
+  previewUrl(file: Blob): string;
+  releasePreview(url: string): void;
+}
+
+/** One payment channel of the phone's payment service. */
+export interface PaymentChannel {
+  /** "alipay", "wxpay", … */
+  id: string;
+  /** The channel's display name, e.g. "支付宝" or "微信". */
+  description: string;
+  /** Whether the channel's own service is installed and ready on the phone. */
+  serviceReady: boolean;
+  /** Installs the channel's service; resolves once it is ready. */
+  installService(): Promise<void>;
+}
+
+export interface PaymentError {
+  code: number;
+  message: string;
+}
+
+/** The phone's payment service. */
+export interface PaymentService {
+  /** The channels in the order the service lists them; rejects with a PaymentError. */
+  channels(): Promise<PaymentChannel[]>;
+  /** Pays on a channel with the order data the shop prepared; resolves on success, rejects with a PaymentError (cancelled included). */
+  pay(channelId: string, orderData: unknown): Promise<void>;
+}
+
+/** One WebSocket connection (text messages). Events are set as properties, like the browser's own. */
+export interface SocketConnection {
+  send(text: string): void;
+  close(): void;
+  onopen: (() => void) | null;
+  onmessage: ((text: string) => void) | null;
+  /** Called once when the connection closed or failed. */
+  onclose: (() => void) | null;
+}
+
+export interface Sockets {
+  open(url: string): SocketConnection;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   persistent: KeyValueStore;
@@ -89,6 +146,9 @@ export interface Platform {
   credentials: CredentialStore;
   http: HttpClient;
   updater: Updater;
+  media: Media;
+  payment: PaymentService;
+  sockets: Sockets;
   /** Resolves once the runtime is ready (at once when it already is). */
   ready(): Promise<void>;
   lockPortrait(): void;

@@ -8,6 +8,8 @@ export interface ScreenDefinition {
   title?: string;
   /** The edge swipe goes back unless switched off here. */
   swipeBack?: boolean;
+  /** A 405 reply ends the session (the expiry rule) unless switched off here. */
+  expiryRule?: boolean;
 }
 
 const definitions = new Map<string, ScreenDefinition>();

@@ -18,7 +18,8 @@ export interface Place {
   history: ScreenEntry[];
 }
 
-export type ParamValue = string | number | null | undefined;
+/** A value handed to a screen or sent to the service; it travels as its text, an absent one as nothing. */
+export type ParamValue = string | number | boolean | null | undefined;
 
 type Listener = (event: string) => void;
 

@@ -1,7 +1,10 @@
 import { createDialogs, type DialogState } from './dialogs';
 import { fetchHttpClient } from './http';
+import { browserMedia } from './media';
+import { noPaymentService } from './payment';
 import type { Platform } from './ports';
 import { encryptedCredentialStore, localStore, memoryStore } from './storage';
+import { browserSockets } from './socket';
 import { browserUpdater } from './updater';
 
 /** The platform for a phone-sized browser window. */
@@ -17,6 +20,9 @@ export function createWebPlatform(): { platform: Platform; dialogState: DialogSt
       credentials: encryptedCredentialStore(persistent),
       http: fetchHttpClient(),
       updater: browserUpdater(),
+      media: browserMedia(),
+      payment: noPaymentService(),
+      sockets: browserSockets(),
       ready: () =>
         document.readyState === 'loading'
           ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

@@ -43,15 +43,14 @@ export function createCart(screen: CartScreen) {
       return true;
     },
 
-    minus(line: CartLine): void {
-      if (line.item.num > 1) {
-        line.item.num -= 1;
-        cart.setQuantity(line.item.id, line.item.num);
-      } else removeLine(line);
-    },
-    plus(line: CartLine): void {
-      line.item.num += 1;
-      cart.setQuantity(line.item.id, line.item.num);
+    /** The line's stepper: a new quantity is shown and saved at once; below 1 the line and its item leave the cart. */
+    setQuantity(line: CartLine, num: number): void {
+      if (num < 1) {
+        removeLine(line);
+        return;
+      }
+      line.item.num = num;
+      cart.setQuantity(line.item.id, num);
     },
 
     /** Checking the last unchecked line checks "全选"; unchecking any line unchecks it. */

@@ -17,16 +17,8 @@ const CONFIG = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'dialog'],
 };
 
-// In a DOM the sanitiser cannot work in (some test DOMs skip a node after a removal) it would let markup through:
-// then only the text is shown.
-const PROBE = '<script>a()</script><script>b()</script><p onclick="c()">a</p>';
-const works = purify.isSupported && purify.sanitize(PROBE, CONFIG) === '<p>a</p>';
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const textOnly = (html: string) => html.replace(/<[^>]*>?/g, ' ').replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-
-/** The description's HTML with every script, event handler and script link taken out. */
+/** The description's HTML with every script, event handler, script link, style sheet and form control taken out. */
 export function sanitizeDescription(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return works ? purify.sanitize(html, CONFIG) : textOnly(html);
+  return purify.sanitize(html, CONFIG);
 }

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { Coupon, ProductDetail, ProductSpecification } from '../../../contract/product';
+import { resultOf, type Result } from '../core/calls';
 import { actionPrompt } from '../core/gates';
-import { codeIs, refusalText } from '../core/service';
 import type { ScreenContext } from '../core/screen';
-import { settings } from '../core/settings';
 import { recordVisit } from './browsingHistory';
 import { cartStore, type CartItem } from './cartStore';
 import { sanitizeDescription } from './description';
@@ -40,9 +39,8 @@ export function bannerCounter(index: number, count: number): string {
   return count > 0 ? `${index + 1}/${count}` : '0/0';
 }
 
-/** Minus: above 2 goes down by one, otherwise the quantity is 1. */
-export const minusQuantity = (q: number): number => (q > 2 ? q - 1 : 1);
-export const plusQuantity = (q: number): number => q + 1;
+/** The specification dialog's quantity: at least 1, no upper limit. */
+export const MIN_QUANTITY = 1;
 
 export const offered = (products: readonly ProductSpecification[]): ProductSpecification[] =>
   products.filter((p) => Number(p?.status) !== HIDDEN_SPEC);
@@ -50,7 +48,7 @@ export const offered = (products: readonly ProductSpecification[]): ProductSpeci
 /** Evaluation lists: 0 all (from "查看更多"), 1 good, 2 middle, 3 bad. */
 export type EvaluationType = 0 | 1 | 2 | 3;
 
-type DetailsScreen = Pick<ScreenContext, 'params' | 'service' | 'dialogs' | 'store' | 'signedIn' | 'open' | 'replace'>;
+type DetailsScreen = Pick<ScreenContext, 'params' | 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'open' | 'replace'>;
 
 interface Head {
   picture: string;
@@ -129,10 +127,10 @@ export function createProductDetails(screen: DetailsScreen) {
     state.featured = Number(d.evaluteStatus) > 0 ? { avatar: d.avatar ?? '', userName: d.userName ?? '', content: d.content ?? '' } : null;
   }
 
-  function favouriteReply(reply: { code?: unknown; message?: unknown; data?: unknown } | null, ok: () => void): void {
-    if (!reply) return;
-    if (codeIs(reply, 200)) ok();
-    else screen.dialogs.toast(refusalText(reply));
+  /** A refusal says why; a lost reply changes nothing, silently. */
+  function whenGranted<T>(result: Result<T>, granted: (data: T) => void): void {
+    if (result.kind === 'ok') granted(result.data);
+    else if (result.kind === 'refused') screen.dialogs.toast(result.message);
   }
 
   function actionNeedsSignIn(message: string): boolean {
@@ -151,20 +149,19 @@ export function createProductDetails(screen: DetailsScreen) {
       const signedIn = screen.signedIn();
       state.favourite = !signedIn;
       state.showService = signedIn;
-      const detail = screen.service
-        .get<ProductDetail>('NewApp/ProductDetail', { userId: userId(), productId }, { token: 'named' })
-        .then((reply) => {
-          if (reply && codeIs(reply, 0) && reply.data && typeof reply.data === 'object') fill(reply.data);
-        });
-      const check = screen.service
-        .get<string>('userStage/shoucangcheck', { userid: userId(), productid: productId }, { token: 'named' })
-        .then((reply) =>
-          favouriteReply(reply, () => {
+      const detail = resultOf(screen.service.get<ProductDetail>('NewApp/ProductDetail', { userId: userId(), productId }, { token: 'named' }), 0).then(
+        (result) => {
+          if (result.kind === 'ok' && result.data && typeof result.data === 'object') fill(result.data);
+        },
+      );
+      const check = resultOf(screen.service.get<string>('userStage/shoucangcheck', { userid: userId(), productid: productId }, { token: 'named' }), 200).then(
+        (result) =>
+          whenGranted(result, (mark) => {
             if (toggled) return;
-            if (String(reply!.data) === '1') state.favourite = true;
-            else if (String(reply!.data) === '2') state.favourite = false;
+            if (String(mark) === '1') state.favourite = true;
+            else if (String(mark) === '2') state.favourite = false;
           }),
-        );
+      );
       return Promise.all([detail, check]).then(() => undefined);
     },
 
@@ -186,15 +183,9 @@ export function createProductDetails(screen: DetailsScreen) {
       state.headBlank = false;
     },
     isChosen: (spec: ProductSpecification): boolean => state.chosen !== null && state.chosen.id === String(spec.id),
-    minus(): void {
-      state.quantity = minusQuantity(state.quantity);
-    },
-    plus(): void {
-      state.quantity = plusQuantity(state.quantity);
-    },
     /** The head picture falls back once; a fallback that fails too stays blank. */
     headPictureFailed(): void {
-      const fallback = settings().fallbackPicture;
+      const fallback = screen.settings.fallbackPicture;
       if (state.head.picture === fallback) state.headBlank = true;
       else state.head = { ...state.head, picture: fallback };
     },
@@ -239,10 +230,9 @@ export function createProductDetails(screen: DetailsScreen) {
       favouriteBusy = true;
       const adding = !state.favourite;
       const fields = { userid: userId(), productid: productId };
-      void screen.service
-        .postForm(adding ? 'userStage/getshoucang' : 'userStage/shoucangdelete', fields, { token: 'named' })
-        .then((reply) =>
-          favouriteReply(reply, () => {
+      void resultOf(screen.service.postForm(adding ? 'userStage/getshoucang' : 'userStage/shoucangdelete', fields, { token: 'named' }), 200)
+        .then((result) =>
+          whenGranted(result, () => {
             toggled = true;
             state.favourite = adding;
             screen.dialogs.toast(adding ? TEXTS.favoured : TEXTS.unfavoured);
@@ -261,15 +251,13 @@ export function createProductDetails(screen: DetailsScreen) {
     claim(coupon: Coupon): void {
       if (claiming.has(coupon.id)) return;
       claiming.add(coupon.id);
-      void screen.service
-        .get('NewApp/insertUserCoupon', { userId: userId(), couponId: coupon.id }, { token: 'named' })
-        .then((reply) => {
-          if (!reply) return;
-          if (codeIs(reply, 0)) {
+      void resultOf(screen.service.get('NewApp/insertUserCoupon', { userId: userId(), couponId: coupon.id }, { token: 'named' }), 0)
+        .then((result) =>
+          whenGranted(result, () => {
             state.coupons = state.coupons.filter((c) => c.id !== coupon.id);
             screen.dialogs.toast(TEXTS.claimed);
-          } else screen.dialogs.toast(refusalText(reply));
-        })
+          }),
+        )
         .finally(() => claiming.delete(coupon.id));
     },
 

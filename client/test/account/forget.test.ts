@@ -1,9 +1,13 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ForgetScreen from '../../src/account/ForgetScreen.vue';
 import { readSession } from '../../src/core/session';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const PHONE = '13800138000';
 
@@ -26,7 +30,7 @@ describe('password recovery', () => {
   it('sends the recovery code request with cookies, sets the new password, then signs in with it as the login button does', async () => {
     fake.service.reply('userStage/forgetpsd', '200');
     fake.service.reply('userStage/login', '200', { id: 1, nickname: '演示用户', img: 'http://img/1.png', gender: '1' }, { jwt: 'jwt-1' });
-    const { wrapper, stack } = await mountScreen('forget', ForgetScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     const code = fake.service.last('shortmsg/forgetmsg')!;
@@ -52,12 +56,11 @@ describe('password recovery', () => {
     expect(fake.secrets.get('lgpassword')).toBe('new-pass');
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('index');
-    wrapper.unmount();
   });
 
   it('a refused new password shows the service message, keeps the busy overlay off and signs nothing in', async () => {
     fake.service.reply('userStage/forgetpsd', 500, null, { message: '验证码已失效，请重新获取' });
-    const { wrapper, stack } = await mountScreen('forget', ForgetScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '1', password: 'n', password2: 'n' });
@@ -66,28 +69,26 @@ describe('password recovery', () => {
     expect(fake.service.sent('userStage/login')).toHaveLength(0);
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('forget');
-    wrapper.unmount();
   });
 
   it('Enter pressed again while the new password is being set sends nothing more', async () => {
+    vi.useFakeTimers();
     fake.service.on('userStage/forgetpsd', { body: { code: 200, message: null, jwt: null, data: null, count: 0 }, delayMs: 5 });
     fake.service.reply('userStage/login', 200, { id: 1, nickname: '', img: '', gender: '' }, { jwt: 'jwt-1' });
-    const { wrapper, stack } = await mountScreen('forget', ForgetScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '1', password: 'n', password2: 'n' });
     for (let i = 0; i < 2; i++) await wrapper.find('input[name="password2"]').trigger('keydown', { key: 'Enter' });
-    await new Promise((r) => setTimeout(r, 10));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5);
     expect(fake.service.sent('userStage/forgetpsd')).toHaveLength(1);
     expect(fake.service.sent('userStage/login')).toHaveLength(1);
     expect(stack.top!.id).toBe('index');
-    wrapper.unmount();
   });
 
   it('the busy overlay covers the screen while the new password is being set', async () => {
     fake.service.on('userStage/forgetpsd', { fail: true });
-    const { wrapper } = await mountScreen('forget', ForgetScreen);
+    const { wrapper } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '1', password: 'n', password2: 'n' });
@@ -95,7 +96,6 @@ describe('password recovery', () => {
     await flushPromises();
     expect(fake.service.sent('userStage/forgetpsd')).toHaveLength(1);
     expect(fake.dialogs.busy.size).toBe(1);
-    wrapper.unmount();
   });
 
   it.each([
@@ -104,22 +104,20 @@ describe('password recovery', () => {
     [{ phone: PHONE, code: '' }, '请输入您获得的验证码！'],
     [{ phone: PHONE, code: '5', password: 'a', password2: 'b' }, '您输入的验证码不正确，请重新输入！'],
   ])('without a successful code request the checks run in order: %j → %s', async (fields, text) => {
-    const { wrapper } = await mountScreen('forget', ForgetScreen);
+    const { wrapper } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, fields);
     await tap(wrapper, 'submit');
     expect(fake.dialogs.toasts()).toEqual([text]);
     expect(fake.service.requests).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('a mismatched repetition of the new password is refused before anything is sent', async () => {
-    const { wrapper } = await mountScreen('forget', ForgetScreen);
+    const { wrapper } = await mountScreen(fake, 'forget', ForgetScreen);
     await fill(wrapper, { phone: PHONE });
     await tap(wrapper, 'code');
     await fill(wrapper, { code: '5', password: 'a', password2: 'b' });
     await tap(wrapper, 'submit');
     expect(fake.dialogs.toasts().at(-1)).toBe('您两次填写的密码不一致！');
     expect(fake.service.sent('userStage/forgetpsd')).toHaveLength(0);
-    wrapper.unmount();
   });
 });

@@ -26,18 +26,17 @@ describe('the legal statement and privacy policy', () => {
   });
 
   it('opens with the version date and a preface, then definitions, the legal statement and the policy', async () => {
-    const { wrapper } = await mountScreen('privacy', PrivacyScreen);
+    const { wrapper } = await mountScreen(fake, 'privacy', PrivacyScreen);
     const headings = wrapper.findAll('h2').map((h) => h.text());
     expect(headings).toEqual(['第一部分 定义', '第二部分 法律声明', '第三部分 隐私权政策']);
     expect(wrapper.find('.legal-version').text()).toContain('2018年10月15日');
     expect(PRIVACY.preface.length).toBeGreaterThan(0);
     expect(PRIVACY.definitions.terms.length).toBeGreaterThan(0);
     expect(PRIVACY.statement.sections.length).toBeGreaterThan(0);
-    wrapper.unmount();
   });
 
   it('lists the eight policy sections in its contents and then gives each of them, in order', async () => {
-    const { wrapper } = await mountScreen('privacy', PrivacyScreen);
+    const { wrapper } = await mountScreen(fake, 'privacy', PrivacyScreen);
     const contents = wrapper.findAll('[data-testid="contents"] li').map((li) => li.text());
     expect(contents).toHaveLength(8);
     POLICY_SECTIONS.forEach(([number, words], i) => {
@@ -46,27 +45,26 @@ describe('the legal statement and privacy policy', () => {
     const bodies = wrapper.findAll('[data-section]');
     expect(bodies.map((b) => b.attributes('data-section'))).toEqual(POLICY_SECTIONS.map(([n]) => n));
     for (const b of bodies) expect(b.findAll('p').length).toBeGreaterThan(0);
-    wrapper.unmount();
   });
 
   it('back returns to the screen the document replaced', async () => {
     // Shown by replace, the way the login screen leads to it.
-    const { wrapper, stack } = await mountScreen('privacy', PrivacyScreen, { query: '' });
+    const { wrapper, stack } = await mountScreen(fake, 'privacy', PrivacyScreen, { query: '' });
     expect(wrapper.find('.layout-title').text()).toBe('《法律声明及隐私政策》');
     await wrapper.find('.layout-back').trigger('click');
     expect(stack.top!.id).toBe('index');
     expect(fake.service.requests).toHaveLength(0);
-    wrapper.unmount();
   });
 });
 
 describe('the registration agreement', () => {
+  let fake: FakePlatform;
   beforeEach(() => {
-    installFakePlatform();
+    fake = installFakePlatform();
   });
 
   it('has eight chapters 一 to 八, each of clauses numbered after its chapter', async () => {
-    const { wrapper } = await mountScreen('protocol', ProtocolScreen);
+    const { wrapper } = await mountScreen(fake, 'protocol', ProtocolScreen);
     expect(wrapper.find('.layout-title').text()).toBe('注册协议');
     expect(wrapper.findAll('h2').map((h) => h.text())).toEqual(
       ['一', '二', '三', '四', '五', '六', '七', '八'].map((n, i) => `${n}、${CHAPTERS[i]}`),
@@ -75,6 +73,5 @@ describe('the registration agreement', () => {
       expect(c.clauses.length).toBeGreaterThan(2);
       expect(c.clauses.map((cl) => cl.number)).toEqual(c.clauses.map((_, j) => `${i + 1}.${j + 1}`));
     });
-    wrapper.unmount();
   });
 });

@@ -1,10 +1,14 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import LoginScreen from '../../src/account/LoginScreen.vue';
 import { encryptedCredentialStore, localStore } from '../../src/platform/storage';
 import { readSession } from '../../src/core/session';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const DEMO = '13800138000';
 
@@ -25,7 +29,7 @@ describe('sign-in', () => {
 
   it('sends the pair as typed with the app identity, writes the session, remembers the pair and goes home', async () => {
     fake.service.reply('userStage/login', '200', { id: 15, nickname: '小林', img: 'http://img/a.png', gender: '0' }, { jwt: 'jwt-15' });
-    const { wrapper, stack } = await mountScreen('login', LoginScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'login', LoginScreen);
     await typeAndTap(wrapper, DEMO, ' pass word ');
 
     const sent = fake.service.last('userStage/login')!;
@@ -45,15 +49,13 @@ describe('sign-in', () => {
     expect(buttonText(wrapper)).toBe('登陆成功');
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('index');
-    wrapper.unmount();
   });
 
   it('stores missing or null members of a new account as empty texts, never as "null"', async () => {
     fake.service.reply('userStage/login', 200, { id: 9, nickname: null, img: null }, { jwt: 'jwt-9' });
-    const { wrapper } = await mountScreen('login', LoginScreen);
+    const { wrapper } = await mountScreen(fake, 'login', LoginScreen);
     await typeAndTap(wrapper, '13900139000', 'x');
     expect(readSession(fake.persistent)).toEqual({ jwt: 'jwt-9', userid: '9', usernnm: '', usertx: '', userxb: '' });
-    wrapper.unmount();
   });
 
   it.each([
@@ -62,7 +64,7 @@ describe('sign-in', () => {
     ['a reply without a code', { message: '账号已锁定', data: null }],
   ])('%s: "重新登录" and "账号或密码错误！", nothing written or remembered', async (_name, body) => {
     fake.service.on('userStage/login', { body });
-    const { wrapper, stack } = await mountScreen('login', LoginScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'login', LoginScreen);
     await typeAndTap(wrapper, DEMO, 'wrong');
     expect(fake.dialogs.toasts()).toEqual(['账号或密码错误！']);
     expect(buttonText(wrapper)).toBe('重新登录');
@@ -71,7 +73,6 @@ describe('sign-in', () => {
     expect(fake.persistent.getItem('lgname')).toBeNull();
     expect(fake.secrets.size).toBe(0);
     expect(stack.top!.id).toBe('login');
-    wrapper.unmount();
   });
 
   it.each([
@@ -79,29 +80,27 @@ describe('sign-in', () => {
     ['', '', '请输入您的用户名！'],
     [DEMO, '', '请输入您的密码！'],
   ])('account %j and password %j stop with "%s" before any request', async (account, password, text) => {
-    const { wrapper } = await mountScreen('login', LoginScreen);
+    const { wrapper } = await mountScreen(fake, 'login', LoginScreen);
     await typeAndTap(wrapper, account, password);
     expect(fake.dialogs.toasts()).toEqual([text]);
     expect(fake.service.requests).toHaveLength(0);
     expect(buttonText(wrapper)).toBe('登录');
-    wrapper.unmount();
   });
 
   it('shows "登陆中..." with the busy overlay while the request is open; a transport failure leaves both', async () => {
+    vi.useFakeTimers();
     fake.service.on('userStage/login', { fail: true, delayMs: 5 });
-    const { wrapper } = await mountScreen('login', LoginScreen);
+    const { wrapper } = await mountScreen(fake, 'login', LoginScreen);
     await wrapper.find('input[name="account"]').setValue(DEMO);
     await wrapper.find('input[name="password"]').setValue('pw');
     // Enter in the password field acts as the button.
     await wrapper.find('input[name="password"]').trigger('keydown', { key: 'Enter' });
     expect(buttonText(wrapper)).toBe('登陆中...');
     expect(fake.dialogs.busy.size).toBe(1);
-    await new Promise((r) => setTimeout(r, 10));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5);
     expect(buttonText(wrapper)).toBe('登陆中...');
     expect(fake.dialogs.busy.size).toBe(1);
     expect(fake.dialogs.toasts()).toEqual([]);
-    wrapper.unmount();
   });
 
   it.each([
@@ -109,11 +108,10 @@ describe('sign-in', () => {
     ['register', 'register'],
     ['privacy', 'privacy'],
   ])('the %s link replaces the login screen with %s', async (action, target) => {
-    const { wrapper, stack } = await mountScreen('login', LoginScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'login', LoginScreen);
     await wrapper.find(`[data-action="${action}"]`).trigger('click');
     expect(stack.top!.id).toBe(target);
     expect(stack.places.at(-1)!.history.map((e) => e.id)).toEqual(['login', target]);
-    wrapper.unmount();
   });
 });
 
@@ -136,7 +134,7 @@ describe('automatic sign-in when the login screen opens', () => {
     if (lgpassword !== null) fake.secrets.set('lgpassword', lgpassword);
     // An expired session leaves empty keys behind.
     for (const k of ['jwt', 'userid', 'usernnm', 'usertx', 'userxb']) fake.persistent.setItem(k, '');
-    const { wrapper, stack } = await mountScreen('login', LoginScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'login', LoginScreen);
     await flushPromises();
     expect((wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe(account);
     expect(fake.service.sent('userStage/login')).toHaveLength(requests);
@@ -148,7 +146,6 @@ describe('automatic sign-in when the login screen opens', () => {
       expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe(password);
       expect(stack.top!.id).toBe('login');
     }
-    wrapper.unmount();
   });
 });
 
@@ -160,7 +157,7 @@ describe('the remembered password at rest', () => {
     fake.platform.credentials = encryptedCredentialStore(fake.platform.persistent);
     fake.service.reply('userStage/login', 200, { id: 4, nickname: 'n', img: '', gender: '' }, { jwt: 'j' });
 
-    const first = await mountScreen('login', LoginScreen);
+    const first = await mountScreen(fake, 'login', LoginScreen);
     await typeAndTap(first.wrapper, DEMO, 'Secret-Pass-42');
     // Sealing goes through IndexedDB and Web Crypto, beyond one round of promises.
     await vi.waitFor(() => expect(localStorage.getItem('cred.lgpassword')).not.toBeNull());
@@ -171,9 +168,8 @@ describe('the remembered password at rest', () => {
     expect(everything).not.toContain('Secret-Pass-42');
     expect(localStorage.getItem('lgname')).toBe(DEMO);
 
-    const second = await mountScreen('login', LoginScreen);
+    await mountScreen(fake, 'login', LoginScreen);
     await vi.waitFor(() => expect(fake.service.sent('userStage/login')).toHaveLength(2));
     expect(fake.service.last('userStage/login')!.form).toContainEqual(['password', 'Secret-Pass-42']);
-    second.wrapper.unmount();
   });
 });

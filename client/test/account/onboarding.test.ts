@@ -38,7 +38,7 @@ describe('the gender screen', () => {
     ['女生', '0'],
   ])('"%s" sends %s with the token, stores it and goes on to the interests', async (label, gender) => {
     fake.service.reply('userStage/genderupdata', '200');
-    const { wrapper, stack } = await mountScreen('welcome', WelcomeScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'welcome', WelcomeScreen);
     expect(wrapper.text()).toContain('Hi！欢迎您加入。请花一分钟的时间，帮助我们了解您。');
     await choose(wrapper, label);
     const sent = fake.service.last('userStage/genderupdata')!;
@@ -50,7 +50,6 @@ describe('the gender screen', () => {
     expect(fake.persistent.getItem('userxb')).toBe(gender);
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('interest');
-    wrapper.unmount();
   });
 
   it('a refusal shows its message, leaves userxb unchanged and lets the shopper choose the same again', async () => {
@@ -60,7 +59,7 @@ describe('the gender screen', () => {
       { body: { code: 500, message: '保存失败', jwt: null, data: null, count: 0 } },
       { body: { code: 200, message: null, jwt: null, data: null, count: 0 } },
     );
-    const { wrapper, stack } = await mountScreen('welcome', WelcomeScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'welcome', WelcomeScreen);
     await choose(wrapper, '男生');
     expect(fake.dialogs.toasts()).toEqual(['保存失败']);
     expect(fake.persistent.getItem('userxb')).toBe('');
@@ -69,7 +68,6 @@ describe('the gender screen', () => {
     await choose(wrapper, '男生');
     expect(fake.persistent.getItem('userxb')).toBe('1');
     expect(stack.top!.id).toBe('interest');
-    wrapper.unmount();
   });
 });
 
@@ -88,10 +86,9 @@ describe('the interest screen', () => {
   };
 
   it('shows the nine fields in order, the sixth on two lines', async () => {
-    const { wrapper } = await mountScreen('interest', InterestScreen);
+    const { wrapper } = await mountScreen(fake, 'interest', InterestScreen);
     expect(wrapper.findAll('[data-interest]').map((t) => t.text())).toEqual(['图书', '服装', '汽车', '护肤', '保健', '日常用品', '母婴', '家电', '数码']);
     expect(tile(wrapper, 5).findAll('span').map((s) => s.text())).toEqual(['日常', '用品']);
-    wrapper.unmount();
   });
 
   it('a refusal keeps the selection; deselecting the first tile and sending again drops it, then home with type 0', async () => {
@@ -100,7 +97,7 @@ describe('the interest screen', () => {
       { body: { code: '500', message: '网络繁忙', jwt: null, data: null, count: 0 } },
       { body: { code: '200', message: null, jwt: null, data: null, count: 0 } },
     );
-    const { wrapper, stack } = await mountScreen('interest', InterestScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'interest', InterestScreen);
     for (const i of [3, 0, 8]) await tile(wrapper, i).trigger('click');
     expect(tile(wrapper, 0).classes()).toContain('selected');
     await enter(wrapper);
@@ -117,15 +114,13 @@ describe('the interest screen', () => {
     await enter(wrapper);
     expect(fake.service.last('userStage/genderpreference')!.form).toContainEqual(['preference', '0_8']);
     expect(stack.top).toMatchObject({ id: 'index', query: { type: '0' } });
-    wrapper.unmount();
   });
 
   it('"进入" with nothing selected sends an empty preference and goes home', async () => {
     fake.service.reply('userStage/genderpreference', 200);
-    const { wrapper, stack } = await mountScreen('interest', InterestScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'interest', InterestScreen);
     await enter(wrapper);
     expect(fake.service.last('userStage/genderpreference')!.form).toContainEqual(['preference', '']);
     expect(stack.top).toMatchObject({ id: 'index', query: { type: '0' } });
-    wrapper.unmount();
   });
 });

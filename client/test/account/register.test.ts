@@ -7,6 +7,10 @@ import { readSession } from '../../src/core/session';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const PHONE = '13912345678';
 
 describe('the mobile-number pattern', () => {
@@ -74,18 +78,17 @@ describe('the code button', () => {
     ['12912345678', '请填写有效的手机号码'],
     ['139123456', '请填写有效的手机号码'],
   ])('phone %j: "%s", no countdown and no request', async (phone, text) => {
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone });
     await codeButton(wrapper).trigger('click');
     expect(fake.dialogs.toasts()).toEqual([text]);
     expect(codeButton(wrapper).text()).toBe('获取验证码');
     expect(fake.service.requests).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('asks for a code without cookies and counts 60 at the tap, 1 after 59 s, "重新获取" after 60 s', async () => {
     fake.service.reply('shortmsg/registermsg', 'OK', null);
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone: PHONE });
     await codeButton(wrapper).trigger('click');
     expect(codeButton(wrapper).text()).toBe('60\u00a0s');
@@ -113,12 +116,11 @@ describe('the code button', () => {
     await codeButton(wrapper).trigger('click');
     expect(codeButton(wrapper).text()).toBe('60\u00a0s');
     expect(fake.service.sent('shortmsg/registermsg')).toHaveLength(2);
-    wrapper.unmount();
   });
 
   it('a refused request shows its message and the countdown runs on', async () => {
     fake.service.reply('shortmsg/registermsg', 'isv.BUSINESS_LIMIT_CONTROL', null, { message: '该手机号已注册' });
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone: PHONE });
     await codeButton(wrapper).trigger('click');
     await flushPromises();
@@ -126,12 +128,11 @@ describe('the code button', () => {
     vi.advanceTimersByTime(3000);
     await flushPromises();
     expect(codeButton(wrapper).text()).toBe('57\u00a0s');
-    wrapper.unmount();
   });
 
   it('leaving the screen stops the countdown', async () => {
     fake.service.reply('shortmsg/registermsg', 'OK', null);
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone: PHONE });
     await codeButton(wrapper).trigger('click');
     expect(vi.getTimerCount()).toBe(1);
@@ -150,7 +151,7 @@ describe('registration', () => {
 
   async function withCode(data: unknown = null) {
     fake.service.reply('shortmsg/registermsg', 'OK', data);
-    const mounted = await mountScreen('register', RegisterScreen);
+    const mounted = await mountScreen(fake, 'register', RegisterScreen);
     await fill(mounted.wrapper, { phone: PHONE });
     await codeButton(mounted.wrapper).trigger('click');
     await flushPromises();
@@ -180,21 +181,19 @@ describe('registration', () => {
     expect(fake.dialogs.toasts()).toEqual(['短信已发送，请注意查收！', '注册成功！']);
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('welcome');
-    wrapper.unmount();
   });
 
   it('Enter pressed again while the account is being created sends nothing more', async () => {
+    vi.useFakeTimers();
     fake.service.on('userStage/insert', { body: { code: 200, message: null, jwt: 'j', data: { id: 31, nickname: null, img: null }, count: 0 }, delayMs: 5 });
     const { wrapper, stack } = await withCode();
     await fill(wrapper, { code: '482913', password: 'p', password2: 'p' });
     // The busy overlay stops taps, not the keyboard of the focused field.
     for (let i = 0; i < 2; i++) await wrapper.find('input[name="password2"]').trigger('keydown', { key: 'Enter' });
-    await new Promise((r) => setTimeout(r, 10));
-    await flushPromises();
+    await vi.advanceTimersByTimeAsync(5);
     expect(fake.service.sent('userStage/insert')).toHaveLength(1);
     expect(fake.dialogs.toasts()).toEqual(['短信已发送，请注意查收！', '注册成功！']);
     expect(stack.top!.id).toBe('welcome');
-    wrapper.unmount();
   });
 
   it('a refused registration shows the service message and stays with the fields kept', async () => {
@@ -207,12 +206,11 @@ describe('registration', () => {
     expect((wrapper.find('input[name="code"]').element as HTMLInputElement).value).toBe('000000');
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('register');
-    wrapper.unmount();
   });
 
   it('a code typed before any successful code request is refused on the screen', async () => {
     fake.service.reply('shortmsg/registermsg', 500, null, { message: '短信发送失败' });
-    const { wrapper } = await mountScreen('register', RegisterScreen);
+    const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
     await fill(wrapper, { phone: PHONE });
     await codeButton(wrapper).trigger('click');
     await flushPromises();
@@ -220,7 +218,6 @@ describe('registration', () => {
     await submit(wrapper);
     expect(fake.dialogs.toasts()).toEqual(['短信发送失败', '您输入的验证码不正确，请重新输入！']);
     expect(fake.service.sent('userStage/insert')).toHaveLength(0);
-    wrapper.unmount();
   });
 
   it('with an older service that hands the code back, only the newest code passes', async () => {
@@ -232,7 +229,7 @@ describe('registration', () => {
         { body: { code: 'OK', message: null, jwt: null, data: '222222', count: 0 } },
       );
       fake.service.reply('userStage/insert', 200, { id: 1, nickname: '', img: '' }, { jwt: 'j' });
-      const { wrapper } = await mountScreen('register', RegisterScreen);
+      const { wrapper } = await mountScreen(fake, 'register', RegisterScreen);
       await fill(wrapper, { phone: PHONE });
       await codeButton(wrapper).trigger('click');
       await flushPromises();
@@ -246,18 +243,16 @@ describe('registration', () => {
       await fill(wrapper, { code: '222222' });
       await submit(wrapper);
       expect(fake.service.sent('userStage/insert')).toHaveLength(1);
-      wrapper.unmount();
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('Enter in the repeated-password field acts as the button; the legal link replaces the screen', async () => {
-    const { wrapper, stack } = await mountScreen('register', RegisterScreen);
+    const { wrapper, stack } = await mountScreen(fake, 'register', RegisterScreen);
     await wrapper.find('input[name="password2"]').trigger('keydown', { key: 'Enter' });
     expect(fake.dialogs.toasts()).toEqual(['请输入您的手机号码！']);
     await wrapper.find('[data-action="protocol"]').trigger('click');
     expect(stack.top!.id).toBe('protocol');
-    wrapper.unmount();
   });
 });

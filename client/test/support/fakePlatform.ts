@@ -1,6 +1,7 @@
-import { installPlatform, type Dialogs, type Platform, type ToastDuration, type Updater, type WaitingOptions } from '../../src/platform';
+import type { Dialogs, Platform, ToastDuration, Updater, WaitingOptions } from '../../src/platform';
 import { memoryStore } from '../../src/platform/storage';
-import { installSettings, resolveSettings } from '../../src/core/settings';
+import { resolveSettings } from '../../src/core/settings';
+import { createFakeMedia, createFakePayment, createFakeSockets } from './fakeDevices';
 import { createFakeService, SERVICE_ROOT } from './fakeService';
 
 export type Shown =
@@ -96,11 +97,14 @@ export function createFakeUpdater(version = '32') {
   return { updater, calls, script, release: () => finishInstall?.() };
 }
 
-/** Installs a fake platform and settings pointing at the fake service; returns the pieces for assertions. */
+/** A fake platform and settings pointing at the fake service; returns the pieces for assertions. */
 export function installFakePlatform() {
   const service = createFakeService();
   const dialogs = createFakeDialogs();
   const upd = createFakeUpdater();
+  const media = createFakeMedia();
+  const payment = createFakePayment();
+  const sockets = createFakeSockets();
   const persistent = memoryStore();
   const perRun = memoryStore();
   const secrets = new Map<string, string>();
@@ -117,18 +121,24 @@ export function installFakePlatform() {
     },
     http: service.http,
     updater: upd.updater,
+    media: media.media,
+    payment: payment.payment,
+    sockets: sockets.sockets,
     ready: () => readyPromise.current,
     lockPortrait: () => undefined,
     onBackKey: () => undefined,
     setTitle: () => undefined,
   };
-  installPlatform(platform);
-  installSettings(resolveSettings({ ServiceRoot: SERVICE_ROOT, appkey: 'test-key' }, 'http://app.test/'));
+  const settings = resolveSettings({ ServiceRoot: SERVICE_ROOT, appkey: 'test-key' }, 'http://app.test/');
   return {
     platform,
+    settings,
     service,
     dialogs,
     updater: upd,
+    media,
+    payment,
+    sockets,
     persistent,
     perRun,
     secrets,

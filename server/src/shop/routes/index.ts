@@ -54,9 +54,9 @@ const unknownRoute = {
 };
 
 /** The shopping service, registered under SHOP_ROOT. */
-const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms }) => {
+const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms, events }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
-  const deps: ShopDeps = { config, db, auth, homeCache, sms };
+  const deps: ShopDeps = { config, db, auth, homeCache, sms, events };
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {
