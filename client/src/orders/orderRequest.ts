@@ -12,18 +12,16 @@ export type OrderService = Pick<ScreenService, 'orderRequest'>;
 /**
  * order_request: a GET with the query in the order given, the token the screen was opened with, cookies, and no
  * expiry rule. Every parsed reply goes to the completion whatever its code; a transport failure or a reply that is
- * not JSON is dropped without a word. Resolves true once the completion has run, false when the reply was dropped.
+ * not JSON is dropped without a word. Resolves once the reply was handled or dropped.
  */
 export async function order_request<T>(
   service: OrderService,
   path: string,
   params: Params,
   completion: (reply: ApiResponse<T>) => void,
-): Promise<boolean> {
+): Promise<void> {
   const reply = await service.orderRequest<T>(path, params);
-  if (reply === null) return false;
-  completion(reply);
-  return true;
+  if (reply !== null) completion(reply);
 }
 
 /** The orders screen's calls, for the user the screen was opened for. */

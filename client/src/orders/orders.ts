@@ -82,7 +82,7 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
   const state = reactive(freshState()) as OrdersState;
 
   /** Takes a page's cards, or null for a reply without a list. */
-  type Fetch<C> = (page: number, take: (cards: C[] | null) => void) => Promise<boolean>;
+  type Fetch<C> = (page: number, take: (cards: C[] | null) => void) => Promise<void>;
 
   const fetchers: { [T in TabIndex]: Fetch<T extends 3 | 4 ? OrderGroup : OrderRecord> } = {
     0: (page, take) => ops.initalAll(page, (r) => take(recordsOf(r))),
@@ -96,6 +96,7 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
     list.paging = 'loading';
     const got: { cards: C[] | null } = { cards: null };
     await fetch(list.page, (cards) => (got.cards = cards));
+    // No reply, or one without a list: the tab keeps what it shows and asks for nothing more.
     if (got.cards === null) {
       list.paging = 'stalled';
       return;
@@ -188,7 +189,7 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
       deps.open('aftersale', { name: row.orderGoodId, ordernum: row.number, goodsId: row.productId });
     },
     /** "确认收货" at once, for this row; success takes the whole card away. */
-    receive(group: OrderGroup, row: OrderGoodsRow): Promise<boolean> {
+    receive(group: OrderGroup, row: OrderGoodsRow): Promise<void> {
       return ops.receiving_goods(row.orderGoodId, (reply) => {
         if (!codeIs(reply, 200)) return;
         deps.dialogs.toast('收货成功');

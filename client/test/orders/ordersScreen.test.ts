@@ -327,7 +327,7 @@ describe('cards, labels and buttons', () => {
 });
 
 describe('actions', () => {
-  const placesAbove = (stack: { places: unknown[] }) => stack.places.length;
+  const placeCount = (stack: { places: unknown[] }) => stack.places.length;
 
   it('after three pages of 全部 and a visit to 待付款, a row of the first page opens one product details', async () => {
     records[''] = { '1': orders(1, 10), '2': orders(11, 10), '3': orders(21, 10) };
@@ -336,9 +336,9 @@ describe('actions', () => {
     await pullUp(wrapper, 0);
     await tapTab(wrapper, 1);
     await tapTab(wrapper, 0);
-    const before = placesAbove(stack);
+    const before = placeCount(stack);
     await cards(wrapper, 0)[0]!.find('[data-testid="order-line"]').trigger('click');
-    expect(placesAbove(stack)).toBe(before + 1);
+    expect(placeCount(stack)).toBe(before + 1);
     expect(stack.top).toMatchObject({ id: 'goodsdetails', params: { name: '9011' } });
   });
 
@@ -352,9 +352,9 @@ describe('actions', () => {
   it('"支付" replaces the screen with pay, giving the order number and its amount', async () => {
     records['1'] = { '1': [order(8, [{}], { settlement_money: 29.52 })] };
     const { wrapper, stack } = await open('1');
-    const before = placesAbove(stack);
+    const before = placeCount(stack);
     await tap(wrapper, 1, 0, '支付');
-    expect(placesAbove(stack)).toBe(before);
+    expect(placeCount(stack)).toBe(before);
     expect(stack.top).toMatchObject({ id: 'pay', query: { orderid: 'DD8', settlement: '29.52' } });
   });
 
