@@ -15,7 +15,7 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   referoedercart: { load: empty, title: 'Quoralin-购物车提交订单' },
   pay: { load: empty, title: 'Quoralin-选择支付方式' },
   evalist: { load: empty, title: 'Quoralin-评价列表界面' },
-  orders: { load: empty, expiryRule: false },
+  orders: { load: () => import('./orders/OrdersScreen.vue'), expiryRule: false },
   evaluate: { load: empty },
   aftersale: { load: empty },
   sellservice: { load: empty },
