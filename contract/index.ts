@@ -5,4 +5,5 @@ export type * from './envelope';
 export type * from './home';
 export type * from './orders';
 export type * from './product';
+export type * from './staff';
 export type * from './version';

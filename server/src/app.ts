@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import { localEventBus, type EventBus } from './events';
+import { passwordMatches } from './shop/accounts/passwords';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import { installOrderSweep } from './shop/orders/sweep';
@@ -15,6 +16,7 @@ import { badAddress, installErrorHandler } from './shop/plugins/errors';
 import { VALIDATION } from './shop/plugins/input';
 import shop, { familyOfUrl, SHOP_ROOT } from './shop/routes';
 import { outboxSender, type SmsSender } from './shop/plugins/sms';
+import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -68,6 +70,9 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     events: ports.events ?? localEventBus(),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
+  await app.register(staff, { config, db, events: deps.events, passwordMatches, prefix: STAFF_API_ROOT });
+  // The console's page resolves its API and assets relative to its folder.
+  app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
   return app;
 }

@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/database';
 import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
-import type { OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
+import type { DB, OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
 import type { Paging } from './shopperOrders';
 
 export type StaffOrderLine = Selectable<OrderGoodsTable>;
@@ -20,14 +20,21 @@ export async function ordersByState(db: Database, state: OrderState | null, { pa
     filtered.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
+  return { orders: await withLines(db, orders), total: Number(counted.n) };
+}
+
+/** One order as the staff see it; null for an unknown id. */
+export async function staffOrder(db: Database, orderId: number): Promise<StaffOrder | null> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  return order === undefined ? null : (await withLines(db, [order]))[0]!;
+}
+
+async function withLines(db: Database, orders: Selectable<OrdersTable>[]): Promise<StaffOrder[]> {
   const lines = orders.length === 0 ? [] : await db.selectFrom('order_goods').selectAll().where('order_id', 'in', orders.map((o) => o.id)).orderBy('id').execute();
-  return {
-    orders: orders.map((order) => {
-      const own = lines.filter((line) => line.order_id === order.id);
-      return { ...order, lines: own, complete: order.state === ORDER_PAID && own.length > 0 && own.every((l) => l.goods_state === GOODS_RECEIVED) };
-    }),
-    total: Number(counted.n),
-  };
+  return orders.map((order) => {
+    const own = lines.filter((line) => line.order_id === order.id);
+    return { ...order, lines: own, complete: order.state === ORDER_PAID && own.length > 0 && own.every((l) => l.goods_state === GOODS_RECEIVED) };
+  });
 }
 
 export type ShipOutcome =
@@ -52,24 +59,34 @@ export async function shipLines(
   tracking: string,
   now: Date,
 ): Promise<ShipOutcome> {
+  return db.transaction().execute((trx) => shipLinesIn(trx, orderId, lineIds, carrier, tracking, now));
+}
+
+/** shipLines in the caller's transaction, so that what the caller writes beside it (the staff's record) stands or falls with it. */
+export async function shipLinesIn(
+  trx: Transaction<DB>,
+  orderId: number,
+  lineIds: readonly number[] | 'all',
+  carrier: string,
+  tracking: string,
+  now: Date,
+): Promise<ShipOutcome> {
   if (carrier.trim() === '' || tracking.trim() === '') return { kind: 'no-tracking' };
-  return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
-    if (order === undefined) return { kind: 'unknown-order' } as const;
-    if (order.state !== ORDER_PAID) return { kind: 'not-paid' } as const;
-    const lines = await trx.selectFrom('order_goods').select(['id', 'goods_state']).where('order_id', '=', orderId).orderBy('id').execute();
-    if (lineIds !== 'all') {
-      const missing = lineIds.find((id) => !lines.some((line) => line.id === id));
-      if (missing !== undefined) return { kind: 'unknown-line', lineId: missing } as const;
-    }
-    const chosen = lines.filter((line) => line.goods_state === GOODS_UNSHIPPED && (lineIds === 'all' || lineIds.includes(line.id))).map((l) => l.id);
-    if (chosen.length === 0) return { kind: 'nothing-to-ship' } as const;
-    await trx
-      .updateTable('order_goods')
-      .set({ goods_state: GOODS_SHIPPED, shipped_at: now.toISOString(), carrier: carrier.trim(), tracking_number: tracking.trim() })
-      .where('id', 'in', chosen)
-      .where('goods_state', '=', GOODS_UNSHIPPED)
-      .execute();
-    return { kind: 'shipped', lineIds: chosen } as const;
-  });
+  const order = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
+  if (order === undefined) return { kind: 'unknown-order' };
+  if (order.state !== ORDER_PAID) return { kind: 'not-paid' };
+  const lines = await trx.selectFrom('order_goods').select(['id', 'goods_state']).where('order_id', '=', orderId).orderBy('id').execute();
+  if (lineIds !== 'all') {
+    const missing = lineIds.find((id) => !lines.some((line) => line.id === id));
+    if (missing !== undefined) return { kind: 'unknown-line', lineId: missing };
+  }
+  const chosen = lines.filter((line) => line.goods_state === GOODS_UNSHIPPED && (lineIds === 'all' || lineIds.includes(line.id))).map((l) => l.id);
+  if (chosen.length === 0) return { kind: 'nothing-to-ship' };
+  await trx
+    .updateTable('order_goods')
+    .set({ goods_state: GOODS_SHIPPED, shipped_at: now.toISOString(), carrier: carrier.trim(), tracking_number: tracking.trim() })
+    .where('id', 'in', chosen)
+    .where('goods_state', '=', GOODS_UNSHIPPED)
+    .execute();
+  return { kind: 'shipped', lineIds: chosen };
 }

@@ -32,6 +32,8 @@ export async function verifyToken(config: Pick<Config, 'jwtSecret'>, token: stri
   if (token === undefined || token === '' || token === 'null') return null;
   try {
     const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'] });
+    // Shoppers' tokens name no audience: one that does is another's (the staff console's), never a shopper's.
+    if (payload.aud !== undefined) return null;
     const id = Number(payload.sub);
     return Number.isSafeInteger(id) && id > 0 && String(id) === payload.sub ? id : null;
   } catch {
