@@ -15,6 +15,18 @@ export default defineConfig({
         },
       },
       {
+        plugins: [vue()],
+        test: {
+          name: 'staff',
+          root: 'client/staff',
+          include: ['test/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['test/setup.ts'],
+          // Vant's per-component style entries import CSS: let Vite, not Node, load them.
+          server: { deps: { inline: [/vant/] } },
+        },
+      },
+      {
         test: {
           name: 'server',
           root: 'server',
