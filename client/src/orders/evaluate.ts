@@ -44,9 +44,6 @@ export function evaluationRecord(screen: Pick<EvaluateScreen, 'params' | 'store'
   };
 }
 
-/** One stars row: the k-th star lights 1..k, so a row keeps at least one lit star. */
-export const starsAfterTap = (k: number): number => Math.min(STAR_COUNT, Math.max(1, Math.round(k)));
-
 export function createEvaluation(screen: EvaluateScreen) {
   const state = reactive<EvaluateState>({ product: null, verdict: 1, orderStars: 4, deliveryStars: 4, text: '', submitting: false });
   const photos = createPhotoSet(screen);
@@ -66,11 +63,12 @@ export function createEvaluation(screen: EvaluateScreen) {
     chooseVerdict(v: Verdict): void {
       state.verdict = v;
     },
+    /** The k-th star of a row lights stars 1 to k; a lit row never goes back to none. */
     rateOrder(k: number): void {
-      state.orderStars = starsAfterTap(k);
+      state.orderStars = k;
     },
     rateDelivery(k: number): void {
-      state.deliveryStars = starsAfterTap(k);
+      state.deliveryStars = k;
     },
     /** "发表评价": under the waiting indicator, the chosen photos once, then the record; a failure keeps everything. */
     async submit(): Promise<void> {

@@ -84,6 +84,7 @@ describe('the evaluation screen', () => {
     ['the first star of "物流服务："', (w: VueWrapper) => star(w, 'delivery', 1), { rating: 1, orderstar: 4, distributionstar: 1 }],
     ['the fifth star of "物流服务："', (w: VueWrapper) => star(w, 'delivery', 5), { rating: 1, orderstar: 4, distributionstar: 5 }],
     ['the second star of "描述相符："', (w: VueWrapper) => star(w, 'order', 2), { rating: 1, orderstar: 2, distributionstar: 4 }],
+    ['the first star of "描述相符：" tapped twice', async (w: VueWrapper) => (await star(w, 'order', 1), await star(w, 'order', 1)), { orderstar: 1 }],
   ])('%s is what goes out', async (_, act, expected) => {
     const { wrapper } = await open();
     await act(wrapper);
