@@ -13,7 +13,7 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   shopcar: { load: () => import('./purchase/CartScreen.vue'), title: 'Quoralin-购物车', swipeBack: false },
   referoeder: { load: () => import('./purchase/ProductOrderScreen.vue'), title: 'Quoralin-提交订单', swipeBack: false },
   referoedercart: { load: () => import('./purchase/CartOrderScreen.vue'), title: 'Quoralin-购物车提交订单' },
-  pay: { load: empty, title: 'Quoralin-选择支付方式' },
+  pay: { load: () => import('./purchase/PaymentScreen.vue'), title: 'Quoralin-选择支付方式' },
   evalist: { load: empty, title: 'Quoralin-评价列表界面' },
   orders: { load: empty, expiryRule: false },
   evaluate: { load: empty },
