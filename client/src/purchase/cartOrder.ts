@@ -7,12 +7,13 @@ import { amountOf, lessCoupon, shortestDecimal } from './amounts';
 import { cartStore, type SettlementItem } from './cartStore';
 import { createCouponChoice } from './couponChoice';
 import { CONFIRMATION_TEXTS, newOrderKey, quantityLine, receiverOf, toPayment, type Receiver } from './orderConfirmation';
-import type { CartOrderItem, CartSettlementGoods, CartSettlementItem, CartSettlementRecord, PlacedOrder } from './orderWire';
+import type { CartOrderItem, CartSettlementGoods, CartSettlementItem, CartSettlementRecord, PlacedOrder } from '../../../contract';
 
 type CartOrderScreen = Pick<ScreenContext, 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace'>;
 
-/** `supplier` goes only where the item has one. */
-const supplierOf = (item: SettlementItem) => (item.supplier !== undefined && item.supplier !== null ? { supplier: item.supplier } : {});
+/** `supplier` goes only where the item has one, as the cart stored it (the service reads the supplier from its catalogue). */
+const supplierOf = (item: SettlementItem) =>
+  item.supplier !== undefined && item.supplier !== null ? { supplier: item.supplier as CartSettlementItem['supplier'] } : {};
 
 /** The settlement body: one element per settled item, in order, members in the order the service reads them. */
 export function settlementBody(items: SettlementItem[], userId: string): CartSettlementItem[] {

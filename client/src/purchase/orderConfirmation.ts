@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../core/screen';
-import type { PlacedOrder } from './orderWire';
+import type { PlacedOrder } from '../../../contract';
 
 export const CONFIRMATION_TEXTS = {
   submit: '提交订单',

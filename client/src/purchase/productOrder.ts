@@ -6,7 +6,7 @@ import type { ScreenContext } from '../core/screen';
 import { amountOf, lessCoupon, shortestDecimal } from './amounts';
 import { createCouponChoice } from './couponChoice';
 import { CONFIRMATION_TEXTS, newOrderKey, quantityLine, receiverOf, specificationTags, toPayment, type Receiver } from './orderConfirmation';
-import type { PlacedOrder, SettlementRecord } from './orderWire';
+import type { PlacedOrder, SettlementRecord } from '../../../contract';
 
 type ProductOrderScreen = Pick<ScreenContext, 'params' | 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace' | 'busy'>;
 
