@@ -1,7 +1,6 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import bcrypt from 'bcryptjs';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase } from '../src/db/database';
@@ -10,6 +9,7 @@ import type { Database } from '../src/db/database';
 import { yuan, yuanText } from '../src/db/money';
 import { DEMO_USER, FALLBACK_PICTURE, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME, seedIfEmpty } from '../src/db/seed';
 import { SPEC_HIDDEN } from '../src/db/schema';
+import { argon2Hasher } from '../src/shop/accounts/passwords';
 
 const NOW = new Date('2025-06-01T08:00:00.000Z');
 
@@ -68,7 +68,8 @@ describe('migrations', () => {
     for (const name of names) expect(name).toMatch(/^\d{14}-[a-z0-9]+(-[a-z0-9]+)*$/);
     expect(new Set(names.map((n) => n.slice(0, 14))).size).toBe(names.length);
     expect([...names].sort()).toEqual(names);
-    expect(Object.values(FORMER_NAMES)).toEqual(names);
+    // The renaming came before the later migrations: the former names are those of the first ones.
+    expect(names.slice(0, Object.keys(FORMER_NAMES).length)).toEqual(Object.values(FORMER_NAMES));
   });
 
   it('open a database file migrated and seeded under the former names, keep its data and migrate it cleanly', async () => {
@@ -166,11 +167,12 @@ describe('the seeded shop', () => {
     expect(pictures.length).toBeGreaterThan(0);
   });
 
-  it('has the demo shopper with a bcrypt-hashed password, coupons and favourites', async () => {
+  it('has the demo shopper with an argon2id-hashed password, coupons and favourites', async () => {
     const user = await db.selectFrom('users').selectAll().where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow();
     expect(user.nickname).toBe('小林');
     expect(user.password_hash).not.toContain('quoralin123');
-    expect(await bcrypt.compare('quoralin123', user.password_hash)).toBe(true);
+    expect(user.password_hash).toMatch(/^\$argon2id\$/);
+    expect(await argon2Hasher().verify('quoralin123', user.password_hash)).toBe(true);
     expect(await db.selectFrom('user_coupons').select('id').where('user_id', '=', user.id).execute()).toHaveLength(2);
     expect(await db.selectFrom('favourites').select('product_id').where('user_id', '=', user.id).execute()).toHaveLength(3);
     const reviewers = await db.selectFrom('users').select('password_hash').where('id', '!=', user.id).execute();

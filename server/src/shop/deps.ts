@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import type { Passwords } from './accounts/passwords';
 import type { Auth } from './plugins/auth';
 import type { HomeCache } from './catalogue/home';
 import type { SmsSender } from './plugins/sms';
@@ -11,4 +12,5 @@ export interface ShopDeps {
   auth: Auth;
   homeCache: HomeCache;
   sms: SmsSender;
+  passwords: Passwords;
 }

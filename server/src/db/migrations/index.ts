@@ -2,12 +2,14 @@ import type { Migration } from 'kysely';
 import { catalogueAndAccounts } from './20250601000000-catalogue-and-accounts';
 import { smsCodesAndLoginAttempts } from './20250602000000-sms-codes-and-login-attempts';
 import { productSearch } from './20250602120000-product-search';
+import { accountLimits } from './20250605000000-account-limits';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
   '20250601000000-catalogue-and-accounts': catalogueAndAccounts,
   '20250602000000-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
   '20250602120000-product-search': productSearch,
+  '20250605000000-account-limits': accountLimits,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */

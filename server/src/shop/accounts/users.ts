@@ -3,7 +3,6 @@ import type { AccountUser } from '../../../../contract';
 import type { Database } from '../../db/database';
 import type { UsersTable } from '../../db/schema';
 import { pictureUrl } from '../pictures';
-import { hashPassword } from './passwords';
 
 type UserRow = Pick<Selectable<UsersTable>, 'id' | 'nickname' | 'avatar' | 'gender'>;
 
@@ -27,18 +26,18 @@ export async function userExists(db: Database, id: number): Promise<boolean> {
 }
 
 /** A new account for `phone`; null when the number is registered already (two registrations at once included). */
-export async function createUser(db: Database, phone: string, password: string, now: Date): Promise<UserRow | null> {
+export async function createUser(db: Database, phone: string, passwordHash: string, now: Date): Promise<UserRow | null> {
   const created = await db
     .insertInto('users')
-    .values({ phone, password_hash: await hashPassword(password), nickname: '', avatar: null, created_at: now.toISOString() })
+    .values({ phone, password_hash: passwordHash, nickname: '', avatar: null, created_at: now.toISOString() })
     .onConflict((oc) => oc.column('phone').doNothing())
     .returning(['id', 'nickname', 'avatar', 'gender'])
     .executeTakeFirst();
   return created ?? null;
 }
 
-/** Sets the password of the account of `phone`; false when the number has no account. */
-export async function setPassword(db: Database, phone: string, password: string): Promise<boolean> {
-  const changed = await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('phone', '=', phone).executeTakeFirst();
+/** Stores a new password hash for the account of `phone`; false when the number has no account. */
+export async function setPasswordHash(db: Database, phone: string, passwordHash: string): Promise<boolean> {
+  const changed = await db.updateTable('users').set({ password_hash: passwordHash }).where('phone', '=', phone).executeTakeFirst();
   return changed.numUpdatedRows === 1n;
 }

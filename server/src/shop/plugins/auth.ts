@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
+import type { JWTPayload } from 'jose';
 import type { Config } from '../../config';
 import type { Database } from '../../db/database';
 import { userExists } from '../accounts/users';
@@ -27,16 +28,26 @@ export async function signToken(config: Pick<Config, 'jwtSecret' | 'jwtTtlDays'>
     .sign(key(config));
 }
 
-/** The user id a token names, or null for an absent, malformed, forged or expired token. */
-export async function verifyToken(config: Pick<Config, 'jwtSecret'>, token: string | undefined): Promise<number | null> {
+/**
+ * The claims of a token this service signed, or null for an absent, malformed, forged or expired one. Every token
+ * is read here, whoever it is for: one without `exp` or `iat` would never expire, so it is refused.
+ */
+export async function verifiedClaims(config: Pick<Config, 'jwtSecret'>, token: string | undefined): Promise<JWTPayload | null> {
   if (token === undefined || token === '' || token === 'null') return null;
   try {
-    const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'] });
-    const id = Number(payload.sub);
-    return Number.isSafeInteger(id) && id > 0 && String(id) === payload.sub ? id : null;
+    const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'], requiredClaims: ['exp', 'iat'] });
+    return payload;
   } catch {
     return null;
   }
+}
+
+/** The user id a shopper's token names, or null when verifiedClaims refuses it or it names no user. */
+export async function verifyToken(config: Pick<Config, 'jwtSecret'>, token: string | undefined): Promise<number | null> {
+  const payload = await verifiedClaims(config, token);
+  if (payload === null) return null;
+  const id = Number(payload.sub);
+  return Number.isSafeInteger(id) && id > 0 && String(id) === payload.sub ? id : null;
 }
 
 function tokenHeader(request: FastifyRequest): string | undefined {

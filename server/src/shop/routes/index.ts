@@ -45,6 +45,12 @@ export function familyOfUrl(url: string): Family {
   return found?.family ?? 200;
 }
 
+/** For a request no route took: the envelope of its family, and what it asked for in words, never its path. */
+export function unfound(url: string): { family: Family; message: string } {
+  const inShop = url === SHOP_ROOT || url.startsWith(`${SHOP_ROOT}/`) || url.startsWith(`${SHOP_ROOT}?`);
+  return { family: familyOfUrl(url), message: inShop ? '接口不存在' : '文件不存在' };
+}
+
 const unknownRoute = {
   method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
   url: '/*',
@@ -52,9 +58,9 @@ const unknownRoute = {
 };
 
 /** The shopping service, registered under SHOP_ROOT. */
-const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms }) => {
+const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms, passwords }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
-  const deps: ShopDeps = { config, db, auth, homeCache, sms };
+  const deps: ShopDeps = { config, db, auth, homeCache, sms, passwords };
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {
