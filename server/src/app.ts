@@ -67,6 +67,13 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   if (config.corsOrigins.length > 0) {
+    // An OPTIONS that is no preflight is a call to nothing, answered as such rather than by the CORS plugin.
+    const nothing = notFound(unfound);
+    app.addHook('onRequest', async (request, reply) => {
+      const preflight = request.headers.origin !== undefined && request.headers['access-control-request-method'] !== undefined;
+      if (request.method === 'OPTIONS' && !preflight) return nothing(request, reply);
+      return undefined;
+    });
     await app.register(cors, { origin: config.corsOrigins, credentials: true });
   }
   await installRateLimit(app, ports.rateLimitStore);

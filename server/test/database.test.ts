@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { FORMER_NAMES, migrations } from '../src/db/migrations';
 import type { Database } from '../src/db/database';
@@ -45,6 +46,30 @@ describe('openDatabase', () => {
     } finally {
       await file.destroy();
     }
+  });
+
+  it('keeps a fresh DATA_DIR to its owner: the folder 0700, the database and its -wal and -shm 0600', async () => {
+    const dataDir = join(dir, 'fresh', 'data');
+    const config = loadConfig({ DATA_DIR: dataDir });
+    const file = openDatabase(config);
+    try {
+      await migrateToLatest(file);
+      await sql`insert into request_counters (name, key, count, expires_at) values ('x', '', 1, '')`.execute(file);
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect(mode(dataDir)).toBe(0o700);
+      for (const name of ['quoralin.db', 'quoralin.db-wal', 'quoralin.db-shm', 'jwt-secret']) expect([name, mode(join(dataDir, name))]).toEqual([name, 0o600]);
+    } finally {
+      await file.destroy();
+    }
+  });
+
+  it('tightens a database file left readable by others when it opens it', async () => {
+    const path = join(dir, 'loose.db');
+    writeFileSync(path, '');
+    chmodSync(path, 0o644);
+    const file = openDatabase({ database: { kind: 'sqlite', file: path } });
+    await file.destroy();
+    expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
   it('refuses a PostgreSQL address with a clear message', () => {

@@ -116,9 +116,9 @@ export type Unfound = (url: string) => { family: Family; message: string };
  * tried to climb out of): never Fastify's own body, which names the method and the path.
  */
 export function notFound(unfound: Unfound) {
-  return (request: FastifyRequest, reply: FastifyReply): void => {
+  return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
     const { family, message } = unfound(request.url);
-    void reply.code(404).send(refuse(request, message, family));
+    return reply.code(404).send(refuse(request, message, family));
   };
 }
 
