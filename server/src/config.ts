@@ -102,7 +102,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'TRUST_PROXY',
     default: DEFAULTS.TRUST_PROXY,
     meaning:
-      'behind a reverse proxy: true, or better the proxies\' addresses or subnets (comma-separated; loopback, linklocal and uniquelocal name the usual ones). Picture addresses then follow X-Forwarded-Proto and X-Forwarded-Host, and the shopper\'s address, which the limits count, is read from X-Forwarded-For: with true its leftmost entry, which a shopper can write, so true only suits a proxy that replaces that header',
+      "behind a reverse proxy: the proxies' addresses or subnets, comma-separated (loopback, linklocal and uniquelocal name the usual ones), or true for any. Picture addresses then follow X-Forwarded-Proto and X-Forwarded-Host, and the shopper's address, which the limits count, comes from X-Forwarded-For; with true that is its leftmost entry, which the shopper can write: true suits only a proxy that replaces the header",
   },
   { name: 'APP_LATEST_VERSION', default: DEFAULTS.APP_LATEST_VERSION, meaning: 'latest client version announced to the update check; above 32 offers the update' },
   { name: 'APP_VERSION_NAME', default: DEFAULTS.APP_VERSION_NAME, meaning: 'name of the announced version, shown in the update question' },

@@ -11,7 +11,9 @@ export type RateLimitStore = FastifyRateLimitStoreCtor;
  * connection is usually given a whole block of them. Every per-address limit counts by this.
  */
 export function addressOf(request: FastifyRequest): string {
-  return normalizeIP(request.ip);
+  // A socket that closed before it was read has no address any more.
+  const ip = request.ip as string | undefined;
+  return ip === undefined ? '' : normalizeIP(ip);
 }
 
 /** Installs the limiter that perAddress uses. Nothing is limited until a route asks for it. */

@@ -3,7 +3,8 @@
  *   routes/    one plugin per endpoint family, named exactly after its URL prefix (NewApp/, userStage/, shortmsg.ts, …);
  *              a family with several topics is a folder whose index registers them. A route declares its input as
  *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
- *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port.
+ *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port,
+ *              the per-address rate limit.
  *   catalogue/ accounts/ coupons/ (and the coming addresses/ orders/ payments/ evaluations/ returns/ feedback/)
  *              domain modules: the rules and the only SQL, functions of (db, input, now).
  * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
