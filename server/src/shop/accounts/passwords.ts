@@ -24,17 +24,38 @@ const ARGON2_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost
 
 const isBcrypt = (hash: string) => /^\$2[aby]\$\d\d\$/.test(hash);
 
+/** Runs at most `limit` of the given jobs at once; the others wait their turn in order. */
+export function queue(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    // A job that ends hands its place straight to the next in line.
+    if (running < limit) running++;
+    else await new Promise<void>((resolve) => waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
+}
+
 /**
  * argon2id for every new hash; bcrypt hashes stored before still verify. Both are native and run on libuv's
- * thread pool, so a burst of logins never holds up the requests of other shoppers.
+ * thread pool, so a burst of logins never holds up the event loop; they are let onto it one fewer at a time than
+ * it has threads, so that reading pictures and files goes on meanwhile.
  */
 export function argon2Hasher(): PasswordHasher {
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  const inTurn = queue(Math.max(1, threads - 1));
   return {
-    hash: (password) => argon2.hash(password, ARGON2),
+    hash: (password) => inTurn(() => argon2.hash(password, ARGON2)),
     async verify(password, hash) {
       try {
-        if (hash.startsWith('$argon2')) return await argon2.verify(hash, password);
-        if (isBcrypt(hash)) return await bcrypt.verify(password, hash);
+        if (hash.startsWith('$argon2')) return await inTurn(() => argon2.verify(hash, password));
+        if (isBcrypt(hash)) return await inTurn(() => bcrypt.verify(password, hash));
       } catch {
         // A damaged hash matches nothing.
       }
