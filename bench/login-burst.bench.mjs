@@ -98,18 +98,32 @@ function loginBursts(base, size, path) {
   };
 }
 
-export async function runLoginBurstBench({ duration = 4, warmup = 1, env = {}, path = '/JavaBasic/userStage/login' } = {}) {
+/**
+ * Idle and busy windows take turns (`rounds` of each, `window` seconds long), so that a machine whose load drifts
+ * meanwhile weighs on both figures alike.
+ */
+export async function runLoginBurstBench({ rounds = 4, window = 1, env = {}, path = '/JavaBasic/userStage/login' } = {}) {
   const service = await startService(env);
   try {
     const home = `${service.base}/JavaBasic/NewHome/getHomeData`;
-    const idle = percentile(await latencies(home, { duration, warmup }), 99);
-    const burst = loginBursts(service.base, BURST, path);
-    const started = Date.now();
-    const busy = percentile(await latencies(home, { duration, warmup }), 99);
-    const seconds = (Date.now() - started) / 1000;
-    const answers = await burst.stop();
-    const logins = [...answers.values()].reduce((a, b) => a + b, 0);
-    return { idle, busy, ratio: busy / idle, goal: GOAL, withinGoal: busy / idle < GOAL, loginsPerSecond: logins / seconds, answers };
+    await latencies(home, { duration: 1, warmup: 0 });
+    const idle = [];
+    const busy = [];
+    const answers = new Map();
+    let busySeconds = 0;
+    for (let round = 0; round < rounds; round++) {
+      idle.push(...(await latencies(home, { duration: window, warmup: 0 })));
+      const burst = loginBursts(service.base, BURST, path);
+      const started = Date.now();
+      // The first burst is under way before the window opens.
+      busy.push(...(await latencies(home, { duration: window, warmup: 0.2 })));
+      busySeconds += (Date.now() - started) / 1000;
+      for (const [message, n] of await burst.stop()) answers.set(message, (answers.get(message) ?? 0) + n);
+    }
+    const p99 = (samples) => percentile(samples.sort((a, b) => a - b), 99);
+    const [idleP99, busyP99] = [p99(idle), p99(busy)];
+    const requests = [...answers.values()].reduce((a, b) => a + b, 0);
+    return { idle: idleP99, busy: busyP99, ratio: busyP99 / idleP99, goal: GOAL, withinGoal: busyP99 / idleP99 < GOAL, perSecond: requests / busySeconds, answers };
   } finally {
     await service.stop();
   }
@@ -126,7 +140,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     console.log(`${name}:`);
     console.log(`  getHomeData p99 idle:                        ${r.idle.toFixed(2)} ms`);
     console.log(`  getHomeData p99 during bursts of ${BURST} requests: ${r.busy.toFixed(2)} ms`);
-    console.log(`  requests answered: ${Math.round(r.loginsPerSecond)}/s (${[...r.answers].map(([m, n]) => `${m} ${n}`).join(', ')})`);
+    console.log(`  requests answered: ${Math.round(r.perSecond)}/s (${[...r.answers].map(([m, n]) => `${m} ${n}`).join(', ')})`);
     console.log(`  ratio ${r.ratio.toFixed(2)}× (goal < ${r.goal}×): ${r.withinGoal ? 'within goal' : 'OVER GOAL'}`);
   }
   process.exit(0);
