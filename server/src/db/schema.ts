@@ -7,7 +7,7 @@ import type { HomeSectionType } from '../../../contract';
 export interface UsersTable {
   id: Generated<number>;
   phone: string;
-  /** bcrypt hash; "!" marks an account that cannot sign in (seeded reviewers). */
+  /** argon2id hash (bcrypt for accounts that have not signed in since); "!" marks an account that cannot sign in (seeded reviewers). */
   password_hash: string;
   nickname: string;
   avatar: string | null;
@@ -165,12 +165,24 @@ export interface SmsCodesTable {
   failed_tries: Generated<number>;
 }
 
-/** Failed logins per account name as typed, for the lockout. */
-export interface LoginAttemptsTable {
-  username: string;
+/** Failed logins per account name as typed and address; the address "*" counts those of every address. */
+export interface LoginFailuresTable {
+  phone: string;
+  address: string;
   failures: number;
   window_start: string;
   locked_until: string | null;
+  /** When the row counts for nothing any more (its window and its lock are over): swept then. */
+  expires_at: string;
+}
+
+/** Requests counted per name of the limit and key (an address, or "" for the whole service) in a fixed window. */
+export interface RequestCountersTable {
+  name: string;
+  key: string;
+  count: number;
+  /** The end of the window: the count starts afresh then, and the row is swept. */
+  expires_at: string;
 }
 
 /** A delivery address of a shopper; the region columns hold the region table's codes. */
@@ -277,8 +289,9 @@ export interface DB {
   evaluations: EvaluationsTable;
   evaluation_pictures: EvaluationPicturesTable;
   sms_codes: SmsCodesTable;
-  login_attempts: LoginAttemptsTable;
   addresses: AddressesTable;
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
+  login_failures: LoginFailuresTable;
+  request_counters: RequestCountersTable;
 }

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import type { EventBus } from '../events';
+import type { Passwords } from './accounts/passwords';
 import type { Auth } from './plugins/auth';
 import type { HomeCache } from './catalogue/home';
 import type { SmsSender } from './plugins/sms';
@@ -13,4 +14,5 @@ export interface ShopDeps {
   homeCache: HomeCache;
   sms: SmsSender;
   events: EventBus;
+  passwords: Passwords;
 }

@@ -3,6 +3,7 @@ import { catalogueAndAccounts } from './20250601000000-catalogue-and-accounts';
 import { smsCodesAndLoginAttempts } from './20250602000000-sms-codes-and-login-attempts';
 import { productSearch } from './20250602120000-product-search';
 import { addresses } from './20250604000000-addresses';
+import { accountLimits } from './20250605000000-account-limits';
 import { orders } from './20250606000000-orders';
 import { tokenVersion } from './20250607000000-token-version';
 
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '20250602000000-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
   '20250602120000-product-search': productSearch,
   '20250604000000-addresses': addresses,
+  '20250605000000-account-limits': accountLimits,
   '20250606000000-orders': orders,
   '20250607000000-token-version': tokenVersion,
 };

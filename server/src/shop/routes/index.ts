@@ -3,7 +3,8 @@
  *   routes/    one plugin per endpoint family, named exactly after its URL prefix (NewApp/, userStage/, shortmsg.ts, …);
  *              a family with several topics is a folder whose index registers them. A route declares its input as
  *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
- *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port.
+ *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port,
+ *              the per-address rate limit.
  *   catalogue/ accounts/ coupons/ addresses/ orders/ (and the coming payments/ evaluations/ returns/ feedback/)
  *              domain modules: the rules and the only SQL, functions of (db, input, now).
  * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
@@ -47,6 +48,12 @@ export function familyOfUrl(url: string): Family {
   return found?.family ?? 200;
 }
 
+/** For a request no route took: the envelope of its family, and what it asked for in words, never its path. */
+export function unfound(url: string): { family: Family; message: string } {
+  const inShop = url === SHOP_ROOT || url.startsWith(`${SHOP_ROOT}/`) || url.startsWith(`${SHOP_ROOT}?`);
+  return { family: familyOfUrl(url), message: inShop ? '接口不存在' : '文件不存在' };
+}
+
 const unknownRoute = {
   method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
   url: '/*',
@@ -54,9 +61,9 @@ const unknownRoute = {
 };
 
 /** The shopping service, registered under SHOP_ROOT. */
-const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms, events }) => {
+const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms, passwords, events }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
-  const deps: ShopDeps = { config, db, auth, homeCache, sms, events };
+  const deps: ShopDeps = { config, db, auth, homeCache, sms, passwords, events };
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {
