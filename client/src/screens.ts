@@ -19,7 +19,7 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   evaluate: { load: empty },
   aftersale: { load: empty },
   sellservice: { load: empty },
-  chat: { load: empty, expiryRule: false },
+  chat: { load: () => import('./chat/ChatScreen.vue'), expiryRule: false },
   mine: { load: empty, title: 'Quoralin-我的' },
   set: { load: empty, title: 'Quoralin-设置' },
   nickname: { load: empty, title: 'Quoralin-修改昵称' },
