@@ -19,7 +19,7 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   evaluate: { load: () => import('./orders/EvaluateScreen.vue') },
   aftersale: { load: () => import('./orders/AfterSaleScreen.vue') },
   sellservice: { load: () => import('./orders/AfterSaleListScreen.vue') },
-  chat: { load: empty, expiryRule: false },
+  chat: { load: () => import('./chat/ChatScreen.vue'), expiryRule: false },
   mine: { load: () => import('./account/MineScreen.vue'), title: 'Quoralin-我的' },
   set: { load: () => import('./account/SettingsScreen.vue'), title: 'Quoralin-设置' },
   nickname: { load: () => import('./account/NicknameScreen.vue'), title: 'Quoralin-修改昵称' },
