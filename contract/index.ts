@@ -4,5 +4,6 @@ export type * from './catalogue';
 export type * from './envelope';
 export type * from './home';
 export type * from './orders';
+export type * from './payments';
 export type * from './product';
 export type * from './version';

@@ -26,7 +26,14 @@ export interface Config {
   demoPassword: string | null;
   logLevel: string;
   orderPayMinutes: number;
+  payGateway: PayGatewayName;
+  /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
+  payNotifyBase: string | null;
 }
+
+/** The payment gateways this build can talk to. */
+export const PAY_GATEWAYS = ['sandbox'] as const;
+export type PayGatewayName = (typeof PAY_GATEWAYS)[number];
 
 export interface Setting {
   name: string;
@@ -52,6 +59,7 @@ export const DEFAULTS = {
   DEMO_PASSWORD: 'quoralin123',
   LOG_LEVEL: 'info',
   ORDER_PAY_MINUTES: '30',
+  PAY_GATEWAY: 'sandbox',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
@@ -72,6 +80,16 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
   { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
+  {
+    name: 'PAY_GATEWAY',
+    default: DEFAULTS.PAY_GATEWAY,
+    meaning: 'the payment gateway behind Alipay and WeChat Pay: sandbox, the stand-in served at /sandbox-pay/, is the one this build has (see Payments)',
+  },
+  {
+    name: 'PAY_NOTIFY_BASE',
+    default: '(http://127.0.0.1:PORT)',
+    meaning: 'address the gateway posts its payment notices to, up to before /JavaBasic; it must reach this service from the gateway',
+  },
 ];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -111,6 +129,27 @@ function positiveNumber(env: Env, name: DefaultedName): number {
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) throw new ConfigError(`${name} must be a positive number, got "${raw}"`);
   return value;
+}
+
+function payGateway(env: Env): PayGatewayName {
+  const raw = text(env, 'PAY_GATEWAY').toLowerCase();
+  const known = PAY_GATEWAYS.find((name) => name === raw);
+  if (known === undefined) throw new ConfigError(`PAY_GATEWAY must be one of ${PAY_GATEWAYS.join(', ')}, got "${raw}"`);
+  return known;
+}
+
+function payNotifyBase(env: Env): string | null {
+  const raw = given(env, 'PAY_NOTIFY_BASE');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PAY_NOTIFY_BASE must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`PAY_NOTIFY_BASE must be an http or https address, got "${raw}"`);
+  if (url.search !== '' || url.hash !== '') throw new ConfigError(`PAY_NOTIFY_BASE takes no query or fragment, got "${raw}"`);
+  return url.href.replace(/\/+$/, '');
 }
 
 function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
@@ -193,5 +232,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPassword === '' ? null : demoPassword,
     logLevel: logLevel(env),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
+    payGateway: payGateway(env),
+    payNotifyBase: payNotifyBase(env),
   };
 }

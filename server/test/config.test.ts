@@ -28,6 +28,8 @@ describe('loadConfig', () => {
       appLatestVersion: 32,
       appPackagePath: null,
       demoPassword: 'quoralin123',
+      payGateway: 'sandbox',
+      payNotifyBase: null,
     });
     expect(config.clientDist).toMatch(/client[/\\]dist$/);
   });
@@ -50,6 +52,7 @@ describe('loadConfig', () => {
       CLIENT_DIST: join(dir, 'dist'),
       DEMO_PASSWORD: '',
       LOG_LEVEL: 'warn',
+      PAY_NOTIFY_BASE: 'https://shop.example/api/',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -67,6 +70,7 @@ describe('loadConfig', () => {
       clientDist: join(dir, 'dist'),
       demoPassword: null,
       logLevel: 'warn',
+      payNotifyBase: 'https://shop.example/api',
     });
   });
 
@@ -86,6 +90,9 @@ describe('loadConfig', () => {
     ['TRUST_PROXY', 'maybe'],
     ['LOG_LEVEL', 'loud'],
     ['ORDER_PAY_MINUTES', '0'],
+    ['PAY_GATEWAY', 'alipay-live'],
+    ['PAY_NOTIFY_BASE', 'ftp://shop.example'],
+    ['PAY_NOTIFY_BASE', 'https://shop.example/?x=1'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);

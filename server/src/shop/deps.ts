@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import type { EventBus } from '../events';
 import type { Auth } from './plugins/auth';
 import type { HomeCache } from './catalogue/home';
+import type { Payments } from './payments/payments';
 import type { SmsSender } from './plugins/sms';
 
 /** What every shop plugin is registered with. */
@@ -13,4 +14,5 @@ export interface ShopDeps {
   homeCache: HomeCache;
   sms: SmsSender;
   events: EventBus;
+  payments: Payments;
 }

@@ -4,6 +4,8 @@ import { smsCodesAndLoginAttempts } from './20250602000000-sms-codes-and-login-a
 import { productSearch } from './20250602120000-product-search';
 import { addresses } from './20250604000000-addresses';
 import { orders } from './20250606000000-orders';
+import { payments } from './20250608000000-payments';
+import { chatMessages } from './20250608000100-chat-messages';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -12,6 +14,8 @@ export const migrations: Record<string, Migration> = {
   '20250602120000-product-search': productSearch,
   '20250604000000-addresses': addresses,
   '20250606000000-orders': orders,
+  '20250608000000-payments': payments,
+  '20250608000100-chat-messages': chatMessages,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */
