@@ -9,6 +9,10 @@ export type OrderStateName = '待付款' | '已付款' | '已取消';
 /** A goods line's state (`goods_state`, `goodSate`); a received line is evaluated once it has an `evaId`. */
 export type GoodsStateName = '未发货' | '已发货' | '已收货';
 
+/** A state as a screen reads it: one of the state words, or any other text, shown as sent. */
+export type GoodsState = GoodsStateName | (string & {});
+export type OrderState = OrderStateName | (string & {});
+
 /**
  * NewApp/settlementOrder `data`: one specification in one quantity, priced for the signed-in shopper. The reply's
  * `code` is null on success. Without a default address the three consignee members and the address lines are "".
@@ -99,7 +103,7 @@ export interface OrderGoodsLine {
   goosCount: number;
   /** Unit price. */
   price: number;
-  goods_state: GoodsStateName;
+  goods_state: GoodsState;
   /** The line's evaluation; null while it is not evaluated. */
   evaId: number | null;
 }
@@ -108,7 +112,7 @@ export interface OrderGoodsLine {
 export interface OrderRecord {
   id: number;
   orderNum: string;
-  orderStateName: OrderStateName;
+  orderStateName: OrderState;
   settlement_money: number;
   freight_money: number;
   goodsList: OrderGoodsLine[];
@@ -129,10 +133,37 @@ export interface OrderGoodsRow {
   productId: number;
   /** The freight this line brought to its order. */
   freight: number;
-  goodSate: GoodsStateName;
+  goodSate: GoodsState;
   imgUrl: string;
   name: string;
   number: number;
   sellPrice: number;
   specificationDetails: string;
+}
+
+/** Ids as the client passes them on: numbers, or text where a screen parameter carried them. */
+export type OrderId = number | string;
+
+/** `data` of AppOrder/getorderlist, as the orders screen reads it. */
+export type OrderRecordPage = OrderList;
+
+/** Query of AppOrder/getorderlist; `state` 1 = awaiting payment, 2 = paid, absent = every order. */
+export interface OrderRecordQuery {
+  userid: string;
+  curnum: number;
+  limitcount: number;
+  state?: 1 | 2;
+}
+
+/** Query of NewApp/getOrderList (`data` is OrderGoodsRow[]). */
+export interface OrderRowQuery {
+  userId: string;
+  page: number;
+  size: number;
+  goodState: '已发货' | '已收货';
+}
+
+/** Query of AppOrder/orderdelete (an order id) and AppOrder/orderget (a goods line id); success is code 200. */
+export interface OrderActionQuery {
+  id: OrderId;
 }

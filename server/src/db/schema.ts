@@ -16,6 +16,8 @@ export interface UsersTable {
   /** Indices of the chosen interest fields joined by "_", e.g. "3_0_8". */
   interests: Generated<string>;
   created_at: string;
+  /** Counted up by every password change or reset; a token signed under an older version no longer signs anyone in. */
+  token_version: Generated<number>;
 }
 
 export interface CategoriesTable {

@@ -4,6 +4,7 @@ import { smsCodesAndLoginAttempts } from './20250602000000-sms-codes-and-login-a
 import { productSearch } from './20250602120000-product-search';
 import { addresses } from './20250604000000-addresses';
 import { orders } from './20250606000000-orders';
+import { tokenVersion } from './20250607000000-token-version';
 import { payments } from './20250608000000-payments';
 import { chatMessages } from './20250608000100-chat-messages';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '20250602120000-product-search': productSearch,
   '20250604000000-addresses': addresses,
   '20250606000000-orders': orders,
+  '20250607000000-token-version': tokenVersion,
   '20250608000000-payments': payments,
   '20250608000100-chat-messages': chatMessages,
 };

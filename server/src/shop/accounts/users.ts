@@ -19,26 +19,37 @@ export function accountUser(user: UserRow, origin: string): AccountUser {
 }
 
 export function findUserByPhone(db: Database, phone: string) {
-  return db.selectFrom('users').select(['id', 'phone', 'password_hash', 'nickname', 'avatar', 'gender']).where('phone', '=', phone).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'phone', 'password_hash', 'nickname', 'avatar', 'gender', 'token_version'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
 }
 
-export async function userExists(db: Database, id: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+/** The version the account's tokens must carry; null when there is no such account. */
+export async function tokenVersionOf(db: Database, id: number): Promise<number | null> {
+  const row = await db.selectFrom('users').select('token_version').where('id', '=', id).executeTakeFirst();
+  return row?.token_version ?? null;
 }
 
 /** A new account for `phone`; null when the number is registered already (two registrations at once included). */
-export async function createUser(db: Database, phone: string, password: string, now: Date): Promise<UserRow | null> {
+export async function createUser(db: Database, phone: string, password: string, now: Date): Promise<(UserRow & { token_version: number }) | null> {
   const created = await db
     .insertInto('users')
     .values({ phone, password_hash: await hashPassword(password), nickname: '', avatar: null, created_at: now.toISOString() })
     .onConflict((oc) => oc.column('phone').doNothing())
-    .returning(['id', 'nickname', 'avatar', 'gender'])
+    .returning(['id', 'nickname', 'avatar', 'gender', 'token_version'])
     .executeTakeFirst();
   return created ?? null;
 }
 
-/** Sets the password of the account of `phone`; false when the number has no account. */
+/** Sets the password of the account of `phone` and ends every session it had; false when the number has no account. */
 export async function setPassword(db: Database, phone: string, password: string): Promise<boolean> {
-  const changed = await db.updateTable('users').set({ password_hash: await hashPassword(password) }).where('phone', '=', phone).executeTakeFirst();
+  const hashed = await hashPassword(password);
+  const changed = await db
+    .updateTable('users')
+    .set((eb) => ({ password_hash: hashed, token_version: eb('token_version', '+', 1) }))
+    .where('phone', '=', phone)
+    .executeTakeFirst();
   return changed.numUpdatedRows === 1n;
 }

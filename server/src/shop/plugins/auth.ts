@@ -1,8 +1,8 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, decodeJwt, jwtVerify } from 'jose';
 import type { Config } from '../../config';
 import type { Database } from '../../db/database';
-import { userExists } from '../accounts/users';
+import { tokenVersionOf } from '../accounts/users';
 import { refuse } from './envelope';
 
 declare module 'fastify' {
@@ -18,8 +18,11 @@ function key(config: Pick<Config, 'jwtSecret'>): Uint8Array {
   return encoder.encode(config.jwtSecret);
 }
 
-export async function signToken(config: Pick<Config, 'jwtSecret' | 'jwtTtlDays'>, userId: number): Promise<string> {
-  return new SignJWT({})
+/** The claim naming the account's token version a token was signed under (see sessionCurrent). */
+const VERSION_CLAIM = 'tv';
+
+export async function signToken(config: Pick<Config, 'jwtSecret' | 'jwtTtlDays'>, userId: number, tokenVersion: number): Promise<string> {
+  return new SignJWT({ [VERSION_CLAIM]: tokenVersion })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(userId))
     .setIssuedAt()
@@ -39,6 +42,15 @@ export async function verifyToken(config: Pick<Config, 'jwtSecret'>, token: stri
   }
 }
 
+/**
+ * A verified token still signs its user in while the account exists and has had no password change or reset since
+ * the token was signed: each of those counts the account's token version up. Tokens from before versions count as 0.
+ */
+async function sessionCurrent(db: Database, userId: number, token: string): Promise<boolean> {
+  const claimed = decodeJwt(token)[VERSION_CLAIM] ?? 0;
+  return (await tokenVersionOf(db, userId)) === claimed;
+}
+
 function tokenHeader(request: FastifyRequest): string | undefined {
   const value = request.headers.token;
   return Array.isArray(value) ? value[0] : value;
@@ -53,10 +65,11 @@ export interface Auth {
 
 export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Auth {
   async function userFrom(request: FastifyRequest): Promise<number | null> {
-    const id = await verifyToken(config, tokenHeader(request));
+    const token = tokenHeader(request);
+    const id = await verifyToken(config, token);
     if (id === null) return null;
     // A token outlives its user when the database is started afresh with the same key.
-    return (await userExists(db, id)) ? id : null;
+    return (await sessionCurrent(db, id, token!)) ? id : null;
   }
 
   return {

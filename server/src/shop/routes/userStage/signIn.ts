@@ -55,7 +55,7 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
     const user = await findUserByPhone(db, username);
     if (!(await passwordMatches(password, user?.password_hash ?? null)) || user === undefined) return refuse(request, LOGIN_REFUSED);
     await clearFailedLogins(db, username);
-    return ok(request, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id) });
+    return ok(request, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id, user.token_version) });
   });
 
   app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm } }, async (request) => {
@@ -66,7 +66,7 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db }) => {
     if (!(await useCode(db, config.jwtSecret, phone, 'register', code, Date.now()))) return refuse(request, WRONG_CODE);
     const created = await createUser(db, phone, password, new Date());
     if (created === null) return refuse(request, '该手机号已注册，请直接登录');
-    return ok(request, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id), message: '注册成功' });
+    return ok(request, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id, created.token_version), message: '注册成功' });
   });
 
   app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm } }, async (request) => {

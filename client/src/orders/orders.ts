@@ -1,0 +1,207 @@
+import { reactive } from 'vue';
+import type { ApiResponse, OrderGoodsLine, OrderGoodsRow, OrderId, OrderRecord, OrderRecordPage } from '../../../contract';
+import type { ScreenContext } from '../core/screen';
+import { codeIs } from '../core/service';
+import { renderData, type OrderGroup } from './orderGroups';
+import { FIRST_PAGE, orderOperations } from './orderRequest';
+import type { OrderButton } from './orderCards';
+
+export const TABS = [
+  { label: '全部', list: 'all' },
+  { label: '待付款', list: 'noPay' },
+  { label: '已付款', list: 'hasPay' },
+  { label: '待收货', list: 'recevie' },
+  { label: '待评价', list: 'evaluate' },
+] as const;
+
+export type TabIndex = 0 | 1 | 2 | 3 | 4;
+
+/**
+ * A tab's paging: not asked yet; a page in flight; open for the next pull-up; ended by an empty pull-up page; or
+ * stalled by a reply that brought no list (or none at all), after which the tab asks for nothing more.
+ */
+export type Paging = 'idle' | 'loading' | 'open' | 'ended' | 'stalled';
+
+export interface TabList<C> {
+  cards: C[];
+  /** The page last asked for. */
+  page: number;
+  /** Whether the tab's first page was asked for. */
+  showArray: boolean;
+  paging: Paging;
+}
+
+export interface OrderDialog {
+  tab: 0 | 1;
+  orderId: OrderId;
+  button: Extract<OrderButton, '取消订单' | '删除订单'>;
+}
+
+export interface OrdersState {
+  active: TabIndex;
+  lists: [TabList<OrderRecord>, TabList<OrderRecord>, TabList<OrderRecord>, TabList<OrderGroup>, TabList<OrderGroup>];
+  /** The order the confirm dialog acts on: the one whose button opened it last. */
+  dialog: OrderDialog | null;
+}
+
+/** The tab to show first: 0 to 4, as a number or as text; anything else shows 全部. */
+export function parseIndex(value: unknown): TabIndex | null {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return /^[0-4]$/.test(text) ? (Number(text) as TabIndex) : null;
+}
+
+/** The id cancel and delete send: the order id its goods lines carry. */
+export function orderIdOf(order: OrderRecord): OrderId {
+  return order.goodsList[0]?.order_id ?? order.id;
+}
+
+const sameId = (a: OrderId, b: OrderId) => String(a) === String(b);
+
+const emptyList = <C>(): TabList<C> => ({ cards: [], page: FIRST_PAGE, showArray: false, paging: 'idle' });
+
+function freshState(): OrdersState {
+  return { active: 0, lists: [emptyList(), emptyList(), emptyList(), emptyList(), emptyList()], dialog: null };
+}
+
+const recordsOf = (reply: ApiResponse<OrderRecordPage | null>): OrderRecord[] | null =>
+  Array.isArray(reply.data?.list) ? reply.data.list : null;
+
+const groupsOf = (reply: ApiResponse<OrderGoodsRow[] | null>): OrderGroup[] | null =>
+  Array.isArray(reply.data) ? renderData(reply.data) : null;
+
+export type OrdersDeps = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'open' | 'replace' | 'ready'>;
+
+/**
+ * The orders screen: five tabs paged by pull-up, and the actions of each state. A reload gives every tab a fresh
+ * list, so a page asked for before it lands in a list that is no longer shown.
+ */
+export function createOrders(deps: OrdersDeps, params: { index?: string }) {
+  // The screen asks for the user it was opened for, with the token it was opened with.
+  const ops = orderOperations(deps.service, deps.store.getItem('userid') ?? '');
+  const index = parseIndex(params.index);
+  const state = reactive(freshState()) as OrdersState;
+
+  /** Takes a page's cards, or null for a reply without a list. */
+  type Fetch<C> = (page: number, take: (cards: C[] | null) => void) => Promise<void>;
+
+  const fetchers: { [T in TabIndex]: Fetch<T extends 3 | 4 ? OrderGroup : OrderRecord> } = {
+    0: (page, take) => ops.initalAll(page, (r) => take(recordsOf(r))),
+    1: (page, take) => ops.list(1, page, (r) => take(recordsOf(r))),
+    2: (page, take) => ops.list(2, page, (r) => take(recordsOf(r))),
+    3: (page, take) => ops.list2('已发货', page, (r) => take(groupsOf(r))),
+    4: (page, take) => ops.list2('已收货', page, (r) => take(groupsOf(r))),
+  };
+
+  async function loadInto<C>(list: TabList<C>, fetch: Fetch<C>, first: boolean): Promise<void> {
+    list.paging = 'loading';
+    const got: { cards: C[] | null } = { cards: null };
+    await fetch(list.page, (cards) => (got.cards = cards));
+    // No reply, or one without a list: the tab keeps what it shows and asks for nothing more.
+    if (got.cards === null) {
+      list.paging = 'stalled';
+      return;
+    }
+    list.cards.push(...got.cards);
+    // Only an empty pull-up page ends a tab; an empty first page leaves it open for the next page.
+    list.paging = !first && got.cards.length === 0 ? 'ended' : 'open';
+  }
+
+  function load(tab: TabIndex, first: boolean): Promise<void> {
+    return loadInto(state.lists[tab] as TabList<unknown>, fetchers[tab] as Fetch<unknown>, first);
+  }
+
+  /** A tab becomes the shown one; tabs 1 to 4 ask for their first page the first time. */
+  function show(tab: TabIndex): Promise<void> {
+    state.active = tab;
+    const list = state.lists[tab];
+    if (tab === 0 || list.showArray) return Promise.resolve();
+    list.showArray = true;
+    return load(tab, true);
+  }
+
+  /** Tab 0 at once, whatever `index` says; the tab `index` names once the phone is ready. */
+  function start(): Promise<void> {
+    state.lists[0].showArray = true;
+    const all = load(0, true);
+    // A second start before the phone is ready finds the tab already asked for.
+    const chosen = deps.ready().then(() => {
+      if (index !== null && index !== 0) return show(index);
+    });
+    return Promise.all([all, chosen]).then(() => undefined);
+  }
+
+  function reload(): Promise<void> {
+    Object.assign(state, freshState());
+    return start();
+  }
+
+  async function confirmDelete(): Promise<void> {
+    const d = state.dialog;
+    if (!d) return;
+    await ops.delete_order(d.orderId, (reply) => {
+      if (!codeIs(reply, 200)) return;
+      deps.dialogs.toast('取消成功');
+      if (d.tab === 0) {
+        void reload();
+        return;
+      }
+      // Tabs 2 to 4 keep the order's rows until the screen reloads.
+      for (const list of [state.lists[1], state.lists[0]]) {
+        const left = list.cards.filter((order) => !sameId(orderIdOf(order), d.orderId));
+        if (left.length !== list.cards.length) list.cards = left;
+      }
+      if (state.dialog === d) state.dialog = null;
+    });
+  }
+
+  return {
+    state,
+    start,
+    show,
+    reload,
+    /** The tab's list reached its end: the next page, unless a page is in flight or paging ended or stalled. */
+    pullUp(tab: TabIndex): Promise<void> {
+      const list = state.lists[tab];
+      if (list.paging !== 'open') return Promise.resolve();
+      list.page += 1;
+      return load(tab, false);
+    },
+    openProduct(productId: OrderId): void {
+      deps.open('goodsdetails', { name: productId });
+    },
+    pay(order: OrderRecord): void {
+      deps.replace('pay', { orderid: order.orderNum, settlement: order.settlement_money });
+    },
+    /** "取消订单" and "删除订单" ask first; "确定" sends for the order whose button opened the dialog last. */
+    askDelete(tab: 0 | 1, order: OrderRecord, button: OrderDialog['button']): void {
+      state.dialog = { tab, orderId: orderIdOf(order), button };
+      deps.dialogs.confirm(`客官您确认要${button}吗?`, button, ['取消', '确定'], (i) => {
+        if (i === 1) void confirmDelete();
+        else state.dialog = null;
+      });
+    },
+    /** 已付款: after-sale for one goods line of the order. */
+    afterSaleLine(order: OrderRecord, line: OrderGoodsLine): void {
+      deps.open('aftersale', { name: line.id, ordernum: line.goosCount, goodsId: order.id });
+    },
+    /** 待收货: the rows carry no order id, so the product id goes in its place. */
+    afterSaleRow(row: OrderGoodsRow): void {
+      deps.open('aftersale', { name: row.orderGoodId, ordernum: row.number, goodsId: row.productId });
+    },
+    /** "确认收货" at once, for this row; success takes the whole card away. */
+    receive(group: OrderGroup, row: OrderGoodsRow): Promise<void> {
+      return ops.receiving_goods(row.orderGoodId, (reply) => {
+        if (!codeIs(reply, 200)) return;
+        deps.dialogs.toast('收货成功');
+        const cards = state.lists[3].cards;
+        const at = cards.indexOf(group);
+        if (at >= 0) cards.splice(at, 1);
+      });
+    },
+    evaluateRow(row: OrderGoodsRow): void {
+      deps.open('evaluate', { orderGoodId: row.orderGoodId, productId: row.productId, num: row.number });
+    },
+  };
+}
+
+export type Orders = ReturnType<typeof createOrders>;
