@@ -334,8 +334,11 @@ describe('the pay-finished socket', () => {
     expect((await orderRow(order.orderId)).state).toBe('待付款');
   });
 
-  it('closes a socket of any other name', async () => {
+  it('closes a socket of any other name; a plain request there gets the family’s refusal', async () => {
     const ws = await t.app.injectWS('/JavaBasic/PayFinshedSoundInfo/anything');
     expect(await closing(ws)).toBe(1008);
+    const plain = await t.app.inject({ method: 'GET', url: '/JavaBasic/PayFinshedSoundInfo/0.25appUser' });
+    expect(plain.statusCode).toBe(404);
+    expect(plain.json()).toMatchObject({ code: 400, message: '接口不存在' });
   });
 });
