@@ -8,6 +8,7 @@ export type * from './evaluation';
 export type * from './feedback';
 export type * from './home';
 export type * from './orders';
+export type * from './payments';
 export type * from './product';
 export type * from './upload';
 export type * from './version';

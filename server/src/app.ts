@@ -3,17 +3,24 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { FastifyStaticOptions } from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { PRIVATE_DIR } from './config';
 import type { Config } from './config';
 import type { Database } from './db/database';
+import chat from './chat';
 import { localEventBus, type EventBus } from './events';
 import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/passwords';
 import { sweepAccountCounters } from './shop/accounts/sweep';
+import { loadKeyPair } from './keyPairs';
+import sandboxPay from './sandbox-pay';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import { installOrderSweep } from './shop/orders/sweep';
+import type { PaymentGateway } from './shop/payments/gateway';
+import { createPayments } from './shop/payments/payments';
+import { sandboxGateway } from './shop/payments/sandboxGateway';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
 import { VALIDATION } from './shop/plugins/input';
@@ -69,6 +76,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   if (config.corsOrigins.length > 0) {
     // An OPTIONS that is no preflight is a call to nothing, answered as such rather than by the CORS plugin.
     const nothing = notFound(unfound);
@@ -95,6 +103,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     },
   });
 
+  const gateway = await paymentGateway(app, config);
   const deps: ShopDeps = {
     config,
     db,
@@ -103,8 +112,10 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
     events: ports.events ?? localEventBus(),
+    payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
+  await app.register(chat, { db, prefix: '/tevlanoChat' });
   installOrderSweep(app, db, config.orderPayMinutes);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
@@ -113,4 +124,19 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   app.addHook('onReady', sweep);
   app.addHook('onClose', async () => clearInterval(sweeper));
   return app;
+}
+
+/**
+ * The gateway PAY_GATEWAY names, with the shop's key pair (DATA_DIR/pay-shop-*.pem: it signs the order data). The
+ * sandbox also gets its own pair (DATA_DIR/sandbox-pay-*.pem: it signs the notices) and is served at /sandbox-pay/.
+ */
+async function paymentGateway(app: FastifyInstance, config: Config): Promise<PaymentGateway> {
+  const shopKeys = loadKeyPair(config.dataDir, 'pay-shop');
+  switch (config.payGateway) {
+    case 'sandbox': {
+      const sandboxKeys = loadKeyPair(config.dataDir, 'sandbox-pay');
+      await app.register(sandboxPay, { prefix: '/sandbox-pay', ownKey: sandboxKeys.privateKey, shopKey: shopKeys.publicKey });
+      return sandboxGateway({ shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey });
+    }
+  }
 }

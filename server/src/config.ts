@@ -28,6 +28,9 @@ export interface Config {
   demoPassword: string | null;
   logLevel: string;
   orderPayMinutes: number;
+  payGateway: PayGatewayName;
+  /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
+  payNotifyBase: string | null;
   limits: AccountLimits;
 }
 
@@ -54,6 +57,10 @@ export interface AccountLimits {
   smsRequestsPerMinute: number;
 }
 
+/** The payment gateways this build can talk to. */
+export const PAY_GATEWAYS = ['sandbox'] as const;
+export type PayGatewayName = (typeof PAY_GATEWAYS)[number];
+
 export interface Setting {
   name: string;
   default: string;
@@ -78,6 +85,7 @@ export const DEFAULTS = {
   DEMO_PASSWORD: 'quoralin123',
   LOG_LEVEL: 'info',
   ORDER_PAY_MINUTES: '30',
+  PAY_GATEWAY: 'sandbox',
   ACCOUNT_REQUESTS_PER_MINUTE: '30',
   LOGIN_FAILURES_PER_ADDRESS: '5',
   LOGIN_LOCK_MINUTES: '15',
@@ -114,6 +122,16 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
   { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
+  {
+    name: 'PAY_GATEWAY',
+    default: DEFAULTS.PAY_GATEWAY,
+    meaning: 'the payment gateway behind Alipay and WeChat Pay: sandbox, the stand-in served at /sandbox-pay/, is the one this build has (see Payments)',
+  },
+  {
+    name: 'PAY_NOTIFY_BASE',
+    default: '(http://127.0.0.1:PORT)',
+    meaning: 'address the gateway posts its payment notices to, up to before /JavaBasic; it must reach this service from the gateway',
+  },
   {
     name: 'ACCOUNT_REQUESTS_PER_MINUTE',
     default: DEFAULTS.ACCOUNT_REQUESTS_PER_MINUTE,
@@ -215,6 +233,27 @@ function positiveNumber(env: Env, name: DefaultedName): number {
   return value;
 }
 
+function payGateway(env: Env): PayGatewayName {
+  const raw = text(env, 'PAY_GATEWAY').toLowerCase();
+  const known = PAY_GATEWAYS.find((name) => name === raw);
+  if (known === undefined) throw new ConfigError(`PAY_GATEWAY must be one of ${PAY_GATEWAYS.join(', ')}, got "${raw}"`);
+  return known;
+}
+
+function payNotifyBase(env: Env): string | null {
+  const raw = given(env, 'PAY_NOTIFY_BASE');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PAY_NOTIFY_BASE must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`PAY_NOTIFY_BASE must be an http or https address, got "${raw}"`);
+  if (url.search !== '' || url.hash !== '') throw new ConfigError(`PAY_NOTIFY_BASE takes no query or fragment, got "${raw}"`);
+  return url.href.replace(/\/+$/, '');
+}
+
 function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
   const raw = given(env, 'DATABASE_URL');
   if (raw === undefined) return { kind: 'sqlite', file: join(dataDir, 'quoralin.db') };
@@ -298,6 +337,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPassword === '' ? null : demoPassword,
     logLevel: logLevel(env),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
+    payGateway: payGateway(env),
+    payNotifyBase: payNotifyBase(env),
     limits: accountLimits(env),
   };
 }

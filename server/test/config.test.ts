@@ -28,6 +28,8 @@ describe('loadConfig', () => {
       appLatestVersion: 32,
       appPackagePath: null,
       demoPassword: 'quoralin123',
+      payGateway: 'sandbox',
+      payNotifyBase: null,
       limits: {
         accountRequestsPerMinute: 30,
         loginFailuresPerAddress: 5,
@@ -63,6 +65,7 @@ describe('loadConfig', () => {
       CLIENT_DIST: join(dir, 'dist'),
       DEMO_PASSWORD: '',
       LOG_LEVEL: 'warn',
+      PAY_NOTIFY_BASE: 'https://shop.example/api/',
       ACCOUNT_REQUESTS_PER_MINUTE: '60',
       LOGIN_FAILURES_PER_ADDRESS: '3',
       LOGIN_LOCK_MINUTES: '30',
@@ -91,6 +94,7 @@ describe('loadConfig', () => {
       clientDist: join(dir, 'dist'),
       demoPassword: null,
       logLevel: 'warn',
+      payNotifyBase: 'https://shop.example/api',
       limits: {
         accountRequestsPerMinute: 60,
         loginFailuresPerAddress: 3,
@@ -128,6 +132,9 @@ describe('loadConfig', () => {
     ['LOGIN_LOCK_MINUTES', '1.5'],
     ['LOG_LEVEL', 'loud'],
     ['ORDER_PAY_MINUTES', '0'],
+    ['PAY_GATEWAY', 'alipay-live'],
+    ['PAY_NOTIFY_BASE', 'ftp://shop.example'],
+    ['PAY_NOTIFY_BASE', 'https://shop.example/?x=1'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);

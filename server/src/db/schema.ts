@@ -274,6 +274,51 @@ export interface OrderGoodsTable {
   refund_state: string | null;
 }
 
+export type PayChannelName = 'alipay' | 'wxpay';
+
+/** A shopper asked for a channel's order data for one of their orders. */
+export interface PaymentAttemptsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  channel: PayChannelName;
+  /** The address the phone said it has (WeChat Pay), else the one the request came from; recorded, trusted for nothing. */
+  client_ip: string | null;
+  created_at: string;
+}
+
+/** A payment the gateway notified and the service verified. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  channel: PayChannelName;
+  /** The gateway's own number of the payment; unique per channel. */
+  transaction_id: string;
+  amount_cents: number;
+  /** When the shopper paid, as the gateway says. */
+  paid_at: string;
+  recorded_at: string;
+}
+
+export const CHAT_SHOPPER = 'shopper';
+export const CHAT_STAFF = 'staff';
+export const CHAT_SYSTEM = 'system';
+export type ChatSender = typeof CHAT_SHOPPER | typeof CHAT_STAFF | typeof CHAT_SYSTEM;
+
+/** One message of a shopper's conversation with the shop. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  /** The shopper whose conversation it is. */
+  user_id: number;
+  sender: ChatSender;
+  /** The staff member who wrote it; null for the shopper's and the service's own messages. */
+  staff_id: number | null;
+  content: string;
+  created_at: string;
+  /** When it reached the other side; null while it waits. */
+  delivered_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -294,4 +339,7 @@ export interface DB {
   order_goods: OrderGoodsTable;
   login_failures: LoginFailuresTable;
   request_counters: RequestCountersTable;
+  payment_attempts: PaymentAttemptsTable;
+  payments: PaymentsTable;
+  chat_messages: ChatMessagesTable;
 }

@@ -4,6 +4,7 @@ import type { EventBus } from '../events';
 import type { Passwords } from './accounts/passwords';
 import type { Auth } from './plugins/auth';
 import type { HomeCache } from './catalogue/home';
+import type { Payments } from './payments/payments';
 import type { SmsSender } from './plugins/sms';
 
 /** What every shop plugin is registered with. */
@@ -15,4 +16,5 @@ export interface ShopDeps {
   sms: SmsSender;
   events: EventBus;
   passwords: Passwords;
+  payments: Payments;
 }

@@ -6,6 +6,8 @@ import { addresses } from './20250604000000-addresses';
 import { accountLimits } from './20250605000000-account-limits';
 import { orders } from './20250606000000-orders';
 import { tokenVersion } from './20250607000000-token-version';
+import { payments } from './20250608000000-payments';
+import { chatMessages } from './20250608000100-chat-messages';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -16,6 +18,8 @@ export const migrations: Record<string, Migration> = {
   '20250605000000-account-limits': accountLimits,
   '20250606000000-orders': orders,
   '20250607000000-token-version': tokenVersion,
+  '20250608000000-payments': payments,
+  '20250608000100-chat-messages': chatMessages,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */
