@@ -1,9 +1,15 @@
 export type * from './account';
 export type * from './address';
+export type * from './aftersale';
 export type * from './catalogue';
+export type * from './chat';
 export type * from './envelope';
+export type * from './evaluation';
+export type * from './feedback';
 export type * from './home';
 export type * from './orders';
+export type * from './payments';
 export type * from './product';
 export type * from './staff';
+export type * from './upload';
 export type * from './version';

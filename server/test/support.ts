@@ -8,6 +8,7 @@ import type { Config } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
+import { tokenVersionOf } from '../src/shop/accounts/users';
 import { signToken } from '../src/shop/plugins/auth';
 
 export interface TestApp {
@@ -16,6 +17,7 @@ export interface TestApp {
   config: Config;
   /** The temporary DATA_DIR, removed by close(). */
   dataDir: string;
+  /** A session token of the account's current token version (0 for an account that does not exist). */
   tokenFor(userId: number): Promise<string>;
   close(): Promise<void>;
 }
@@ -43,7 +45,7 @@ export async function makeTestApp(env: Record<string, string> = {}, ports: AppPo
     db,
     config,
     dataDir,
-    tokenFor: (userId) => signToken(config, userId),
+    tokenFor: async (userId) => signToken(config, userId, (await tokenVersionOf(db, userId)) ?? 0),
     async close() {
       await app.close();
       await db.destroy();

@@ -33,3 +33,12 @@ export async function remember(store: KeyValueStore, credentials: CredentialStor
     // Signing in still succeeded; only the next automatic sign-in is lost.
   }
 }
+
+/** Sign-out forgets the password; the account name stays for the next login screen. */
+export async function forgetPassword(credentials: CredentialStore): Promise<void> {
+  try {
+    await credentials.remove(LOGIN_PASSWORD_KEY);
+  } catch {
+    // A credential store that cannot be opened has nothing to give the login screen either.
+  }
+}

@@ -20,8 +20,8 @@ import signIn from './routes/signIn';
 export const STAFF_PAGE = '/staff/';
 export const STAFF_API_ROOT = '/staff/api';
 
-const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: bus, passwordMatches }) => {
-  const deps: StaffDeps = { config, db, events: bus, passwordMatches };
+const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: bus, passwords }) => {
+  const deps: StaffDeps = { config, db, events: bus, passwords };
   useFamily(app, 200);
   app.decorateRequest('staff', null);
 

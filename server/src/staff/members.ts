@@ -14,3 +14,8 @@ export async function staffById(db: Database, id: number): Promise<StaffMember |
   const row = await db.selectFrom('staff').select(['id', 'name', 'display_name']).where('id', '=', id).executeTakeFirst();
   return row === undefined ? null : { id: row.id, name: row.name, displayName: row.display_name };
 }
+
+/** A hash made today for a password that was checked against an older one. */
+export async function rehashStaffPassword(db: Database, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}

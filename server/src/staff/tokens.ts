@@ -1,5 +1,6 @@
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 import type { Config } from '../config';
+import { verifiedClaims } from '../shop/plugins/auth';
 
 /*
  * Staff tokens are signed with the service's key like shoppers' tokens, but name their own issuer and audience:
@@ -34,17 +35,9 @@ export async function signStaffToken(config: Pick<Config, 'jwtSecret'>, staffId:
 
 /** Who a staff token names and until when, or null for anything else: a shopper's token, a forged, expired or open-ended one. */
 export async function verifyStaffToken(config: Pick<Config, 'jwtSecret'>, token: string): Promise<StaffClaims | null> {
-  try {
-    const { payload } = await jwtVerify(token, encoder.encode(config.jwtSecret), {
-      algorithms: ['HS256'],
-      issuer: STAFF_ISSUER,
-      audience: STAFF_AUDIENCE,
-      requiredClaims: ['exp', 'iat', 'sub'],
-    });
-    const id = Number(payload.sub);
-    if (!Number.isSafeInteger(id) || id <= 0 || String(id) !== payload.sub) return null;
-    return { staffId: id, expiresAt: new Date(payload.exp! * 1000) };
-  } catch {
-    return null;
-  }
+  const payload = await verifiedClaims(config, token);
+  if (payload === null || payload.iss !== STAFF_ISSUER || payload.aud !== STAFF_AUDIENCE) return null;
+  const id = Number(payload.sub);
+  if (!Number.isSafeInteger(id) || id <= 0 || String(id) !== payload.sub) return null;
+  return { staffId: id, expiresAt: new Date(payload.exp! * 1000) };
 }

@@ -1,6 +1,5 @@
-import bcrypt from 'bcryptjs';
 import { DEFAULTS } from '../../config';
-import { hashPassword } from '../../shop/accounts/passwords';
+import { argon2Hasher } from '../../shop/accounts/passwords';
 import type { Database } from '../database';
 import { DEMO_USER, planSeed } from './plan';
 import type { SeedPlan } from './plan';
@@ -28,7 +27,7 @@ async function insertAll<T>(rows: readonly T[], insert: (batch: T[]) => Promise<
 }
 
 async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | null, now: Date): Promise<void> {
-  const demoHash = demoPassword === null ? null : await bcrypt.hash(demoPassword, 10);
+  const demoHash = demoPassword === null ? null : await argon2Hasher().hash(demoPassword);
   await db.transaction().execute(async (trx) => {
     const users = [...plan.reviewers];
     if (demoHash !== null) {
@@ -67,7 +66,7 @@ async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | n
 async function seedDemoStaff(db: Database, password: string | null, now: Date): Promise<void> {
   if (password === null) return;
   if ((await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()) !== undefined) return;
-  const passwordHash = await hashPassword(password);
+  const passwordHash = await argon2Hasher().hash(password);
   await db
     .insertInto('staff')
     .values({ name: DEMO_STAFF.name, display_name: DEMO_STAFF.displayName, password_hash: passwordHash, created_at: now.toISOString() })

@@ -23,3 +23,19 @@ export async function setGender(db: Database, userId: number, gender: Gender): P
 export async function setInterests(db: Database, userId: number, interests: string): Promise<void> {
   await db.updateTable('users').set({ interests }).where('id', '=', userId).execute();
 }
+
+/** CJK ideographs from U+4E00 to U+9FA5, ASCII letters and digits: the nickname screen's own rule. */
+const NICKNAME = /^[\u4e00-\u9fa5a-zA-Z0-9]+$/;
+export const MAX_NICKNAME_LENGTH = 20;
+
+/** Why a nickname cannot be taken, or null when it can. */
+export function nicknameProblem(nickname: string): string | null {
+  if (nickname === '') return '没有输入新的昵称！';
+  if (!NICKNAME.test(nickname)) return '昵称含有非法词汇或特殊字符！';
+  if (nickname.length > MAX_NICKNAME_LENGTH) return `昵称不能超过${MAX_NICKNAME_LENGTH}个字`;
+  return null;
+}
+
+export async function setNickname(db: Database, userId: number, nickname: string): Promise<void> {
+  await db.updateTable('users').set({ nickname }).where('id', '=', userId).execute();
+}

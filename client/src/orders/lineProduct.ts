@@ -1,0 +1,48 @@
+import { resultOf } from '../core/calls';
+import type { ScreenContext } from '../core/screen';
+import { codeIs, type SuccessCode } from '../core/service';
+
+/** The product box of a goods line on the evaluation and after-sale screens. */
+export interface LineProduct {
+  image: string;
+  name: string;
+  /** The specification's comma-separated parts, one per line. */
+  specification: string[];
+  price: string;
+}
+
+export const OFF_SALE_TEXT = '商品已下架。即将为您返回上层界面！';
+
+export const specificationLines = (text: unknown): string[] =>
+  typeof text === 'string' && text !== '' ? text.split(',') : [];
+
+export const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+
+export interface LineProductCall<T> {
+  path: string;
+  id: string | undefined;
+  /** The code by which the service says the product was taken off sale: the screen closes after a toast. */
+  offSaleCode: SuccessCode;
+  read(data: T): LineProduct;
+}
+
+/**
+ * Loads the box once the phone runtime is ready. Code 200 fills it; the off-sale code toasts and closes the screen;
+ * any other code only shows the service's words; a lost reply leaves the box empty.
+ */
+export async function loadLineProduct<T>(
+  screen: Pick<ScreenContext, 'service' | 'dialogs' | 'ready' | 'close'>,
+  call: LineProductCall<T>,
+): Promise<LineProduct | null> {
+  await screen.ready();
+  const reply = await screen.service.get<T>(call.path, { id: call.id ?? '' }, { token: 'named' });
+  if (codeIs(reply, call.offSaleCode)) {
+    screen.dialogs.toast(OFF_SALE_TEXT);
+    screen.close();
+    return null;
+  }
+  const result = await resultOf(Promise.resolve(reply), 200);
+  if (result.kind === 'refused') screen.dialogs.toast(result.message);
+  if (result.kind !== 'ok' || result.data === null || typeof result.data !== 'object') return null;
+  return call.read(result.data as T);
+}

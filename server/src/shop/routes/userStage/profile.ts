@@ -1,0 +1,47 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AvatarReply, NicknameReply } from '../../../../../contract';
+import { decodeAvatar, MAX_AVATAR_BYTES, storeAvatar } from '../../accounts/avatars';
+import { nicknameProblem, setNickname } from '../../accounts/profile';
+import type { ShopDeps } from '../../deps';
+import { ownUserOnly } from '../../plugins/auth';
+import { ok, refuse } from '../../plugins/envelope';
+import { Text, UserRef } from '../../plugins/input';
+import { originOf } from '../../plugins/origin';
+import { pictureUrl } from '../../pictures';
+
+// Base64 text is a third longer than the picture, and a form escapes some of its characters once more: a body of
+// this size holds any picture near the limit, so an oversized one is told so rather than cut off.
+const AVATAR_BODY_LIMIT = 3 * MAX_AVATAR_BYTES;
+
+const AvatarForm = Type.Object({ img: Type.Optional(Text(AVATAR_BODY_LIMIT)), userId: UserRef });
+// The nickname call names its user `id`, which ownUserOnly does not read: the handler compares it.
+const NicknameForm = Type.Object({ id: UserRef, nickname: Text(64) });
+
+/** The avatar and the nickname: the signed-in user changes only their own. */
+const profile: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) => {
+  const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
+
+  app.post<{ Body: Static<typeof AvatarForm> }>(
+    '/azupdataImg',
+    { ...own, bodyLimit: AVATAR_BODY_LIMIT, schema: { body: AvatarForm } },
+    async (request) => {
+      const picture = decodeAvatar(request.body.img ?? '');
+      if (picture.kind === 'refused') return refuse(request, picture.message);
+      const path = await storeAvatar(db, config.uploadDir, request.userId!, picture);
+      return ok<AvatarReply>(request, { img: pictureUrl(originOf(request), path) });
+    },
+  );
+
+  app.post<{ Body: Static<typeof NicknameForm> }>('/updata', { ...own, schema: { body: NicknameForm } }, async (request) => {
+    const { id, nickname } = request.body;
+    if (id.trim() !== String(request.userId)) return refuse(request, '无权访问该用户的数据');
+    const problem = nicknameProblem(nickname);
+    if (problem) return refuse(request, problem);
+    await setNickname(db, request.userId!, nickname);
+    return ok<NicknameReply>(request, { nickname });
+  });
+};
+
+export default profile;
