@@ -108,6 +108,25 @@ describe('staff sign-in', () => {
     expect(await signInReply(name, password)).toEqual({ code: 400, message, jwt: null, data: null, count: 0 });
   });
 
+  it('locks the name out after as many failed tries as a shopper\'s phone, leaving shoppers at the same address alone', async () => {
+    const locked = await makeTestApp({ LOGIN_FAILURES_PER_ADDRESS: '2' });
+    try {
+      const staffLogin = (password: string) => locked.app.inject({ method: 'POST', url: '/staff/api/session', payload: { name: 'kefu1', password } });
+      expect((await staffLogin('wrong')).json()).toMatchObject({ code: 400, message: '账号或密码错误' });
+      expect((await staffLogin('wrong')).json()).toMatchObject({ code: 400 });
+      expect((await staffLogin('kefu123456')).json()).toMatchObject({ code: 400, message: '账号或密码错误' });
+      const shopper = await locked.app.inject({
+        method: 'POST',
+        url: '/JavaBasic/userStage/login',
+        payload: new URLSearchParams({ appid: '1', appkey: '518', username: DEMO_USER.phone, password: 'quoralin123' }).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(shopper.json()).toMatchObject({ code: 200 });
+    } finally {
+      await locked.close();
+    }
+  });
+
   it('tells a kept token\'s member and its expiry', async () => {
     const { status, body } = await staffGet<StaffSession>('/staff/api/session');
     expect(status).toBe(200);
