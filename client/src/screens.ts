@@ -1,6 +1,5 @@
 import type { ScreenDefinition } from './platform/registry';
 
-
 /** Every screen by identifier; each loads as its own chunk. `expiryRule: false` marks the screens on which a 405 never ends the session. */
 export const SCREENS: Record<string, ScreenDefinition> = {
   showIndex: { load: () => import('./core/SplashScreen.vue'), expiryRule: false },
