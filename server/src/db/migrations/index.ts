@@ -5,6 +5,7 @@ import { productSearch } from './20250602120000-product-search';
 import { addresses } from './20250604000000-addresses';
 import { orders } from './20250606000000-orders';
 import { tokenVersion } from './20250607000000-token-version';
+import { evaluationsReturnsFeedback } from './20250610000000-evaluations-returns-feedback';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '20250604000000-addresses': addresses,
   '20250606000000-orders': orders,
   '20250607000000-token-version': tokenVersion,
+  '20250610000000-evaluations-returns-feedback': evaluationsReturnsFeedback,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */

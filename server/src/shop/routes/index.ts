@@ -3,9 +3,10 @@
  *   routes/    one plugin per endpoint family, named exactly after its URL prefix (NewApp/, userStage/, shortmsg.ts, …);
  *              a family with several topics is a folder whose index registers them. A route declares its input as
  *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
- *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port.
- *   catalogue/ accounts/ coupons/ addresses/ orders/ (and the coming payments/ evaluations/ returns/ feedback/)
- *              domain modules: the rules and the only SQL, functions of (db, input, now).
+ *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port,
+ *              the photo upload.
+ *   catalogue/ accounts/ coupons/ addresses/ orders/ evaluations/ returns/ feedback/ uploads/ (and the coming
+ *              payments/) domain modules: the rules and the only SQL, functions of (db, input, now).
  * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -14,10 +15,12 @@ import { refuse, useFamily } from '../plugins/envelope';
 import type { Family } from '../plugins/envelope';
 import AdvertisementInfoController from './AdvertisementInfoController';
 import AppOrder from './AppOrder';
+import AppReturns from './AppReturns';
 import AppType from './AppType';
 import HomePagePic from './HomePagePic';
 import NewApp from './NewApp';
 import NewHome from './NewHome';
+import Opinion from './Opinion';
 import shortmsg from './shortmsg';
 import userStage from './userStage';
 
@@ -39,6 +42,8 @@ export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/AppType', family: 200, plugin: AppType },
   { prefix: '/HomePagePic', family: 200, plugin: HomePagePic },
   { prefix: '/AppOrder', family: 200, plugin: AppOrder },
+  { prefix: '/AppReturns', family: 200, plugin: AppReturns },
+  { prefix: '/Opinion', family: 200, plugin: Opinion },
 ];
 
 /** The family of an address by its path alone, for a request that no route took; 200 outside every family. */
