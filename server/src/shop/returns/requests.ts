@@ -1,6 +1,6 @@
 import type { ReturnRecord } from '../../../../contract/aftersale';
 import type { Database } from '../../db/database';
-import { yuan } from '../../db/money';
+import { yuan, yuanText } from '../../db/money';
 import { LINE_REFUNDED, ORDER_PAID, RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { ReturnState } from '../../db/schema';
 import { shopperLine, shownLineState } from '../orders/shopperLines';
@@ -97,7 +97,7 @@ export function returnResult({ state, staffNote, refund }: ReturnResultFacts): {
     case RETURN_PENDING:
       return { result: RETURN_PENDING, resultDetail: '您的申请已提交，请等待商家处理' };
     case RETURN_REFUND: {
-      const money = refund === null ? '' : `退款金额￥${yuan(refund.amountCents)}，${refund.completed ? '已原路退回' : '正在原路退回'}`;
+      const money = refund === null ? '' : `退款金额￥${yuanText(refund.amountCents)}，${refund.completed ? '已原路退回' : '正在原路退回'}`;
       return { result: RETURN_REFUND, resultDetail: [money, note].filter((t) => t !== '').join('。') };
     }
     case RETURN_EXCHANGE:
