@@ -32,6 +32,7 @@ export function uploadRefusals(config: Pick<Config, 'uploadMaxFiles' | 'uploadMa
     tooLarge: `每张图片不能超过${sizeText(config.uploadMaxBytes)}`,
     notPicture: (n: number) => `第${n}张图片无法识别，只能上传${PHOTO_KINDS_TEXT}图片`,
     wrongPart: '图片应以名为file的表单项上传',
+    tooManyFields: '表单项过多，请只上传图片',
     notForm: '图片应以multipart/form-data表单上传',
     broken: '图片上传不完整，请重新上传',
   };
@@ -47,9 +48,10 @@ function readingRefusal(error: unknown, refusals: ReturnType<typeof uploadRefusa
       return refusals.tooMany;
     case 'FST_REQ_FILE_TOO_LARGE':
       return refusals.tooLarge;
+    // Photos meet their own limit first: only text fields reach these.
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
-      return refusals.tooMany;
+      return refusals.tooManyFields;
     default:
       return refusals.broken;
   }
