@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue';
+import { createApp, defineAsyncComponent, h } from 'vue';
 import { pressBack } from './platform/backkey';
 import { registerScreens } from './platform/registry';
 import ScreenHost from './platform/ScreenHost.vue';
@@ -19,12 +19,26 @@ async function boot() {
   const settings = resolveSettings(raw, window.location.href);
 
   // The one place that builds the phone runtime: screens reach it through their screen context.
-  const { platform, dialogState } = createWebPlatform();
+  const { platform, dialogState, cashier } = createWebPlatform({
+    paySandboxRoot: settings.PaySandboxRoot,
+    paySandboxNotReady: settings.PaySandboxNotReady,
+  });
   registerScreens(SCREENS);
 
   const stack = new ScreenStack();
   const shell: Shell = { stack, platform, settings };
-  const back = () => pressBack(stack, platform.dialogs);
+  // The cashier sheet loads with the first payment and then stays mounted.
+  const CashierSheet = defineAsyncComponent(() => import('./platform/CashierSheet.vue'));
+  let cashierUsed = false;
+  const cashierLayer = () => {
+    cashierUsed ||= cashier.state.sheet !== null;
+    return cashierUsed ? h(CashierSheet, { cashier }) : null;
+  };
+
+  // An open cashier sheet is the channel's app on top of ours: the back key cancels it first.
+  const back = () => {
+    if (!cashier.dismiss()) pressBack(stack, platform.dialogs);
+  };
   platform.onBackKey(back);
   void platform.ready().then(() => platform.lockPortrait());
 
@@ -40,7 +54,7 @@ async function boot() {
           onGone: (key: number) => platform.dialogs.hideBusy(key),
           onTitle: (title: string) => platform.setTitle(title),
         },
-        () => h(DialogLayer, { state: dialogState }),
+        () => [h(DialogLayer, { state: dialogState }), cashierLayer()],
       ),
   }).mount('#app');
 

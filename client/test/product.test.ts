@@ -151,6 +151,13 @@ describe('product details screen', () => {
     expect(JSON.parse(fake.persistent.getItem('historyArr7')!)).toEqual([{ spid: '12' }]);
   });
 
+  it('signed in, the customer-service button opens the chat', async () => {
+    signIn();
+    const { wrapper, stack } = await open();
+    await wrapper.find('[data-testid="service-button"]').trigger('click');
+    expect(stack.top!.id).toBe('chat');
+  });
+
   it('without banners, coupons or evaluations: "0/0", no "优惠" row and the new-product line', async () => {
     const { wrapper } = await open(detail({ bannerImg: [], couponList: [], evaluteStatus: '0', discount: '无折扣' }));
     expect(wrapper.find('[data-testid="banner-counter"]').text()).toBe('0/0');

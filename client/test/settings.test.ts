@@ -11,6 +11,16 @@ describe('settings', () => {
     expect(s.ServiceSocketRoot).toBe('wss://shop.example:8443/app/JavaBasic/');
   });
 
+  it('reads the payment sandbox’s address and the channels it reports as not installed', () => {
+    const page = 'https://shop.example/app/';
+    expect(resolveSettings({}, page)).toMatchObject({ PaySandboxRoot: 'https://shop.example/app/sandbox-pay/', PaySandboxNotReady: [] });
+    expect(resolveSettings({ PaySandboxRoot: 'https://pay.example/sbx/', PaySandboxNotReady: ['wxpay', 3] }, page)).toMatchObject({
+      PaySandboxRoot: 'https://pay.example/sbx/',
+      PaySandboxNotReady: ['wxpay'],
+    });
+    expect(resolveSettings({ PaySandboxNotReady: 'wxpay' }, page).PaySandboxNotReady).toEqual([]);
+  });
+
   it('refuses a service root that does not end in the context path', () => {
     expect(() => resolveSettings({ ServiceRoot: 'http://x/api/' }, 'http://x/')).toThrow(/JavaBasic/);
   });

@@ -2,21 +2,34 @@ import { existsSync, mkdirSync } from 'node:fs';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import type { FastifyStaticOptions } from '@fastify/static';
+import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { PRIVATE_DIR } from './config';
 import type { Config } from './config';
 import type { Database } from './db/database';
+import chat from './chat';
 import { localEventBus, type EventBus } from './events';
+import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/passwords';
+import { sweepAccountCounters } from './shop/accounts/sweep';
+import { loadKeyPair } from './keyPairs';
+import sandboxPay from './sandbox-pay';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import { installOrderSweep } from './shop/orders/sweep';
+import type { PaymentGateway } from './shop/payments/gateway';
+import { createPayments } from './shop/payments/payments';
+import { sandboxGateway } from './shop/payments/sandboxGateway';
 import type { ShopDeps } from './shop/deps';
-import { badAddress, installErrorHandler } from './shop/plugins/errors';
+import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
 import { VALIDATION } from './shop/plugins/input';
-import shop, { familyOfUrl, SHOP_ROOT } from './shop/routes';
+import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
+import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
 import { outboxSender, type SmsSender } from './shop/plugins/sms';
 
 const BODY_LIMIT = 1024 * 1024;
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 // Pictures below /Upload/ include shoppers' photos: never let one run script in the service's origin.
 const UPLOAD_HEADERS = {
@@ -24,10 +37,24 @@ const UPLOAD_HEADERS = {
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
 };
 
-/** Ports another deployment may plug in; by default SMS codes go to the outbox in DATA_DIR and events stay in this process. */
+/**
+ * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
+ * with argon2id, the per-address limiter counts in this copy's memory (a shared store, such as
+ * @fastify/rate-limit's Redis one, makes copies count together) and events stay in this process.
+ */
 export interface AppPorts {
   sms?: SmsSender;
+  hasher?: PasswordHasher;
+  rateLimitStore?: RateLimitStore;
   events?: EventBus;
+}
+
+/** Static files whose refusals (a path that climbs out, a damaged one) are the same 404 as a missing file. */
+async function serveFiles(app: FastifyInstance, options: FastifyStaticOptions): Promise<void> {
+  await app.register(async (scope) => {
+    scope.setErrorHandler(staticRefusal(unfound));
+    await scope.register(fastifyStatic, options);
+  });
 }
 
 export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
@@ -36,21 +63,38 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badAddress(familyOfUrl),
+    clientErrorHandler: clientError,
     ajv: VALIDATION,
   });
   app.decorateRequest('userId', null);
   installErrorHandler(app);
+  app.setNotFoundHandler(notFound(unfound));
+  // Replies carry tokens and personal data: none is kept by a browser or a proxy, unless it chose its own
+  // caching (the pictures and the client's files do).
+  app.addHook('onSend', async (_request, reply) => {
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
   if (config.corsOrigins.length > 0) {
+    // An OPTIONS that is no preflight is a call to nothing, answered as such rather than by the CORS plugin.
+    const nothing = notFound(unfound);
+    app.addHook('onRequest', async (request, reply) => {
+      const preflight = request.headers.origin !== undefined && request.headers['access-control-request-method'] !== undefined;
+      if (request.method === 'OPTIONS' && !preflight) return nothing(request, reply);
+      return undefined;
+    });
     await app.register(cors, { origin: config.corsOrigins, credentials: true });
   }
+  await installRateLimit(app, ports.rateLimitStore);
 
   if (existsSync(config.clientDist)) {
-    await app.register(fastifyStatic, { root: config.clientDist, prefix: '/' });
+    await serveFiles(app, { root: config.clientDist, prefix: '/' });
   }
+  mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_DIR });
   mkdirSync(config.uploadDir, { recursive: true });
-  await app.register(fastifyStatic, {
+  await serveFiles(app, {
     root: config.uploadDir,
     prefix: '/Upload/',
     decorateReply: false,
@@ -59,15 +103,40 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     },
   });
 
+  const gateway = await paymentGateway(app, config);
   const deps: ShopDeps = {
     config,
     db,
     auth: createAuth(config, db),
     homeCache: new HomeCache(db),
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
+    passwords: new Passwords(ports.hasher ?? argon2Hasher()),
     events: ports.events ?? localEventBus(),
+    payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
+  await app.register(chat, { db, prefix: '/tevlanoChat' });
   installOrderSweep(app, db, config.orderPayMinutes);
+
+  // Counts, locks and codes past their time are removed now and then, not on every request.
+  const sweep = () => sweepAccountCounters(db, Date.now()).catch((error: unknown) => app.log.error(error, 'sweeping old counts failed'));
+  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
+  app.addHook('onReady', sweep);
+  app.addHook('onClose', async () => clearInterval(sweeper));
   return app;
+}
+
+/**
+ * The gateway PAY_GATEWAY names, with the shop's key pair (DATA_DIR/pay-shop-*.pem: it signs the order data). The
+ * sandbox also gets its own pair (DATA_DIR/sandbox-pay-*.pem: it signs the notices) and is served at /sandbox-pay/.
+ */
+async function paymentGateway(app: FastifyInstance, config: Config): Promise<PaymentGateway> {
+  const shopKeys = loadKeyPair(config.dataDir, 'pay-shop');
+  switch (config.payGateway) {
+    case 'sandbox': {
+      const sandboxKeys = loadKeyPair(config.dataDir, 'sandbox-pay');
+      await app.register(sandboxPay, { prefix: '/sandbox-pay', ownKey: sandboxKeys.privateKey, shopKey: shopKeys.publicKey });
+      return sandboxGateway({ shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey });
+    }
+  }
 }

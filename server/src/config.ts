@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,7 +17,8 @@ export interface Config {
   jwtSecret: string;
   jwtTtlDays: number;
   corsOrigins: string[];
-  trustProxy: boolean;
+  /** Fastify's trustProxy: false, true (every hop) or the comma-separated proxies to believe. */
+  trustProxy: boolean | string;
   clientVersion: number;
   appLatestVersion: number;
   appVersionName: string;
@@ -30,7 +32,38 @@ export interface Config {
   uploadMaxFiles: number;
   /** The largest photo taken, in bytes. */
   uploadMaxBytes: number;
+  payGateway: PayGatewayName;
+  /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
+  payNotifyBase: string | null;
+  limits: AccountLimits;
 }
+
+/** How often people may knock on the account endpoints; every count is kept in the database but the first. */
+export interface AccountLimits {
+  /** Requests one address may send to each account endpoint within a minute (kept in memory). */
+  accountRequestsPerMinute: number;
+  /** Wrong passwords for one phone from one address before that address is locked out of it. */
+  loginFailuresPerAddress: number;
+  /** How long those failures are counted, and how long the lock lasts. */
+  loginLockMs: number;
+  /** Wrong passwords for one phone from all addresses within a day before every further try waits. */
+  loginFailuresPerPhone: number;
+  /** The first wait; each further failure doubles it, up to loginDelayMaxMs. */
+  loginDelayFirstMs: number;
+  loginDelayMaxMs: number;
+  smsCodesPerPhoneHour: number;
+  smsCodesPerPhoneDay: number;
+  /** Wrong codes for one phone within a day, across its codes, before its codes stop until the day is over. */
+  smsWrongCodesPerPhoneDay: number;
+  /** Code requests one address may send within an hour, whatever the number or the answer. */
+  smsRequestsPerAddressHour: number;
+  /** Code requests the whole service takes within a minute. */
+  smsRequestsPerMinute: number;
+}
+
+/** The payment gateways this build can talk to. */
+export const PAY_GATEWAYS = ['sandbox'] as const;
+export type PayGatewayName = (typeof PAY_GATEWAYS)[number];
 
 export interface Setting {
   name: string;
@@ -58,6 +91,18 @@ export const DEFAULTS = {
   ORDER_PAY_MINUTES: '30',
   UPLOAD_MAX_FILES: '9',
   UPLOAD_MAX_BYTES: '10485760',
+  PAY_GATEWAY: 'sandbox',
+  ACCOUNT_REQUESTS_PER_MINUTE: '30',
+  LOGIN_FAILURES_PER_ADDRESS: '5',
+  LOGIN_LOCK_MINUTES: '15',
+  LOGIN_FAILURES_PER_PHONE_DAY: '50',
+  LOGIN_DELAY_FIRST_SECONDS: '60',
+  LOGIN_DELAY_MAX_MINUTES: '60',
+  SMS_CODES_PER_PHONE_HOUR: '5',
+  SMS_CODES_PER_PHONE_DAY: '10',
+  SMS_WRONG_CODES_PER_PHONE_DAY: '20',
+  SMS_REQUESTS_PER_ADDRESS_HOUR: '10',
+  SMS_REQUESTS_PER_MINUTE: '30',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
@@ -69,7 +114,12 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'JWT_SECRET', default: '(generated once into DATA_DIR/jwt-secret)', meaning: 'HS256 key of the session tokens, at least 32 characters' },
   { name: 'JWT_TTL_DAYS', default: DEFAULTS.JWT_TTL_DAYS, meaning: 'days a session token stays valid' },
   { name: 'CORS_ORIGINS', default: '(none)', meaning: 'comma-separated origins allowed to call the service from a browser, with credentials' },
-  { name: 'TRUST_PROXY', default: DEFAULTS.TRUST_PROXY, meaning: 'true behind a reverse proxy: picture addresses then follow X-Forwarded-Proto and X-Forwarded-Host' },
+  {
+    name: 'TRUST_PROXY',
+    default: DEFAULTS.TRUST_PROXY,
+    meaning:
+      "behind a reverse proxy: the proxies' addresses or subnets, comma-separated (loopback, linklocal and uniquelocal name the usual ones), or true for any. Picture addresses then follow X-Forwarded-Proto and X-Forwarded-Host, and the shopper's address, which the limits count, comes from X-Forwarded-For; with true that is its leftmost entry, which the shopper can write: true suits only a proxy that replaces the header",
+  },
   { name: 'APP_LATEST_VERSION', default: DEFAULTS.APP_LATEST_VERSION, meaning: 'latest client version announced to the update check; above 32 offers the update' },
   { name: 'APP_VERSION_NAME', default: DEFAULTS.APP_VERSION_NAME, meaning: 'name of the announced version, shown in the update question' },
   { name: 'APP_VERSION_REMARK', default: DEFAULTS.APP_VERSION_REMARK, meaning: 'description of the announced version, shown in the update question' },
@@ -80,6 +130,51 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
   { name: 'UPLOAD_MAX_FILES', default: DEFAULTS.UPLOAD_MAX_FILES, meaning: 'most photos one upload (evaluation, after-sale, feedback) may carry, and so one record' },
   { name: 'UPLOAD_MAX_BYTES', default: DEFAULTS.UPLOAD_MAX_BYTES, meaning: 'largest photo taken, in bytes (10485760 = 10 MB)' },
+  {
+    name: 'PAY_GATEWAY',
+    default: DEFAULTS.PAY_GATEWAY,
+    meaning: 'the payment gateway behind Alipay and WeChat Pay: sandbox, the stand-in served at /sandbox-pay/, is the one this build has (see Payments)',
+  },
+  {
+    name: 'PAY_NOTIFY_BASE',
+    default: '(http://127.0.0.1:PORT)',
+    meaning: 'address the gateway posts its payment notices to, up to before /JavaBasic; it must reach this service from the gateway',
+  },
+  {
+    name: 'ACCOUNT_REQUESTS_PER_MINUTE',
+    default: DEFAULTS.ACCOUNT_REQUESTS_PER_MINUTE,
+    meaning: 'requests one address may send to each account endpoint (login, registration, recovery, SMS codes) within a minute; counted in memory, per copy',
+  },
+  {
+    name: 'LOGIN_FAILURES_PER_ADDRESS',
+    default: DEFAULTS.LOGIN_FAILURES_PER_ADDRESS,
+    meaning: 'wrong passwords for one phone from one address within LOGIN_LOCK_MINUTES before that address may not try that phone for LOGIN_LOCK_MINUTES',
+  },
+  { name: 'LOGIN_LOCK_MINUTES', default: DEFAULTS.LOGIN_LOCK_MINUTES, meaning: 'minutes the failures of one address are counted, and the length of its lock' },
+  {
+    name: 'LOGIN_FAILURES_PER_PHONE_DAY',
+    default: DEFAULTS.LOGIN_FAILURES_PER_PHONE_DAY,
+    meaning: 'wrong passwords for one phone from all addresses within a day before every further try must wait (see LOGIN_DELAY_FIRST_SECONDS)',
+  },
+  {
+    name: 'LOGIN_DELAY_FIRST_SECONDS',
+    default: DEFAULTS.LOGIN_DELAY_FIRST_SECONDS,
+    meaning: 'the wait after LOGIN_FAILURES_PER_PHONE_DAY is reached; each further wrong password doubles it',
+  },
+  { name: 'LOGIN_DELAY_MAX_MINUTES', default: DEFAULTS.LOGIN_DELAY_MAX_MINUTES, meaning: 'the longest that doubling wait grows' },
+  { name: 'SMS_CODES_PER_PHONE_HOUR', default: DEFAULTS.SMS_CODES_PER_PHONE_HOUR, meaning: 'SMS codes one phone may be sent within an hour (one a minute at most in any case)' },
+  { name: 'SMS_CODES_PER_PHONE_DAY', default: DEFAULTS.SMS_CODES_PER_PHONE_DAY, meaning: 'SMS codes one phone may be sent within a day' },
+  {
+    name: 'SMS_WRONG_CODES_PER_PHONE_DAY',
+    default: DEFAULTS.SMS_WRONG_CODES_PER_PHONE_DAY,
+    meaning: 'wrong SMS codes for one phone within a day, across its codes, after which its codes neither go out nor work until the day is over',
+  },
+  {
+    name: 'SMS_REQUESTS_PER_ADDRESS_HOUR',
+    default: DEFAULTS.SMS_REQUESTS_PER_ADDRESS_HOUR,
+    meaning: 'SMS code requests one address may send within an hour, whatever the number or the answer',
+  },
+  { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute' },
 ];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -114,11 +209,57 @@ function flag(env: Env, name: DefaultedName): boolean {
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+}
+
+/**
+ * false, true (every hop is believed), or the proxies to believe: addresses, subnets and the names loopback,
+ * linklocal and uniquelocal, comma-separated. With a list, a shopper's own X-Forwarded-For entries count for nothing.
+ */
+function trustProxy(env: Env): boolean | string {
+  const raw = text(env, 'TRUST_PROXY');
+  if (/^(true|false|1|0|yes|no)$/i.test(raw)) return flag(env, 'TRUST_PROXY');
+  const entries = raw.split(',').map((entry) => entry.trim().toLowerCase()).filter((entry) => entry !== '');
+  const bad = entries.find((entry) => !proxyAddress(entry));
+  if (bad !== undefined || entries.length === 0) {
+    throw new ConfigError(`TRUST_PROXY must be true, false or a list of proxy addresses, got "${bad ?? raw}"`);
+  }
+  return entries.join(',');
+}
+
 function positiveNumber(env: Env, name: DefaultedName): number {
   const raw = text(env, name);
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) throw new ConfigError(`${name} must be a positive number, got "${raw}"`);
   return value;
+}
+
+function payGateway(env: Env): PayGatewayName {
+  const raw = text(env, 'PAY_GATEWAY').toLowerCase();
+  const known = PAY_GATEWAYS.find((name) => name === raw);
+  if (known === undefined) throw new ConfigError(`PAY_GATEWAY must be one of ${PAY_GATEWAYS.join(', ')}, got "${raw}"`);
+  return known;
+}
+
+function payNotifyBase(env: Env): string | null {
+  const raw = given(env, 'PAY_NOTIFY_BASE');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PAY_NOTIFY_BASE must be an http or https address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError(`PAY_NOTIFY_BASE must be an http or https address, got "${raw}"`);
+  if (url.search !== '' || url.hash !== '') throw new ConfigError(`PAY_NOTIFY_BASE takes no query or fragment, got "${raw}"`);
+  return url.href.replace(/\/+$/, '');
 }
 
 function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
@@ -128,6 +269,9 @@ function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
   const path = raw.replace(/^(sqlite|file):(\/\/)?/i, '');
   return { kind: 'sqlite', file: path === ':memory:' ? path : resolve(path) };
 }
+
+/** The data folder holds phones and password hashes: whoever creates it makes it its owner's alone. */
+export const PRIVATE_DIR = 0o700;
 
 /** The key comes from the environment or from DATA_DIR/jwt-secret, which the first start creates. */
 function jwtSecret(env: Env, dataDir: string): string {
@@ -139,7 +283,7 @@ function jwtSecret(env: Env, dataDir: string): string {
   const file = join(dataDir, 'jwt-secret');
   const stored = readSecretFile(file);
   if (stored !== null) return stored;
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
   const secret = randomBytes(48).toString('base64url');
   try {
     writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
@@ -191,7 +335,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
-    trustProxy: flag(env, 'TRUST_PROXY'),
+    trustProxy: trustProxy(env),
     clientVersion: CLIENT_VERSION,
     appLatestVersion: positiveNumber(env, 'APP_LATEST_VERSION'),
     appVersionName: text(env, 'APP_VERSION_NAME'),
@@ -203,5 +347,27 @@ export function loadConfig(env: Env = process.env): Config {
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
+    payGateway: payGateway(env),
+    payNotifyBase: payNotifyBase(env),
+    limits: accountLimits(env),
+  };
+}
+
+const MINUTE_MS = 60_000;
+
+function accountLimits(env: Env): AccountLimits {
+  const MANY = 1_000_000;
+  return {
+    accountRequestsPerMinute: integer(env, 'ACCOUNT_REQUESTS_PER_MINUTE', 1, MANY),
+    loginFailuresPerAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 1, MANY),
+    loginLockMs: integer(env, 'LOGIN_LOCK_MINUTES', 1, 24 * 60) * MINUTE_MS,
+    loginFailuresPerPhone: integer(env, 'LOGIN_FAILURES_PER_PHONE_DAY', 1, MANY),
+    loginDelayFirstMs: integer(env, 'LOGIN_DELAY_FIRST_SECONDS', 1, 24 * 3600) * 1000,
+    loginDelayMaxMs: integer(env, 'LOGIN_DELAY_MAX_MINUTES', 1, 24 * 60) * MINUTE_MS,
+    smsCodesPerPhoneHour: integer(env, 'SMS_CODES_PER_PHONE_HOUR', 1, MANY),
+    smsCodesPerPhoneDay: integer(env, 'SMS_CODES_PER_PHONE_DAY', 1, MANY),
+    smsWrongCodesPerPhoneDay: integer(env, 'SMS_WRONG_CODES_PER_PHONE_DAY', 1, MANY),
+    smsRequestsPerAddressHour: integer(env, 'SMS_REQUESTS_PER_ADDRESS_HOUR', 1, MANY),
+    smsRequestsPerMinute: integer(env, 'SMS_REQUESTS_PER_MINUTE', 1, MANY),
   };
 }

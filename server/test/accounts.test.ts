@@ -1,6 +1,5 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import bcrypt from 'bcryptjs';
 import { decodeJwt } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../../contract';
@@ -12,7 +11,8 @@ import type { TestApp } from './support';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp();
+  // Everything here comes from one address in quick succession: the limits on how often have tests of their own.
+  t = await makeTestApp({ ACCOUNT_REQUESTS_PER_MINUTE: '100000', SMS_REQUESTS_PER_ADDRESS_HOUR: '100000', SMS_REQUESTS_PER_MINUTE: '100000' });
 });
 afterAll(() => t.close());
 afterEach(() => {
@@ -116,6 +116,22 @@ describe('userStage/login', () => {
     expect(reply).toEqual({ code: 400, message: REFUSED, jwt: null, data: null, count: 0 });
   });
 
+  it('signs in with a password stored by bcrypt before, and stores it as argon2id from then on', async () => {
+    // As the service stored "old-secret" before it moved to argon2id.
+    const BCRYPT_HASH = '$2b$10$u2Vyt4hozuSXWlfDf25FW.LtbinGj47zuIEfA2KWi2zkSXUi1v7uG';
+    const phone = await registered('whatever');
+    await t.db.updateTable('users').set({ password_hash: BCRYPT_HASH }).where('phone', '=', phone).execute();
+    const stored = () => t.db.selectFrom('users').select('password_hash').where('phone', '=', phone).executeTakeFirstOrThrow();
+
+    expect(await login(phone, 'old-secreT')).toMatchObject({ code: 400, message: REFUSED });
+    expect((await stored()).password_hash).toBe(BCRYPT_HASH);
+    expect(await login(phone, 'old-secret')).toMatchObject({ code: 200 });
+    const rehashed = (await stored()).password_hash;
+    expect(rehashed).toMatch(/^\$argon2id\$/);
+    expect(await login(phone, 'old-secret')).toMatchObject({ code: 200 });
+    expect((await stored()).password_hash).toBe(rehashed);
+  });
+
   it.each([
     ['a wrong appkey', { appid: '1', appkey: '519' }],
     ['no appkey', { appid: '1', appkey: '' }],
@@ -155,7 +171,7 @@ describe('login lockout', () => {
     }
     const locked = await login(phone, 'right-one');
     expect(locked).toEqual({ code: 400, message: REFUSED, jwt: null, data: null, count: 0 });
-    // The lock belongs to the account, not to whoever asks.
+    // The lock is on this account from this address, not on whoever asks.
     expect(await login(other, 'right-two')).toMatchObject({ code: 200 });
     clock.pass(15 * 60 * 1000 - 1000);
     expect(await login(phone, 'right-one')).toMatchObject({ code: 400 });
@@ -186,14 +202,14 @@ describe('login lockout', () => {
     clockAt();
     const phone = newPhone();
     for (let i = 0; i < 5; i++) await login(phone, 'guess');
-    expect(await t.db.selectFrom('login_attempts').select('locked_until').where('username', '=', phone).executeTakeFirst()).toMatchObject({
+    expect(await t.db.selectFrom('login_failures').select('locked_until').where('phone', '=', phone).where('address', '=', '127.0.0.1').executeTakeFirst()).toMatchObject({
       locked_until: expect.any(String),
     });
   });
 });
 
 describe('registration', () => {
-  it('sends a code only by SMS, then creates the account with a bcrypt hash and an empty profile', async () => {
+  it('sends a code only by SMS, then creates the account with an argon2id hash and an empty profile', async () => {
     const phone = newPhone();
     const sent = await get('shortmsg/registermsg', { phoneNumber: phone });
     expect(sent).toMatchObject({ code: 'OK', data: null, jwt: null });
@@ -210,8 +226,7 @@ describe('registration', () => {
     expect(decodeJwt(reply.jwt!).sub).toBe(String(id));
     const user = await t.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     expect(user.phone).toBe(phone);
-    expect(user.password_hash).toMatch(/^\$2[aby]\$10\$/);
-    expect(await bcrypt.compare('p', user.password_hash)).toBe(true);
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
     expect(await login(phone, 'p')).toMatchObject({ code: 200, data: { id } });
   });
 

@@ -31,6 +31,14 @@ afterAll(() => t.close());
 const sign = (secret: string, subject: string, expires: number | string = '1d') =>
   new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(subject).setIssuedAt().setExpirationTime(expires).sign(new TextEncoder().encode(secret));
 
+/** A token signed with the right key but lacking `exp` or `iat`. */
+function lacking(claim: 'exp' | 'iat', secret: string, subject: string): Promise<string> {
+  const jwt = new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject(subject);
+  if (claim !== 'iat') jwt.setIssuedAt();
+  if (claim !== 'exp') jwt.setExpirationTime('1d');
+  return jwt.sign(new TextEncoder().encode(secret));
+}
+
 function unsigned(subject: string): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   return `${part({ alg: 'none', typ: 'JWT' })}.${part({ sub: subject, exp: Math.floor(Date.now() / 1000) + 3600 })}.`;
@@ -61,6 +69,8 @@ describe('requireUser', () => {
     ['unsigned (alg none)', async () => unsigned(String(me))],
     ['for a user that does not exist', () => t.tokenFor(987654)],
     ['naming no user id', () => sign(t.config.jwtSecret, 'admin')],
+    ['without an expiry (exp), which would never expire', () => lacking('exp', t.config.jwtSecret, String(me))],
+    ['without the time it was issued (iat)', () => lacking('iat', t.config.jwtSecret, String(me))],
   ])('answers HTTP 405 with a failure envelope when the token is %s', async (_case, make) => {
     const value = await make();
     const headers = value === undefined ? {} : { token: value };

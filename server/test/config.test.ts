@@ -28,6 +28,21 @@ describe('loadConfig', () => {
       appLatestVersion: 32,
       appPackagePath: null,
       demoPassword: 'quoralin123',
+      payGateway: 'sandbox',
+      payNotifyBase: null,
+      limits: {
+        accountRequestsPerMinute: 30,
+        loginFailuresPerAddress: 5,
+        loginLockMs: 15 * 60_000,
+        loginFailuresPerPhone: 50,
+        loginDelayFirstMs: 60_000,
+        loginDelayMaxMs: 60 * 60_000,
+        smsCodesPerPhoneHour: 5,
+        smsCodesPerPhoneDay: 10,
+        smsWrongCodesPerPhoneDay: 20,
+        smsRequestsPerAddressHour: 10,
+        smsRequestsPerMinute: 30,
+      },
     });
     expect(config.clientDist).toMatch(/client[/\\]dist$/);
   });
@@ -50,6 +65,18 @@ describe('loadConfig', () => {
       CLIENT_DIST: join(dir, 'dist'),
       DEMO_PASSWORD: '',
       LOG_LEVEL: 'warn',
+      PAY_NOTIFY_BASE: 'https://shop.example/api/',
+      ACCOUNT_REQUESTS_PER_MINUTE: '60',
+      LOGIN_FAILURES_PER_ADDRESS: '3',
+      LOGIN_LOCK_MINUTES: '30',
+      LOGIN_FAILURES_PER_PHONE_DAY: '100',
+      LOGIN_DELAY_FIRST_SECONDS: '30',
+      LOGIN_DELAY_MAX_MINUTES: '120',
+      SMS_CODES_PER_PHONE_HOUR: '4',
+      SMS_CODES_PER_PHONE_DAY: '8',
+      SMS_WRONG_CODES_PER_PHONE_DAY: '15',
+      SMS_REQUESTS_PER_ADDRESS_HOUR: '20',
+      SMS_REQUESTS_PER_MINUTE: '100',
     });
     expect(config).toMatchObject({
       port: 9090,
@@ -67,6 +94,20 @@ describe('loadConfig', () => {
       clientDist: join(dir, 'dist'),
       demoPassword: null,
       logLevel: 'warn',
+      payNotifyBase: 'https://shop.example/api',
+      limits: {
+        accountRequestsPerMinute: 60,
+        loginFailuresPerAddress: 3,
+        loginLockMs: 30 * 60_000,
+        loginFailuresPerPhone: 100,
+        loginDelayFirstMs: 30_000,
+        loginDelayMaxMs: 120 * 60_000,
+        smsCodesPerPhoneHour: 4,
+        smsCodesPerPhoneDay: 8,
+        smsWrongCodesPerPhoneDay: 15,
+        smsRequestsPerAddressHour: 20,
+        smsRequestsPerMinute: 100,
+      },
     });
   });
 
@@ -84,11 +125,28 @@ describe('loadConfig', () => {
     ['JWT_SECRET', 'too-short'],
     ['APP_LATEST_VERSION', 'latest'],
     ['TRUST_PROXY', 'maybe'],
+    ['TRUST_PROXY', '10.0.0.1, proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['LOGIN_FAILURES_PER_ADDRESS', '0'],
+    ['SMS_REQUESTS_PER_MINUTE', 'many'],
+    ['LOGIN_LOCK_MINUTES', '1.5'],
     ['LOG_LEVEL', 'loud'],
     ['ORDER_PAY_MINUTES', '0'],
+    ['PAY_GATEWAY', 'alipay-live'],
+    ['PAY_NOTIFY_BASE', 'ftp://shop.example'],
+    ['PAY_NOTIFY_BASE', 'https://shop.example/?x=1'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['true', true],
+    ['no', false],
+    [' 10.0.0.1 , 192.168.0.0/16, LOOPBACK ', '10.0.0.1,192.168.0.0/16,loopback'],
+    ['::1, fd00::/8', '::1,fd00::/8'],
+  ])('reads TRUST_PROXY=%s as the proxies to believe', (value, trusted) => {
+    expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
   it('documents every setting it reads', () => {

@@ -1,15 +1,16 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import bcrypt from 'bcryptjs';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
 import { migrateToLatest, openDatabase } from '../src/db/database';
 import { FORMER_NAMES, migrations } from '../src/db/migrations';
 import type { Database } from '../src/db/database';
 import { yuan, yuanText } from '../src/db/money';
 import { DEMO_USER, FALLBACK_PICTURE, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME, seedIfEmpty } from '../src/db/seed';
 import { SPEC_HIDDEN } from '../src/db/schema';
+import { argon2Hasher } from '../src/shop/accounts/passwords';
 
 const NOW = new Date('2025-06-01T08:00:00.000Z');
 
@@ -45,6 +46,30 @@ describe('openDatabase', () => {
     } finally {
       await file.destroy();
     }
+  });
+
+  it('keeps a fresh DATA_DIR to its owner: the folder 0700, the database and its -wal and -shm 0600', async () => {
+    const dataDir = join(dir, 'fresh', 'data');
+    const config = loadConfig({ DATA_DIR: dataDir });
+    const file = openDatabase(config);
+    try {
+      await migrateToLatest(file);
+      await sql`insert into request_counters (name, key, count, expires_at) values ('x', '', 1, '')`.execute(file);
+      const mode = (path: string) => statSync(path).mode & 0o777;
+      expect(mode(dataDir)).toBe(0o700);
+      for (const name of ['quoralin.db', 'quoralin.db-wal', 'quoralin.db-shm', 'jwt-secret']) expect([name, mode(join(dataDir, name))]).toEqual([name, 0o600]);
+    } finally {
+      await file.destroy();
+    }
+  });
+
+  it('tightens a database file left readable by others when it opens it', async () => {
+    const path = join(dir, 'loose.db');
+    writeFileSync(path, '');
+    chmodSync(path, 0o644);
+    const file = openDatabase({ database: { kind: 'sqlite', file: path } });
+    await file.destroy();
+    expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
   it('refuses a PostgreSQL address with a clear message', () => {
@@ -167,11 +192,12 @@ describe('the seeded shop', () => {
     expect(pictures.length).toBeGreaterThan(0);
   });
 
-  it('has the demo shopper with a bcrypt-hashed password, coupons and favourites', async () => {
+  it('has the demo shopper with an argon2id-hashed password, coupons and favourites', async () => {
     const user = await db.selectFrom('users').selectAll().where('phone', '=', DEMO_USER.phone).executeTakeFirstOrThrow();
     expect(user.nickname).toBe('小林');
     expect(user.password_hash).not.toContain('quoralin123');
-    expect(await bcrypt.compare('quoralin123', user.password_hash)).toBe(true);
+    expect(user.password_hash).toMatch(/^\$argon2id\$/);
+    expect(await argon2Hasher().verify('quoralin123', user.password_hash)).toBe(true);
     expect(await db.selectFrom('user_coupons').select('id').where('user_id', '=', user.id).execute()).toHaveLength(2);
     expect(await db.selectFrom('favourites').select('product_id').where('user_id', '=', user.id).execute()).toHaveLength(3);
     const reviewers = await db.selectFrom('users').select('password_hash').where('id', '!=', user.id).execute();

@@ -1,13 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse, PasswordTicket } from '../../contract';
 import { issueChangeTicket } from '../src/shop/accounts/passwordChange';
-import { createUser, setPassword } from '../src/shop/accounts/users';
+import { argon2Hasher } from '../src/shop/accounts/passwords';
+import { createUser, resetPassword } from '../src/shop/accounts/users';
+
+const hasher = argon2Hasher();
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
 beforeAll(async () => {
-  t = await makeTestApp();
+  // Many sign-ins from the one test address: the per-address limit is not what these tests are about.
+  t = await makeTestApp({ ACCOUNT_REQUESTS_PER_MINUTE: '1000' });
 });
 afterAll(() => t.close());
 
@@ -24,7 +28,7 @@ interface Account {
 
 async function account(): Promise<Account> {
   const phone = String(nextPhone++);
-  const user = await createUser(t.db, phone, OLD, new Date());
+  const user = await createUser(t.db, phone, await hasher.hash(OLD), new Date());
   return { id: user!.id, phone };
 }
 
@@ -166,7 +170,7 @@ describe('resetting a forgotten password', () => {
   it('ends every session the account had', async () => {
     const me = await account();
     const token = await signIn(me);
-    expect(await setPassword(t.db, me.phone, NEW)).toBe(true);
+    expect(await resetPassword(t.db, me.phone, await hasher.hash(NEW))).toBe(true);
     expect(await sessionWorks(me, token)).toBe(false);
     expect(await sessionWorks(me, await signIn(me, NEW))).toBe(true);
   });

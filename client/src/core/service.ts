@@ -18,6 +18,8 @@ export interface CallOptions {
   timeoutMs?: number;
   /** Defaults to ServiceRoot. */
   root?: string;
+  /** Sent as the `Idempotency-Key` header: a repeat of the request with the same key is answered with the first outcome. */
+  idempotencyKey?: string;
 }
 
 /** A parsed reply, or null after a transport failure (no connection, time-out, HTTP error status, not JSON). */
@@ -111,7 +113,7 @@ export function createScreenService(deps: ServiceDeps, expiryRule: boolean): Scr
       {
         method,
         url: url(path, o.root) + (query !== undefined ? `?${query}` : ''),
-        headers: { ...headers, ...tokenHeader(o.token ?? 'auto') },
+        headers: { ...headers, ...tokenHeader(o.token ?? 'auto'), ...(o.idempotencyKey ? { 'Idempotency-Key': o.idempotencyKey } : {}) },
         body,
         credentials: o.cookies ?? true,
         timeoutMs: o.timeoutMs,

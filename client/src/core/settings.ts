@@ -6,6 +6,10 @@ export interface RawSettings {
   appkey?: string;
   ClientIpLookup?: string;
   ChatAvatar?: string;
+  /** The sandbox payment gateway. */
+  PaySandboxRoot?: string;
+  /** Channels the browser's payment service reports as not installed until the shopper installs them, e.g. ["wxpay"]. */
+  PaySandboxNotReady?: unknown;
 }
 
 export interface Settings {
@@ -18,6 +22,8 @@ export interface Settings {
   appkey: string;
   ClientIpLookup: string;
   ChatAvatar: string;
+  PaySandboxRoot: string;
+  PaySandboxNotReady: string[];
   /** Scheme, host and port of ServiceRoot. */
   serviceHost: string;
   /** The picture shown where a product or category picture failed to load. */
@@ -46,6 +52,8 @@ export function resolveSettings(raw: RawSettings, pageUrl: string): Settings {
     appkey: raw.appkey ?? '',
     ClientIpLookup: new URL(raw.ClientIpLookup ?? 'JavaBasic/pay/clientip', pageUrl).href,
     ChatAvatar: new URL(raw.ChatAvatar ?? 'Upload/UploadImg/boy.svg', pageUrl).href,
+    PaySandboxRoot: new URL(raw.PaySandboxRoot ?? 'sandbox-pay/', pageUrl).href,
+    PaySandboxNotReady: Array.isArray(raw.PaySandboxNotReady) ? raw.PaySandboxNotReady.filter((id): id is string => typeof id === 'string') : [],
     serviceHost,
     fallbackPicture: serviceHost + '/Upload/UploadImg/default1.svg',
   };

@@ -1,10 +1,118 @@
-import type { PaymentService } from './ports';
+import type { PayChannel, SandboxCheckoutReply, SandboxSettlement, WxpayPrepay } from '../../../contract/payments';
+import type { Cashier } from './cashier';
+import type { HttpClient, KeyValueStore, PaymentChannel, PaymentError, PaymentService } from './ports';
 
-/** Until a payment service is installed, every channel list fails with the reason, as a phone without one would. */
-export function noPaymentService(): PaymentService {
-  const unavailable = { code: -1, message: '支付服务不可用' };
+/** PaymentError codes of the browser's payment service. */
+export const PAYMENT_FAILED = -1;
+export const PAYMENT_CANCELLED = -2;
+export const PAYMENT_NOT_INSTALLED = -3;
+
+const CHANNELS: readonly { id: PayChannel; description: string }[] = [
+  { id: 'alipay', description: '支付宝' },
+  { id: 'wxpay', description: '微信' },
+];
+
+/** The channels the shopper installed on this phone, of those the settings mark as not installed. */
+const INSTALLED_KEY = 'paySandboxInstalled';
+
+const OPEN_MS = 10_000;
+// The gateway answers only after the shop accepted its notice, trying a few times.
+const SETTLE_MS = 30_000;
+
+export interface BrowserPaymentDeps {
+  http: HttpClient;
+  store: KeyValueStore;
+  cashier: Cashier;
+  /** The sandbox gateway, ending in "/". */
+  sandboxRoot: string;
+  /** Channels reported as not installed until the shopper installs them. */
+  notReady: readonly string[];
+}
+
+const failure = (code: number, message: string): PaymentError => ({ code, message });
+
+const PREPAY_MEMBERS: readonly (keyof WxpayPrepay)[] = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign'];
+
+/**
+ * The order data as the channel takes it: the Alipay order string, or the prepay object out of the whole `pay/wxpay`
+ * reply. A refusal of the shop (an envelope without a prepay id) fails with the shop's message.
+ */
+export function orderDataFor(channel: PayChannel, data: unknown): { ok: true; data: unknown } | { ok: false; message: string } {
+  if (channel === 'alipay') return typeof data === 'string' && data !== '' ? { ok: true, data } : { ok: false, message: '订单信息有误' };
+  const record = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  if (PREPAY_MEMBERS.every((name) => typeof record[name] === 'string')) {
+    return { ok: true, data: Object.fromEntries(PREPAY_MEMBERS.map((name) => [name, record[name]])) };
+  }
+  return { ok: false, message: typeof record.message === 'string' && record.message !== '' ? record.message : '订单信息有误' };
+}
+
+/**
+ * The phone's payment service for the browser: Alipay and WeChat Pay through the sandbox gateway, with the
+ * platform's cashier sheet standing for the channel's own app.
+ */
+export function browserPaymentService(deps: BrowserPaymentDeps): PaymentService {
+  const installed = (): string[] => {
+    try {
+      const list: unknown = JSON.parse(deps.store.getItem(INSTALLED_KEY) ?? '[]');
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
+  };
+  const ready = (id: string) => !deps.notReady.includes(id) || installed().includes(id);
+
+  /** The gateway's JSON answer, or null when it could not be reached or read. */
+  async function gateway<T>(path: string, body: unknown, timeoutMs: number): Promise<T | null> {
+    try {
+      const response = await deps.http.send({
+        method: 'POST',
+        url: deps.sandboxRoot + path,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+        credentials: false,
+        timeoutMs,
+      });
+      return JSON.parse(response.text) as T;
+    } catch {
+      return null;
+    }
+  }
+
   return {
-    channels: () => Promise.reject(unavailable),
-    pay: () => Promise.reject(unavailable),
+    async channels(): Promise<PaymentChannel[]> {
+      return CHANNELS.map(({ id, description }) => ({
+        id,
+        description,
+        serviceReady: ready(id),
+        async installService() {
+          if (!installed().includes(id)) deps.store.setItem(INSTALLED_KEY, JSON.stringify([...installed(), id]));
+        },
+      }));
+    },
+
+    async pay(channelId, orderData) {
+      const channel = CHANNELS.find((c) => c.id === channelId);
+      if (channel === undefined) throw failure(PAYMENT_FAILED, '不支持的支付通道');
+      if (!ready(channel.id)) throw failure(PAYMENT_NOT_INSTALLED, `未安装“${channel.description}”服务`);
+      const data = orderDataFor(channel.id, orderData);
+      if (!data.ok) throw failure(PAYMENT_FAILED, data.message);
+      if (deps.cashier.state.sheet !== null) throw failure(PAYMENT_FAILED, '正在支付中，请稍候');
+
+      const opened = await gateway<SandboxCheckoutReply>('checkout', { channel: channel.id, orderData: data.data }, OPEN_MS);
+      if (opened === null) throw failure(PAYMENT_FAILED, '网络异常，请稍后再试！');
+      if (!opened.ok) throw failure(PAYMENT_FAILED, opened.message || '支付失败');
+      const { checkout } = opened;
+
+      const choice = await deps.cashier.ask({ channelName: checkout.channelName, amount: checkout.amount, orderNumber: checkout.orderNumber });
+      if (choice === 'confirm') deps.cashier.paying();
+      else deps.cashier.close();
+      const settled = await gateway<SandboxSettlement>(`checkout/${checkout.id}/${choice}`, {}, choice === 'confirm' ? SETTLE_MS : OPEN_MS);
+      deps.cashier.close();
+
+      if (settled?.status === 'paid') return;
+      if (choice === 'cancel' || settled?.status === 'cancelled') throw failure(PAYMENT_CANCELLED, '已取消支付');
+      if (settled === null) throw failure(PAYMENT_FAILED, '网络异常，支付结果请以订单状态为准');
+      throw failure(PAYMENT_FAILED, settled.message || '支付失败');
+    },
   };
 }

@@ -1,27 +1,38 @@
+import { createCashier, type Cashier } from './cashier';
 import { createDialogs, type DialogState } from './dialogs';
 import { fetchHttpClient } from './http';
 import { browserMedia } from './media';
-import { noPaymentService } from './payment';
+import { browserPaymentService } from './payment';
 import type { Platform } from './ports';
 import { encryptedCredentialStore, localStore, memoryStore } from './storage';
 import { browserSockets } from './socket';
 import { browserUpdater } from './updater';
 
-/** The platform for a phone-sized browser window. */
-export function createWebPlatform(): { platform: Platform; dialogState: DialogState } {
+export interface WebPlatformOptions {
+  /** The sandbox payment gateway the payment service opens its checkouts at. */
+  paySandboxRoot: string;
+  /** Channels whose service counts as not installed until the shopper installs it. */
+  paySandboxNotReady: readonly string[];
+}
+
+/** The platform for a phone-sized browser window, with the dialog and cashier states its layers draw. */
+export function createWebPlatform(options: WebPlatformOptions): { platform: Platform; dialogState: DialogState; cashier: Cashier } {
   const { state, dialogs } = createDialogs();
   const persistent = localStore();
+  const http = fetchHttpClient();
+  const cashier = createCashier();
   return {
     dialogState: state,
+    cashier,
     platform: {
       dialogs,
       persistent,
       perRun: memoryStore(),
       credentials: encryptedCredentialStore(persistent),
-      http: fetchHttpClient(),
+      http,
       updater: browserUpdater(),
       media: browserMedia(),
-      payment: noPaymentService(),
+      payment: browserPaymentService({ http, store: persistent, cashier, sandboxRoot: options.paySandboxRoot, notReady: options.paySandboxNotReady }),
       sockets: browserSockets(),
       ready: () =>
         document.readyState === 'loading'

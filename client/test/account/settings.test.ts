@@ -94,10 +94,12 @@ describe('the settings screen', () => {
   });
 
   it('two uploads at once: the later reply wins', async () => {
+    let answerFirst!: () => void;
+    const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve));
     fake.service.on(
       'userStage/azupdataImg',
-      { body: { code: 200, message: null, jwt: null, data: { img: 'http://shop.test/first.jpg' }, count: 0 }, delayMs: 20 },
-      { body: { code: 200, message: null, jwt: null, data: { img: 'http://shop.test/second.jpg' }, count: 0 }, delayMs: 5 },
+      { body: { code: 200, message: null, jwt: null, data: { img: 'http://shop.test/first.jpg' }, count: 0 }, until: firstAnswered },
+      { body: { code: 200, message: null, jwt: null, data: { img: 'http://shop.test/second.jpg' }, count: 0 } },
     );
     fake.media.nextPick(photo('a.jpg'));
     fake.media.nextPick(photo('b.jpg'));
@@ -106,6 +108,9 @@ describe('the settings screen', () => {
     fake.dialogs.answer(1);
     await tapAvatar(wrapper);
     fake.dialogs.answer(1);
+    // The second upload is answered first; the first upload's reply, arriving later, wins.
+    await vi.waitFor(() => expect(fake.persistent.getItem('usertx')).toBe('http://shop.test/second.jpg'));
+    answerFirst();
     await vi.waitFor(() => expect(fake.persistent.getItem('usertx')).toBe('http://shop.test/first.jpg'));
     expect(fake.service.sent('userStage/azupdataImg')).toHaveLength(2);
   });

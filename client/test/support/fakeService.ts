@@ -18,7 +18,8 @@ export interface RecordedRequest {
 }
 
 export type Answer =
-  | { status?: number; body: unknown; delayMs?: number }
+  /** `until`: the reply waits for it, so a test decides which of two replies arrives first. */
+  | { status?: number; body: unknown; delayMs?: number; until?: Promise<unknown> }
   | { fail: true; delayMs?: number }
   | { status: number; text: string };
 
@@ -62,6 +63,7 @@ export function createFakeService(root = SERVICE_ROOT) {
       const answer = typeof script === 'function' ? script(r) : script;
       if (!answer) throw new Error(`no script for ${r.path}`);
       if ('delayMs' in answer && answer.delayMs) await new Promise((res) => setTimeout(res, answer.delayMs));
+      if ('until' in answer && answer.until) await answer.until;
       if ('fail' in answer) throw new Error('transport failure');
       if ('text' in answer) return { status: answer.status, text: answer.text };
       return { status: answer.status ?? 200, text: JSON.stringify(answer.body) };

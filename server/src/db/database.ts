@@ -1,8 +1,9 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, SqliteDialect } from 'kysely';
 import type { MigrationProvider, SqliteDatabase } from 'kysely';
+import { PRIVATE_DIR } from '../config';
 import type { Config } from '../config';
 import { FORMER_NAMES, migrations } from './migrations';
 import type { DB } from './schema';
@@ -14,7 +15,7 @@ export function openDatabase(config: Pick<Config, 'database'>): Database {
   if (target.kind !== 'sqlite') {
     throw new Error('DATABASE_URL names a PostgreSQL database, which this build cannot open yet; use a SQLite file');
   }
-  if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
+  if (target.file !== ':memory:') ownerOnly(target.file);
   const sqlite = new SQLite(target.file);
   if (target.file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
@@ -23,6 +24,21 @@ export function openDatabase(config: Pick<Config, 'database'>): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const PRIVATE_FILE = 0o600;
+
+/**
+ * The database holds phones and password hashes: its folder is created for the owner alone and its files are
+ * readable by the owner only. SQLite gives the -wal and -shm files the mode of the database file, so creating
+ * that file first (or tightening one left loose) covers them too; leftovers of an earlier run are tightened as well.
+ */
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR });
+  if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
+  for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
+    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, PRIVATE_FILE);
+  }
 }
 
 const STATEMENT_CACHE = 500;

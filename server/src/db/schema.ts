@@ -7,7 +7,7 @@ import type { HomeSectionType } from '../../../contract';
 export interface UsersTable {
   id: Generated<number>;
   phone: string;
-  /** bcrypt hash; "!" marks an account that cannot sign in (seeded reviewers). */
+  /** argon2id hash (bcrypt for accounts that have not signed in since); "!" marks an account that cannot sign in (seeded reviewers). */
   password_hash: string;
   nickname: string;
   avatar: string | null;
@@ -178,12 +178,24 @@ export interface SmsCodesTable {
   failed_tries: Generated<number>;
 }
 
-/** Failed logins per account name as typed, for the lockout. */
-export interface LoginAttemptsTable {
-  username: string;
+/** Failed logins per account name as typed and address; the address "*" counts those of every address. */
+export interface LoginFailuresTable {
+  phone: string;
+  address: string;
   failures: number;
   window_start: string;
   locked_until: string | null;
+  /** When the row counts for nothing any more (its window and its lock are over): swept then. */
+  expires_at: string;
+}
+
+/** Requests counted per name of the limit and key (an address, or "" for the whole service) in a fixed window. */
+export interface RequestCountersTable {
+  name: string;
+  key: string;
+  count: number;
+  /** The end of the window: the count starts afresh then, and the row is swept. */
+  expires_at: string;
 }
 
 /** A delivery address of a shopper; the region columns hold the region table's codes. */
@@ -354,6 +366,51 @@ export interface FeedbackPicturesTable {
   sort_order: number;
 }
 
+export type PayChannelName = 'alipay' | 'wxpay';
+
+/** A shopper asked for a channel's order data for one of their orders. */
+export interface PaymentAttemptsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  channel: PayChannelName;
+  /** The address the phone said it has (WeChat Pay), else the one the request came from; recorded, trusted for nothing. */
+  client_ip: string | null;
+  created_at: string;
+}
+
+/** A payment the gateway notified and the service verified. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  order_id: number;
+  channel: PayChannelName;
+  /** The gateway's own number of the payment; unique per channel. */
+  transaction_id: string;
+  amount_cents: number;
+  /** When the shopper paid, as the gateway says. */
+  paid_at: string;
+  recorded_at: string;
+}
+
+export const CHAT_SHOPPER = 'shopper';
+export const CHAT_STAFF = 'staff';
+export const CHAT_SYSTEM = 'system';
+export type ChatSender = typeof CHAT_SHOPPER | typeof CHAT_STAFF | typeof CHAT_SYSTEM;
+
+/** One message of a shopper's conversation with the shop. */
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  /** The shopper whose conversation it is. */
+  user_id: number;
+  sender: ChatSender;
+  /** The staff member who wrote it; null for the shopper's and the service's own messages. */
+  staff_id: number | null;
+  content: string;
+  created_at: string;
+  /** When it reached the other side; null while it waits. */
+  delivered_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -369,10 +426,14 @@ export interface DB {
   evaluations: EvaluationsTable;
   evaluation_pictures: EvaluationPicturesTable;
   sms_codes: SmsCodesTable;
-  login_attempts: LoginAttemptsTable;
   addresses: AddressesTable;
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
+  login_failures: LoginFailuresTable;
+  request_counters: RequestCountersTable;
+  payment_attempts: PaymentAttemptsTable;
+  payments: PaymentsTable;
+  chat_messages: ChatMessagesTable;
   uploads: UploadsTable;
   returns: ReturnsTable;
   return_pictures: ReturnPicturesTable;

@@ -1,8 +1,10 @@
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import type { EventBus } from '../events';
+import type { Passwords } from './accounts/passwords';
 import type { Auth } from './plugins/auth';
 import type { HomeCache } from './catalogue/home';
+import type { Payments } from './payments/payments';
 import type { SmsSender } from './plugins/sms';
 
 /** What every shop plugin is registered with. */
@@ -13,4 +15,6 @@ export interface ShopDeps {
   homeCache: HomeCache;
   sms: SmsSender;
   events: EventBus;
+  passwords: Passwords;
+  payments: Payments;
 }

@@ -3,8 +3,11 @@ import { catalogueAndAccounts } from './20250601000000-catalogue-and-accounts';
 import { smsCodesAndLoginAttempts } from './20250602000000-sms-codes-and-login-attempts';
 import { productSearch } from './20250602120000-product-search';
 import { addresses } from './20250604000000-addresses';
+import { accountLimits } from './20250605000000-account-limits';
 import { orders } from './20250606000000-orders';
 import { tokenVersion } from './20250607000000-token-version';
+import { payments } from './20250608000000-payments';
+import { chatMessages } from './20250608000100-chat-messages';
 import { evaluationsReturnsFeedback } from './20250610000000-evaluations-returns-feedback';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
@@ -13,8 +16,11 @@ export const migrations: Record<string, Migration> = {
   '20250602000000-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
   '20250602120000-product-search': productSearch,
   '20250604000000-addresses': addresses,
+  '20250605000000-account-limits': accountLimits,
   '20250606000000-orders': orders,
   '20250607000000-token-version': tokenVersion,
+  '20250608000000-payments': payments,
+  '20250608000100-chat-messages': chatMessages,
   '20250610000000-evaluations-returns-feedback': evaluationsReturnsFeedback,
 };
 

@@ -1,5 +1,5 @@
-import bcrypt from 'bcryptjs';
 import { DEFAULTS } from '../../config';
+import { argon2Hasher } from '../../shop/accounts/passwords';
 import type { Database } from '../database';
 import { DEMO_USER, planSeed } from './plan';
 import type { SeedPlan } from './plan';
@@ -22,7 +22,7 @@ async function insertAll<T>(rows: readonly T[], insert: (batch: T[]) => Promise<
 }
 
 async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | null, now: Date): Promise<void> {
-  const demoHash = demoPassword === null ? null : await bcrypt.hash(demoPassword, 10);
+  const demoHash = demoPassword === null ? null : await argon2Hasher().hash(demoPassword);
   await db.transaction().execute(async (trx) => {
     const users = [...plan.reviewers];
     if (demoHash !== null) {

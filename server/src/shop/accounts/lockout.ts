@@ -1,43 +1,106 @@
+import type { Selectable } from 'kysely';
+import type { AccountLimits } from '../../config';
 import type { Database } from '../../db/database';
+import type { LoginFailuresTable } from '../../db/schema';
 
-export const LOCKOUT_FAILURES = 5;
-export const LOCKOUT_WINDOW_MS = 15 * 60 * 1000;
-export const LOCKOUT_MS = 15 * 60 * 1000;
+export type LockoutLimits = Pick<
+  AccountLimits,
+  'loginFailuresPerAddress' | 'loginLockMs' | 'loginFailuresPerPhone' | 'loginDelayFirstMs' | 'loginDelayMaxMs'
+>;
+
+/** The address of the row that counts a phone's failures from every address. */
+const EVERY_ADDRESS = '*';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+type Row = Selectable<LoginFailuresTable>;
+type Counted = Omit<Row, 'phone' | 'address'>;
+
+const lockedAt = (row: Row | undefined, now: number) => row?.locked_until != null && row.locked_until > iso(now);
+
 /**
- * Admits one login attempt for `username`, or refuses it (false) while the name is locked. An admitted attempt counts
- * as a failure until a success clears it: counting before the password is compared keeps attempts sent together
- * from all slipping past the limit.
+ * One address's failures for one phone: reaching the limit locks that address out of that phone for the lock's
+ * length, and counting starts afresh for the time after it. The owner elsewhere is not touched.
  */
-export async function admitLoginAttempt(db: Database, username: string, now: number): Promise<boolean> {
+function countForAddress(row: Row | undefined, limits: LockoutLimits, now: number): Counted {
+  const open = row !== undefined && row.window_start > iso(now - limits.loginLockMs);
+  const failures = open ? row.failures + 1 : 1;
+  const windowStart = open ? row.window_start : iso(now);
+  if (failures < limits.loginFailuresPerAddress) {
+    return { failures, window_start: windowStart, locked_until: null, expires_at: iso(Date.parse(windowStart) + limits.loginLockMs) };
+  }
+  return { failures: 0, window_start: iso(now), locked_until: iso(now + limits.loginLockMs), expires_at: iso(now + limits.loginLockMs) };
+}
+
+/**
+ * A phone's failures from every address within a day: past the (much higher) limit, each further failure makes
+ * the next try wait, twice as long as the one before, up to the longest wait.
+ */
+function countForPhone(row: Row | undefined, limits: LockoutLimits, now: number): Counted {
+  const open = row !== undefined && row.window_start > iso(now - DAY_MS);
+  const failures = open ? row.failures + 1 : 1;
+  const windowStart = open ? row.window_start : iso(now);
+  const over = failures - limits.loginFailuresPerPhone;
+  const wait = over < 0 ? 0 : Math.min(limits.loginDelayFirstMs * 2 ** Math.min(over, 40), limits.loginDelayMaxMs);
+  const lockedUntil = wait > 0 ? now + wait : null;
+  const windowEnd = Date.parse(windowStart) + DAY_MS;
+  return {
+    failures,
+    window_start: windowStart,
+    locked_until: lockedUntil === null ? null : iso(lockedUntil),
+    expires_at: iso(Math.max(windowEnd, lockedUntil ?? 0)),
+  };
+}
+
+/**
+ * Admits one login attempt for `phone` from `address`, or refuses it (false) while that address is locked out of
+ * the phone or the phone's wait is running. An admitted attempt counts as a failure until a success forgives it:
+ * counting before the password is compared keeps attempts sent together from all slipping past the limits.
+ */
+export async function admitLoginAttempt(db: Database, limits: LockoutLimits, phone: string, address: string, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('login_attempts').selectAll().where('username', '=', username).executeTakeFirst();
-    if (row?.locked_until != null && row.locked_until > iso(now)) return false;
-    const windowOpen = row !== undefined && row.window_start > iso(now - LOCKOUT_WINDOW_MS);
-    const failures = windowOpen ? row.failures + 1 : 1;
-    const windowStart = windowOpen ? row.window_start : iso(now);
-    // Reaching the limit locks the account and starts counting afresh for the time after the lock.
-    const locked = failures >= LOCKOUT_FAILURES;
-    const values = {
-      failures: locked ? 0 : failures,
-      window_start: locked ? iso(now) : windowStart,
-      locked_until: locked ? iso(now + LOCKOUT_MS) : (row?.locked_until ?? null),
-    };
-    if (row === undefined) await trx.insertInto('login_attempts').values({ username, ...values }).execute();
-    else await trx.updateTable('login_attempts').set(values).where('username', '=', username).execute();
-    // Names that stopped failing long ago are of no use any more.
-    await trx
-      .deleteFrom('login_attempts')
-      .where('window_start', '<=', iso(now - LOCKOUT_WINDOW_MS))
-      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', iso(now))]))
-      .execute();
+    const rows = await trx.selectFrom('login_failures').selectAll().where('phone', '=', phone).where('address', 'in', [address, EVERY_ADDRESS]).execute();
+    const own = rows.find((r) => r.address === address);
+    const all = rows.find((r) => r.address === EVERY_ADDRESS);
+    if (lockedAt(own, now) || lockedAt(all, now)) return false;
+    for (const [row, key, values] of [
+      [own, address, countForAddress(own, limits, now)],
+      [all, EVERY_ADDRESS, countForPhone(all, limits, now)],
+    ] as const) {
+      if (row === undefined) await trx.insertInto('login_failures').values({ phone, address: key, ...values }).execute();
+      else await trx.updateTable('login_failures').set(values).where('phone', '=', phone).where('address', '=', key).execute();
+    }
     return true;
   });
 }
 
-/** A successful login or a password set by SMS code forgives earlier failures. */
-export async function clearFailedLogins(db: Database, username: string): Promise<void> {
-  await db.deleteFrom('login_attempts').where('username', '=', username).execute();
+/** The right password from `address`: its failures are forgiven, and the phone's count takes back this attempt. */
+export async function loginSucceeded(db: Database, phone: string, address: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('login_failures').where('phone', '=', phone).where('address', '=', address).execute();
+    const all = await trx
+      .selectFrom('login_failures')
+      .select('failures')
+      .where('phone', '=', phone)
+      .where('address', '=', EVERY_ADDRESS)
+      .executeTakeFirst();
+    if (all === undefined) return;
+    await trx
+      .updateTable('login_failures')
+      .set({ failures: Math.max(all.failures - 1, 0), locked_until: null })
+      .where('phone', '=', phone)
+      .where('address', '=', EVERY_ADDRESS)
+      .execute();
+  });
+}
+
+/** A password set by SMS code forgives every failure of the phone, from wherever. */
+export async function forgiveFailedLogins(db: Database, phone: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+}
+
+/** Rows whose window and lock are over count for nothing. */
+export async function sweepLoginFailures(db: Database, now: number): Promise<void> {
+  await db.deleteFrom('login_failures').where('expires_at', '<=', iso(now)).execute();
 }

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Database } from '../../db/database';
-import { admitLoginAttempt, clearFailedLogins } from './lockout';
-import { hashPassword, passwordFits, passwordMatches } from './passwords';
+import { admitLoginAttempt, loginSucceeded, type LockoutLimits } from './lockout';
+import { passwordFits, type Passwords } from './passwords';
 
 /** How long the proof of the current password lasts before the new one must be sent. */
 export const TICKET_LIFETIME_S = 5 * 60;
@@ -36,12 +36,20 @@ export type PasswordCheck = { kind: 'ok'; tokenVersion: number } | { kind: 'wron
  * Compares `password` with the account's. Guesses count against the same limit as logins to the account, so a
  * session in the wrong hands cannot try passwords without end.
  */
-export async function checkCurrentPassword(db: Database, userId: number, password: string, now: number): Promise<PasswordCheck> {
-  const user = await db.selectFrom('users').select(['phone', 'password_hash', 'token_version']).where('id', '=', userId).executeTakeFirst();
+export async function checkCurrentPassword(
+  db: Database,
+  passwords: Passwords,
+  limits: LockoutLimits,
+  attempt: { userId: number; password: string; address: string; now: number },
+): Promise<PasswordCheck> {
+  const user = await db.selectFrom('users').select(['phone', 'password_hash', 'token_version']).where('id', '=', attempt.userId).executeTakeFirst();
   if (user === undefined) return { kind: 'wrong' };
-  if (!(await admitLoginAttempt(db, user.phone, now))) return { kind: 'locked' };
-  if (!(await passwordMatches(password, user.password_hash))) return { kind: 'wrong' };
-  await clearFailedLogins(db, user.phone);
+  const admitted = await admitLoginAttempt(db, limits, user.phone, attempt.address, attempt.now);
+  // Locked or not, the password is checked once, as at login.
+  const matches = await passwords.matches(attempt.password, user.password_hash);
+  if (!admitted) return { kind: 'locked' };
+  if (!matches) return { kind: 'wrong' };
+  await loginSucceeded(db, user.phone, attempt.address);
   return { kind: 'ok', tokenVersion: user.token_version };
 }
 
@@ -74,8 +82,8 @@ export async function ticketVersion(secret: string, ticket: string, userId: numb
  * Sets the new password and ends every session of the account, provided its token version is still the ticket's:
  * the change moves the version on, so a ticket works once. The new version, or null when the ticket is spent.
  */
-export async function changePassword(db: Database, userId: number, tokenVersion: number, password: string): Promise<number | null> {
-  const hashed = await hashPassword(password);
+export async function changePassword(db: Database, passwords: Passwords, userId: number, tokenVersion: number, password: string): Promise<number | null> {
+  const hashed = await passwords.hash(password);
   const changed = await db
     .updateTable('users')
     .set((eb) => ({ password_hash: hashed, token_version: eb('token_version', '+', 1) }))

@@ -1,5 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { AccountLimits } from '../../config';
 import type { Database } from '../../db/database';
+import { countRequest } from './requestCounters';
 
 /** What a code is for: a new account or a forgotten password. */
 export type SmsPurpose = 'register' | 'forget';
@@ -9,7 +11,42 @@ export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** Wrong tries a code survives; it is spent by the next, so six digits cannot be guessed in five minutes. */
 export const CODE_WRONG_TRIES = 5;
 
+const HOUR_MS = 60 * 60 * 1000;
+export const DAY_MS = 24 * HOUR_MS;
+
+export type CodeLimits = Pick<AccountLimits, 'smsCodesPerPhoneHour' | 'smsCodesPerPhoneDay' | 'smsWrongCodesPerPhoneDay'>;
+export type CodeRequestLimits = Pick<AccountLimits, 'smsRequestsPerAddressHour' | 'smsRequestsPerMinute'>;
+
+/**
+ * Counts a code request from `address` against its hourly allowance and the service's per minute; false when
+ * either is spent. Every request counts, whatever it asks for and whatever the answer, so that neither a flood
+ * of paid messages nor a run through numbers to learn which are registered gets far.
+ */
+export function admitCodeRequest(db: Database, limits: CodeRequestLimits, address: string, now: number): Promise<boolean> {
+  return countRequest(
+    db,
+    [
+      { name: 'sms-address', key: address, max: limits.smsRequestsPerAddressHour, windowMs: HOUR_MS },
+      { name: 'sms-service', key: '', max: limits.smsRequestsPerMinute, windowMs: 60 * 1000 },
+    ],
+    now,
+  );
+}
+
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/** The codes `phone` was given within the last day: what its hourly and daily caps and its wrong tries count. */
+async function lastDay(trx: Database, phone: string, now: number) {
+  const rows = await trx.selectFrom('sms_codes').select(['created_at', 'failed_tries']).where('phone', '=', phone).where('created_at', '>', iso(now - DAY_MS)).execute();
+  return {
+    codes: rows.length,
+    codesLastHour: rows.filter((r) => r.created_at > iso(now - HOUR_MS)).length,
+    wrongTries: rows.reduce((sum, r) => sum + r.failed_tries, 0),
+  };
+}
+
+/** Too many wrong codes within a day: the phone's codes neither go out nor work until that day is over. */
+const guessedTooOften = (day: { wrongTries: number }, limits: CodeLimits) => day.wrongTries >= limits.smsWrongCodesPerPhoneDay;
 
 /** Codes are kept as keyed hashes: a copy of the database tells no one a code that still works. */
 function hashCode(secret: string, phone: string, purpose: SmsPurpose, code: string): string {
@@ -29,13 +66,14 @@ export interface IssuedCode {
 
 /**
  * Issues a new six-digit code for `phone`; null when the number was given a code less than a minute ago, whatever
- * its purpose. The newest code of a purpose is the only one `useCode` accepts, so withdrawing a code that could not
+ * its purpose, when it had its codes of the hour or of the day, or while its codes are stopped. The newest code of a purpose is the only one `useCode` accepts, so withdrawing a code that could not
  * be sent leaves the one before it working. `deliverable` false records the request (so the
  * minute applies alike) with a hash that no code matches.
  */
 export async function issueCode(
   db: Database,
   secret: string,
+  limits: CodeLimits,
   phone: string,
   purpose: SmsPurpose,
   now: number,
@@ -49,6 +87,8 @@ export async function issueCode(
       .where('created_at', '>', iso(now - CODE_INTERVAL_MS))
       .executeTakeFirst();
     if (recent !== undefined) return null;
+    const day = await lastDay(trx, phone, now);
+    if (day.codesLastHour >= limits.smsCodesPerPhoneHour || day.codes >= limits.smsCodesPerPhoneDay || guessedTooOften(day, limits)) return null;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const row = await trx
       .insertInto('sms_codes')
@@ -71,11 +111,20 @@ export async function withdrawCode(db: Database, id: number): Promise<void> {
 }
 
 /**
- * True once for the newest unexpired code of this number and purpose; a wrong code counts against it. Once the
- * newest is spent, the older ones stay dead.
+ * True once for the newest unexpired code of this number and purpose; a wrong code counts against it, and against
+ * the phone's wrong tries of the day. Once the newest is spent, the older ones stay dead.
  */
-export async function useCode(db: Database, secret: string, phone: string, purpose: SmsPurpose, code: string, now: number): Promise<boolean> {
+export async function useCode(
+  db: Database,
+  secret: string,
+  limits: CodeLimits,
+  phone: string,
+  purpose: SmsPurpose,
+  code: string,
+  now: number,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    if (guessedTooOften(await lastDay(trx, phone, now), limits)) return false;
     const row = await trx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'failed_tries', 'used_at'])
@@ -97,4 +146,9 @@ export async function useCode(db: Database, secret: string, phone: string, purpo
       .execute();
     return false;
   });
+}
+
+/** Codes older than a day count for nothing any more. */
+export async function sweepCodes(db: Database, now: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('created_at', '<=', iso(now - DAY_MS)).execute();
 }

@@ -3,7 +3,6 @@ import type { AccountUser } from '../../../../contract';
 import type { Database } from '../../db/database';
 import type { UsersTable } from '../../db/schema';
 import { pictureUrl } from '../pictures';
-import { hashPassword } from './passwords';
 
 type UserRow = Pick<Selectable<UsersTable>, 'id' | 'nickname' | 'avatar' | 'gender'>;
 
@@ -33,22 +32,26 @@ export async function tokenVersionOf(db: Database, id: number): Promise<number |
 }
 
 /** A new account for `phone`; null when the number is registered already (two registrations at once included). */
-export async function createUser(db: Database, phone: string, password: string, now: Date): Promise<(UserRow & { token_version: number }) | null> {
+export async function createUser(db: Database, phone: string, passwordHash: string, now: Date): Promise<(UserRow & { token_version: number }) | null> {
   const created = await db
     .insertInto('users')
-    .values({ phone, password_hash: await hashPassword(password), nickname: '', avatar: null, created_at: now.toISOString() })
+    .values({ phone, password_hash: passwordHash, nickname: '', avatar: null, created_at: now.toISOString() })
     .onConflict((oc) => oc.column('phone').doNothing())
     .returning(['id', 'nickname', 'avatar', 'gender', 'token_version'])
     .executeTakeFirst();
   return created ?? null;
 }
 
-/** Sets the password of the account of `phone` and ends every session it had; false when the number has no account. */
-export async function setPassword(db: Database, phone: string, password: string): Promise<boolean> {
-  const hashed = await hashPassword(password);
+/** Stores the same password hashed anew (a newer scheme); the account's sessions go on. */
+export async function rehashPassword(db: Database, phone: string, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('phone', '=', phone).execute();
+}
+
+/** Stores a new password for the account of `phone` and ends every session it had; false when the number has no account. */
+export async function resetPassword(db: Database, phone: string, passwordHash: string): Promise<boolean> {
   const changed = await db
     .updateTable('users')
-    .set((eb) => ({ password_hash: hashed, token_version: eb('token_version', '+', 1) }))
+    .set((eb) => ({ password_hash: passwordHash, token_version: eb('token_version', '+', 1) }))
     .where('phone', '=', phone)
     .executeTakeFirst();
   return changed.numUpdatedRows === 1n;

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { SignJWT, decodeJwt, jwtVerify } from 'jose';
+import { SignJWT, jwtVerify } from 'jose';
+import type { JWTPayload } from 'jose';
 import type { Config } from '../../config';
 import type { Database } from '../../db/database';
 import { tokenVersionOf } from '../accounts/users';
@@ -30,25 +31,44 @@ export async function signToken(config: Pick<Config, 'jwtSecret' | 'jwtTtlDays'>
     .sign(key(config));
 }
 
-/** The user id a token names, or null for an absent, malformed, forged or expired token. */
-export async function verifyToken(config: Pick<Config, 'jwtSecret'>, token: string | undefined): Promise<number | null> {
+/**
+ * The claims of a token this service signed, or null for an absent, malformed, forged or expired one. Every token
+ * is read here, whoever it is for: one without `exp` or `iat` would never expire, so it is refused.
+ */
+export async function verifiedClaims(config: Pick<Config, 'jwtSecret'>, token: string | undefined): Promise<JWTPayload | null> {
   if (token === undefined || token === '' || token === 'null') return null;
   try {
-    const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'] });
-    const id = Number(payload.sub);
-    return Number.isSafeInteger(id) && id > 0 && String(id) === payload.sub ? id : null;
+    const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'], requiredClaims: ['exp', 'iat'] });
+    return payload;
   } catch {
     return null;
   }
 }
 
+export interface ShopperClaims {
+  userId: number;
+  /** The account's token version when the token was signed; tokens from before versions count as 0. */
+  tokenVersion: unknown;
+}
+
+function shopperClaims(payload: JWTPayload | null): ShopperClaims | null {
+  if (payload === null) return null;
+  const id = Number(payload.sub);
+  if (!(Number.isSafeInteger(id) && id > 0 && String(id) === payload.sub)) return null;
+  return { userId: id, tokenVersion: payload[VERSION_CLAIM] ?? 0 };
+}
+
+/** The user id a shopper's token names, or null when verifiedClaims refuses it or it names no user. */
+export async function verifyToken(config: Pick<Config, 'jwtSecret'>, token: string | undefined): Promise<number | null> {
+  return shopperClaims(await verifiedClaims(config, token))?.userId ?? null;
+}
+
 /**
  * A verified token still signs its user in while the account exists and has had no password change or reset since
- * the token was signed: each of those counts the account's token version up. Tokens from before versions count as 0.
+ * the token was signed: each of those counts the account's token version up.
  */
-async function sessionCurrent(db: Database, userId: number, token: string): Promise<boolean> {
-  const claimed = decodeJwt(token)[VERSION_CLAIM] ?? 0;
-  return (await tokenVersionOf(db, userId)) === claimed;
+async function sessionCurrent(db: Database, claims: ShopperClaims): Promise<boolean> {
+  return (await tokenVersionOf(db, claims.userId)) === claims.tokenVersion;
 }
 
 function tokenHeader(request: FastifyRequest): string | undefined {
@@ -65,11 +85,10 @@ export interface Auth {
 
 export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Auth {
   async function userFrom(request: FastifyRequest): Promise<number | null> {
-    const token = tokenHeader(request);
-    const id = await verifyToken(config, token);
-    if (id === null) return null;
-    // A token outlives its user when the database is started afresh with the same key.
-    return (await sessionCurrent(db, id, token!)) ? id : null;
+    const claims = shopperClaims(await verifiedClaims(config, tokenHeader(request)));
+    if (claims === null) return null;
+    // A token outlives its user when the database is started afresh with the same key, and its password when changed.
+    return (await sessionCurrent(db, claims)) ? claims.userId : null;
   }
 
   return {

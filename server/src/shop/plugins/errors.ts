@@ -1,5 +1,7 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from './envelope';
+import { envelope, refuse } from './envelope';
 import type { Family } from './envelope';
 
 interface ValidationIssue {
@@ -109,4 +111,47 @@ export function badAddress(familyOfUrl: (url: string) => Family) {
     request.log.info({ code: error.code }, 'bad address');
     void reply.code(200).send(refuse(request, '参数错误：请求地址不正确', familyOfUrl(request.url)));
   };
+}
+
+/** What a request that no route took is answered: the family and the text its path belongs to. */
+export type Unfound = (url: string) => { family: Family; message: string };
+
+/**
+ * 404 in the shop's envelope for what no route took (any method, a static file that is not there or that a path
+ * tried to climb out of): never Fastify's own body, which names the method and the path.
+ */
+export function notFound(unfound: Unfound) {
+  return (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
+    const { family, message } = unfound(request.url);
+    return reply.code(404).send(refuse(request, message, family));
+  };
+}
+
+/** A static file refused for any reason answers as if it were missing. */
+export function staticRefusal(unfound: Unfound) {
+  const answer = notFound(unfound);
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    request.log.info({ code: error.code, status: error.statusCode }, 'static file refused');
+    answer(request, reply);
+  };
+}
+
+/**
+ * Requests Node cannot even parse (headers or address over its size, a broken request line) get the envelope too,
+ * written straight to the socket since no route or reply exists for them; the connection is closed after it.
+ */
+export function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let message = '参数错误：请求格式不正确';
+  if (error.code === 'HPE_HEADER_OVERFLOW') [status, message] = [431, '请求地址或请求头过长'];
+  else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, message] = [408, '请求超时，请稍后再试'];
+  const body = JSON.stringify(envelope(400, null, { message }));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

@@ -4,9 +4,9 @@
  *              a family with several topics is a folder whose index registers them. A route declares its input as
  *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
  *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port,
- *              the photo upload.
- *   catalogue/ accounts/ coupons/ addresses/ orders/ evaluations/ returns/ feedback/ uploads/ (and the coming
- *              payments/) domain modules: the rules and the only SQL, functions of (db, input, now).
+ *              the per-address rate limit, the photo upload.
+ *   catalogue/ accounts/ coupons/ addresses/ orders/ payments/ evaluations/ returns/ feedback/ uploads/
+ *              domain modules: the rules and the only SQL, functions of (db, input, now).
  * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -21,6 +21,8 @@ import HomePagePic from './HomePagePic';
 import NewApp from './NewApp';
 import NewHome from './NewHome';
 import Opinion from './Opinion';
+import pay from './pay';
+import PayFinshedSoundInfo from './PayFinshedSoundInfo';
 import shortmsg from './shortmsg';
 import userStage from './userStage';
 
@@ -44,12 +46,20 @@ export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/AppOrder', family: 200, plugin: AppOrder },
   { prefix: '/AppReturns', family: 200, plugin: AppReturns },
   { prefix: '/Opinion', family: 200, plugin: Opinion },
+  { prefix: '/pay', family: 200, plugin: pay },
+  { prefix: '/PayFinshedSoundInfo', family: 200, plugin: PayFinshedSoundInfo },
 ];
 
 /** The family of an address by its path alone, for a request that no route took; 200 outside every family. */
 export function familyOfUrl(url: string): Family {
   const found = SHOP_FAMILIES.find(({ prefix }) => url.startsWith(`${SHOP_ROOT}${prefix}/`) || url === `${SHOP_ROOT}${prefix}`);
   return found?.family ?? 200;
+}
+
+/** For a request no route took: the envelope of its family, and what it asked for in words, never its path. */
+export function unfound(url: string): { family: Family; message: string } {
+  const inShop = url === SHOP_ROOT || url.startsWith(`${SHOP_ROOT}/`) || url.startsWith(`${SHOP_ROOT}?`);
+  return { family: familyOfUrl(url), message: inShop ? '接口不存在' : '文件不存在' };
 }
 
 const unknownRoute = {
@@ -59,9 +69,9 @@ const unknownRoute = {
 };
 
 /** The shopping service, registered under SHOP_ROOT. */
-const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms, events }) => {
+const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms, passwords, events, payments }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
-  const deps: ShopDeps = { config, db, auth, homeCache, sms, events };
+  const deps: ShopDeps = { config, db, auth, homeCache, sms, passwords, events, payments };
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {

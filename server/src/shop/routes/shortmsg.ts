@@ -1,22 +1,32 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { issueCode, withdrawCode } from '../accounts/smsCodes';
+import { admitCodeRequest, issueCode, withdrawCode } from '../accounts/smsCodes';
 import type { SmsPurpose } from '../accounts/smsCodes';
 import { findUserByPhone } from '../accounts/users';
 import type { ShopDeps } from '../deps';
 import { envelope, refuse } from '../plugins/envelope';
 import { AccountPhone } from '../plugins/input';
+import { addressOf, perAddress } from '../plugins/rateLimit';
 
 const PhoneQuery = Type.Object({ phoneNumber: AccountPhone });
 type PhoneQuery = Static<typeof PhoneQuery>;
 
 /** The code itself goes only by SMS: the reply never carries it. Its code is the text "OK", not the family's 200. */
 const SENT = envelope('OK', null, { message: '短信已发送，请注意查收！' });
+const FLOOD = '短信发送过于频繁，请稍后再试！';
 
 const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: sender }) => {
+  const { limits } = config;
+  // One allowance a minute for both kinds of code request.
+  const flooding = perAddress(app, limits.accountRequestsPerMinute, FLOOD);
+  const route = () => ({ schema: { querystring: PhoneQuery }, onRequest: flooding });
+
+  /** Counted before anything else is looked at, so that the answers cannot be used to go through numbers. */
+  const admitted = (request: FastifyRequest) => admitCodeRequest(db, limits, addressOf(request), Date.now());
+
   async function send(request: FastifyRequest, phone: string, purpose: SmsPurpose, deliverable: boolean) {
-    const issued = await issueCode(db, config.jwtSecret, phone, purpose, Date.now(), deliverable);
+    const issued = await issueCode(db, config.jwtSecret, limits, phone, purpose, Date.now(), deliverable);
     if (issued === null) return refuse(request, '操作太过频繁，请稍后再试！');
     if (!deliverable) return SENT;
     try {
@@ -29,14 +39,16 @@ const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: se
     return SENT;
   }
 
-  app.get<{ Querystring: PhoneQuery }>('/registermsg', { schema: { querystring: PhoneQuery } }, async (request) => {
+  app.get<{ Querystring: PhoneQuery }>('/registermsg', route(), async (request) => {
     const phone = request.query.phoneNumber;
+    if (!(await admitted(request))) return refuse(request, FLOOD);
     if ((await findUserByPhone(db, phone)) !== undefined) return refuse(request, '该手机号已注册，请直接登录');
     return send(request, phone, 'register', true);
   });
 
-  app.get<{ Querystring: PhoneQuery }>('/forgetmsg', { schema: { querystring: PhoneQuery } }, async (request) => {
+  app.get<{ Querystring: PhoneQuery }>('/forgetmsg', route(), async (request) => {
     const phone = request.query.phoneNumber;
+    if (!(await admitted(request))) return refuse(request, FLOOD);
     // The same reply, and the same minute between requests, whether or not the number has an account.
     const registered = (await findUserByPhone(db, phone)) !== undefined;
     return send(request, phone, 'forget', registered);

@@ -7,6 +7,7 @@ import type { ShopDeps } from '../../deps';
 import { ownUserOnly, signToken } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
 import { Text, UserRef } from '../../plugins/input';
+import { addressOf } from '../../plugins/rateLimit';
 
 const CheckForm = Type.Object({ userid: UserRef, psd: Text(256) });
 const UpdateForm = Type.Object({ userid: UserRef, psd: Text(256), ticket: Type.Optional(Text(1024)) });
@@ -18,14 +19,14 @@ const TICKET_SPENT = '原密码验证已失效，请重新提交';
  * the new one with that ticket. Holding a session alone changes nothing. The change ends every other session of
  * the account, and the phone that made it gets a fresh token with the reply.
  */
-const password: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) => {
+const password: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, passwords }) => {
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
   app.post<{ Body: Static<typeof CheckForm> }>('/psdcheck', { ...own, schema: { body: CheckForm } }, async (request) => {
     const { psd } = request.body;
     if (psd === '') return refuse(request, '请输入您的原密码！');
     const now = Date.now();
-    const check = await checkCurrentPassword(db, request.userId!, psd, now);
+    const check = await checkCurrentPassword(db, passwords, config.limits, { userId: request.userId!, password: psd, address: addressOf(request), now });
     if (check.kind === 'locked') return refuse(request, '原密码错误次数过多，请15分钟后再试');
     if (check.kind === 'wrong') return refuse(request, '原密码错误，请重新输入');
     return ok<PasswordTicket>(request, { ticket: await issueChangeTicket(config.jwtSecret, request.userId!, check.tokenVersion, now) });
@@ -39,7 +40,7 @@ const password: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth })
     if (problem) return refuse(request, problem);
     const version = await ticketVersion(config.jwtSecret, ticket, userId, Date.now());
     if (version === null) return refuse(request, TICKET_SPENT);
-    const changed = await changePassword(db, userId, version, psd);
+    const changed = await changePassword(db, passwords, userId, version, psd);
     if (changed === null) return refuse(request, TICKET_SPENT);
     return ok(request, null, { jwt: await signToken(config, userId, changed), message: '密码修改成功' });
   });

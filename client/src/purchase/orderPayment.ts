@@ -1,0 +1,248 @@
+import { reactive } from 'vue';
+import { backligin } from '../core/gates';
+import type { ScreenContext } from '../core/screen';
+import { codeIs, refusalText } from '../core/service';
+import type { PaymentChannel, PaymentError } from '../platform';
+import { shortestDecimal } from './amounts';
+
+export const PAY_TEXTS = {
+  amount: '需支付:￥',
+  choose: '请选择支付方式！',
+  unsupported: '当前环境不支持此支付通道！',
+  paid: '支付成功！',
+  failed: '支付失败！',
+  offline: '网络异常，请稍后再试！',
+  noChannels: '获取支付通道失败：',
+} as const;
+
+/** Channels the phone may list that this shop never offers or asks about. */
+const IGNORED = new Set(['qhpay', 'qihoo']);
+
+export type PayIcon = 'alipay' | 'wxpay';
+
+/** One radio option: the channel it pays on, its label and its icon. */
+export interface PayOption {
+  channel: string;
+  label: string;
+  icon: PayIcon;
+}
+
+const ICONS: Record<string, PayIcon> = { 支付宝: 'alipay', 微信: 'wxpay' };
+
+/** Alipay and WeChat Pay get an option, labelled with the channel's name followed by "支付"; other channels none. */
+export function optionOf(channel: PaymentChannel): PayOption | null {
+  const icon = ICONS[channel.description];
+  return icon ? { channel: channel.id, label: `${channel.description}支付`, icon } : null;
+}
+
+/** The question for a channel whose own service is missing on the phone. */
+export function installQuestion(channel: PaymentChannel): string {
+  return channel.id === 'alipay'
+    ? '检测到系统未安装“支付宝快捷支付服务”，无法完成支付操作，是否立即安装？'
+    : `系统未安装“${channel.description}”服务，无法完成支付，是否立即安装？`;
+}
+
+/** The last path segment of a pay-finished socket: a fresh random number in its shortest form, then "appUser". */
+export const payFinishedPath = (random: number): string => `PayFinshedSoundInfo/${String(random)}appUser`;
+
+/**
+ * A `pay/*` reply that refuses (an expired order, another user's order) carries the service's words and no order
+ * data; handing that to the channel would only end in "支付失败！" without the reason.
+ */
+function refusalOf(reply: Record<string, unknown>): string | null {
+  const message = typeof reply.message === 'string' ? reply.message : '';
+  const data = reply.data;
+  return message !== '' && 'code' in reply && (data === null || data === undefined || data === '') ? message : null;
+}
+
+type PaymentScreen = Pick<ScreenContext, 'query' | 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace' | 'busy' | 'payment' | 'sockets'>;
+
+/** The payment screen: channels from the phone, order data from the shop, the channel pays, the orders screen follows. */
+export function createOrderPayment(screen: PaymentScreen) {
+  const orderid = screen.query.orderid ?? '';
+  const state = reactive({
+    amount: PAY_TEXTS.amount + shortestDecimal(screen.query.settlement),
+    options: [] as PayOption[],
+    chosen: null as string | null,
+  });
+  let ip = '';
+  /** From the pay/* request until the outcome is handled. */
+  let paying = false;
+  /** The channel has the order data and the outcome is awaited: the shopper may be in the channel's app. */
+  let underWay = false;
+  let checking = false;
+  /** An outcome was handled; a later one (the callback after the check, or the other way round) changes nothing. */
+  let settled = false;
+  const userId = () => screen.store.getItem('userid') ?? '';
+
+  async function lookUpIp(): Promise<void> {
+    const reply = (await screen.service.get('', {}, { root: screen.settings.ClientIpLookup, token: 'none', cookies: false })) as { cip?: unknown } | null;
+    if (reply && typeof reply.cip === 'string') ip = reply.cip;
+  }
+
+  async function listChannels(): Promise<void> {
+    let channels: PaymentChannel[];
+    try {
+      channels = await screen.payment.channels();
+    } catch (e) {
+      screen.dialogs.toast(PAY_TEXTS.noChannels + String((e as PaymentError)?.message ?? ''));
+      return;
+    }
+    for (const channel of channels) {
+      if (IGNORED.has(channel.id)) continue;
+      const option = optionOf(channel);
+      if (option) state.options.push(option);
+      if (!channel.serviceReady) {
+        screen.dialogs.confirm(installQuestion(channel), channel.description, ['确定', '取消'], (i) => {
+          if (i === 0) channel.installService().catch(() => undefined);
+        });
+      }
+    }
+  }
+
+  /** The chat service hears of the payment; whatever it answers, the shopper moves on. */
+  async function notifyChat(): Promise<void> {
+    await screen.service.postForm(
+      'CheckOrderServlet',
+      { checkOrder: `您已完成支付:订单编号是(${orderid})`, id: userId() },
+      { root: screen.settings.ChatServiceRoot, token: 'none', cookies: false },
+    );
+  }
+
+  function openPayFinished() {
+    return screen.sockets.open(screen.settings.ServiceSocketRoot + payFinishedPath(Math.random()));
+  }
+
+  /** A socket just made is not open yet: the first is closed at once, the second says "true" once when it opens. */
+  function announcePaid(): void {
+    try {
+      openPayFinished().close();
+      const socket = openPayFinished();
+      let told = false;
+      socket.onopen = () => {
+        if (told) return;
+        told = true;
+        socket.send('true');
+        socket.close();
+      };
+    } catch {
+      // A socket that cannot even be made changes nothing for the shopper.
+    }
+  }
+
+  function toOrders(): void {
+    screen.busy.hide();
+    screen.replace('orders');
+  }
+
+  function paid(): void {
+    screen.busy.hide();
+    screen.dialogs.alert(PAY_TEXTS.paid, () => {
+      void notifyChat()
+        .catch(() => undefined)
+        .then(() => {
+          announcePaid();
+          toOrders();
+        });
+    });
+  }
+
+  function failed(): void {
+    screen.dialogs.toast(PAY_TEXTS.failed);
+    toOrders();
+  }
+
+  async function orderData(channel: 'wxpay' | 'alipay'): Promise<{ data: unknown } | 'lost' | { refused: string }> {
+    const reply =
+      channel === 'wxpay'
+        ? await screen.service.get('pay/wxpay', { ordernum: orderid, ip }, { token: 'named' })
+        : await screen.service.get('pay/alipay', { ordernum: orderid }, { token: 'named' });
+    if (reply === null || typeof reply !== 'object') return 'lost';
+    const refused = refusalOf(reply as unknown as Record<string, unknown>);
+    if (refused !== null) return { refused };
+    return { data: channel === 'wxpay' ? reply : reply.data };
+  }
+
+  /** The service's view of the payment: paid ends on the orders screen with the good news. */
+  async function checkPayment(): Promise<void> {
+    const first = await screen.service.get('pay/getwxpay', {}, { token: 'named' });
+    if (settled) return;
+    if (codeIs(first, 201)) {
+      settled = true;
+      screen.dialogs.toast(refusalText(first));
+      toOrders();
+      return;
+    }
+    if (!codeIs(first, 200)) return;
+    const order = await screen.service.get('AppOrder/getpay', { orderid }, { token: 'named' });
+    if (settled || order === null) return;
+    if (codeIs(order, 200)) {
+      settled = true;
+      screen.dialogs.toast(PAY_TEXTS.paid);
+      toOrders();
+    } else screen.dialogs.toast(refusalText(order));
+  }
+
+  return {
+    state,
+
+    open(): Promise<void> {
+      if (backligin(screen)) return Promise.resolve();
+      return Promise.all([lookUpIp(), listChannels()]).then(() => undefined);
+    },
+
+    choose(channel: string): void {
+      state.chosen = channel;
+    },
+
+    /** "立即支付": the blocking layer stays up from the order-data request until the channel's outcome. */
+    async pay(): Promise<void> {
+      if (paying || settled) return;
+      const option = state.options.find((o) => o.channel === state.chosen);
+      if (!option) {
+        screen.dialogs.toast(PAY_TEXTS.choose);
+        return;
+      }
+      const channel = option.channel;
+      if (channel !== 'wxpay' && channel !== 'alipay') {
+        screen.dialogs.alert(PAY_TEXTS.unsupported);
+        return;
+      }
+      paying = true;
+      screen.busy.show();
+      const prepared = await orderData(channel);
+      if (prepared === 'lost' || 'refused' in prepared) {
+        paying = false;
+        screen.busy.hide();
+        screen.dialogs.toast(prepared === 'lost' ? PAY_TEXTS.offline : prepared.refused);
+        return;
+      }
+      underWay = true;
+      let ok: boolean;
+      try {
+        await screen.payment.pay(channel, prepared.data);
+        ok = true;
+      } catch {
+        ok = false;
+      }
+      underWay = false;
+      if (settled) return;
+      settled = true;
+      if (ok) paid();
+      else failed();
+    },
+
+    /** The page is in view again: a shopper back from the channel's app whose outcome has not come asks the service. */
+    async shownAgain(): Promise<void> {
+      if (!underWay || checking || settled) return;
+      checking = true;
+      try {
+        await checkPayment();
+      } finally {
+        checking = false;
+      }
+    },
+  };
+}
+
+export type OrderPayment = ReturnType<typeof createOrderPayment>;

@@ -1,0 +1,43 @@
+import type { Database } from '../db/database';
+import { yuanText } from '../db/money';
+import { CHAT_SYSTEM, ORDER_PAID } from '../db/schema';
+
+/** The order number in the phone's notice text "您已完成支付:订单编号是(…)". */
+export function orderNumberIn(text: string): string | null {
+  return /订单编号是\(([0-9]{1,32})\)/.exec(text)?.[1] ?? null;
+}
+
+export function paymentNoticeText(orderNumber: string, amountCents: number): string {
+  return `您已完成支付，订单编号：${orderNumber}，支付金额：￥${yuanText(amountCents)}`;
+}
+
+/**
+ * Puts the shop's own payment notice into the shopper's conversation, once per order, and only for an order of
+ * theirs that is paid. The phone's text only names the order: nothing of it is stored.
+ */
+export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<'stored' | 'ignored'> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['order_number', 'settlement_cents'])
+      .where('order_number', '=', orderNumber)
+      .where('user_id', '=', userId)
+      .where('state', '=', ORDER_PAID)
+      .executeTakeFirst();
+    if (order === undefined) return 'ignored';
+    const content = paymentNoticeText(order.order_number, order.settlement_cents);
+    const stored = await trx
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('sender', '=', CHAT_SYSTEM)
+      .where('content', '=', content)
+      .executeTakeFirst();
+    if (stored !== undefined) return 'ignored';
+    await trx
+      .insertInto('chat_messages')
+      .values({ user_id: userId, sender: CHAT_SYSTEM, staff_id: null, content, created_at: now.toISOString(), delivered_at: null })
+      .execute();
+    return 'stored';
+  });
+}

@@ -1,0 +1,64 @@
+/*
+ * The sandbox payment gateway: the stand-in for the outside channels (Alipay, WeChat Pay), served at /sandbox-pay/.
+ * It knows the shop only as a real channel would: the shop's public key, to check the order data it is handed, and the
+ * notify address inside that signed data, which it calls back over HTTP with notices signed by its own key. It draws
+ * nothing: the phone's payment service shows the cashier sheet and reports the shopper's choice.
+ */
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { KeyObject } from 'node:crypto';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { SandboxCheckoutReply, SandboxSettlement } from '../../../contract/payments';
+import { OneOf } from '../shop/plugins/input';
+import { chargeOf, Checkouts, DEFAULT_DELIVERY, type Delivery } from './checkouts';
+
+export interface SandboxPayOptions {
+  /** The gateway's own private key: it signs the payment notices. */
+  ownKey: KeyObject;
+  /** The shop's public key: only order data the shop signed is collected. */
+  shopKey: KeyObject;
+  delivery?: Delivery;
+  /** How notices are posted (tests may watch them). */
+  post?: typeof fetch;
+}
+
+const CheckoutBody = Type.Object({
+  channel: OneOf(['alipay', 'wxpay'] as const, '不支持的支付通道'),
+  orderData: Type.Unknown(),
+});
+const CheckoutParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
+
+const sandboxPay: FastifyPluginAsync<SandboxPayOptions> = async (app, { ownKey, shopKey, delivery = DEFAULT_DELIVERY, post = fetch }) => {
+  const checkouts = new Checkouts(ownKey, app.log, delivery, post);
+
+  // Its callers are payment services, not screens: they read these shapes, never the shop's envelope.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    request.log.info({ code: error.code, message: error.message }, 'sandbox gateway: bad request');
+    const status = error.statusCode !== undefined && error.statusCode < 500 ? 400 : 500;
+    const message = status === 400 ? '支付请求格式不正确' : '支付网关繁忙，请稍后再试';
+    return reply.code(status).send(request.routeOptions.url?.endsWith('/checkout') ? { ok: false, message } : { status: 'failed', message });
+  });
+
+  app.post<{ Body: Static<typeof CheckoutBody> }>('/checkout', { schema: { body: CheckoutBody } }, async (request): Promise<SandboxCheckoutReply> => {
+    const charge = chargeOf(request.body.channel, request.body.orderData, shopKey);
+    if (charge === null) {
+      request.log.warn({ channel: request.body.channel }, 'sandbox gateway: order data not signed by the shop');
+      return { ok: false, message: '订单信息校验失败' };
+    }
+    return checkouts.openFor(charge, new Date());
+  });
+
+  app.post<{ Params: Static<typeof CheckoutParams> }>(
+    '/checkout/:id/confirm',
+    { schema: { params: CheckoutParams } },
+    async (request): Promise<SandboxSettlement> => checkouts.confirm(request.params.id, new Date()),
+  );
+
+  app.post<{ Params: Static<typeof CheckoutParams> }>(
+    '/checkout/:id/cancel',
+    { schema: { params: CheckoutParams } },
+    async (request): Promise<SandboxSettlement> => checkouts.cancel(request.params.id),
+  );
+};
+
+export default sandboxPay;

@@ -1,0 +1,45 @@
+import type { Database } from '../../db/database';
+
+/** At most `max` requests per `key` (an address, or "" for the whole service) within a fixed window. */
+export interface RequestLimit {
+  name: string;
+  key: string;
+  max: number;
+  windowMs: number;
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Counts one request against each of `limits`, or against none of them when one is full (false). Kept in the
+ * database, so the counts hold across restarts and copies of the service.
+ */
+export async function countRequest(db: Database, limits: readonly RequestLimit[], now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const counted = [];
+    for (const limit of limits) {
+      const row = await trx
+        .selectFrom('request_counters')
+        .select(['count', 'expires_at'])
+        .where('name', '=', limit.name)
+        .where('key', '=', limit.key)
+        .executeTakeFirst();
+      const live = row !== undefined && row.expires_at > iso(now);
+      if (live && row.count >= limit.max) return false;
+      counted.push({ limit, row, live });
+    }
+    for (const { limit, row, live } of counted) {
+      const values = live ? { count: row!.count + 1 } : { count: 1, expires_at: iso(now + limit.windowMs) };
+      if (row === undefined) {
+        await trx.insertInto('request_counters').values({ name: limit.name, key: limit.key, count: 1, expires_at: iso(now + limit.windowMs) }).execute();
+      } else {
+        await trx.updateTable('request_counters').set(values).where('name', '=', limit.name).where('key', '=', limit.key).execute();
+      }
+    }
+    return true;
+  });
+}
+
+export async function sweepRequestCounters(db: Database, now: number): Promise<void> {
+  await db.deleteFrom('request_counters').where('expires_at', '<=', iso(now)).execute();
+}

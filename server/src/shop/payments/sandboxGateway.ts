@@ -1,0 +1,65 @@
+import { randomBytes, type KeyObject } from 'node:crypto';
+import { centsOf, yuanText } from '../../db/money';
+import { readNotice, writeOrderString, writePrepay } from '../../sandbox-pay/wire';
+import type { PaymentGateway } from './gateway';
+
+export interface SandboxGatewayKeys {
+  /** The shop's own key: it signs the order data. */
+  shopKey: KeyObject;
+  /** The sandbox gateway's public key: its notices are verified with it. */
+  gatewayKey: KeyObject;
+}
+
+// The sandbox checks neither; a real channel's adapter reads its own from configuration.
+const APP_ID = 'quoralin-sandbox';
+const PARTNER_ID = 'quoralin-shop';
+
+/** The shop's side of the sandbox gateway (server/src/sandbox-pay), speaking its published protocol. */
+export function sandboxGateway({ shopKey, gatewayKey }: SandboxGatewayKeys): PaymentGateway {
+  return {
+    alipayOrder(terms) {
+      return writeOrderString(
+        {
+          out_trade_no: terms.orderNumber,
+          total_amount: yuanText(terms.amountCents),
+          subject: terms.subject,
+          notify_url: terms.notifyUrl,
+          time_expire: terms.expiresAt.toISOString(),
+          timestamp: terms.now.toISOString(),
+        },
+        shopKey,
+      );
+    },
+    wxpayOrder(terms) {
+      return writePrepay(
+        {
+          appid: APP_ID,
+          partnerid: PARTNER_ID,
+          package: 'Sign=WXPay',
+          noncestr: randomBytes(16).toString('hex'),
+          timestamp: String(Math.floor(terms.now.getTime() / 1000)),
+        },
+        { out_trade_no: terms.orderNumber, total_fee: terms.amountCents, notify_url: terms.notifyUrl, time_expire: terms.expiresAt.toISOString() },
+        shopKey,
+      );
+    },
+    readNotice(channel, body) {
+      if (body === null || typeof body !== 'object') return { kind: 'refused', reason: 'not a form' };
+      const reading = readNotice(body as Record<string, unknown>, gatewayKey);
+      if (reading.kind === 'malformed') return { kind: 'refused', reason: 'fields missing' };
+      if (reading.kind === 'bad-signature') return { kind: 'refused', reason: 'bad signature' };
+      const n = reading.notice;
+      if (n.channel !== channel) return { kind: 'refused', reason: `a notice of ${n.channel} sent to the ${channel} endpoint` };
+      if (n.trade_status !== 'TRADE_SUCCESS') return { kind: 'refused', reason: `trade status ${n.trade_status}` };
+      const amountCents = /^\d{1,9}\.\d{2}$/.test(n.total_amount) ? centsOf(n.total_amount) : null;
+      if (amountCents === null) return { kind: 'refused', reason: `amount "${n.total_amount}"` };
+      return {
+        kind: 'notice',
+        notice: { channel, orderNumber: n.out_trade_no, transactionId: n.trade_no, amountCents, paidAt: n.gmt_payment },
+      };
+    },
+    noticeAnswer(accepted) {
+      return { contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' };
+    },
+  };
+}
