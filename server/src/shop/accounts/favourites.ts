@@ -1,4 +1,4 @@
-import type { FavouriteProduct } from '../../../../contract/favourites';
+import type { FavouriteProduct } from '../../../../contract/lists';
 import type { Database } from '../../db/database';
 import { yuanText } from '../../db/money';
 import type { Paging } from '../orders/shopperOrders';

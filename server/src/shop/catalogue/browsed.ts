@@ -1,4 +1,4 @@
-import type { BrowsedProduct } from '../../../../contract/favourites';
+import type { BrowsedProduct } from '../../../../contract/lists';
 import type { Database } from '../../db/database';
 import { yuanText } from '../../db/money';
 import { pictureUrl } from '../pictures';

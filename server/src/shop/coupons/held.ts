@@ -1,4 +1,4 @@
-import type { CouponFlag, HeldCoupon } from '../../../../contract/coupons';
+import type { CouponFlag, HeldCoupon } from '../../../../contract/lists';
 import type { Database } from '../../db/database';
 import { couponRecord } from './claims';
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { BrowsedProduct } from '../../../../../contract/favourites';
+import type { BrowsedProduct } from '../../../../../contract/lists';
 import { browsedProducts, MAX_BROWSED } from '../../catalogue/browsed';
 import type { ShopDeps } from '../../deps';
 import { ok } from '../../plugins/envelope';

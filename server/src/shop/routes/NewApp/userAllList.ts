@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { HeldCoupon } from '../../../../../contract/coupons';
+import type { HeldCoupon } from '../../../../../contract/lists';
 import { heldCoupons } from '../../coupons/held';
 import type { ShopDeps } from '../../deps';
 import { ownUserOnly } from '../../plugins/auth';

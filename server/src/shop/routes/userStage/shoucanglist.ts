@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { FavouriteProduct } from '../../../../../contract/favourites';
+import type { FavouriteProduct } from '../../../../../contract/lists';
 import { favouritePage } from '../../accounts/favourites';
 import type { ShopDeps } from '../../deps';
 import { ownUserOnly } from '../../plugins/auth';
