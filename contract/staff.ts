@@ -48,7 +48,8 @@ export interface StaffOrderLine {
   /** Unit price × quantity after the product's discount. */
   amount: number;
   freight: number;
-  state: GoodsStateName;
+  /** Where the goods are; what after-sale did to the line is `refundState`. */
+  state: Exclude<GoodsStateName, '已退款'>;
   shippedAt: string | null;
   carrier: string | null;
   trackingNumber: string | null;
