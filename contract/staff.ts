@@ -56,6 +56,8 @@ export interface StaffOrderLine {
   receivedAt: string | null;
   /** The line's after-sale state; null while none was asked for. */
   refundState: string | null;
+  /** The order is paid and the line waits to go out: neither shipped nor refunded. */
+  shippable: boolean;
 }
 
 /** Where the goods go, as copied into the order when it was placed. */

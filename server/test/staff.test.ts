@@ -204,11 +204,11 @@ describe('orders by state', () => {
       settlement: 10,
       consignee: { name: '张三', phone: '13800138000', address: ADDRESS_LINE },
       paidAt: expect.any(String),
-      lines: [{ id: paid.lineIds[0], state: '未发货', quantity: 1, unitPrice: 10, picture: expect.stringMatching(/^http:\/\/[^/]+\/Upload\//) }],
+      lines: [{ id: paid.lineIds[0], state: '未发货', shippable: true, quantity: 1, unitPrice: 10, picture: expect.stringMatching(/^http:\/\/[^/]+\/Upload\//) }],
     });
     expect(paidPage.body.data.orders.every((o) => o.state === '已付款')).toBe(true);
     const unpaidPage = await staffGet<StaffOrderPage>('/staff/api/orders?state=待付款&size=1');
-    expect(unpaidPage.body.data).toMatchObject({ page: 1, size: 1, orders: [{ id: unpaid.orderId, lines: [{}, {}] }] });
+    expect(unpaidPage.body.data).toMatchObject({ page: 1, size: 1, orders: [{ id: unpaid.orderId, lines: [{ shippable: false }, { shippable: false }] }] });
     expect(unpaidPage.body.data.total).toBeGreaterThanOrEqual(1);
     expect(unpaidPage.body.count).toBe(unpaidPage.body.data.total);
   });
@@ -261,6 +261,20 @@ describe('shipping by the staff', () => {
     expect(await lineStates(own.orderId)).toEqual(['未发货']);
     expect(await lineStates(other.orderId)).toEqual(['未发货']);
     expect(await auditOf(orderId)).toEqual([]);
+  });
+
+  it('never ships a line whose refund was agreed or paid back, chosen or among all', async () => {
+    const placed = await order({ lines: 3 });
+    const refund = (id: number, state: string) => t.db.updateTable('order_goods').set({ refund_state: state }).where('id', '=', id).execute();
+    await refund(placed.lineIds[0]!, '已同意退款');
+    await refund(placed.lineIds[1]!, '已退款');
+    const listed = await staffGet<StaffOrderPage>('/staff/api/orders?state=已付款&size=50');
+    expect(listed.body.data.orders.find((o) => o.id === placed.orderId)!.lines.map((l) => l.shippable)).toEqual([false, false, true]);
+    for (const lineId of placed.lineIds.slice(0, 2)) {
+      expect(await ship(placed.orderId, { lineIds: [lineId], carrier: '顺丰速运', trackingNumber: 'SF1' })).toMatchObject({ code: 400, message: '所选商品已退款，不能发货' });
+    }
+    expect(await ship(placed.orderId, { carrier: '顺丰速运', trackingNumber: 'SF1' })).toMatchObject({ code: 200, data: { shipped: [placed.lineIds[2]] } });
+    expect(await lineStates(placed.orderId)).toEqual(['未发货', '未发货', '已发货']);
   });
 
   it('refuses lines shipped already, so a repeated tap records nothing more', async () => {

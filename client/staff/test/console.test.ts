@@ -85,7 +85,7 @@ describe('the console', () => {
     const paid = order({ id: 4, lines: [first!, second!] });
     fake.answer('GET orders', page([paid]));
     fake.answer('GET events', liveStream().response);
-    const after = order({ id: 4, lines: [first!, { ...second!, state: '已发货', carrier: '顺丰速运', trackingNumber: 'SF100', shippedAt: '2025-06-09T08:10:00.000Z' }] });
+    const after = order({ id: 4, lines: [first!, { ...second!, state: '已发货', shippable: false, carrier: '顺丰速运', trackingNumber: 'SF100', shippedAt: '2025-06-09T08:10:00.000Z' }] });
     fake.answer('POST orders/4/shipments', json(refusal('订单未付款，不能发货')), json(envelope({ shipped: [second!.id], order: after })));
     const app = open(fake);
     await ordersShown(app);

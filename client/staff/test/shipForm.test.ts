@@ -6,16 +6,16 @@ describe('the shipping form', () => {
   const waiting = [line(), line()];
   const paid = order({ lines: [waiting[0]!, line({ state: '已发货', carrier: '顺丰速运', trackingNumber: 'SF1' }), waiting[1]!] });
 
-  it('offers the paid order\'s unshipped lines, all chosen at first', () => {
+  it('offers the lines the service says wait to go out, all chosen at first', () => {
     expect(shippableLines(paid).map((l) => l.id)).toEqual(waiting.map((l) => l.id));
     expect(newShipForm(paid)).toEqual({ chosen: waiting.map((l) => l.id), carrier: '', trackingNumber: '' });
   });
 
   it.each([
-    ['a paid order with unshipped lines', paid, true],
-    ['an unpaid order', order({ state: '待付款' }), false],
-    ['a cancelled order', order({ state: '已取消' }), false],
+    ['a paid order with lines waiting', paid, true],
+    ['an unpaid order', order({ state: '待付款', lines: [line({ shippable: false })] }), false],
     ['a paid order shipped in full', order({ lines: [line({ state: '已发货' }), line({ state: '已收货' })] }), false],
+    ['a paid order whose unshipped line was refunded', order({ lines: [line({ refundState: '已退款', shippable: false })] }), false],
   ])('lets %s be shipped: %s', (_case, o, expected) => {
     expect(canShip(o)).toBe(expected);
   });

@@ -1,9 +1,9 @@
 import type { StaffOrder as StaffOrderView, StaffOrderLine as StaffOrderLineView } from '../../../contract/staff';
 import { yuan } from '../db/money';
-import type { StaffOrder, StaffOrderLine } from '../shop/orders/staffOrders';
+import { lineShippable, type StaffOrder, type StaffOrderLine } from '../shop/orders/staffOrders';
 import { pictureUrl } from '../shop/pictures';
 
-function lineView(line: StaffOrderLine, origin: string): StaffOrderLineView {
+function lineView(order: StaffOrder, line: StaffOrderLine, origin: string): StaffOrderLineView {
   return {
     id: line.id,
     productId: line.product_id,
@@ -20,6 +20,7 @@ function lineView(line: StaffOrderLine, origin: string): StaffOrderLineView {
     trackingNumber: line.tracking_number,
     receivedAt: line.received_at,
     refundState: line.refund_state,
+    shippable: lineShippable(order.state, line),
   };
 }
 
@@ -42,6 +43,6 @@ export function orderView(order: StaffOrder, origin: string): StaffOrderView {
     cancelledAt: order.cancelled_at,
     hiddenByShopper: order.hidden === 1,
     complete: order.complete,
-    lines: order.lines.map((line) => lineView(line, origin)),
+    lines: order.lines.map((line) => lineView(order, line, origin)),
   };
 }

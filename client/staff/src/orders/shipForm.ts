@@ -10,9 +10,9 @@ export interface ShipForm {
   trackingNumber: string;
 }
 
-/** The lines of a paid order that wait to be shipped. */
+/** The lines that wait to be shipped, as the service judges them (paid, neither shipped nor refunded). */
 export function shippableLines(order: StaffOrder): StaffOrderLine[] {
-  return order.state === '已付款' ? order.lines.filter((line) => line.state === '未发货') : [];
+  return order.lines.filter((line) => line.shippable);
 }
 
 export function canShip(order: StaffOrder): boolean {

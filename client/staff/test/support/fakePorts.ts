@@ -113,6 +113,7 @@ export function line(fields: Partial<StaffOrderLine> = {}): StaffOrderLine {
     trackingNumber: null,
     receivedAt: null,
     refundState: null,
+    shippable: (fields.state ?? '未发货') === '未发货',
     ...fields,
   };
 }

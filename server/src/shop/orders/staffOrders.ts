@@ -1,6 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/database';
-import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
+import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, LINE_REFUNDED, ORDER_PAID, RETURN_REFUND } from '../../db/schema';
 import type { DB, OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
 import type { Paging } from './shopperOrders';
 
@@ -37,19 +37,30 @@ async function withLines(db: Database, orders: Selectable<OrdersTable>[]): Promi
   });
 }
 
+/** A refund agreed or paid back: the goods are not to go out any more. */
+const REFUNDED: readonly string[] = [RETURN_REFUND, LINE_REFUNDED];
+
+/** Whether a line of an order in `orderState` waits to be shipped: the order paid, the line not shipped nor refunded. */
+export function lineShippable(orderState: OrderState, line: Pick<StaffOrderLine, 'goods_state' | 'refund_state'>): boolean {
+  return orderState === ORDER_PAID && line.goods_state === GOODS_UNSHIPPED && !REFUNDED.includes(line.refund_state ?? '');
+}
+
 export type ShipOutcome =
   | { kind: 'shipped'; lineIds: number[] }
   | { kind: 'unknown-order' }
   | { kind: 'not-paid' }
   /** A chosen line is not one of this order's. */
   | { kind: 'unknown-line'; lineId: number }
+  /** A chosen line's refund was agreed or paid back. */
+  | { kind: 'refunded-line'; lineId: number }
   /** Every chosen line was shipped already. */
   | { kind: 'nothing-to-ship' }
   | { kind: 'no-tracking' };
 
 /**
  * Ships goods lines of a paid order: the chosen ones (or all) still "未发货" become "已发货" with the carrier, the
- * tracking number and the time. Lines already shipped are left as they are, so a repeated tap changes nothing.
+ * tracking number and the time. Lines already shipped are left as they are, so a repeated tap changes nothing; a
+ * line whose refund was agreed or paid is never shipped.
  */
 export async function shipLines(
   db: Database,
@@ -75,12 +86,15 @@ export async function shipLinesIn(
   const order = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
   if (order === undefined) return { kind: 'unknown-order' };
   if (order.state !== ORDER_PAID) return { kind: 'not-paid' };
-  const lines = await trx.selectFrom('order_goods').select(['id', 'goods_state']).where('order_id', '=', orderId).orderBy('id').execute();
+  const lines = await trx.selectFrom('order_goods').select(['id', 'goods_state', 'refund_state']).where('order_id', '=', orderId).orderBy('id').execute();
   if (lineIds !== 'all') {
     const missing = lineIds.find((id) => !lines.some((line) => line.id === id));
     if (missing !== undefined) return { kind: 'unknown-line', lineId: missing };
+    const refunded = lines.find((line) => lineIds.includes(line.id) && REFUNDED.includes(line.refund_state ?? ''));
+    if (refunded !== undefined) return { kind: 'refunded-line', lineId: refunded.id };
   }
-  const chosen = lines.filter((line) => line.goods_state === GOODS_UNSHIPPED && (lineIds === 'all' || lineIds.includes(line.id))).map((l) => l.id);
+  // All lines means all that wait: a refunded one is left where it is.
+  const chosen = lines.filter((line) => lineShippable(order.state, line) && (lineIds === 'all' || lineIds.includes(line.id))).map((l) => l.id);
   if (chosen.length === 0) return { kind: 'nothing-to-ship' };
   await trx
     .updateTable('order_goods')

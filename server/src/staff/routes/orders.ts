@@ -29,6 +29,7 @@ const REFUSALS: Record<Exclude<ShipOutcome['kind'], 'shipped'>, string> = {
   'unknown-order': '订单不存在',
   'not-paid': '订单未付款，不能发货',
   'unknown-line': '所选商品不属于该订单',
+  'refunded-line': '所选商品已退款，不能发货',
   'nothing-to-ship': '所选商品均已发货',
   'no-tracking': '请填写物流公司和运单号',
 };
