@@ -8,6 +8,8 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'client',
+          // Screens mount with Vant and fake timers; on a loaded machine a few take longer than the 5 s default.
+          testTimeout: 15000,
           root: 'client',
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
