@@ -18,8 +18,9 @@ import sandboxPay from './sandbox-pay';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import { installOrderSweep } from './shop/orders/sweep';
+import { installRefundSweep } from './shop/returns/sweep';
 import type { PaymentGateway } from './shop/payments/gateway';
-import { createPayments } from './shop/payments/payments';
+import { createPayments, ownAddress } from './shop/payments/payments';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
@@ -117,10 +118,11 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   await app.register(chat, { db, prefix: '/tevlanoChat' });
-  await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, prefix: STAFF_API_ROOT });
+  await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
+  installRefundSweep(app, db, deps.payments.refunds);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
   const sweep = () => sweepAccountCounters(db, Date.now()).catch((error: unknown) => app.log.error(error, 'sweeping old counts failed'));
@@ -140,7 +142,9 @@ async function paymentGateway(app: FastifyInstance, config: Config): Promise<Pay
     case 'sandbox': {
       const sandboxKeys = loadKeyPair(config.dataDir, 'sandbox-pay');
       await app.register(sandboxPay, { prefix: '/sandbox-pay', ownKey: sandboxKeys.privateKey, shopKey: shopKeys.publicKey });
-      return sandboxGateway({ shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey });
+      // The sandbox is served by this same process: the shop reaches it as it reaches its own notify endpoints.
+      const refundUrl = () => `${ownAddress(config, app.server.address())}/sandbox-pay/refund`;
+      return sandboxGateway({ shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey, refundUrl });
     }
   }
 }
