@@ -13,4 +13,6 @@ export interface DeskSection {
  */
 export const SECTIONS: readonly DeskSection[] = [
   { id: 'orders', title: '订单发货', view: defineAsyncComponent(() => import('../orders/OrdersSection.vue')) },
+  { id: 'returns', title: '售后处理', view: defineAsyncComponent(() => import('../returns/ReturnsSection.vue')) },
+  { id: 'feedback', title: '投诉建议', view: defineAsyncComponent(() => import('../feedback/FeedbackSection.vue')) },
 ];
