@@ -10,7 +10,7 @@ import { decideReturn } from '../src/shop/returns/decisions';
 import type { RefundOrder, RefundPort } from '../src/shop/returns/refunds';
 import { askAgainForOpenRefunds } from '../src/shop/returns/sweep';
 import { buy } from './line-fixture';
-import { addProduct, addShopper } from './shop-fixture';
+import { addProduct, addShopper, giveCoupon } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
 let t: TestApp;
@@ -124,16 +124,18 @@ describe('the refund notice', () => {
 });
 
 describe('refunds through the sandbox gateway', () => {
-  it('the staff’s "同意退款" asks the gateway, whose signed notice completes the refund of the amount the shop computed', async () => {
+  it('the staff’s "同意退款" asks the gateway for the line less its share of the coupon; the signed notice completes it', async () => {
     const listening = await makeTestApp();
     try {
       await listening.app.listen({ port: 0, host: '127.0.0.1' });
       const me = await addShopper(listening.db);
-      const { specIds } = await addProduct(listening.db, { specs: [{ priceCents: 2590 }] });
-      const order = await buy(listening.db, me, specIds, 'shipped');
-      const body: ReturnRequest = { ordergoodsId: String(order.lineIds[0]), orderid: '', returnsType: 1, returnsreason: 2, handlingReason: '', userid: String(me), imgUrl: [] };
+      const { productId, specIds } = await addProduct(listening.db, { specs: [{ priceCents: 6000 }, { priceCents: 3000 }] });
+      const coupon = await giveCoupon(listening.db, me, productId, { valueCents: 1000 });
+      const order = await buy(listening.db, me, specIds, 'shipped', coupon);
+      const lineId = order.lineIds[1]!;
+      const body: ReturnRequest = { ordergoodsId: String(lineId), orderid: '', returnsType: 1, returnsreason: 2, handlingReason: '', userid: String(me), imgUrl: [] };
       await listening.app.inject({ method: 'POST', url: '/JavaBasic/AppReturns/referreturn', headers: { token: await listening.tokenFor(me) }, payload: body });
-      const request = await listening.db.selectFrom('returns').select('id').where('order_goods_id', '=', order.lineIds[0]!).executeTakeFirstOrThrow();
+      const request = await listening.db.selectFrom('returns').select('id').where('order_goods_id', '=', lineId).executeTakeFirstOrThrow();
       const signIn = await listening.app.inject({ method: 'POST', url: '/staff/api/session', payload: { name: 'kefu1', password: 'kefu123456' } });
       const decided = await listening.app.inject({
         method: 'POST',
@@ -144,7 +146,8 @@ describe('refunds through the sandbox gateway', () => {
       expect(decided.json()).toMatchObject({ code: 200, message: '已同意退款，款项将原路退回' });
       const refunded = () => listening.db.selectFrom('refunds').select(['amount_cents', 'completed_at']).where('return_id', '=', request.id).executeTakeFirstOrThrow();
       await expect.poll(async () => (await refunded()).completed_at, { timeout: 5000 }).not.toBeNull();
-      expect((await refunded()).amount_cents).toBe(2590);
+      // 30.00 less its 3.33 of the 10.00 coupon it shared with the 60.00 line.
+      expect((await refunded()).amount_cents).toBe(2667);
       const list = await listening.app.inject({
         method: 'GET',
         url: '/JavaBasic/AppReturns/refund',
@@ -153,7 +156,7 @@ describe('refunds through the sandbox gateway', () => {
       });
       expect(list.json<ApiResponse<{ result: string; resultDetail: string; orderGoodsState: string }[]>>().data[0]).toMatchObject({
         result: '已同意退款',
-        resultDetail: '退款金额￥25.90，已原路退回',
+        resultDetail: '退款金额￥26.67，已原路退回',
         orderGoodsState: '已退款',
       });
     } finally {
