@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { serveClient } from './clientFiles';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import { createAuth } from './shop/auth';
@@ -12,6 +13,7 @@ import type { ShopDeps } from './shop/deps';
 import { badAddress, installErrorHandler } from './shop/errors';
 import shop from './shop';
 import { outboxSender, type SmsSender } from './shop/sms';
+import { RequestLog } from './requestLog';
 
 const BODY_LIMIT = 1024 * 1024;
 
@@ -29,6 +31,7 @@ export interface AppPorts {
 export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
+    logController: new RequestLog(config.slowRequestMs),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badAddress,
@@ -41,9 +44,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     await app.register(cors, { origin: config.corsOrigins, credentials: true });
   }
 
-  if (existsSync(config.clientDist)) {
-    await app.register(fastifyStatic, { root: config.clientDist, prefix: '/' });
-  }
+  if (existsSync(config.clientDist)) await serveClient(app, config.clientDist);
   mkdirSync(config.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.uploadDir,

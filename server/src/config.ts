@@ -25,6 +25,7 @@ export interface Config {
   clientDist: string;
   demoPassword: string | null;
   logLevel: string;
+  slowRequestMs: number;
 }
 
 export interface Setting {
@@ -50,6 +51,7 @@ export const DEFAULTS = {
   CLIENT_DIST: 'client/dist',
   DEMO_PASSWORD: 'quoralin123',
   LOG_LEVEL: 'info',
+  SLOW_REQUEST_MS: '200',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
@@ -68,7 +70,8 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'APP_PACKAGE_PATH', default: '(a generated JSON package)', meaning: 'file served as the update package while a newer version is announced' },
   { name: 'CLIENT_DIST', default: DEFAULTS.CLIENT_DIST, meaning: 'folder of the built client served at / (relative to the repository root)' },
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
-  { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent; debug logs every request, info only failed and slow ones' },
+  { name: 'SLOW_REQUEST_MS', default: DEFAULTS.SLOW_REQUEST_MS, meaning: 'requests slower than this many milliseconds are logged, at warn' },
 ];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -189,5 +192,6 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: resolve(repoRoot, text(env, 'CLIENT_DIST')),
     demoPassword: demoPassword === '' ? null : demoPassword,
     logLevel: logLevel(env),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1, 3_600_000),
   };
 }

@@ -54,7 +54,7 @@ function expectedPage(rows: Row[], q: ProductSearch, categoryIds: number[] | nul
 }
 
 async function queryPlan(q: ProductSearch, plan: SearchPlan): Promise<string[]> {
-  const compiled = (await searchQuery(t.db, q, plan)).compile();
+  const compiled = (await searchQuery(t.db, q, plan)).compile(t.db);
   const rows = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
   return rows.rows.map((r) => r.detail);
 }
@@ -95,7 +95,7 @@ describe('search strategies', () => {
       const expected = expectedPage(rows, q, plan.categoryIds);
       const strategies: Strategy[] = [...(plan.lead === null ? [] : ['postings' as const]), 'walk', ...(plan.categoryIds === null ? [] : ['arms' as const])];
       for (const strategy of strategies) {
-        const got = (await (await searchQuery(t.db, q, { ...plan, strategy })).execute()).map((h) => h.id);
+        const got = (await (await searchQuery(t.db, q, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
         expect(got, `${JSON.stringify(c)} by ${strategy}`).toEqual(expected);
       }
     }
@@ -227,12 +227,12 @@ describe('the search index keeps in step with the products', () => {
     const { id } = await t.db.insertInto('products').values(newProduct(main.subs[0]!, 'Ab鑫 苹果汁', '好喝')).returning('id').executeTakeFirstOrThrow();
     expect(await gramsOf(t.db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝'));
     await expectCountsExact(t.db);
-    expect((await planSearch(t.db, { ...base, keyword: '鑫' })).lead).toEqual({ gram: '鑫', postings: 1 });
+    expect((await planSearch(t.db, { ...base, keyword: '鑫', sort: 1 })).lead).toEqual({ gram: '鑫', postings: 1 });
 
     await t.db.updateTable('products').set({ name: '平板保护套', category_id: main.subs[1]! }).where('id', '=', id).execute();
     expect(await gramsOf(t.db, id)).toEqual(runsOf('平板保护套', '好喝'));
     await expectCountsExact(t.db);
-    expect((await planSearch(t.db, { ...base, keyword: '鑫' })).lead).toEqual({ gram: '鑫', postings: 0 });
+    expect((await planSearch(t.db, { ...base, keyword: '鑫', sort: 1 })).lead).toEqual({ gram: '鑫', postings: 0 });
 
     await t.db.deleteFrom('products').where('id', '=', id).execute();
     expect(await gramsOf(t.db, id)).toEqual([]);

@@ -13,8 +13,9 @@ export function hashPassword(password: string): Promise<string> {
   return bcrypt.hash(password, COST);
 }
 
-// Compared against when there is no account, so that a missing account takes as long as a wrong password.
-const NO_ACCOUNT_HASH = bcrypt.hashSync('no account has this password', COST);
+// Compared against when there is no account, so that a missing account takes as long as a wrong password. Made once
+// with bcrypt.hashSync('no account has this password', COST): hashing it at every start cost a tenth of a second.
+const NO_ACCOUNT_HASH = '$2b$10$hVnpZMTMcnSJkHDWrdjn5ewIw9MsqjNdgUy16KmkD4GJAsIVFfPii';
 
 /** True when `password` matches; a missing or unusable hash ("!") never matches. */
 export async function passwordMatches(password: string, hash: string | null): Promise<boolean> {

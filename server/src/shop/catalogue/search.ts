@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { RawBuilder, SqlBool } from 'kysely';
+import type { RawBuilder } from 'kysely';
 import type { Database } from '../../db/database';
 
 /** The sort orders the results screen offers, in menu order; `id` comes back as `paixu`. */
@@ -43,13 +43,9 @@ export interface ProductHit {
   created_at: string;
 }
 
-/** Kept by triggers: the runs of one to three characters of every product's name and synopsis (lower-cased), and
- * how many products hold each run and each category. */
-type SearchTables = {
-  product_grams: { gram: string; product_id: number };
-  search_gram_counts: { gram: string; postings: number };
-  search_category_sizes: { category_id: number; products: number };
-};
+// The triggers of the search migrations keep product_grams (gram, product_id): every run of one to three characters
+// of each product's name and synopsis, lower-cased; search_gram_counts (gram, postings): how many products hold
+// each run; search_category_sizes (category_id, products): how many products each category holds.
 
 /** The longest run of characters the index holds. */
 const LONGEST_GRAM = 3;
@@ -90,7 +86,7 @@ export type Strategy = 'postings' | 'walk' | 'arms';
 
 export interface SearchPlan {
   strategy: Strategy;
-  /** The keyword's rarest gram and its number of products; null without a keyword. */
+  /** The keyword's rarest gram and its number of products (NaN when there was no need to look); null without a keyword. */
   lead: { gram: string; postings: number } | null;
   /** The keyword must be checked whole: the lead gram is only a part of it. */
   checkWhole: boolean;
@@ -135,110 +131,98 @@ export function chooseStrategy(s: SearchSizes): Strategy {
  * One page of products. Keywords are looked up in the gram index (runs of one to three characters); the page is
  * read by whichever strategy reads the fewest rows (see chooseStrategy).
  * This is the one place that knows how keywords are matched: another database's index replaces it here.
+ * Both queries are SQL templates with bound values: a search runs on every keystroke's results, and building the
+ * same queries with the query builder cost more than running them.
  */
 export async function searchProducts(db: Database, q: ProductSearch): Promise<ProductHit[]> {
-  return (await searchQuery(db, q)).execute();
+  return (await (await searchQuery(db, q)).execute(db)).rows;
 }
 
 /** The page's query, planned (or as `plan` says) but unexecuted, so its plan can be inspected. */
-export async function searchQuery(db: Database, q: ProductSearch, plan?: SearchPlan) {
-  return buildQuery(db, q, plan ?? (await planSearch(db, q)));
+export async function searchQuery(db: Database, q: ProductSearch, plan?: SearchPlan): Promise<RawBuilder<ProductHit>> {
+  return buildQuery(q, plan ?? (await planSearch(db, q)));
 }
 
+/** Looks up the sizes the choice needs, all in one query, and chooses. */
 export async function planSearch(db: Database, q: ProductSearch): Promise<SearchPlan> {
-  const search = db.withTables<SearchTables>();
   const keyword = normaliseKeyword(q.keyword);
   const grams = keywordGrams(keyword);
-  let lead: SearchPlan['lead'] = null;
-  if (grams.length > 0) {
-    const counted = await search.selectFrom('search_gram_counts').select(['gram', 'postings']).where('gram', 'in', grams).execute();
-    const postings = new Map(counted.map((c) => [c.gram, c.postings]));
-    for (const gram of grams) {
-      const n = postings.get(gram) ?? 0;
-      if (lead === null || n < lead.postings) lead = { gram, postings: n };
-    }
+  const checkWhole = Array.from(keyword).length > LONGEST_GRAM;
+  if (q.categoryId === null) {
+    // Nothing to choose: the whole catalogue in its order, or a short keyword's own postings in theirs.
+    if (grams.length === 0) return { strategy: 'walk', lead: null, checkWhole, categoryIds: null };
+    if (!checkWhole && q.sort === 0) return { strategy: 'postings', lead: { gram: keyword, postings: NaN }, checkWhole, categoryIds: null };
   }
-  let category: SearchSizes['category'] = null;
-  let categoryIds: number[] | null = null;
+
+  const parts = [sql`select 'catalogue' as kind, null as name, coalesce(sum(products), 0) as n from search_category_sizes`];
+  if (grams.length > 0) parts.push(sql`select 'gram', gram, postings from search_gram_counts where gram in (${sql.join(grams)})`);
   if (q.categoryId !== null) {
-    const listed = await search
-      .selectFrom('categories as c')
-      .leftJoin('search_category_sizes as s', 's.category_id', 'c.id')
-      .select(['c.id', (eb) => eb.fn.coalesce('s.products', eb.lit(0)).as('products')])
-      .where((eb) => eb.or([eb('c.id', '=', q.categoryId!), eb('c.parent_id', '=', q.categoryId!)]))
-      .orderBy('c.id')
-      .execute();
-    categoryIds = listed.map((c) => c.id);
-    category = { arms: listed.length, products: listed.reduce((n, c) => n + Number(c.products), 0) };
+    parts.push(sql`
+      select 'category', c.id, coalesce(s.products, 0) from categories c left join search_category_sizes s on s.category_id = c.id
+      where c.id = ${q.categoryId} or c.parent_id = ${q.categoryId}`);
   }
-  const plan = { lead, checkWhole: Array.from(keyword).length > LONGEST_GRAM, categoryIds };
-  // With nothing to choose between, the catalogue's size is not needed.
-  if (lead === null && category === null) return { ...plan, strategy: 'walk' };
-  if (lead !== null && lead.postings === 0) return { ...plan, strategy: 'postings' };
-  const total = await search.selectFrom('search_category_sizes').select((eb) => eb.fn.sum<number>('products').as('n')).executeTakeFirst();
+  const { rows } = await sql<{ kind: string; name: string | number | null; n: number }>`${sql.join(parts, sql` union all `)}`.execute(db);
+
+  const postings = new Map(rows.filter((r) => r.kind === 'gram').map((r) => [r.name as string, r.n]));
+  let lead: SearchPlan['lead'] = null;
+  for (const gram of grams) {
+    const n = postings.get(gram) ?? 0;
+    if (lead === null || n < lead.postings) lead = { gram, postings: n };
+  }
+  const listed = rows.filter((r) => r.kind === 'category');
+  const categoryIds = q.categoryId === null ? null : listed.map((r) => Number(r.name)).sort((a, b) => a - b);
   const strategy = chooseStrategy({
-    catalogue: Number(total?.n ?? 0),
+    catalogue: rows.find((r) => r.kind === 'catalogue')!.n,
     postings: lead?.postings ?? null,
-    category,
+    category: categoryIds === null ? null : { arms: categoryIds.length, products: listed.reduce((n, r) => n + r.n, 0) },
     pageEnd: q.offset + q.limit,
     sorted: q.sort !== 0,
   });
-  return { ...plan, strategy };
+  return { strategy, lead, checkWhole, categoryIds };
 }
 
-function buildQuery(db: Database, q: ProductSearch, plan: SearchPlan) {
-  const search = db.withTables<SearchTables>();
+const COLUMNS = sql`p.id, p.name, p.synopsis, p.supplier, p.main_picture, p.price_cents, p.sold_count, p.created_at`;
+
+function buildQuery(q: ProductSearch, plan: SearchPlan): RawBuilder<ProductHit> {
   const keyword = normaliseKeyword(q.keyword);
   const order = ORDERS[q.sort];
-  const columns = ['p.id', 'p.name', 'p.synopsis', 'p.supplier', 'p.main_picture', 'p.price_cents', 'p.sold_count', 'p.created_at'] as const;
+  const direction = sql.raw(order.direction);
   const ids = plan.categoryIds;
-  // The unary plus keeps SQLite from reading the categories through their index and sorting them: the walk must
-  // follow the order's index, and the postings must stay outermost.
-  const inCategories = ids === null ? null : ids.length === 0 ? sql<SqlBool>`false` : sql<SqlBool>`+p.category_id in (${sql.join(ids)})`;
+  const lead = plan.lead;
+  const page = sql`limit ${q.limit} offset ${q.offset}`;
+  const where = (conditions: RawBuilder<unknown>[]) => (conditions.length === 0 ? sql`` : sql`where ${sql.join(conditions, sql` and `)}`);
 
-  // What a row of `products as p` must also satisfy, besides the lead gram and the category.
-  const filters: RawBuilder<SqlBool>[] = [];
+  // What a product must also satisfy, besides the lead gram and the category.
+  const filters: RawBuilder<unknown>[] = [];
   if (plan.checkWhole) filters.push(sql`(instr(lower(p.name), ${keyword}) > 0 or instr(lower(p.synopsis), ${keyword}) > 0)`);
   if (q.brand !== null) filters.push(sql`p.supplier = ${q.brand}`);
   if (q.minCents !== null) filters.push(sql`p.price_cents >= ${q.minCents}`);
   if (q.maxCents !== null) filters.push(sql`p.price_cents <= ${q.maxCents}`);
+  // The unary plus keeps SQLite from reading the categories through their index and sorting them: the walk must
+  // follow the order's index, and the postings must stay outermost.
+  const inCategories = ids === null ? [] : [ids.length === 0 ? sql`false` : sql`+p.category_id in (${sql.join(ids)})`];
 
   if (plan.strategy === 'postings') {
     // CROSS JOIN keeps the postings outermost: SQLite must not trade them for a walk of a whole sort index.
-    const matches = filters.reduce(
-      (qb, filter) => qb.where(filter),
-      search
-        .selectFrom('product_grams as g')
-        .crossJoin('products as p')
-        .select(columns)
-        .where('g.gram', '=', plan.lead!.gram)
-        .whereRef('p.id', '=', 'g.product_id')
-        .$if(inCategories !== null, (qb) => qb.where(inCategories!)),
-    );
     // Ordering by the index's own column lets the postings come out in order, with no sort.
-    const ordered = order.key === 'id' ? matches.orderBy('g.product_id') : matches.orderBy(`p.${order.key}`, order.direction).orderBy('p.id', order.direction);
-    return ordered.limit(q.limit).offset(q.offset);
+    const ordered = order.key === 'id' ? sql`g.product_id` : sql`${sql.ref(`p.${order.key}`)} ${direction}, p.id ${direction}`;
+    return sql<ProductHit>`
+      select ${COLUMNS} from product_grams g cross join products p
+      ${where([sql`g.gram = ${lead!.gram}`, sql`p.id = g.product_id`, ...inCategories, ...filters])}
+      order by ${ordered} ${page}`;
   }
 
-  const lead = plan.lead;
-  const scan = (scope: RawBuilder<SqlBool> | null) =>
-    filters.reduce(
-      (qb, filter) => qb.where(filter),
-      search
-        .selectFrom('products as p')
-        .select(columns)
-        .$if(scope !== null, (qb) => qb.where(scope!))
-        .$if(lead !== null, (qb) =>
-          qb.where((eb) =>
-            eb.exists(
-              eb.selectFrom('product_grams as g').select(sql.lit(1).as('hit')).where('g.gram', '=', lead!.gram).whereRef('g.product_id', '=', 'p.id'),
-            ),
-          ),
-        ),
-    );
-  const arms = plan.strategy === 'arms' && ids !== null && ids.length > 0 ? ids.map((id) => scan(sql<SqlBool>`p.category_id = ${id}`)) : null;
+  // With a lead gram each row of the walk is looked up in its postings; CROSS JOIN keeps the walk outermost.
+  const scan = (scope: RawBuilder<unknown>[]) =>
+    lead === null
+      ? sql`select ${COLUMNS} from products p ${where([...scope, ...filters])}`
+      : sql`select ${COLUMNS} from products p cross join product_grams g
+            ${where([...scope, sql`g.gram = ${lead.gram}`, sql`g.product_id = p.id`, ...filters])}`;
   // Each arm walks its own (category, order) index; SQLite merges them in order and stops at the page's end.
-  const walked = arms === null ? scan(inCategories) : arms.slice(1).reduce((all, arm) => all.unionAll(arm), arms[0]!);
-  const ordered = order.key === 'id' ? walked.orderBy('id') : walked.orderBy(order.key, order.direction).orderBy('id', order.direction);
-  return ordered.limit(q.limit).offset(q.offset);
+  const walked =
+    plan.strategy === 'arms' && ids !== null && ids.length > 0
+      ? sql.join(ids.map((id) => scan([sql`p.category_id = ${id}`])), sql` union all `)
+      : scan(inCategories);
+  const ordered = order.key === 'id' ? sql`id` : sql`${sql.ref(order.key)} ${direction}, id ${direction}`;
+  return sql<ProductHit>`${walked} order by ${ordered} ${page}`;
 }
