@@ -7,7 +7,7 @@
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { benchCatalogue } from './support/catalogue.mjs';
-import { isQuick, loadOptions, measure } from './support/measure.mjs';
+import { isQuick, loadOptions, measure, sampleLatencies } from './support/measure.mjs';
 import { startBare, startService } from './support/service.mjs';
 
 const GROWTH_BUDGET = 2;
@@ -91,10 +91,13 @@ export async function runSearchBench({ quick = false } = {}) {
 /** Home p99 alone, then beside one client repeating the slowest search shape. */
 async function eventLoopProbe(base, shapes, options) {
   const home = `${base}/JavaBasic/NewHome/getHomeData`;
-  const slowest = shapes.reduce((a, b) => (b.p50 > a.p50 ? b : a));
-  const idle = await measure(home, options);
-  const loop = measure(slowest.url, { connections: 1, duration: options.duration + options.warmup + 1, warmup: 0 });
-  const busy = await measure(home, options);
+  const slowest = shapes.reduce((a, b) => (b.rps < a.rps ? b : a));
+  // One shopper on the home screen: what it waits for is the search in front of it, not other home requests.
+  const probe = { connections: 1, duration: options.duration };
+  await sampleLatencies(home, { ...probe, duration: options.warmup });
+  const idle = await sampleLatencies(home, probe);
+  const loop = sampleLatencies(slowest.url, { connections: 1, duration: options.duration + 0.5 });
+  const busy = await sampleLatencies(home, probe);
   const searching = await loop;
   return { shape: slowest.label, idle, busy, searching, ratio: busy.p99 / idle.p99 };
 }
@@ -103,7 +106,7 @@ function report(r) {
   const sizes = r.catalogues.map((c) => c.size);
   const first = r.catalogues[0];
   const last = r.catalogues[r.catalogues.length - 1];
-  const k = (n) => `${n / 1000}k`;
+  const k = (n) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`);
   console.log(`bare Fastify route: ${Math.round(r.baseline.rps)} requests/s, median ${r.baseline.p50} ms`);
   console.log(`cost = the bare route's requests/s ÷ the shape's (10 connections); growth = cost at ${k(last.size)} ÷ cost at ${k(first.size)}`);
   console.log(`| shape | ${sizes.map((s) => `${k(s)} req/s · median · cost`).join(' | ')} | growth | verdict |`);
@@ -122,7 +125,7 @@ function report(r) {
   const p = r.probe;
   const probeOk = p.ratio <= PROBE_BUDGET;
   console.log(
-    `event-loop probe at ${k(last.size)}: getHomeData p99 ${p.idle.p99} ms alone, ${p.busy.p99} ms beside one client repeating ${p.shape} ` +
+    `event-loop probe at ${k(last.size)}: getHomeData p99 ${p.idle.p99.toFixed(2)} ms alone, ${p.busy.p99.toFixed(2)} ms beside one client repeating ${p.shape} ` +
       `(${Math.round(p.searching.rps)} searches/s): ${p.ratio.toFixed(2)}× (budget ≤ ${PROBE_BUDGET}×): ${probeOk ? 'within budget' : 'OVER BUDGET'}`,
   );
 }

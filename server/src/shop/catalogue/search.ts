@@ -189,7 +189,10 @@ function buildQuery(q: ProductSearch, plan: SearchPlan): RawBuilder<ProductHit> 
   const direction = sql.raw(order.direction);
   const ids = plan.categoryIds;
   const lead = plan.lead;
-  const page = sql`limit ${q.limit} offset ${q.offset}`;
+  // Written into the SQL, not bound: SQLite compiles a statement again whenever a LIMIT or OFFSET parameter is bound,
+  // which cost more than running most of these queries. Both are whole numbers the route has checked.
+  if (!Number.isSafeInteger(q.limit) || !Number.isSafeInteger(q.offset) || q.limit < 0 || q.offset < 0) throw new RangeError('bad page');
+  const page = sql`limit ${sql.lit(q.limit)} offset ${sql.lit(q.offset)}`;
   const where = (conditions: RawBuilder<unknown>[]) => (conditions.length === 0 ? sql`` : sql`where ${sql.join(conditions, sql` and `)}`);
 
   // What a product must also satisfy, besides the lead gram and the category.
