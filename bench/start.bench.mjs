@@ -1,6 +1,6 @@
 // How long a restart on an existing DATA_DIR takes until GET / answers (budget: 1 s), for the compiled service under
 // plain node and for `npm start` (which also checks that both builds are fresh), against the same sources loaded
-// through tsx as before the service was compiled. And the service's memory once started and after some load.
+// through tsx, as the service started before it was compiled. And the service's memory once started and after some load.
 // Run: node --import tsx bench/start.bench.mjs [--quick]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -60,7 +60,7 @@ export async function runStartBench({ quick = false } = {}) {
   const ways = {
     'node server/dist/main.mjs': [process.execPath, [SERVER_BUNDLE]],
     'npm start': ['npm', ['start', '--silent']],
-    'tsx (before)': [process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')]],
+    'through tsx': [process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')]],
   };
   const restarts = quick ? 3 : 5;
   try {
@@ -94,7 +94,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     const m = median(times);
     console.log(
       `restart, ${name.padEnd(26)} median ${m.toFixed(0)} ms (fastest ${Math.min(...times).toFixed(0)} ms), ${(m / compiled).toFixed(2)}× the compiled service` +
-        (name === 'tsx (before)' ? '' : `; budget ≤ ${BUDGET_MS} ms: ${m <= BUDGET_MS ? 'within budget' : 'OVER BUDGET'}`),
+        (name === 'through tsx' ? '' : `; budget ≤ ${BUDGET_MS} ms: ${m <= BUDGET_MS ? 'within budget' : 'OVER BUDGET'}`),
     );
   }
   console.log(`service memory (RSS): ${r.idleMB.toFixed(0)} MB once started, ${r.loadedMB.toFixed(0)} MB after the home call under load`);

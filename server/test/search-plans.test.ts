@@ -112,6 +112,7 @@ describe('search strategies', () => {
     ['a small sub-category', 'arms', sizes({ category: { arms: 1, products: 2_000 } })],
     ['a deep page of a main category', 'arms', sizes({ category: { arms: 8, products: 110_000 }, pageEnd: 7_000 })],
     ['an empty category', 'arms', sizes({ category: { arms: 1, products: 0 } })],
+    ['a category of more sub-categories than one query may merge', 'walk', sizes({ category: { arms: 600, products: 2_000 } })],
     ['the whole catalogue', 'walk', sizes({})],
   ] as const)('%s is read by %s', (_, strategy, s) => {
     expect(chooseStrategy(s)).toBe(strategy);

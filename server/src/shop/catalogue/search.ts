@@ -109,6 +109,8 @@ export interface SearchSizes {
 
 /** Setting up one arm costs about as much as reading this many rows. */
 const ARM_COST = 30;
+/** Far below SQLite's limit of 500 parts to one compound query. */
+const MAX_ARMS = 100;
 
 /**
  * The strategy that reads the fewest rows, from the sizes the triggers keep (assuming the keyword and the category
@@ -121,7 +123,7 @@ export function chooseStrategy(s: SearchSizes): Strategy {
   const rows: Record<Strategy, number> = {
     postings: s.postings === null ? Infinity : s.sorted ? s.postings : Math.min(s.postings, s.pageEnd / share),
     walk: s.pageEnd / (density * share),
-    arms: s.category === null ? Infinity : s.category.arms * ARM_COST + s.pageEnd / density,
+    arms: s.category === null || s.category.arms > MAX_ARMS ? Infinity : s.category.arms * ARM_COST + s.pageEnd / density,
   };
   const order: Strategy[] = ['postings', 'walk', 'arms'];
   return order.reduce((best, next) => (rows[next] < rows[best] ? next : best));
@@ -181,6 +183,7 @@ export async function planSearch(db: Database, q: ProductSearch): Promise<Search
   return { strategy, lead, checkWhole, categoryIds };
 }
 
+// created_at too: the merged arms can only be ordered by columns they return.
 const COLUMNS = sql`p.id, p.name, p.synopsis, p.supplier, p.main_picture, p.price_cents, p.sold_count, p.created_at`;
 
 function buildQuery(q: ProductSearch, plan: SearchPlan): RawBuilder<ProductHit> {
