@@ -93,7 +93,7 @@ describe('search strategies', () => {
       const q = { ...base, ...c };
       const plan = await planSearch(t.db, q);
       const expected = expectedPage(rows, q, plan.categoryIds);
-      const strategies: Strategy[] = [...(plan.lead === null ? [] : ['postings' as const]), 'walk', ...(plan.categoryIds === null ? [] : ['arms' as const])];
+      const strategies: Strategy[] = [...(plan.lead === null ? [] : ['postings' as const]), 'walk', ...(plan.armIds === null ? [] : ['arms' as const])];
       for (const strategy of strategies) {
         const got = (await (await searchQuery(t.db, q, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
         expect(got, `${JSON.stringify(c)} by ${strategy}`).toEqual(expected);
@@ -101,18 +101,22 @@ describe('search strategies', () => {
     }
   });
 
-  const sizes = (s: Partial<SearchSizes>): SearchSizes => ({ catalogue: 1_000_000, postings: null, category: null, pageEnd: 7, sorted: true, ...s });
+  // A catalogue of a million; a keyword held by 18,000 products, or by 300.
+  const sizes = (s: Partial<SearchSizes>): SearchSizes => ({ catalogue: 1_000_000, pageEnd: 7, sorted: true, postings: null, matches: 1_000_000, arms: null, ...s });
+  const common = { postings: 18_000, matches: 18_000 };
   it.each([
-    ['a common keyword, sorted', 'walk', sizes({ postings: 18_000 })],
-    ['a rare keyword, sorted', 'postings', sizes({ postings: 300 })],
-    ['a common keyword on a deep sorted page', 'postings', sizes({ postings: 18_000, pageEnd: 7_000 })],
-    ['a keyword in the default order', 'postings', sizes({ postings: 900_000, sorted: false })],
-    ['a keyword nothing holds', 'postings', sizes({ postings: 0 })],
-    ['a large main category', 'walk', sizes({ category: { arms: 8, products: 110_000 } })],
-    ['a small sub-category', 'arms', sizes({ category: { arms: 1, products: 2_000 } })],
-    ['a deep page of a main category', 'arms', sizes({ category: { arms: 8, products: 110_000 }, pageEnd: 7_000 })],
-    ['an empty category', 'arms', sizes({ category: { arms: 1, products: 0 } })],
-    ['a category of more sub-categories than one query may merge', 'walk', sizes({ category: { arms: 600, products: 2_000 } })],
+    ['a common keyword spread over the whole catalogue, sorted', 'walk', sizes({ ...common, arms: { count: 70, products: 1_000_000 } })],
+    ['a common keyword held by a few categories, sorted', 'arms', sizes({ ...common, arms: { count: 2, products: 30_000 } })],
+    ['a rare keyword, sorted', 'postings', sizes({ postings: 300, matches: 300, arms: { count: 40, products: 600_000 } })],
+    ['a common keyword on a deep sorted page', 'postings', sizes({ ...common, pageEnd: 7_000, arms: { count: 70, products: 1_000_000 } })],
+    ['a keyword in the default order', 'postings', sizes({ postings: 900_000, matches: 900_000, sorted: false, arms: { count: 70, products: 1_000_000 } })],
+    ['a keyword nothing holds', 'postings', sizes({ postings: 0, matches: 0, arms: { count: 0, products: 0 } })],
+    ['a common keyword no listed category holds', 'arms', sizes({ ...common, matches: 0, arms: { count: 0, products: 0 } })],
+    ['a large main category', 'walk', sizes({ matches: 110_000, arms: { count: 8, products: 110_000 } })],
+    ['a small sub-category', 'arms', sizes({ matches: 2_000, arms: { count: 1, products: 2_000 } })],
+    ['a deep page of a main category', 'arms', sizes({ matches: 110_000, arms: { count: 8, products: 110_000 }, pageEnd: 7_000 })],
+    ['an empty category', 'arms', sizes({ matches: 0, arms: { count: 1, products: 0 } })],
+    ['a category of more sub-categories than one query may merge', 'walk', sizes({ matches: 2_000, arms: { count: 600, products: 2_000 } })],
     ['the whole catalogue', 'walk', sizes({})],
   ] as const)('%s is read by %s', (_, strategy, s) => {
     expect(chooseStrategy(s)).toBe(strategy);
@@ -131,6 +135,7 @@ describe('search query plans', () => {
     ['a common keyword by price', 'walk', { keyword: '苹果', sort: 1 }, /SCAN p USING INDEX products_price/],
     ['a common keyword by sales', 'walk', { keyword: '果', sort: 6 }, /SCAN p USING INDEX products_sold/],
     ['the newest first', 'walk', { sort: 3 }, /SCAN p USING INDEX products_created/],
+    ['a keyword by price, in the categories that hold it', 'arms', { keyword: '苹果', sort: 1 }, /SEARCH p USING INDEX products_category_price \(category_id=\?\)/],
     ['a main category by sales', 'walk', { categoryId: 'main', sort: 6 }, /SCAN p USING INDEX products_sold/],
     ['a main category by sales, per sub-category', 'arms', { categoryId: 'main', sort: 6 }, /SEARCH p USING INDEX products_category_sold \(category_id=\?\)/],
     ['a main category by price, per sub-category', 'arms', { categoryId: 'main', sort: 2 }, /SEARCH p USING INDEX products_category_price \(category_id=\?\)/],
@@ -158,27 +163,23 @@ describe('search query plans', () => {
 
 /** What the triggers keep must always equal what counting the products says. */
 async function expectCountsExact(db: Database) {
-  const counted = await db
-    .withTables<{ product_grams: { gram: string; product_id: number }; search_gram_counts: { gram: string; postings: number } }>()
-    .selectFrom('product_grams')
-    .select(['gram', (eb) => eb.fn.countAll<number>().as('postings')])
-    .groupBy('gram')
-    .orderBy('gram')
+  type Tables = {
+    product_grams: { gram: string; product_id: number };
+    search_gram_counts: { gram: string; category_id: number; postings: number };
+    search_category_sizes: { category_id: number; products: number };
+  };
+  const search = db.withTables<Tables>();
+  const counted = await search
+    .selectFrom('product_grams as g')
+    .innerJoin('products as p', 'p.id', 'g.product_id')
+    .select(['g.gram', 'p.category_id', (eb) => eb.fn.countAll<number>().as('postings')])
+    .groupBy(['g.gram', 'p.category_id'])
+    .orderBy('g.gram')
+    .orderBy('p.category_id')
     .execute();
-  const kept = await db
-    .withTables<{ search_gram_counts: { gram: string; postings: number } }>()
-    .selectFrom('search_gram_counts')
-    .select(['gram', 'postings'])
-    .orderBy('gram')
-    .execute();
+  const kept = await search.selectFrom('search_gram_counts').select(['gram', 'category_id', 'postings']).orderBy('gram').orderBy('category_id').execute();
   expect(kept).toEqual(counted);
-  const sizes = await db
-    .withTables<{ search_category_sizes: { category_id: number; products: number } }>()
-    .selectFrom('search_category_sizes')
-    .select(['category_id', 'products'])
-    .where('products', '>', 0)
-    .orderBy('category_id')
-    .execute();
+  const sizes = await search.selectFrom('search_category_sizes').select(['category_id', 'products']).where('products', '>', 0).orderBy('category_id').execute();
   const byCategory = await db
     .selectFrom('products')
     .select(['category_id', (eb) => eb.fn.countAll<number>().as('products')])
@@ -223,14 +224,16 @@ function newProduct(categoryId: number, name: string, synopsis: string) {
 }
 
 describe('the search index keeps in step with the products', () => {
-  it('holds every run of one to three characters, and exact counts, through insert, rename, move and delete', async () => {
+  it('holds every run of one to three characters, and exact counts, through insert, move, rename and delete', async () => {
     const main = await mainCategory();
     const { id } = await t.db.insertInto('products').values(newProduct(main.subs[0]!, 'Ab鑫 苹果汁', '好喝')).returning('id').executeTakeFirstOrThrow();
     expect(await gramsOf(t.db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝'));
     await expectCountsExact(t.db);
     expect((await planSearch(t.db, { ...base, keyword: '鑫', sort: 1 })).lead).toEqual({ gram: '鑫', postings: 1 });
 
-    await t.db.updateTable('products').set({ name: '平板保护套', category_id: main.subs[1]! }).where('id', '=', id).execute();
+    await t.db.updateTable('products').set({ category_id: main.subs[1]! }).where('id', '=', id).execute();
+    await expectCountsExact(t.db);
+    await t.db.updateTable('products').set({ name: '平板保护套', category_id: main.subs[2]! }).where('id', '=', id).execute();
     expect(await gramsOf(t.db, id)).toEqual(runsOf('平板保护套', '好喝'));
     await expectCountsExact(t.db);
     expect((await planSearch(t.db, { ...base, keyword: '鑫', sort: 1 })).lead).toEqual({ gram: '鑫', postings: 0 });

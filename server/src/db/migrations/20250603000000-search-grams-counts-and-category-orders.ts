@@ -15,9 +15,10 @@ const CATEGORY_ORDERS = [
 /**
  * The keyword index grows from pairs to every run of one, two and three characters, so a one-character keyword is
  * found through the index and a three-character one by a single lookup; longer keywords are led by their rarest
- * run of three. search_gram_counts keeps each gram's number of products, kept exact by triggers on the grams,
- * so a search can tell a common keyword from a rare one without counting; search_category_sizes does the same for
- * categories. The category indexes let a category listing in any order walk an index instead of sorting the category.
+ * run of three. search_gram_counts keeps, per gram and category, the number of products holding the gram, and
+ * search_category_sizes the number of products per category, both exact through the products' triggers: a search
+ * tells a common keyword from a rare one, and finds the categories that hold it, without counting. The category
+ * indexes let a category listing in any order walk an index instead of sorting the category.
  */
 async function up(db: AnyDB): Promise<void> {
   for (const trigger of PRODUCT_TRIGGERS) await sql`drop trigger ${sql.id(trigger)}`.execute(db);
@@ -33,33 +34,34 @@ async function up(db: AnyDB): Promise<void> {
 
   await db.schema
     .createTable('search_gram_counts')
-    .addColumn('gram', 'text', (c) => c.primaryKey())
+    .addColumn('gram', 'text', (c) => c.notNull())
+    .addColumn('category_id', 'integer', (c) => c.notNull())
     .addColumn('postings', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('search_gram_counts_pk', ['gram', 'category_id'])
     .modifyEnd(sql`without rowid`)
     .execute();
-  await sql`insert into search_gram_counts (gram, postings) select gram, count(*) from product_grams group by gram`.execute(db);
-  // `insert or ignore` skips a gram a product already has without firing these, so the counts stay exact.
   await sql`
-    create trigger product_grams_count_insert after insert on product_grams begin
-      insert into search_gram_counts (gram, postings) values (new.gram, 1)
-        on conflict (gram) do update set postings = postings + 1;
-    end`.execute(db);
-  await sql`
-    create trigger product_grams_count_delete after delete on product_grams begin
-      update search_gram_counts set postings = postings - 1 where gram = old.gram;
-      delete from search_gram_counts where gram = old.gram and postings <= 0;
-    end`.execute(db);
+    insert into search_gram_counts (gram, category_id, postings)
+    select g.gram, p.category_id, count(*) from product_grams g join products p on p.id = g.product_id group by g.gram, p.category_id
+  `.execute(db);
 
+  // A product's grams, each once.
   const gramsOf = (row: 'new' | 'old') => sql.raw(`
-    select substr(t, n, width) as g from (select lower(${row}.name) as t union all select lower(${row}.synopsis))
+    select distinct substr(t, n, width) as g from (select lower(${row}.name) as t union all select lower(${row}.synopsis))
     join search_positions on n <= length(t)
     join (select 1 as width union all select 2 union all select 3) on n + width - 1 <= length(t)`);
-  const insertGrams = sql`insert or ignore into product_grams (gram, product_id) select g, new.id from (${gramsOf('new')});`;
-  // Deleting by the old text's own grams stays on the primary key; no second index on product_id is needed.
-  const deleteGrams = sql`delete from product_grams where product_id = old.id and gram in (${gramsOf('old')});`;
-  await sql`create trigger products_grams_insert after insert on products begin ${insertGrams} end`.execute(db);
-  await sql`create trigger products_grams_update after update of name, synopsis on products begin ${deleteGrams} ${insertGrams} end`.execute(db);
-  await sql`create trigger products_grams_delete after delete on products begin ${deleteGrams} end`.execute(db);
+  const add = sql`
+    insert or ignore into product_grams (gram, product_id) select g, new.id from (${gramsOf('new')});
+    insert into search_gram_counts (gram, category_id, postings) select g, new.category_id, 1 from (${gramsOf('new')}) where true
+      on conflict (gram, category_id) do update set postings = postings + 1;`;
+  // Deleting by the old text's own grams stays on the primary keys; no second index on product_id is needed.
+  const remove = sql`
+    update search_gram_counts set postings = postings - 1 where category_id = old.category_id and gram in (${gramsOf('old')});
+    delete from search_gram_counts where category_id = old.category_id and postings <= 0 and gram in (${gramsOf('old')});
+    delete from product_grams where product_id = old.id and gram in (${gramsOf('old')});`;
+  await sql`create trigger products_grams_insert after insert on products begin ${add} end`.execute(db);
+  await sql`create trigger products_grams_update after update of name, synopsis, category_id on products begin ${remove} ${add} end`.execute(db);
+  await sql`create trigger products_grams_delete after delete on products begin ${remove} end`.execute(db);
 
   for (const [index, column] of CATEGORY_ORDERS) {
     await db.schema.createIndex(index).on('products').columns(['category_id', column]).execute();
@@ -81,9 +83,7 @@ async function up(db: AnyDB): Promise<void> {
 }
 
 async function down(db: AnyDB): Promise<void> {
-  for (const trigger of [...SIZE_TRIGGERS, ...PRODUCT_TRIGGERS, 'product_grams_count_insert', 'product_grams_count_delete']) {
-    await sql`drop trigger ${sql.id(trigger)}`.execute(db);
-  }
+  for (const trigger of [...SIZE_TRIGGERS, ...PRODUCT_TRIGGERS]) await sql`drop trigger ${sql.id(trigger)}`.execute(db);
   await db.schema.dropTable('search_category_sizes').execute();
   for (const [index] of CATEGORY_ORDERS) await db.schema.dropIndex(index).execute();
   await db.schema.dropTable('search_gram_counts').execute();

@@ -44,8 +44,8 @@ export interface ProductHit {
 }
 
 // The triggers of the search migrations keep product_grams (gram, product_id): every run of one to three characters
-// of each product's name and synopsis, lower-cased; search_gram_counts (gram, postings): how many products hold
-// each run; search_category_sizes (category_id, products): how many products each category holds.
+// of each product's name and synopsis, lower-cased; search_gram_counts (gram, category_id, postings): how many
+// products of each category hold each run; search_category_sizes (category_id, products): each category's size.
 
 /** The longest run of characters the index holds. */
 const LONGEST_GRAM = 3;
@@ -80,7 +80,8 @@ export function keywordGrams(keyword: string): string[] {
  * - `postings`: the products holding the keyword's rarest gram, in id order (the default order needs no sort) or
  *   all of them sorted;
  * - `walk`: the order's index over the whole catalogue, keeping the rows that match, until the page is full;
- * - `arms`: each listed sub-category's own index for the order, walked the same way and merged in order.
+ * - `arms`: the same walk over each category's own index for the order, merged in order: the categories listed,
+ *   narrowed to those whose products hold the keyword.
  */
 export type Strategy = 'postings' | 'walk' | 'arms';
 
@@ -92,19 +93,23 @@ export interface SearchPlan {
   checkWhole: boolean;
   /** The categories listed (a main category and its sub-categories); null for the whole catalogue. */
   categoryIds: number[] | null;
+  /** The categories `arms` walks; null when there is no narrower set than the whole catalogue. */
+  armIds: number[] | null;
 }
 
 export interface SearchSizes {
   /** Products in the catalogue. */
   catalogue: number;
-  /** Products holding the keyword's rarest gram; null without a keyword. */
-  postings: number | null;
-  /** The listed categories and their products; null for the whole catalogue. */
-  category: { arms: number; products: number } | null;
   /** Rows up to the page's end (offset + limit). */
   pageEnd: number;
   /** Any order but the default (by id). */
   sorted: boolean;
+  /** Products holding the keyword's rarest gram; null without a keyword. */
+  postings: number | null;
+  /** Products that hold it in the listed categories (all listed products, or the catalogue, without a keyword). */
+  matches: number;
+  /** The categories an arm walk would cover, and their products; null when there is none narrower than the catalogue. */
+  arms: { count: number; products: number } | null;
 }
 
 /** Setting up one arm costs about as much as reading this many rows. */
@@ -113,17 +118,17 @@ const ARM_COST = 30;
 const MAX_ARMS = 100;
 
 /**
- * The strategy that reads the fewest rows, from the sizes the triggers keep (assuming the keyword and the category
- * are independent): so neither a common keyword nor a large category costs more in a larger catalogue, and a rare
- * keyword never sorts more than its few products.
+ * The strategy that reads the fewest rows, from the sizes the triggers keep (assuming the matching products are
+ * spread evenly along each order): so neither a common keyword nor a large category costs more in a larger
+ * catalogue, a rare keyword never sorts more than its few products, and a keyword held by a few categories walks
+ * only those.
  */
 export function chooseStrategy(s: SearchSizes): Strategy {
-  const share = s.category === null ? 1 : s.category.products / Math.max(1, s.catalogue);
-  const density = (s.postings ?? s.catalogue) / Math.max(1, s.catalogue);
+  const per = (rows: number) => (s.matches === 0 ? 0 : (s.pageEnd * rows) / s.matches);
   const rows: Record<Strategy, number> = {
-    postings: s.postings === null ? Infinity : s.sorted ? s.postings : Math.min(s.postings, s.pageEnd / share),
-    walk: s.pageEnd / (density * share),
-    arms: s.category === null || s.category.arms > MAX_ARMS ? Infinity : s.category.arms * ARM_COST + s.pageEnd / density,
+    postings: s.postings === null ? Infinity : s.sorted ? s.postings : Math.min(s.postings, per(s.postings)),
+    walk: s.matches === 0 ? Infinity : per(s.catalogue),
+    arms: s.arms === null || s.arms.count > MAX_ARMS ? Infinity : s.arms.count * ARM_COST + per(s.arms.products),
   };
   const order: Strategy[] = ['postings', 'walk', 'arms'];
   return order.reduce((best, next) => (rows[next] < rows[best] ? next : best));
@@ -145,42 +150,63 @@ export async function searchQuery(db: Database, q: ProductSearch, plan?: SearchP
   return buildQuery(q, plan ?? (await planSearch(db, q)));
 }
 
-/** Looks up the sizes the choice needs, all in one query, and chooses. */
+type SizeRow = { kind: 'catalogue' | 'gram' | 'holds' | 'listed'; id: string | number | null; n: number; size: number | null };
+
+/** Per category of the products holding `gram`: how many hold it, and the category's size. */
+const holdersOf = (gram: string) => sql`
+  select 'holds' as kind, s.category_id as id, s.postings as n, coalesce(z.products, 0) as size from search_gram_counts s
+  left join search_category_sizes z on z.category_id = s.category_id where s.gram = ${gram}`;
+
+/** Looks up the sizes the choice needs (in one query, two for a keyword of four characters or more) and chooses. */
 export async function planSearch(db: Database, q: ProductSearch): Promise<SearchPlan> {
   const keyword = normaliseKeyword(q.keyword);
   const grams = keywordGrams(keyword);
   const checkWhole = Array.from(keyword).length > LONGEST_GRAM;
   if (q.categoryId === null) {
     // Nothing to choose: the whole catalogue in its order, or a short keyword's own postings in theirs.
-    if (grams.length === 0) return { strategy: 'walk', lead: null, checkWhole, categoryIds: null };
-    if (!checkWhole && q.sort === 0) return { strategy: 'postings', lead: { gram: keyword, postings: NaN }, checkWhole, categoryIds: null };
+    if (grams.length === 0) return { strategy: 'walk', lead: null, checkWhole, categoryIds: null, armIds: null };
+    if (!checkWhole && q.sort === 0) return { strategy: 'postings', lead: { gram: keyword, postings: NaN }, checkWhole, categoryIds: null, armIds: null };
   }
 
-  const parts = [sql`select 'catalogue' as kind, null as name, coalesce(sum(products), 0) as n from search_category_sizes`];
-  if (grams.length > 0) parts.push(sql`select 'gram', gram, postings from search_gram_counts where gram in (${sql.join(grams)})`);
+  const parts = [sql`select 'catalogue' as kind, null as id, coalesce(sum(products), 0) as n, null as size from search_category_sizes`];
+  if (grams.length === 1) parts.push(holdersOf(grams[0]!));
+  if (grams.length > 1) parts.push(sql`select 'gram', gram, sum(postings), null from search_gram_counts where gram in (${sql.join(grams)}) group by gram`);
   if (q.categoryId !== null) {
     parts.push(sql`
-      select 'category', c.id, coalesce(s.products, 0) from categories c left join search_category_sizes s on s.category_id = c.id
+      select 'listed', c.id, coalesce(z.products, 0), null from categories c left join search_category_sizes z on z.category_id = c.id
       where c.id = ${q.categoryId} or c.parent_id = ${q.categoryId}`);
   }
-  const { rows } = await sql<{ kind: string; name: string | number | null; n: number }>`${sql.join(parts, sql` union all `)}`.execute(db);
+  const rows = (await sql<SizeRow>`${sql.join(parts, sql` union all `)}`.execute(db)).rows;
+  const of = (kind: SizeRow['kind']) => rows.filter((r) => r.kind === kind);
 
-  const postings = new Map(rows.filter((r) => r.kind === 'gram').map((r) => [r.name as string, r.n]));
   let lead: SearchPlan['lead'] = null;
-  for (const gram of grams) {
-    const n = postings.get(gram) ?? 0;
-    if (lead === null || n < lead.postings) lead = { gram, postings: n };
+  let holders = of('holds');
+  if (grams.length === 1) lead = { gram: grams[0]!, postings: holders.reduce((n, r) => n + r.n, 0) };
+  if (grams.length > 1) {
+    const totals = new Map(of('gram').map((r) => [r.id as string, r.n]));
+    for (const gram of grams) {
+      const n = totals.get(gram) ?? 0;
+      if (lead === null || n < lead.postings) lead = { gram, postings: n };
+    }
+    holders = lead!.postings === 0 ? [] : (await sql<SizeRow>`${holdersOf(lead!.gram)}`.execute(db)).rows;
   }
-  const listed = rows.filter((r) => r.kind === 'category');
-  const categoryIds = q.categoryId === null ? null : listed.map((r) => Number(r.name)).sort((a, b) => a - b);
+
+  const listed = q.categoryId === null ? null : of('listed');
+  const categoryIds = listed === null ? null : listed.map((r) => Number(r.id)).sort((a, b) => a - b);
+  const sum = (list: SizeRow[], pick: (r: SizeRow) => number) => list.reduce((n, r) => n + pick(r), 0);
+  // The categories an arm walk covers: with a keyword only those holding it, among the listed ones if any.
+  const scope = lead === null ? listed : holders.filter((h) => categoryIds === null || categoryIds.includes(Number(h.id)));
+  const catalogue = of('catalogue')[0]!.n;
   const strategy = chooseStrategy({
-    catalogue: rows.find((r) => r.kind === 'catalogue')!.n,
-    postings: lead?.postings ?? null,
-    category: categoryIds === null ? null : { arms: categoryIds.length, products: listed.reduce((n, r) => n + r.n, 0) },
+    catalogue,
     pageEnd: q.offset + q.limit,
     sorted: q.sort !== 0,
+    postings: lead?.postings ?? null,
+    matches: scope === null ? catalogue : sum(scope, (r) => r.n),
+    arms: scope === null ? null : { count: scope.length, products: sum(scope, (r) => (lead === null ? r.n : r.size!)) },
   });
-  return { strategy, lead, checkWhole, categoryIds };
+  const armIds = scope === null ? null : scope.map((r) => Number(r.id)).sort((a, b) => a - b);
+  return { strategy, lead, checkWhole, categoryIds, armIds };
 }
 
 // created_at too: the merged arms can only be ordered by columns they return.
@@ -225,10 +251,13 @@ function buildQuery(q: ProductSearch, plan: SearchPlan): RawBuilder<ProductHit> 
       : sql`select ${COLUMNS} from products p cross join product_grams g
             ${where([...scope, sql`g.gram = ${lead.gram}`, sql`g.product_id = p.id`, ...filters])}`;
   // Each arm walks its own (category, order) index; SQLite merges them in order and stops at the page's end.
+  const arms = plan.strategy === 'arms' ? plan.armIds! : null;
   const walked =
-    plan.strategy === 'arms' && ids !== null && ids.length > 0
-      ? sql.join(ids.map((id) => scan([sql`p.category_id = ${id}`])), sql` union all `)
-      : scan(inCategories);
+    arms === null
+      ? scan(inCategories)
+      : arms.length === 0
+        ? scan([sql`false`])
+        : sql.join(arms.map((id) => scan([sql`p.category_id = ${id}`])), sql` union all `);
   const ordered = order.key === 'id' ? sql`id` : sql`${sql.ref(order.key)} ${direction}, id ${direction}`;
   return sql<ProductHit>`${walked} order by ${ordered} ${page}`;
 }
