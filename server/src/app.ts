@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { serveClient } from './clientFiles';
+import { RequestLog } from './requestLog';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import { createAuth } from './shop/auth';
@@ -13,7 +14,6 @@ import type { ShopDeps } from './shop/deps';
 import { badAddress, installErrorHandler } from './shop/errors';
 import shop from './shop';
 import { outboxSender, type SmsSender } from './shop/sms';
-import { RequestLog } from './requestLog';
 
 const BODY_LIMIT = 1024 * 1024;
 
