@@ -18,9 +18,16 @@ export async function runHomeBench({ quick = false } = {}) {
     const atDebug = await startService({ LOG_LEVEL: 'debug' });
     services.push(atDebug);
     const path = '/JavaBasic/NewHome/getHomeData';
-    const bareRun = await measure(bare.url, options);
-    const home = await measure(atDefault.url + path, options);
-    const debug = await measure(atDebug.url + path, options);
+    const urls = { bare: bare.url, home: atDefault.url + path, debug: atDebug.url + path };
+    // Neighbours on a shared machine come and go: each figure is the best of the rounds, taken in turn.
+    const best = {};
+    for (let round = 0; round < (quick ? 1 : 2); round++) {
+      for (const [name, url] of Object.entries(urls)) {
+        const m = await measure(url, options);
+        if (best[name] === undefined || m.rps > best[name].rps) best[name] = m;
+      }
+    }
+    const { bare: bareRun, home, debug } = best;
     return { bare: bareRun, home, debug, rssMB: atDefault.rssMB(), ratio: home.rps / bareRun.rps, debugRatio: debug.rps / bareRun.rps };
   } finally {
     for (const s of services) await s.stop();
