@@ -21,6 +21,8 @@ const SHAPES = [
   ['three characters, common first pair ("苹果汁")', { name: '苹果汁' }, false],
   ['"苹果" by price', { name: '苹果', paixu: '1' }, true],
   ['"苹果", default order', { name: '苹果' }, true],
+  ['one character in many categories, by sales ("果")', { name: '果', paixu: '6' }, true],
+  ['five characters, newest first ("红富士苹果")', { name: '红富士苹果', paixu: '3' }, true],
   ['a main category by sales', { type: 'classify', classify: 'MAIN', paixu: '6' }, true],
   ['the whole catalogue, page 1,000', { page: '1000' }, true],
 ];
