@@ -2,10 +2,13 @@ import http from 'node:http';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 
-/** Average requests/s over `duration` seconds after a warm-up; any failed reply makes the figure worthless. */
-export async function measure(url, { connections, duration, warmup }) {
-  await autocannon({ url, connections, duration: warmup });
-  const result = await autocannon({ url, connections, duration });
+/**
+ * Average requests/s over `duration` seconds after a warm-up; any failed reply makes the figure worthless.
+ * `headers` go with every request (a shopper's token, say).
+ */
+export async function measure(url, { connections, duration, warmup, headers = {} }) {
+  await autocannon({ url, connections, duration: warmup, headers });
+  const result = await autocannon({ url, connections, duration, headers });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);
   }
