@@ -19,6 +19,7 @@ import { loadKeyPair } from './keyPairs';
 import sandboxPay from './sandbox-pay';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
+import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
 import type { PaymentGateway } from './shop/payments/gateway';
 import { createPayments } from './shop/payments/payments';
@@ -108,14 +109,20 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   const gateway = await paymentGateway(app, config);
+  const events = ports.events ?? localEventBus();
+  const productCache = new ProductCache(db);
+  // Through a shared bus, a change made by any copy reaches every copy's cache.
+  const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
+  app.addHook('onClose', async () => stopHearing());
   const deps: ShopDeps = {
     config,
     db,
     auth: createAuth(config, db),
     homeCache: new HomeCache(db),
+    productCache,
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
-    events: ports.events ?? localEventBus(),
+    events,
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });

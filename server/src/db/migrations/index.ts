@@ -11,6 +11,7 @@ import { payments } from './20250608000000-payments';
 import { chatMessages } from './20250608000100-chat-messages';
 import { staff } from './20250609000000-staff';
 import { evaluationsReturnsFeedback } from './20250610000000-evaluations-returns-feedback';
+import { evaluationsByUser } from './20250611000000-evaluations-by-user';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '20250608000100-chat-messages': chatMessages,
   '20250609000000-staff': staff,
   '20250610000000-evaluations-returns-feedback': evaluationsReturnsFeedback,
+  '20250611000000-evaluations-by-user': evaluationsByUser,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */
