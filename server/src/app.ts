@@ -9,11 +9,13 @@ import type { FastifyInstance } from 'fastify';
 import { PRIVATE_DIR } from './config';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import chat from './chat';
+import chat, { CHAT_ROOT } from './chat';
+import type { ChatExchange } from './chat/exchange';
 import { localEventBus, type EventBus } from './events';
 import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/passwords';
 import { sweepAccountCounters } from './shop/accounts/sweep';
 import { loadKeyPair } from './keyPairs';
+import { requestForLog } from './logSafety';
 import sandboxPay from './sandbox-pay';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
@@ -40,13 +42,15 @@ const UPLOAD_HEADERS = {
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
  * with argon2id, the per-address limiter counts in this copy's memory (a shared store, such as
- * @fastify/rate-limit's Redis one, makes copies count together) and events stay in this process.
+ * @fastify/rate-limit's Redis one, makes copies count together), and events and the chat's deliveries stay in this process.
  */
 export interface AppPorts {
   sms?: SmsSender;
   hasher?: PasswordHasher;
   rateLimitStore?: RateLimitStore;
   events?: EventBus;
+  /** Delivery between the chat service's copies. */
+  chatExchange?: ChatExchange;
 }
 
 /** Static files whose refusals (a path that climbs out, a damaged one) are the same 404 as a missing file. */
@@ -59,7 +63,7 @@ async function serveFiles(app: FastifyInstance, options: FastifyStaticOptions): 
 
 export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, serializers: { req: requestForLog } },
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badAddress(familyOfUrl),
@@ -115,7 +119,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  await app.register(chat, { db, prefix: '/tevlanoChat' });
+  await app.register(chat, { config, db, events: deps.events, exchange: ports.chatExchange, prefix: CHAT_ROOT });
   installOrderSweep(app, db, config.orderPayMinutes);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.

@@ -319,6 +319,14 @@ export interface ChatMessagesTable {
   delivered_at: string | null;
 }
 
+/** Who holds a shopper's conversation: the staff member who took it, until it is given back or released. */
+export interface ChatConversationsTable {
+  /** The shopper. */
+  user_id: number;
+  staff_id: number | null;
+  taken_at: string | null;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -342,4 +350,5 @@ export interface DB {
   payment_attempts: PaymentAttemptsTable;
   payments: PaymentsTable;
   chat_messages: ChatMessagesTable;
+  chat_conversations: ChatConversationsTable;
 }

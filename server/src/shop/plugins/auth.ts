@@ -52,7 +52,8 @@ export interface ShopperClaims {
 }
 
 function shopperClaims(payload: JWTPayload | null): ShopperClaims | null {
-  if (payload === null) return null;
+  // Shoppers' tokens name no audience: one that does is someone else's (the staff console's), never a shopper's.
+  if (payload === null || payload.aud !== undefined) return null;
   const id = Number(payload.sub);
   if (!(Number.isSafeInteger(id) && id > 0 && String(id) === payload.sub)) return null;
   return { userId: id, tokenVersion: payload[VERSION_CLAIM] ?? 0 };
@@ -71,6 +72,17 @@ async function sessionCurrent(db: Database, claims: ShopperClaims): Promise<bool
   return (await tokenVersionOf(db, claims.userId)) === claims.tokenVersion;
 }
 
+/**
+ * The user a shopper's token signs in now, or null: the one check of a shopper's token, wherever it travels (the
+ * `Token` header here, the chat service's `token` parameter).
+ */
+export async function signedInUser(config: Pick<Config, 'jwtSecret'>, db: Database, token: string | undefined): Promise<number | null> {
+  const claims = shopperClaims(await verifiedClaims(config, token));
+  if (claims === null) return null;
+  // A token outlives its user when the database is started afresh with the same key, and its password when changed.
+  return (await sessionCurrent(db, claims)) ? claims.userId : null;
+}
+
 function tokenHeader(request: FastifyRequest): string | undefined {
   const value = request.headers.token;
   return Array.isArray(value) ? value[0] : value;
@@ -84,12 +96,7 @@ export interface Auth {
 }
 
 export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Auth {
-  async function userFrom(request: FastifyRequest): Promise<number | null> {
-    const claims = shopperClaims(await verifiedClaims(config, tokenHeader(request)));
-    if (claims === null) return null;
-    // A token outlives its user when the database is started afresh with the same key, and its password when changed.
-    return (await sessionCurrent(db, claims)) ? claims.userId : null;
-  }
+  const userFrom = (request: FastifyRequest) => signedInUser(config, db, tokenHeader(request));
 
   return {
     async requireUser(request, reply) {
