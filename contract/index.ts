@@ -8,6 +8,7 @@ export type * from './envelope';
 export type * from './evaluation';
 export type * from './feedback';
 export type * from './home';
+export type * from './lists';
 export type * from './orders';
 export type * from './payments';
 export type * from './product';

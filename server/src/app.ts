@@ -33,7 +33,7 @@ import { outboxSender, type SmsSender } from './shop/plugins/sms';
 const BODY_LIMIT = 1024 * 1024;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
-// Pictures below /Upload/ may one day come from shoppers: never let one run script in the service's origin.
+// Pictures below /Upload/ include shoppers' photos: never let one run script in the service's origin.
 const UPLOAD_HEADERS = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",

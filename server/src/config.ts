@@ -28,6 +28,10 @@ export interface Config {
   demoPassword: string | null;
   logLevel: string;
   orderPayMinutes: number;
+  /** The most photos one upload request may carry. */
+  uploadMaxFiles: number;
+  /** The largest photo taken, in bytes. */
+  uploadMaxBytes: number;
   payGateway: PayGatewayName;
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
   payNotifyBase: string | null;
@@ -85,6 +89,8 @@ export const DEFAULTS = {
   DEMO_PASSWORD: 'quoralin123',
   LOG_LEVEL: 'info',
   ORDER_PAY_MINUTES: '30',
+  UPLOAD_MAX_FILES: '9',
+  UPLOAD_MAX_BYTES: '10485760',
   PAY_GATEWAY: 'sandbox',
   ACCOUNT_REQUESTS_PER_MINUTE: '30',
   LOGIN_FAILURES_PER_ADDRESS: '5',
@@ -122,6 +128,8 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
   { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
+  { name: 'UPLOAD_MAX_FILES', default: DEFAULTS.UPLOAD_MAX_FILES, meaning: 'most photos one upload (evaluation, after-sale, feedback) may carry, and so one record' },
+  { name: 'UPLOAD_MAX_BYTES', default: DEFAULTS.UPLOAD_MAX_BYTES, meaning: 'largest photo taken, in bytes (10485760 = 10 MB)' },
   {
     name: 'PAY_GATEWAY',
     default: DEFAULTS.PAY_GATEWAY,
@@ -337,6 +345,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPassword === '' ? null : demoPassword,
     logLevel: logLevel(env),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
+    uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
     payGateway: payGateway(env),
     payNotifyBase: payNotifyBase(env),
     limits: accountLimits(env),
