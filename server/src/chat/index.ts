@@ -4,6 +4,7 @@
  *   routes/MessageController   the shopper's socket
  *   routes/OffineMessageServlet what the staff wrote while she was away
  *   routes/DeskController      a staff member's desk socket
+ *   routes/UploadImage         a picture for a message, from either side
  *   routes/CheckOrderServlet   the phone's payment notice
  * hub.ts routes messages between sockets through an exchange (exchange.ts), which reaches every copy of the service.
  */
@@ -18,11 +19,12 @@ import CheckOrderServlet from './routes/CheckOrderServlet';
 import DeskController from './routes/DeskController';
 import MessageController from './routes/MessageController';
 import OffineMessageServlet from './routes/OffineMessageServlet';
+import UploadImage from './routes/UploadImage';
 
 export const CHAT_ROOT = '/tevlanoChat';
 
 export interface ChatDeps {
-  config: Pick<Config, 'jwtSecret'>;
+  config: Pick<Config, 'jwtSecret' | 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
   db: Database;
   events: EventBus;
   /** Copies behind a load balancer share one; without it the chat stays in this process. */
@@ -45,6 +47,7 @@ const chat: FastifyPluginAsync<ChatDeps> = async (app, { config, db, events, exc
   await app.register(OffineMessageServlet, { identity, db, prefix: '/OffineMessageServlet' });
   await app.register(MessageController, { identity, hub, prefix: '/MessageController' });
   await app.register(DeskController, { identity, hub, prefix: '/DeskController' });
+  await app.register(UploadImage, { identity, db, config, prefix: '/UploadImage' });
 };
 
 export default chat;
