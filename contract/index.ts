@@ -12,5 +12,6 @@ export type * from './lists';
 export type * from './orders';
 export type * from './payments';
 export type * from './product';
+export type * from './staff';
 export type * from './upload';
 export type * from './version';

@@ -29,6 +29,7 @@ import { VALIDATION } from './shop/plugins/input';
 import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
 import { outboxSender, type SmsSender } from './shop/plugins/sms';
+import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 
 const BODY_LIMIT = 1024 * 1024;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -120,6 +121,9 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   await app.register(chat, { config, db, events: deps.events, exchange: ports.chatExchange, prefix: CHAT_ROOT });
+  await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, prefix: STAFF_API_ROOT });
+  // The console's page resolves its API and assets relative to its folder.
+  app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.

@@ -419,6 +419,32 @@ export interface ChatConversationsTable {
   taken_at: string | null;
 }
 
+/** A member of the shop's staff, who signs in to the console. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** What the member signs in with, e.g. "kefu1". */
+  name: string;
+  /** What the console shows, e.g. "客服1号". */
+  display_name: string;
+  /** Made by the shoppers' password hasher. */
+  password_hash: string;
+  created_at: string;
+}
+
+/** One change a staff member made: who (staff_id), when (created_at), what (action on a target, with details). */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** e.g. "ship". */
+  action: string;
+  /** What kind of record the change was made to, e.g. "order". */
+  target_kind: string;
+  target_id: number;
+  /** JSON text of what was changed, e.g. the lines, carrier and tracking number of a shipment. */
+  details: string;
+  created_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -443,6 +469,8 @@ export interface DB {
   payments: PaymentsTable;
   chat_messages: ChatMessagesTable;
   chat_conversations: ChatConversationsTable;
+  staff: StaffTable;
+  staff_audit: StaffAuditTable;
   uploads: UploadsTable;
   returns: ReturnsTable;
   return_pictures: ReturnPicturesTable;

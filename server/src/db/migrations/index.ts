@@ -8,6 +8,7 @@ import { orders } from './20250606000000-orders';
 import { tokenVersion } from './20250607000000-token-version';
 import { payments } from './20250608000000-payments';
 import { chatMessages } from './20250608000100-chat-messages';
+import { staff } from './20250609000000-staff';
 import { evaluationsReturnsFeedback } from './20250610000000-evaluations-returns-feedback';
 import { chatConversations } from './20250611000000-chat-conversations';
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '20250607000000-token-version': tokenVersion,
   '20250608000000-payments': payments,
   '20250608000100-chat-messages': chatMessages,
+  '20250609000000-staff': staff,
   '20250610000000-evaluations-returns-feedback': evaluationsReturnsFeedback,
   '20250611000000-chat-conversations': chatConversations,
 };
