@@ -1,8 +1,7 @@
-import { SignJWT } from 'jose';
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import type { DeskCommand, DeskEvent } from '../../contract/chatDesk';
-import { STAFF_AUDIENCE, STAFF_ISSUER } from '../src/chat/identity';
+import { signStaffToken } from '../src/staff/tokens';
 import type { TestApp } from './support';
 
 /*
@@ -61,16 +60,14 @@ function record<T>(ws: WebSocket, read: (text: string) => T): Recorded<T> {
   };
 }
 
-export async function staffToken(t: TestApp, staffId: number, { hours = 12 } = {}): Promise<string> {
-  const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({})
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .setIssuer(STAFF_ISSUER)
-    .setAudience(STAFF_AUDIENCE)
-    .setSubject(String(staffId))
-    .setIssuedAt(now - 60)
-    .setExpirationTime(now + hours * 3600)
-    .sign(new TextEncoder().encode(t.config.jwtSecret));
+/** A token of staff member `staffId` (added as "客服N号" when there is none), signed `hoursAgo` hours ago. */
+export async function staffToken(t: TestApp, staffId: number, { hoursAgo = 0 } = {}): Promise<string> {
+  await t.db
+    .insertInto('staff')
+    .values({ id: staffId, name: `kefu${staffId}`, display_name: `客服${staffId}号`, password_hash: '!', created_at: new Date().toISOString() })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  return (await signStaffToken(t.config, staffId, new Date(Date.now() - hoursAgo * 3600_000))).token;
 }
 
 export type ShopperSocket = Recorded<string> & { say(content: string, mine?: string): void };

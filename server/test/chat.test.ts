@@ -98,7 +98,9 @@ describe('who may open a conversation', () => {
 
   it('takes only staff tokens on the desk socket, and says hello with the member’s name', async () => {
     const me = await addShopper(t.db);
-    for (const token of ['', await t.tokenFor(me), await staffToken(t, 7, { hours: -1 })]) {
+    const removed = await staffToken(t, 8);
+    await t.db.deleteFrom('staff').where('id', '=', 8).execute();
+    for (const token of ['', await t.tokenFor(me), await staffToken(t, 7, { hoursAgo: 13 }), removed]) {
       const desk = await openDesk(t, token);
       expect(await desk.closed).toBe(CHAT_REFUSED_CLOSE);
     }

@@ -1,8 +1,8 @@
-import { jwtVerify } from 'jose';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { signedInUser } from '../shop/plugins/auth';
-import { staffName } from './wire';
+import { staffById } from '../staff/members';
+import { verifyStaffToken } from '../staff/tokens';
 
 /** A staff member as a valid staff token names her. */
 export interface ChatStaffMember {
@@ -16,38 +16,18 @@ export interface ChatStaffMember {
 export interface ChatIdentity {
   /** The shopper a shopper's session token signs in now; null for any other token (a staff one too). */
   shopper(token: string | undefined): Promise<number | null>;
-  /** The staff member a staff token names; null for any other token (a shopper's too). */
+  /** The existing staff member a staff token names; null for any other token (a shopper's too). */
   staff(token: string | undefined): Promise<ChatStaffMember | null>;
-}
-
-// Staff tokens name their own issuer and audience (the shop refuses every token that names an audience).
-export const STAFF_ISSUER = 'quoralin-staff-console';
-export const STAFF_AUDIENCE = 'quoralin-staff-api';
-
-const encoder = new TextEncoder();
-
-async function staffClaims(config: Pick<Config, 'jwtSecret'>, token: string): Promise<ChatStaffMember | null> {
-  try {
-    const { payload } = await jwtVerify(token, encoder.encode(config.jwtSecret), {
-      algorithms: ['HS256'],
-      issuer: STAFF_ISSUER,
-      audience: STAFF_AUDIENCE,
-      requiredClaims: ['exp', 'iat', 'sub'],
-    });
-    const id = Number(payload.sub);
-    if (!Number.isSafeInteger(id) || id <= 0 || String(id) !== payload.sub) return null;
-    return { id, name: staffName(id), expiresAt: new Date(payload.exp! * 1000) };
-  } catch {
-    return null;
-  }
 }
 
 export function chatIdentity(config: Pick<Config, 'jwtSecret'>, db: Database): ChatIdentity {
   return {
     shopper: (token) => signedInUser(config, db, token),
     async staff(token) {
-      if (token === undefined || token === '') return null;
-      return staffClaims(config, token);
+      const claims = token === undefined || token === '' ? null : await verifyStaffToken(config, token);
+      // A token outlives its member when the member is removed or the database started afresh with the same key.
+      const member = claims === null ? null : await staffById(db, claims.staffId);
+      return member === null ? null : { id: member.id, name: member.displayName, expiresAt: claims!.expiresAt };
     },
   };
 }

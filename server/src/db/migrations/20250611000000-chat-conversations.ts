@@ -8,7 +8,7 @@ async function up(db: AnyDB): Promise<void> {
   await db.schema
     .createTable('chat_conversations')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id'))
-    .addColumn('staff_id', 'integer')
+    .addColumn('staff_id', 'integer', (c) => c.references('staff.id'))
     .addColumn('taken_at', 'text')
     .execute();
   await db.schema.createIndex('chat_conversations_staff').on('chat_conversations').column('staff_id').execute();
