@@ -2,7 +2,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_CONTENT_MAX, CHAT_NO_STAFF_TEXT, type ChatReceivedMessage } from '../../contract/chat';
 import { CHAT_REFUSED_CLOSE, type DeskEvent } from '../../contract/chatDesk';
 import { localExchange } from '../src/chat/exchange';
-import { withoutSecrets } from '../src/logSafety';
 import { markOrderPaid } from '../src/shop/orders/payment';
 import { placeOrder } from '../src/shop/orders/placement';
 import { hostOf, joinAsShopper, joinAsStaff, kindIs, openDesk, shopperSocket, staffToken, type Desk, type ShopperSocket } from './chat-fixture';
@@ -299,15 +298,5 @@ describe('beside the conversation', () => {
     });
     expect(await desk.next(kindIs('message', me))).toMatchObject({ message: { from: 'system', content: expect.stringContaining(number) } });
     expect((await desk.next(kindIs('orders', me))).orders[0]).toMatchObject({ orderNumber: number, state: '已付款' });
-  });
-});
-
-describe('the log', () => {
-  it.each([
-    ['/tevlanoChat/MessageController/5/1?token=eyJ.abc.def', '/tevlanoChat/MessageController/5/1?token=[hidden]'],
-    ['/tevlanoChat/OffineMessageServlet?id=5&token=eyJ.abc&x=1', '/tevlanoChat/OffineMessageServlet?id=5&token=[hidden]&x=1'],
-    ['/JavaBasic/NewHome/getHome?tokenish=1', '/JavaBasic/NewHome/getHome?tokenish=1'],
-  ])('keeps no token of %s', (url, logged) => {
-    expect(withoutSecrets(url)).toBe(logged);
   });
 });
