@@ -11,7 +11,8 @@ import { clientFiles } from './clientFiles';
 import { RequestLog } from './requestLog';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import chat from './chat';
+import chat, { CHAT_ROOT } from './chat';
+import type { ChatExchange } from './chat/exchange';
 import { localEventBus, type EventBus } from './events';
 import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/passwords';
 import { sweepAccountCounters } from './shop/accounts/sweep';
@@ -44,13 +45,15 @@ const UPLOAD_HEADERS = {
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
  * with argon2id, the per-address limiter counts in this copy's memory (a shared store, such as
- * @fastify/rate-limit's Redis one, makes copies count together) and events stay in this process.
+ * @fastify/rate-limit's Redis one, makes copies count together), and events and the chat's deliveries stay in this process.
  */
 export interface AppPorts {
   sms?: SmsSender;
   hasher?: PasswordHasher;
   rateLimitStore?: RateLimitStore;
   events?: EventBus;
+  /** Delivery between the chat service's copies. */
+  chatExchange?: ChatExchange;
 }
 
 /** Static files whose refusals (a path that climbs out, a damaged one) are the same 404 as a missing file. */
@@ -126,7 +129,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  await app.register(chat, { db, prefix: '/tevlanoChat' });
+  await app.register(chat, { config, db, events: deps.events, exchange: ports.chatExchange, prefix: CHAT_ROOT });
   await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));

@@ -12,6 +12,7 @@ import { chatMessages } from './20250608000100-chat-messages';
 import { staff } from './20250609000000-staff';
 import { evaluationsReturnsFeedback } from './20250610000000-evaluations-returns-feedback';
 import { evaluationsByUser } from './20250611000000-evaluations-by-user';
+import { chatConversations } from './20250611000100-chat-conversations';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ export const migrations: Record<string, Migration> = {
   '20250609000000-staff': staff,
   '20250610000000-evaluations-returns-feedback': evaluationsReturnsFeedback,
   '20250611000000-evaluations-by-user': evaluationsByUser,
+  '20250611000100-chat-conversations': chatConversations,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */

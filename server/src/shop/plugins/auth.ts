@@ -99,6 +99,22 @@ function keptVerifier(config: Pick<Config, 'jwtSecret'>): (token: string | undef
   };
 }
 
+/**
+ * The user a shopper's token signs in now, or null: the one check of a shopper's token, wherever it travels (the
+ * `Token` header here, the chat service's `token` parameter).
+ */
+export async function signedInUser(
+  config: Pick<Config, 'jwtSecret'>,
+  db: Database,
+  token: string | undefined,
+  verify: (token: string | undefined) => Promise<JWTPayload | null> = (t) => verifiedClaims(config, t),
+): Promise<number | null> {
+  const claims = shopperClaims(await verify(token));
+  if (claims === null) return null;
+  // A token outlives its user when the database is started afresh with the same key, and its password when changed.
+  return (await sessionCurrent(db, claims)) ? claims.userId : null;
+}
+
 function tokenHeader(request: FastifyRequest): string | undefined {
   const value = request.headers.token;
   return Array.isArray(value) ? value[0] : value;
@@ -113,12 +129,7 @@ export interface Auth {
 
 export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Auth {
   const verified = keptVerifier(config);
-  async function userFrom(request: FastifyRequest): Promise<number | null> {
-    const claims = shopperClaims(await verified(tokenHeader(request)));
-    if (claims === null) return null;
-    // A token outlives its user when the database is started afresh with the same key, and its password when changed.
-    return (await sessionCurrent(db, claims)) ? claims.userId : null;
-  }
+  const userFrom = (request: FastifyRequest) => signedInUser(config, db, tokenHeader(request), verified);
 
   return {
     async requireUser(request, reply) {
