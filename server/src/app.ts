@@ -7,9 +7,12 @@ import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { PRIVATE_DIR } from './config';
+import { clientFiles } from './clientFiles';
+import { RequestLog } from './requestLog';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import chat from './chat';
+import chat, { CHAT_ROOT } from './chat';
+import type { ChatExchange } from './chat/exchange';
 import { localEventBus, type EventBus } from './events';
 import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/passwords';
 import { sweepAccountCounters } from './shop/accounts/sweep';
@@ -17,6 +20,7 @@ import { loadKeyPair } from './keyPairs';
 import sandboxPay from './sandbox-pay';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
+import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
 import { installRefundSweep } from './shop/returns/sweep';
 import type { PaymentGateway } from './shop/payments/gateway';
@@ -42,13 +46,15 @@ const UPLOAD_HEADERS = {
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
  * with argon2id, the per-address limiter counts in this copy's memory (a shared store, such as
- * @fastify/rate-limit's Redis one, makes copies count together) and events stay in this process.
+ * @fastify/rate-limit's Redis one, makes copies count together), and events and the chat's deliveries stay in this process.
  */
 export interface AppPorts {
   sms?: SmsSender;
   hasher?: PasswordHasher;
   rateLimitStore?: RateLimitStore;
   events?: EventBus;
+  /** Delivery between the chat service's copies. */
+  chatExchange?: ChatExchange;
 }
 
 /** Static files whose refusals (a path that climbs out, a damaged one) are the same 404 as a missing file. */
@@ -62,6 +68,7 @@ async function serveFiles(app: FastifyInstance, options: FastifyStaticOptions): 
 export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
+    logController: new RequestLog(config.slowRequestMs),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badAddress(familyOfUrl),
@@ -92,7 +99,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   await installRateLimit(app, ports.rateLimitStore);
 
   if (existsSync(config.clientDist)) {
-    await serveFiles(app, { root: config.clientDist, prefix: '/' });
+    await serveFiles(app, clientFiles(config.clientDist));
   }
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_DIR });
   mkdirSync(config.uploadDir, { recursive: true });
@@ -106,18 +113,24 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   const gateway = await paymentGateway(app, config);
+  const events = ports.events ?? localEventBus();
+  const productCache = new ProductCache(db);
+  // Through a shared bus, a change made by any copy reaches every copy's cache.
+  const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
+  app.addHook('onClose', async () => stopHearing());
   const deps: ShopDeps = {
     config,
     db,
     auth: createAuth(config, db),
     homeCache: new HomeCache(db),
+    productCache,
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
-    events: ports.events ?? localEventBus(),
+    events,
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  await app.register(chat, { db, prefix: '/tevlanoChat' });
+  await app.register(chat, { config, db, events: deps.events, exchange: ports.chatExchange, prefix: CHAT_ROOT });
   await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));

@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { storeMessage, type StoredMessage } from './conversations';
 import { yuanText } from '../db/money';
 import { CHAT_SYSTEM, ORDER_PAID } from '../db/schema';
 
@@ -13,9 +14,10 @@ export function paymentNoticeText(orderNumber: string, amountCents: number): str
 
 /**
  * Puts the shop's own payment notice into the shopper's conversation, once per order, and only for an order of
- * theirs that is paid. The phone's text only names the order: nothing of it is stored.
+ * theirs that is paid. The phone's text only names the order: nothing of it is stored. Answers the stored notice,
+ * or null when there was nothing to store.
  */
-export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<'stored' | 'ignored'> {
+export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<StoredMessage | null> {
   return db.transaction().execute(async (trx) => {
     const order = await trx
       .selectFrom('orders')
@@ -24,7 +26,7 @@ export async function storePaymentNotice(db: Database, userId: number, orderNumb
       .where('user_id', '=', userId)
       .where('state', '=', ORDER_PAID)
       .executeTakeFirst();
-    if (order === undefined) return 'ignored';
+    if (order === undefined) return null;
     const content = paymentNoticeText(order.order_number, order.settlement_cents);
     const stored = await trx
       .selectFrom('chat_messages')
@@ -33,11 +35,7 @@ export async function storePaymentNotice(db: Database, userId: number, orderNumb
       .where('sender', '=', CHAT_SYSTEM)
       .where('content', '=', content)
       .executeTakeFirst();
-    if (stored !== undefined) return 'ignored';
-    await trx
-      .insertInto('chat_messages')
-      .values({ user_id: userId, sender: CHAT_SYSTEM, staff_id: null, content, created_at: now.toISOString(), delivered_at: null })
-      .execute();
-    return 'stored';
+    if (stored !== undefined) return null;
+    return storeMessage(trx, { userId, sender: CHAT_SYSTEM, staffId: null, content, delivered: false }, now);
   });
 }

@@ -6,8 +6,8 @@
  *   routes/events.ts   the live stream of what the desk hears of (an order paid)
  *   routes/returns.ts  the after-sale desk: shoppers' requests, the staff's decisions, refunds through the gateway
  *   routes/feedback.ts the feedback inbox: shoppers' complaints and suggestions with photos, marked handled
- * Everything but the sign-in needs a staff token. Later desks (chat) are one more routes file each, registered in
- * the guarded scope below. Changes a member makes are recorded through audit.ts.
+ * Everything but the sign-in needs a staff token. A later desk is one more routes file, registered in the guarded
+ * scope below. Changes a member makes are recorded through audit.ts.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, useFamily } from '../shop/plugins/envelope';
