@@ -149,6 +149,10 @@ describe('the after-sale section', () => {
       'http://shop.test/Upload/photos/b.jpg',
     ]);
     expect(card.find('[data-testid="return-refundable"]').text()).toBe('可退 ¥26.67');
+    // A photo opens at its own place in the preview.
+    await card.findAll('[data-testid="photos"] button')[1]!.trigger('click');
+    await settle();
+    await vi.waitFor(() => expect(document.body.querySelector('.van-image-preview__index')?.textContent?.trim()).toBe('2 / 2'));
     expect(card.findAll('.return-action').map((b) => b.text())).toEqual(['同意退款', '同意换货', '拒绝']);
   });
 
