@@ -1,6 +1,15 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// The service's own suite, once more on PostgreSQL when a server to create test databases on is given.
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+const server = {
+  root: 'server',
+  include: ['test/**/*.test.ts'],
+  environment: 'node' as const,
+  testTimeout: 20000,
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,15 +23,20 @@ export default defineConfig({
           setupFiles: ['test/support/setup.ts'],
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: 'server',
-          include: ['test/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
-      },
+      { test: { name: 'server', ...server } },
+      ...(onPostgres
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                ...server,
+                // What only SQLite has: its statement cache, its files.
+                exclude: ['test/statement-cache.test.ts'],
+                env: { TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Database } from '../db/database';
 import { yuanText } from '../db/money';
 import { CHAT_SYSTEM, ORDER_PAID } from '../db/schema';
@@ -16,28 +17,27 @@ export function paymentNoticeText(orderNumber: string, amountCents: number): str
  * theirs that is paid. The phone's text only names the order: nothing of it is stored.
  */
 export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<'stored' | 'ignored'> {
-  return db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .select(['order_number', 'settlement_cents'])
-      .where('order_number', '=', orderNumber)
-      .where('user_id', '=', userId)
-      .where('state', '=', ORDER_PAID)
-      .executeTakeFirst();
-    if (order === undefined) return 'ignored';
-    const content = paymentNoticeText(order.order_number, order.settlement_cents);
-    const stored = await trx
-      .selectFrom('chat_messages')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('sender', '=', CHAT_SYSTEM)
-      .where('content', '=', content)
-      .executeTakeFirst();
-    if (stored !== undefined) return 'ignored';
-    await trx
-      .insertInto('chat_messages')
-      .values({ user_id: userId, sender: CHAT_SYSTEM, staff_id: null, content, created_at: now.toISOString(), delivered_at: null })
-      .execute();
-    return 'stored';
-  });
+  const order = await db
+    .selectFrom('orders')
+    .select(['order_number', 'settlement_cents'])
+    .where('order_number', '=', orderNumber)
+    .where('user_id', '=', userId)
+    .where('state', '=', ORDER_PAID)
+    .executeTakeFirst();
+  if (order === undefined) return 'ignored';
+  // The conversation's unique index on system notices keeps a second one out, from whichever copy it comes; its
+  // condition is written out, not bound, so that SQLite recognises the index.
+  const stored = await db
+    .insertInto('chat_messages')
+    .values({
+      user_id: userId,
+      sender: CHAT_SYSTEM,
+      staff_id: null,
+      content: paymentNoticeText(order.order_number, order.settlement_cents),
+      created_at: now.toISOString(),
+      delivered_at: null,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'content']).where('sender', '=', sql.lit(CHAT_SYSTEM)).doNothing())
+    .executeTakeFirst();
+  return Number(stored.numInsertedOrUpdatedRows ?? 0n) > 0 ? 'stored' : 'ignored';
 }

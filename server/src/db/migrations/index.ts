@@ -8,6 +8,7 @@ import { orders } from './20250606000000-orders';
 import { tokenVersion } from './20250607000000-token-version';
 import { payments } from './20250608000000-payments';
 import { chatMessages } from './20250608000100-chat-messages';
+import { chatNoticeOnce } from './20250609000000-chat-notice-once';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '20250607000000-token-version': tokenVersion,
   '20250608000000-payments': payments,
   '20250608000100-chat-messages': chatMessages,
+  '20250609000000-chat-notice-once': chatNoticeOnce,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Database } from '../../db/database';
+import { engineOf } from '../../db/engine';
 
 /** The sort orders the results screen offers, in menu order; `id` comes back as `paixu`. */
 export const SORT_ORDERS = [
@@ -71,11 +72,12 @@ export function searchQuery(db: Database, q: ProductSearch) {
   const checkWhole = chars.length === 1 || chars.length >= 3;
 
   const byIndex = firstPair !== null;
+  const position = engineOf(db) === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
   return grams
     .selectFrom('products as p')
     .$if(byIndex, (qb) => qb.innerJoin('product_grams as g', (j) => j.onRef('g.product_id', '=', 'p.id').on('g.gram', '=', firstPair!)))
     .select(['p.id', 'p.name', 'p.synopsis', 'p.supplier', 'p.main_picture', 'p.price_cents', 'p.sold_count'])
-    .$if(checkWhole, (qb) => qb.where(sql<boolean>`(instr(lower(p.name), ${keyword}) > 0 or instr(lower(p.synopsis), ${keyword}) > 0)`))
+    .$if(checkWhole, (qb) => qb.where(sql<boolean>`(${position}(lower(p.name), ${keyword}) > 0 or ${position}(lower(p.synopsis), ${keyword}) > 0)`))
     .$if(q.categoryId !== null, (qb) =>
       qb.where('p.category_id', 'in', (eb) =>
         eb

@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Database } from '../../db/database';
 import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
 import type { OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
+import { inTransaction } from '../../db/transactions';
 import type { Paging } from './shopperOrders';
 
 export type StaffOrderLine = Selectable<OrderGoodsTable>;
@@ -53,7 +54,7 @@ export async function shipLines(
   now: Date,
 ): Promise<ShipOutcome> {
   if (carrier.trim() === '' || tracking.trim() === '') return { kind: 'no-tracking' };
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const order = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
     if (order === undefined) return { kind: 'unknown-order' } as const;
     if (order.state !== ORDER_PAID) return { kind: 'not-paid' } as const;
