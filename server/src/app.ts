@@ -10,7 +10,9 @@ import { PRIVATE_DIR } from './config';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import chat from './chat';
-import { localEventBus, type EventBus } from './events';
+import { installHeartbeat } from './copies';
+import { localEventBus, redisEventBus, type EventBus } from './events';
+import { SharedRedis } from './redis';
 import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/passwords';
 import { sweepAccountCounters } from './shop/accounts/sweep';
 import { loadKeyPair } from './keyPairs';
@@ -39,8 +41,8 @@ const UPLOAD_HEADERS = {
 
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
- * with argon2id, the per-address limiter counts in this copy's memory (a shared store, such as
- * @fastify/rate-limit's Redis one, makes copies count together) and events stay in this process.
+ * with argon2id, and the per-address limiter and events stay in this process, or go through REDIS_URL's Redis
+ * when it is set, so that copies of the service count together and hear each other's events.
  */
 export interface AppPorts {
   sms?: SmsSender;
@@ -87,7 +89,9 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     });
     await app.register(cors, { origin: config.corsOrigins, credentials: true });
   }
-  await installRateLimit(app, ports.rateLimitStore);
+  const redis = config.redisUrl === null ? null : await SharedRedis.connect(config.redisUrl, db, app.log);
+  if (redis !== null) app.addHook('onClose', () => redis.close());
+  await installRateLimit(app, ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined);
 
   if (existsSync(config.clientDist)) {
     await serveFiles(app, { root: config.clientDist, prefix: '/' });
@@ -111,12 +115,13 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     homeCache: new HomeCache(db),
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
-    events: ports.events ?? localEventBus(),
+    events: ports.events ?? (redis ? await redisEventBus(redis, app.log) : localEventBus()),
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   await app.register(chat, { db, prefix: '/tevlanoChat' });
   installOrderSweep(app, db, config.orderPayMinutes);
+  installHeartbeat(app, db, redis !== null);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
   const sweep = () => sweepAccountCounters(db, Date.now()).catch((error: unknown) => app.log.error(error, 'sweeping old counts failed'));

@@ -1,11 +1,11 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import type { MigrationProvider, SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { PRIVATE_DIR } from '../config';
-import type { Config } from '../config';
+import { ConfigError, PRIVATE_DIR } from '../config';
+import type { Config, DatabaseTarget } from '../config';
 import { engineOf } from './engine';
 import { FORMER_NAMES, migrations } from './migrations';
 import { PostgresSchemaPlugin } from './postgresSchema';
@@ -46,6 +46,18 @@ function openPostgres(url: string): Database {
   // A pooled connection the server dropped while idle is replaced on the next query; it must not end the process.
   pool.on('error', (error) => console.error(`an idle PostgreSQL connection failed: ${error.message}`));
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Fails with a plain word when DATABASE_URL names a server that cannot be reached, or refuses the login. */
+export async function reachDatabase(db: Database, target: DatabaseTarget): Promise<void> {
+  if (target.kind !== 'postgres') return;
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    const url = new URL(target.url);
+    // Host, port and database only: the address may hold a password.
+    throw new ConfigError(`cannot reach the PostgreSQL database ${url.hostname}:${url.port || '5432'}${url.pathname}: ${(error as Error).message}`);
+  }
 }
 
 const PRIVATE_FILE = 0o600;

@@ -319,6 +319,22 @@ export interface ChatMessagesTable {
   delivered_at: string | null;
 }
 
+/** One row: the shop's own id, made with its database. */
+export interface ShopIdentityTable {
+  id: string;
+}
+
+/** A running copy of the service, as its last heartbeat told. */
+export interface ServiceCopiesTable {
+  id: string;
+  host: string;
+  pid: number;
+  /** 1 when the copy passes events and chat through Redis. */
+  shares_redis: number;
+  started_at: string;
+  seen_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -342,4 +358,6 @@ export interface DB {
   payment_attempts: PaymentAttemptsTable;
   payments: PaymentsTable;
   chat_messages: ChatMessagesTable;
+  service_copies: ServiceCopiesTable;
+  shop_identity: ShopIdentityTable;
 }
