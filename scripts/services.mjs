@@ -62,8 +62,8 @@ function tail(text, lines = 15) {
 
 /**
  * A new cluster in a temporary folder on a free port, trusting local connections of the user postgres (root) or of
- * the current user. Its default locale is C.UTF-8, where PostgreSQL's own text rules differ from SQLite's: what the
- * schema does about that is tested rather than hidden. Returns { url, stop }.
+ * the current user. Its default collation follows English rules, which sort and lower-case text unlike SQLite: what
+ * the schema does about that is tested rather than hidden. Returns { url, stop }.
  */
 export async function startPostgres() {
   const bin = postgresBinaries();
@@ -73,7 +73,13 @@ export async function startPostgres() {
   const log = join(dir, 'server.log');
   if (isRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim()), Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim()));
   const user = isRoot ? 'postgres' : (process.env.USER ?? spawnSync('id', ['-un'], { encoding: 'utf8' }).stdout.trim());
-  const init = asServerUser(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', user, '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+  const initdb = (locale) => asServerUser(join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', user, '-E', 'UTF8', '--locale=C.UTF-8', ...locale, '--no-sync']);
+  // English rules where the server has ICU (PostgreSQL 15 and later), C.UTF-8's otherwise.
+  let init = initdb(['--locale-provider=icu', '--icu-locale=en-US']);
+  if (init.status !== 0) {
+    rmSync(data, { recursive: true, force: true });
+    init = initdb([]);
+  }
   if (init.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`initdb failed:\n${tail(init.stderr || init.stdout)}`);
