@@ -1,16 +1,42 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
-// The client is built from client/ into client/dist; the service serves that folder at /.
+const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/*
+ * Two pages from client/ into client/dist, which the service serves at /: the phone client (client/index.html) and
+ * the staff console (client/staff/index.html, at /staff/). Each is its own build, so that nothing the console uses
+ * joins the chunks the phone loads before its home screen.
+ */
 export default defineConfig({
   root: 'client',
   base: './',
   plugins: [vue()],
   build: {
     outDir: 'dist',
-    emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    manifest: true,
+  },
+  environments: {
+    client: {
+      build: { emptyOutDir: true, manifest: true, rollupOptions: { input: page('./client/index.html') } },
+    },
+    staff: {
+      consumer: 'client',
+      build: {
+        emptyOutDir: false,
+        copyPublicDir: false,
+        assetsDir: 'staff/assets',
+        rollupOptions: { input: page('./client/staff/index.html') },
+      },
+    },
+  },
+  builder: {
+    async buildApp(builder) {
+      // The phone first: its build empties the folder the console's build then adds to.
+      await builder.build(builder.environments.client!);
+      await builder.build(builder.environments.staff!);
+    },
   },
 });

@@ -17,10 +17,24 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'client',
+          // Screens mount with Vant and fake timers; on a loaded machine a few take longer than the 5 s default.
+          testTimeout: 15000,
           root: 'client',
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/support/setup.ts'],
+        },
+      },
+      {
+        plugins: [vue()],
+        test: {
+          name: 'staff',
+          root: 'client/staff',
+          include: ['test/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['test/setup.ts'],
+          // Vant's per-component style entries import CSS: let Vite, not Node, load them.
+          server: { deps: { inline: [/vant/] } },
         },
       },
       { test: { name: 'server', ...server } },

@@ -6,8 +6,11 @@
 /** An order's state as `orderStateName` carries it. */
 export type OrderStateName = '待付款' | '已付款' | '已取消';
 
-/** A goods line's state (`goods_state`, `goodSate`); a received line is evaluated once it has an `evaId`. */
-export type GoodsStateName = '未发货' | '已发货' | '已收货';
+/**
+ * A goods line's state (`goods_state`, `goodSate`); a received line is evaluated once it has an `evaId`. A line
+ * whose refund completed reads "已退款".
+ */
+export type GoodsStateName = '未发货' | '已发货' | '已收货' | '已退款';
 
 /** A state as a screen reads it: one of the state words, or any other text, shown as sent. */
 export type GoodsState = GoodsStateName | (string & {});

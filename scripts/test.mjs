@@ -1,4 +1,4 @@
-// Runs every suite: type check, client tests, service tests, end-to-end tests in Chromium.
+// Runs every suite: type check, client tests, staff console tests, service tests, end-to-end tests in Chromium.
 // Ends with one plain line "N passed, N failed" totalling every suite; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -76,6 +76,7 @@ mkdirSync(results, { recursive: true });
 
 step('type check', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) === 0);
 vitest('client');
+vitest('staff');
 vitest('server');
 const built = run('npx', ['vite', 'build', '--logLevel', 'warn']) === 0;
 step('client build', built);

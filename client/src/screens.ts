@@ -1,7 +1,5 @@
 import type { ScreenDefinition } from './platform/registry';
 
-const empty = () => import('./core/EmptyScreen.vue');
-
 /** Every screen by identifier; each loads as its own chunk. `expiryRule: false` marks the screens on which a 405 never ends the session. */
 export const SCREENS: Record<string, ScreenDefinition> = {
   showIndex: { load: () => import('./core/SplashScreen.vue'), expiryRule: false },
@@ -26,10 +24,10 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   password: { load: () => import('./account/PasswordScreen.vue'), title: 'Quoralin-修改密码' },
   adress: { load: () => import('./account/AddressListScreen.vue'), title: 'Quoralin-地址管理' },
   addadress: { load: () => import('./account/AddressEditScreen.vue'), title: 'Quoralin-新增地址' },
-  collection: { load: empty, title: 'Quoralin-我的收藏' },
-  history: { load: empty, title: 'Quoralin-浏览足迹' },
-  red: { load: empty, title: 'Quoralin-红包卡券' },
-  rule: { load: empty },
+  collection: { load: () => import('./account/CollectionScreen.vue'), title: 'Quoralin-我的收藏' },
+  history: { load: () => import('./account/HistoryScreen.vue'), title: 'Quoralin-浏览足迹' },
+  red: { load: () => import('./account/CouponsScreen.vue'), title: 'Quoralin-红包卡券' },
+  rule: { load: () => import('./account/CouponRulesScreen.vue') },
   feedback: { load: () => import('./account/FeedbackScreen.vue'), title: 'Quoralin-投诉建议' },
   login: { load: () => import('./account/LoginScreen.vue'), title: 'Quoralin-登录' },
   register: { load: () => import('./account/RegisterScreen.vue'), title: 'Quoralin-新用户注册' },

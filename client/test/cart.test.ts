@@ -1,7 +1,8 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import CartScreen from '../src/purchase/CartScreen.vue';
-import { createCart, type Cart, type CartLine } from '../src/purchase/cart';
+import { centsOfPrice } from '../src/purchase/amounts';
+import { checkedTotal, createCart, type Cart, type CartLine } from '../src/purchase/cart';
 import { CART_KEY, cartStore, SETTLEMENT_KEY, type CartItem } from '../src/purchase/cartStore';
 import { historyKey, readHistory, recordVisit } from '../src/purchase/browsingHistory';
 import { memoryStore } from '../src/platform/storage';
@@ -238,6 +239,53 @@ describe('cart lines', () => {
     expect(state.all).toBe(true);
   });
 
+  it.each([
+    ['￥49.90', 4990],
+    ['￥0.1', 10],
+    ['29.52', 2952],
+    ['￥30', 3000],
+    ['￥0.07', 7],
+    ['￥19.995', 2000],
+    ['￥19.994', 1999],
+    [' ￥ 8.50 ', 850],
+    ['￥', null],
+    ['￥-5.00', null],
+    ['￥1e3', null],
+    ['免费', null],
+    [null, null],
+  ] as const)('the price text %j is %s cents', (text, cents) => {
+    expect(centsOfPrice(text)).toBe(cents);
+  });
+
+  it('the total adds the checked lines only, price times quantity, in whole cents', () => {
+    const line = (price: string, num: number, checked = true): CartLine => ({ item: item('x', num, { SellPrice: price }), checked });
+    expect(checkedTotal([])).toBe('0.00');
+    expect(checkedTotal([line('￥49.90', 2, false)])).toBe('0.00');
+    // Binary floats would make these 0.30000000000000004 and 3.3000000000000003.
+    expect(checkedTotal([line('￥0.10', 1), line('￥0.20', 1)])).toBe('0.30');
+    expect(checkedTotal([line('￥1.10', 3)])).toBe('3.30');
+    expect(checkedTotal([line('￥49.90', 3), line('￥933.9', 1), line('￥5.00', 7, false)])).toBe('1083.60');
+    // A price the cart cannot read adds nothing rather than spoiling the rest.
+    expect(checkedTotal([line('面议', 2), line('￥12.5', 2)])).toBe('25.00');
+  });
+
+  it('the total follows every tick, "全选", quantity change and removal', () => {
+    const { cart, state } = setup([item('1', 2, { SellPrice: '￥49.90' }), item('2', 1, { SellPrice: '￥10.05' })]);
+    cart.open();
+    const total = () => checkedTotal(state.lines);
+    expect(total()).toBe('0.00');
+    cart.toggle(state.lines[0]!);
+    expect(total()).toBe('99.80');
+    plus(cart, state.lines[0]!);
+    expect(total()).toBe('149.70');
+    cart.toggleAll();
+    expect(total()).toBe('159.75');
+    minus(cart, state.lines[1]!);
+    expect(total()).toBe('149.70');
+    cart.toggleAll();
+    expect(total()).toBe('0.00');
+  });
+
   it('the clear question: "否" leaves lines, marks and the cart; "是" empties all and unchecks "全选"', () => {
     const { cart, store, fake, state } = setup([item('1'), item('2')]);
     cart.open();
@@ -336,6 +384,22 @@ describe('cart screen', () => {
     expect(JSON.parse(fake.persistent.getItem(CART_KEY)!)).toEqual([item('1', 3)]);
     await wrapper.find('[data-testid="line-check"]').trigger('click');
     expect(wrapper.find('[data-testid="select-all"]').attributes('aria-checked')).toBe('true');
+  });
+
+  it('the bar shows "合计:￥" with the checked lines’ total beside "全选", and "结算" keeps its text', async () => {
+    fake.persistent.setItem(CART_KEY, JSON.stringify([item('1', 2), item('2', 1, { SellPrice: '￥0.10' })]));
+    const { wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
+    const total = () => wrapper.find('[data-testid="cart-total"]').text();
+    expect(total()).toBe('合计:￥0.00');
+    await wrapper.findAll('[data-testid="line-check"]')[1]!.trigger('click');
+    expect(total()).toBe('合计:￥0.10');
+    await wrapper.findAll('[data-testid="cart-line"]')[1]!.find('.van-stepper__plus').trigger('click');
+    expect(total()).toBe('合计:￥0.20');
+    await wrapper.find('[data-testid="select-all"]').trigger('click');
+    expect(total()).toBe('合计:￥100.00');
+    await wrapper.findAll('[data-testid="cart-line"]')[0]!.find('.van-stepper__minus').trigger('click');
+    expect(total()).toBe('合计:￥50.10');
+    expect(wrapper.find('[data-testid="settle"]').text()).toBe('结算');
   });
 
   it('a signed-out visitor is replaced by login', async () => {

@@ -162,6 +162,8 @@ describe('product details screen', () => {
     const { wrapper } = await open(detail({ bannerImg: [], couponList: [], evaluteStatus: '0', discount: '无折扣' }));
     expect(wrapper.find('[data-testid="banner-counter"]').text()).toBe('0/0');
     expect(wrapper.find('[data-testid="coupon-row"]').exists()).toBe(false);
+    expect(wrapper.find('.banner-img.placeholder').attributes('src')).toBe(fake.settings.fallbackPicture);
+    expect(wrapper.find('[data-testid="banner-blank"]').exists()).toBe(false);
     expect(wrapper.text()).toContain('商品上新，期待您的评价哦！');
     expect(wrapper.find('[data-testid="spec-discount"]').exists()).toBe(false);
   });
@@ -176,6 +178,9 @@ describe('product details screen', () => {
     expect(fake.dialogs.toasts()).toEqual([]);
     expect(wrapper.text()).toContain('好评(0)');
     expect(wrapper.find('[data-testid="banner-counter"]').text()).toBe('0/0');
+    // The opener's indicator is the one waiting sign: no "no picture" placeholder beneath it.
+    expect(wrapper.find('[data-testid="banner-blank"]').exists()).toBe(true);
+    expect(wrapper.find('.banner-img.placeholder').exists()).toBe(false);
     expect(fake.persistent.getItem('historyArrnull')).toBeNull();
     await wrapper.findAll('.bar-action').find((b) => b.text() === '加入购物车')!.trigger('click');
     expect(wrapper.findAll('[data-testid="spec-tag"]')).toHaveLength(0);
@@ -414,6 +419,25 @@ describe('product details screen', () => {
     ]);
     expect(fake.dialogs.toasts().at(-1)).toBe('领取成功');
     expect(cards().map((c) => c.text())).toEqual([expect.stringContaining('券1')]);
+  });
+
+  it('claiming the last coupon closes the panel and takes the "优惠" row away; an earlier claim leaves both', async () => {
+    signIn();
+    const { wrapper } = await open();
+    await tap(wrapper, '领券');
+    const panel = () => wrapper.find('[data-testid="coupon-panel"]');
+    fake.service.reply('NewApp/insertUserCoupon', '0', null);
+    await panel().find('[data-testid="coupon"] button').trigger('click');
+    await flushPromises();
+    expect(panel().findAll('[data-testid="coupon"]')).toHaveLength(1);
+    expect(wrapper.find('[data-testid="coupon-row"]').exists()).toBe(true);
+    fake.service.reply('NewApp/insertUserCoupon', '0', null);
+    await panel().find('[data-testid="coupon"] button').trigger('click');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(panel().exists()).toBe(false);
+    expect(wrapper.find('[data-testid="coupon-row"]').exists()).toBe(false);
+    expect(fake.dialogs.toasts()).toEqual(['领取成功', '领取成功']);
   });
 
   it('a refusal that brings no message still says that it failed, for the star and for a claim', async () => {

@@ -5,7 +5,9 @@ import { registerScreens, screenComponent } from '../src/platform/registry';
 import { pressBack } from '../src/platform/backkey';
 import { createDialogs } from '../src/platform/dialogs';
 import { getRequest, parseTarget, ScreenStack, writeQuery } from '../src/platform/screens';
-import { createFakeDialogs } from './support/fakePlatform';
+import ScreenLayout from '../src/core/ScreenLayout.vue';
+import { createFakeDialogs, installFakePlatform } from './support/fakePlatform';
+import { mountScreen } from './support/mountScreen';
 
 function appStack() {
   const stack = new ScreenStack();
@@ -103,6 +105,19 @@ describe('the back key', () => {
 
     pressBack(stack, fake.dialogs);
     expect(stack.top!.id).toBe('index');
+  });
+
+  it('the header’s back arrow does what the back key does: the stuck indicator goes first, then the screen', async () => {
+    const fake = installFakePlatform();
+    const Failed = defineComponent({ render: () => h(ScreenLayout, { title: '结果' }) });
+    fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
+    const { wrapper, stack } = await mountScreen(fake, 'searchjg', Failed, { query: 'name=1' });
+    await wrapper.find('.layout-back').trigger('click');
+    expect(fake.dialogs.waitingText()).toBeNull();
+    expect(stack.top!.id).toBe('searchjg');
+    await wrapper.find('.layout-back').trigger('click');
+    expect(stack.top!.id).toBe('index');
+    expect(fake.dialogs.waitingText()).toBeNull();
   });
 
   it('closing an alert with the back key runs its callback, as its button would; a confirm gets no answer', () => {

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchItem } from '../../contract/catalogue';
 import SearchResultsScreen from '../src/catalogue/SearchResultsScreen.vue';
-import { caretCode, createResults, filterFrom } from '../src/catalogue/results';
+import { caretCode, createResults, filterFrom, sortMarks } from '../src/catalogue/results';
 import { createScreenService } from '../src/core/service';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
@@ -35,6 +35,28 @@ describe('sort codes', () => {
     ['sales', 'up', 5],
   ] as const)('%s with its caret %s sends %i', (control, before, code) => {
     expect(caretCode(control, before)).toBe(code);
+  });
+
+  // The shop's own menu: each order the two controls can apply has its option.
+  const MENU = [
+    { id: 3, fillname: '新品优先' },
+    { id: 1, fillname: '价格从低到高' },
+    { id: 2, fillname: '价格从高到低' },
+    { id: 6, fillname: '销量从高到低' },
+    { id: 5, fillname: '销量从低到高' },
+  ];
+  it.each([
+    [0, [], '', -1, null, null],
+    [0, MENU, '排序', -1, null, null],
+    [3, MENU, '新品优先', 0, null, null],
+    [2, MENU, '价格从高到低', 2, 'down', null],
+    [1, MENU, '价格从低到高', 1, 'up', null],
+    [6, MENU, '销量从高到低', 3, null, 'down'],
+    [5, MENU, '销量从低到高', 4, null, 'up'],
+    // A menu without the price orders names none of them, and still shows none of its own as applied.
+    [2, OPTIONS, '排序', -1, 'down', null],
+  ] as const)('code %i over %j: caption %j (option %i), price caret %s, sales caret %s', (sortCode, options, caption, chosen, price, sales) => {
+    expect(sortMarks({ sortCode, options: [...options] })).toEqual({ caption, chosen, lit: { price, sales } });
   });
 
   it.each([
@@ -124,12 +146,13 @@ describe('results list', () => {
     expect(firstPages.slice(1).map((r) => param(r, 'paixu'))).toEqual(['2', '1', '6', '2']);
     const sorts = wrapper.findAll('.results-sort');
     expect(sorts.map((s) => s.classes('active'))).toEqual([true, false]);
-    // Price is up after sending 2; sales went back down when price was tapped.
-    expect(sorts.map((s) => s.find('.caret-up').classes('lit'))).toEqual([true, false]);
+    // 2 asks for the highest price first: the down caret of "价格" is the one lit, none of "销量".
+    const lit = (s: (typeof sorts)[number]) => ['.caret-up', '.caret-down'].filter((c) => s.find(c).classes('lit'));
+    expect(sorts.map(lit)).toEqual([['.caret-down'], []]);
     expect(names(wrapper)).toHaveLength(7);
   });
 
-  it('a sort option restarts the list with its code, clears the highlight and keeps the carets', async () => {
+  it('a sort option restarts the list with its code, clears the highlight and the lit carets, and keeps the next codes', async () => {
     const { wrapper } = await mount({ schval: '' });
     await wrapper.find('[data-sort="sales"]').trigger('click');
     await flushPromises();
@@ -142,8 +165,13 @@ describe('results list', () => {
     expect(wrapper.find('.results-menu').text()).toBe('新品优先');
     expect(wrapper.find('.results-options').exists()).toBe(false);
     expect(wrapper.findAll('.results-sort').map((s) => s.classes('active'))).toEqual([false, false]);
-    expect(wrapper.find('[data-sort="sales"] .caret-up').classes('lit')).toBe(true);
+    expect(wrapper.findAll('.results-carets .lit')).toHaveLength(0);
     expect(names(wrapper)).toEqual(page(1, 7).map((p) => p.name));
+    // "销量" kept its state: having sent 6, it sends 5 next.
+    await wrapper.find('[data-sort="sales"]').trigger('click');
+    await flushPromises();
+    expect(param(searches().at(-1)!, 'paixu')).toBe('5');
+    expect(wrapper.find('[data-sort="sales"] .caret-up').classes('lit')).toBe(true);
   });
 
   it('a reload drops a slow reply of the earlier order instead of mixing it in', async () => {
@@ -172,7 +200,7 @@ describe('results list', () => {
       ['1', '2'],
       ['2', '2'],
     ]);
-    expect(r.state.chosen).toBe(0);
+    expect(sortMarks(r.state)).toMatchObject({ caption: '排序', lit: { price: 'down', sales: null } });
   });
 
   it('another code shows its message, appends nothing, keeps the page and leaves the opener’s indicator up', async () => {
@@ -188,6 +216,22 @@ describe('results list', () => {
     expect(searches().map((r) => param(r, 'page'))).toEqual(['1', '1', '2']);
     expect(names(wrapper)).toHaveLength(7);
     expect(fake.dialogs.waitingText()).toBeNull();
+  });
+
+  it.each([
+    ['under the opener’s indicator the list hides its own waiting text', true],
+    ['without an indicator the list shows its own waiting text', false],
+  ])('%s', async (_, opened) => {
+    vi.useFakeTimers();
+    if (opened) fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
+    fake.service.on('HomePagePic/search', { ...envelope({ ItemData: page(1, 7), BrandsData: [] }), delayMs: 30 }, byPage);
+    const { wrapper } = await mount({ schval: '' });
+    expect(wrapper.find('.van-list__loading').exists()).toBe(true);
+    expect(wrapper.find('.van-list').classes('results-quiet')).toBe(opened);
+    await vi.advanceTimersByTimeAsync(30);
+    expect(fake.dialogs.waitingText()).toBeNull();
+    // Later pages come without the indicator: the list's own text is the one sign then.
+    expect(wrapper.find('.van-list').classes('results-quiet')).toBe(false);
   });
 
   it('a transport failure says nothing and leaves the screen as it was', async () => {

@@ -81,17 +81,21 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** Chromium in a 375×667 touch viewport. */
-export async function openPhone(): Promise<Phone> {
+function launch(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath,
     headless: true,
     // The sandbox cannot start as root; everyone else keeps it.
     chromiumSandbox: process.getuid?.() !== 0,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
+}
+
+/** Chromium in a 375×667 touch viewport. */
+export async function openPhone(): Promise<Phone> {
+  const browser = await launch();
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
@@ -99,6 +103,14 @@ export async function openPhone(): Promise<Phone> {
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
+  const page = await context.newPage();
+  return { browser, context, page, close: () => browser.close() };
+}
+
+/** Chromium in a desk-sized window, for the staff console. */
+export async function openDesk(): Promise<Phone> {
+  const browser = await launch();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   const page = await context.newPage();
   return { browser, context, page, close: () => browser.close() };
 }

@@ -29,11 +29,12 @@ import { VALIDATION } from './shop/plugins/input';
 import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
 import { outboxSender, type SmsSender } from './shop/plugins/sms';
+import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 
 const BODY_LIMIT = 1024 * 1024;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
-// Pictures below /Upload/ may one day come from shoppers: never let one run script in the service's origin.
+// Pictures below /Upload/ include shoppers' photos: never let one run script in the service's origin.
 const UPLOAD_HEADERS = {
   'x-content-type-options': 'nosniff',
   'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
@@ -120,6 +121,9 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   await app.register(chat, { db, prefix: '/tevlanoChat' });
+  await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, prefix: STAFF_API_ROOT });
+  // The console's page resolves its API and assets relative to its folder.
+  app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
   installHeartbeat(app, db, redis !== null);
 

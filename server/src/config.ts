@@ -28,8 +28,13 @@ export interface Config {
   appPackagePath: string | null;
   clientDist: string;
   demoPassword: string | null;
+  staffDemoPassword: string | null;
   logLevel: string;
   orderPayMinutes: number;
+  /** The most photos one upload request may carry. */
+  uploadMaxFiles: number;
+  /** The largest photo taken, in bytes. */
+  uploadMaxBytes: number;
   payGateway: PayGatewayName;
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
   payNotifyBase: string | null;
@@ -85,8 +90,11 @@ export const DEFAULTS = {
   APP_VERSION_REMARK: '修复已知问题，提升使用体验',
   CLIENT_DIST: 'client/dist',
   DEMO_PASSWORD: 'quoralin123',
+  STAFF_DEMO_PASSWORD: 'kefu123456',
   LOG_LEVEL: 'info',
   ORDER_PAY_MINUTES: '30',
+  UPLOAD_MAX_FILES: '9',
+  UPLOAD_MAX_BYTES: '10485760',
   PAY_GATEWAY: 'sandbox',
   ACCOUNT_REQUESTS_PER_MINUTE: '30',
   LOGIN_FAILURES_PER_ADDRESS: '5',
@@ -132,8 +140,11 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'APP_PACKAGE_PATH', default: '(a generated JSON package)', meaning: 'file served as the update package while a newer version is announced' },
   { name: 'CLIENT_DIST', default: DEFAULTS.CLIENT_DIST, meaning: 'folder of the built client served at / (relative to the repository root)' },
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
+  { name: 'STAFF_DEMO_PASSWORD', default: DEFAULTS.STAFF_DEMO_PASSWORD, meaning: 'password of the demo staff account kefu1 (客服1号) seeded into a database without staff; empty: no demo staff' },
   { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
+  { name: 'UPLOAD_MAX_FILES', default: DEFAULTS.UPLOAD_MAX_FILES, meaning: 'most photos one upload (evaluation, after-sale, feedback) may carry, and so one record' },
+  { name: 'UPLOAD_MAX_BYTES', default: DEFAULTS.UPLOAD_MAX_BYTES, meaning: 'largest photo taken, in bytes (10485760 = 10 MB)' },
   {
     name: 'PAY_GATEWAY',
     default: DEFAULTS.PAY_GATEWAY,
@@ -340,6 +351,7 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR'));
   const packagePath = given(env, 'APP_PACKAGE_PATH');
   const demoPassword = env.DEMO_PASSWORD ?? DEFAULTS.DEMO_PASSWORD;
+  const staffDemoPassword = env.STAFF_DEMO_PASSWORD ?? DEFAULTS.STAFF_DEMO_PASSWORD;
   return {
     port: integer(env, 'PORT', 0, 65535),
     host: text(env, 'HOST'),
@@ -362,8 +374,11 @@ export function loadConfig(env: Env = process.env): Config {
     appPackagePath: packagePath === undefined ? null : resolve(packagePath),
     clientDist: resolve(repoRoot, text(env, 'CLIENT_DIST')),
     demoPassword: demoPassword === '' ? null : demoPassword,
+    staffDemoPassword: staffDemoPassword === '' ? null : staffDemoPassword,
     logLevel: logLevel(env),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
+    uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
     payGateway: payGateway(env),
     payNotifyBase: payNotifyBase(env),
     limits: accountLimits(env),

@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       appLatestVersion: 32,
       appPackagePath: null,
       demoPassword: 'quoralin123',
+      staffDemoPassword: 'kefu123456',
       payGateway: 'sandbox',
       payNotifyBase: null,
       limits: {
@@ -64,6 +65,7 @@ describe('loadConfig', () => {
       APP_PACKAGE_PATH: join(dir, 'pkg.json'),
       CLIENT_DIST: join(dir, 'dist'),
       DEMO_PASSWORD: '',
+      STAFF_DEMO_PASSWORD: '',
       LOG_LEVEL: 'warn',
       PAY_NOTIFY_BASE: 'https://shop.example/api/',
       ACCOUNT_REQUESTS_PER_MINUTE: '60',
@@ -93,6 +95,7 @@ describe('loadConfig', () => {
       appPackagePath: join(dir, 'pkg.json'),
       clientDist: join(dir, 'dist'),
       demoPassword: null,
+      staffDemoPassword: null,
       logLevel: 'warn',
       payNotifyBase: 'https://shop.example/api',
       limits: {
@@ -153,6 +156,7 @@ describe('loadConfig', () => {
     const source = readFileSync(new URL('../src/config.ts', import.meta.url), 'utf8');
     const read = new Set([...source.matchAll(/\(env, '([A-Z_]+)'/g)].map((m) => m[1]));
     read.add('DEMO_PASSWORD');
+    read.add('STAFF_DEMO_PASSWORD');
     expect(SETTINGS.map((s) => s.name).sort()).toEqual([...read].sort());
     for (const s of SETTINGS) expect(s.meaning.length).toBeGreaterThan(10);
   });

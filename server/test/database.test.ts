@@ -98,7 +98,8 @@ describe('migrations', () => {
     const file = join(dir, 'former-names.db');
     const before = openDatabase({ database: { kind: 'sqlite', file } });
     await migrateUnderFormerNames(before, Object.keys(FORMER_NAMES).length);
-    await seedIfEmpty(before, join(dir, 'Upload'), { demoPassword: 'quoralin123', now: NOW });
+    // That service had no staff to seed.
+    await seedIfEmpty(before, join(dir, 'Upload'), { demoPassword: 'quoralin123', staffPassword: null, now: NOW });
     const products = (await before.selectFrom('products').select('id').execute()).length;
     await before.destroy();
 
@@ -109,6 +110,8 @@ describe('migrations', () => {
       expect(await recorded(after)).toEqual(Object.keys(migrations));
       expect(await after.selectFrom('products').select('id').execute()).toHaveLength(products);
       expect(await seedIfEmpty(after, join(dir, 'Upload'), { demoPassword: 'quoralin123' })).toBe(false);
+      // The shop seeded before staff existed gets its demo member all the same.
+      expect(await after.selectFrom('staff').select(['name', 'display_name']).execute()).toEqual([{ name: 'kefu1', display_name: '客服1号' }]);
     } finally {
       await after.destroy();
     }

@@ -47,6 +47,41 @@ export function caretCode(control: SortControl, before: Caret): number {
   return CARET_CODES[control][before];
 }
 
+/** The order each price or sales code puts the list in: up is lowest first, down highest first. */
+const CODE_ORDERS: Record<number, { control: SortControl; caret: Caret }> = {
+  1: { control: 'price', caret: 'up' },
+  2: { control: 'price', caret: 'down' },
+  5: { control: 'sales', caret: 'up' },
+  6: { control: 'sales', caret: 'down' },
+};
+
+/** The menu's caption while an order none of its options names is applied. */
+export const UNNAMED_ORDER = '排序';
+
+export interface SortMarks {
+  /** The menu's caption: the option naming the applied order. */
+  caption: string;
+  /** Index of that option in the menu, -1 when none names it. */
+  chosen: number;
+  /** The lit caret of each control: the order applied when it is that control's, otherwise none. */
+  lit: Record<SortControl, Caret | null>;
+}
+
+/**
+ * What the sort bar shows: always the order the list was asked for (the sort code), never the caret states that
+ * decide the next tap's code. Before the options arrive the menu shows nothing.
+ */
+export function sortMarks(state: Pick<ResultsState, 'sortCode' | 'options'>): SortMarks {
+  const order = CODE_ORDERS[state.sortCode];
+  const chosen = state.options.findIndex((o) => Number(o.id) === state.sortCode);
+  const caption = chosen >= 0 ? state.options[chosen]!.fillname : state.options.length > 0 ? UNNAMED_ORDER : '';
+  return {
+    caption,
+    chosen,
+    lit: { price: order?.control === 'price' ? order.caret : null, sales: order?.control === 'sales' ? order.caret : null },
+  };
+}
+
 const flip = (c: Caret): Caret => (c === 'down' ? 'up' : 'down');
 
 export interface ResultsState {
@@ -54,13 +89,14 @@ export interface ResultsState {
   page: number;
   sortCode: number;
   options: SortOption[];
-  /** Index of the chosen option; the first once they arrive. */
-  chosen: number;
   menuOpen: boolean;
+  /** What the next tap on each control sends (see caretCode); the bar shows the applied order instead (sortMarks). */
   carets: Record<SortControl, Caret>;
   highlighted: SortControl | null;
   layout: Layout;
   loading: boolean;
+  /** The opener's navigation indicator is up over this load: the list shows no waiting text of its own beside it. */
+  openerWaiting: boolean;
   /** Set by an empty page: pull-up loads nothing more until a new sort order restarts the list. */
   finished: boolean;
   /** Set by a failed page; the list waits for a tap before it asks again. */
@@ -79,12 +115,12 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     page: 1,
     sortCode: 0,
     options: [],
-    chosen: -1,
     menuOpen: false,
     carets: { price: 'down', sales: 'down' },
     highlighted: null,
     layout: 'grid',
     loading: false,
+    openerWaiting: false,
     finished: false,
     failed: false,
   });
@@ -95,6 +131,7 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     if (state.loading || state.finished) return;
     const mine = round;
     state.loading = true;
+    state.openerWaiting = !firstDataShown && deps.dialogs.isWaiting();
     state.failed = false;
     const result = await resultOf(deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, state.page, state.sortCode), { token: 'named' }), 200);
     if (mine !== round) return;
@@ -107,6 +144,7 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     // The opener's navigation indicator belongs to this screen's first data only.
     if (!firstDataShown) {
       firstDataShown = true;
+      state.openerWaiting = false;
       if (deps.dialogs.isWaiting()) deps.dialogs.closeWaiting();
     }
     state.page += 1;
@@ -132,7 +170,6 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     const options = Array.isArray(result.data) ? result.data : [];
     state.options = options;
     if (options.length > 0) {
-      state.chosen = 0;
       // A tap on "价格" or "销量" before the options arrived already chose the order the list is in.
       if (state.highlighted === null) state.sortCode = Number(options[0]!.id);
     }
@@ -151,7 +188,6 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     chooseOption(index: number): Promise<void> {
       const option = state.options[index];
       if (!option) return Promise.resolve();
-      state.chosen = index;
       state.menuOpen = false;
       state.sortCode = Number(option.id);
       state.highlighted = null;

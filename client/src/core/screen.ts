@@ -1,5 +1,6 @@
 import { inject } from 'vue';
 import type { CredentialStore, Dialogs, KeyValueStore, Media, ParamValue, PaymentService, Platform, Sockets } from '../platform';
+import { pressBack } from '../platform/backkey';
 import { screenDefinition } from '../platform/registry';
 import { getRequest, writeQuery, type ScreenEntry, type ScreenParams, type ScreenStack } from '../platform/screens';
 import { fallbackOnError } from './images';
@@ -40,6 +41,7 @@ export interface ScreenContext {
   open(id: string, params?: Record<string, ParamValue>): void;
   /** Replaces this screen in its place; the params are written into the query as they are. */
   replace(id: string, params?: Record<string, ParamValue>): void;
+  /** The header's back control: the same as the phone's back key (an open dialog, then a stuck indicator, first). */
   back(): void;
   /** Closes this screen at once, whatever its place's history. */
   close(): void;
@@ -84,7 +86,7 @@ export function createScreenContext(shell: Shell, entry: ScreenEntry): ScreenCon
       if (isTop()) stack.replace(writeQuery(id, params));
     },
     back: () => {
-      if (isTop()) stack.back();
+      if (isTop()) pressBack(stack, p.dialogs);
     },
     close: () => stack.close(entry.key),
     newA: (control, id, params = {}) => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { actionPrompt, backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
+import { centsOfPrice, yuanText } from './amounts';
 import { cartStore, settlementCopy, type CartItem } from './cartStore';
 
 export const CART_TEXTS = {
@@ -13,6 +14,17 @@ export const CART_TEXTS = {
 export interface CartLine {
   item: CartItem;
   checked: boolean;
+}
+
+/**
+ * The cart bar's total: each checked line's price times its quantity, added in whole cents and shown with two
+ * decimals. Only a guide while choosing: the amount to pay is the service's, at settlement. A price that cannot be
+ * read adds nothing.
+ */
+export function checkedTotal(lines: readonly CartLine[]): string {
+  let sum = 0;
+  for (const l of lines) if (l.checked) sum += (centsOfPrice(l.item.SellPrice) ?? 0) * Math.max(0, Math.trunc(Number(l.item.num) || 0));
+  return yuanText(sum);
 }
 
 type CartScreen = Pick<ScreenContext, 'dialogs' | 'store' | 'signedIn' | 'open' | 'replace'>;

@@ -7,7 +7,7 @@ export interface CartItem {
   name: string;
   num: number;
   SpecificationName: string;
-  /** "￥" + the price text as shown; never parsed back. */
+  /** "￥" + the price text as shown; read back only for the cart bar's running total. */
   SellPrice: string;
   mainImage: string;
   supplier?: unknown;

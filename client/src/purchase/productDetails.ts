@@ -247,7 +247,10 @@ export function createProductDetails(screen: DetailsScreen) {
     closeCoupons(): void {
       state.couponPanel = false;
     },
-    /** Only a granted claim takes the card away; a refusal says why and leaves it. */
+    /**
+     * Only a granted claim takes the card away; a refusal says why and leaves it. With the last card gone there is
+     * nothing left to claim: the panel closes and the "优惠" row goes.
+     */
     claim(coupon: Coupon): void {
       if (claiming.has(coupon.id)) return;
       claiming.add(coupon.id);
@@ -255,6 +258,10 @@ export function createProductDetails(screen: DetailsScreen) {
         .then((result) =>
           whenGranted(result, () => {
             state.coupons = state.coupons.filter((c) => c.id !== coupon.id);
+            if (state.coupons.length === 0) {
+              state.couponPanel = false;
+              state.hasCoupons = false;
+            }
             screen.dialogs.toast(TEXTS.claimed);
           }),
         )

@@ -132,14 +132,27 @@ export interface FavouritesTable {
   created_at: string;
 }
 
+export const RATING_GOOD = 1;
+export const RATING_MIDDLE = 2;
+export const RATING_BAD = 3;
+export type Rating = typeof RATING_GOOD | typeof RATING_MIDDLE | typeof RATING_BAD;
+
 export interface EvaluationsTable {
   id: Generated<number>;
   user_id: number;
   product_id: number;
   specification_id: number | null;
-  /** 1 to 5: 4–5 good, 3 middle, 1–2 bad. */
+  /** The goods line a shopper evaluated (one evaluation per line); null for the seeded ones. */
+  order_goods_id: number | null;
+  /** The verdict: RATING_GOOD, RATING_MIDDLE or RATING_BAD; null for the seeded ones, whose stars give it (4–5 good, 3 middle, 1–2 bad). */
+  rating: Rating | null;
+  /** "描述相符", 1 to 5. */
   stars: number;
+  /** "物流服务", 1 to 5; null for the seeded ones. */
+  delivery_stars: number | null;
   content: string;
+  /** The evaluator's nickname when they wrote it; null for the seeded ones, shown under the reviewer's nickname. */
+  username: string | null;
   created_at: string;
 }
 
@@ -270,8 +283,87 @@ export interface OrderGoodsTable {
   evaluation_id: number | null;
   carrier: string | null;
   tracking_number: string | null;
-  /** The after-sale state of the line; null while none was asked for. */
+  /** The state of the line's latest after-sale request (a ReturnState), LINE_REFUNDED once its refund completed; null while none was asked for. */
   refund_state: string | null;
+}
+
+/** A photo a shopper uploaded; records may only carry their own. */
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "Upload/photos/<random>.<ext>", unique. */
+  path: string;
+  content_type: string;
+  bytes: number;
+  created_at: string;
+}
+
+export const RETURN_PENDING = '待处理';
+export const RETURN_REFUND = '已同意退款';
+export const RETURN_EXCHANGE = '已同意换货';
+export const RETURN_REJECTED = '已拒绝';
+export type ReturnState = typeof RETURN_PENDING | typeof RETURN_REFUND | typeof RETURN_EXCHANGE | typeof RETURN_REJECTED;
+
+/** `order_goods.refund_state` once the refund of the line completed. */
+export const LINE_REFUNDED = '已退款';
+
+/** An after-sale request of one goods line. */
+export interface ReturnsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The order of the goods line, found from the line. */
+  order_id: number;
+  order_goods_id: number;
+  /** 1 "退款", 2 "退换". */
+  kind: number;
+  /** 1 "型号不符", 2 "产品不对". */
+  reason: number;
+  /** The shopper's own words, possibly empty. */
+  description: string;
+  state: ReturnState;
+  /** The staff's words to the shopper with their decision. */
+  staff_note: Generated<string>;
+  staff_id: number | null;
+  decided_at: string | null;
+  created_at: string;
+}
+
+export interface ReturnPicturesTable {
+  id: Generated<number>;
+  return_id: number;
+  picture: string;
+  sort_order: number;
+}
+
+/** A refund the staff agreed to; `completed_at` is set once the money went back. */
+export interface RefundsTable {
+  id: Generated<number>;
+  /** The refund's reference with the payment side, unique. */
+  refund_number: string;
+  return_id: number;
+  order_id: number;
+  order_goods_id: number;
+  amount_cents: number;
+  created_at: string;
+  completed_at: string | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  /** 1 once the staff dealt with it. */
+  handled: Generated<number>;
+  handled_by: number | null;
+  handled_at: string | null;
+  created_at: string;
+}
+
+export interface FeedbackPicturesTable {
+  id: Generated<number>;
+  feedback_id: number;
+  picture: string;
+  sort_order: number;
 }
 
 export type PayChannelName = 'alipay' | 'wxpay';
@@ -319,6 +411,32 @@ export interface ChatMessagesTable {
   delivered_at: string | null;
 }
 
+/** A member of the shop's staff, who signs in to the console. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** What the member signs in with, e.g. "kefu1". */
+  name: string;
+  /** What the console shows, e.g. "客服1号". */
+  display_name: string;
+  /** Made by the shoppers' password hasher. */
+  password_hash: string;
+  created_at: string;
+}
+
+/** One change a staff member made: who (staff_id), when (created_at), what (action on a target, with details). */
+export interface StaffAuditTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** e.g. "ship". */
+  action: string;
+  /** What kind of record the change was made to, e.g. "order". */
+  target_kind: string;
+  target_id: number;
+  /** JSON text of what was changed, e.g. the lines, carrier and tracking number of a shipment. */
+  details: string;
+  created_at: string;
+}
+
 /** One row: the shop's own id, made with its database. */
 export interface ShopIdentityTable {
   id: string;
@@ -358,6 +476,14 @@ export interface DB {
   payment_attempts: PaymentAttemptsTable;
   payments: PaymentsTable;
   chat_messages: ChatMessagesTable;
+  staff: StaffTable;
+  staff_audit: StaffAuditTable;
+  uploads: UploadsTable;
+  returns: ReturnsTable;
+  return_pictures: ReturnPicturesTable;
+  refunds: RefundsTable;
+  feedback: FeedbackTable;
+  feedback_pictures: FeedbackPicturesTable;
   service_copies: ServiceCopiesTable;
   shop_identity: ShopIdentityTable;
 }

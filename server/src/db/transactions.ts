@@ -27,10 +27,18 @@ export function isConflict(error: unknown): boolean {
   return code === '40001' || code === '40P01' || code === '55P03' || code === 'SQLITE_BUSY' || code === 'SQLITE_BUSY_SNAPSHOT';
 }
 
-/** A row refused by a unique index or primary key, on either engine. */
-export function isUniqueViolation(error: unknown): boolean {
+/** The unique index `name` on `columns` ("table.column, table.column", as SQLite's message names them). */
+export interface UniqueIndex {
+  name: string;
+  columns: string;
+}
+
+/** A row refused by a unique index or primary key (by `index`, when given), on either engine. */
+export function isUniqueViolation(error: unknown, index?: UniqueIndex): boolean {
   const code = codeOf(error);
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  if (code === '23505') return index === undefined || (error as { constraint?: unknown }).constraint === index.name;
+  if (code !== 'SQLITE_CONSTRAINT_UNIQUE' && code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+  return index === undefined || (error as Error).message === `UNIQUE constraint failed: ${index.columns}`;
 }
 
 export interface TransactionOptions {

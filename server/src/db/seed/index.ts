@@ -9,9 +9,14 @@ import { writePictures } from './pictures';
 export { DEMO_USER, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME } from './plan';
 export { FALLBACK_PICTURE } from './pictures';
 
+/** The staff member seeded with the shop, so that the console can be tried at once. */
+export const DEMO_STAFF = { name: 'kefu1', displayName: '客服1号' } as const;
+
 export interface SeedOptions {
   /** Password of the demo shopper (DEMO_PASSWORD's default when not given); null seeds no demo shopper. */
   demoPassword?: string | null;
+  /** Password of the demo staff member (STAFF_DEMO_PASSWORD's default when not given); null seeds none. */
+  staffPassword?: string | null;
   now?: Date;
 }
 
@@ -65,15 +70,31 @@ async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | n
   });
 }
 
+/** The demo staff member, in a database without any staff: also one whose shop was seeded before staff existed. */
+async function seedDemoStaff(db: Database, password: string | null, now: Date): Promise<void> {
+  if (password === null) return;
+  if ((await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()) !== undefined) return;
+  const passwordHash = await argon2Hasher().hash(password);
+  await db
+    .insertInto('staff')
+    .values({ name: DEMO_STAFF.name, display_name: DEMO_STAFF.displayName, password_hash: passwordHash, created_at: now.toISOString() })
+    // A second copy starting at the same moment seeded it already.
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+}
+
 /**
  * Fills an empty database with the demo shop and writes its generated pictures below `uploadDir`.
- * Pictures missing from an already seeded shop are written again. Returns whether rows were added.
+ * Pictures missing from an already seeded shop are written again, and the demo staff member is added where no
+ * staff exists. Returns whether the shop's rows were added.
  */
 export async function seedIfEmpty(db: Database, uploadDir: string, options: SeedOptions = {}): Promise<boolean> {
   const now = options.now ?? new Date();
   const demoPassword = options.demoPassword === undefined ? DEFAULTS.DEMO_PASSWORD : options.demoPassword;
+  const staffPassword = options.staffPassword === undefined ? DEFAULTS.STAFF_DEMO_PASSWORD : options.staffPassword;
   const plan = planSeed(now);
   writePictures(uploadDir, plan.pictures);
+  await seedDemoStaff(db, staffPassword, now);
   if (await seeded(db)) return false;
   return insertPlan(db, plan, demoPassword, now);
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Database } from '../../db/database';
+import { pictureKind, type PictureKind } from '../uploads/pictureKinds';
 
 /** The largest avatar picture taken, decoded. */
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -9,16 +10,8 @@ export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 /** Where uploaded avatars lie, below DATA_DIR/Upload (served at /Upload/). */
 const FOLDER = 'avatars';
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const ascii = (bytes: Buffer, from: number, to: number) => bytes.subarray(from, to).toString('latin1');
-
-/** Picture kinds told by their first bytes, whatever the upload claims; text formats (SVG) are never among them. */
-const KINDS: readonly { ext: string; is(bytes: Buffer): boolean }[] = [
-  { ext: 'jpg', is: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  { ext: 'png', is: (b) => b.subarray(0, 8).equals(PNG_SIGNATURE) },
-  { ext: 'gif', is: (b) => ['GIF87a', 'GIF89a'].includes(ascii(b, 0, 6)) },
-  { ext: 'webp', is: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
-];
+/** HEIC photos are taken for evaluations but most browsers cannot show them, and an avatar is shown everywhere. */
+const AVATAR_KINDS: readonly PictureKind['ext'][] = ['jpg', 'png', 'gif', 'webp'];
 
 export type AvatarPicture = { kind: 'picture'; bytes: Buffer; ext: string } | { kind: 'refused'; message: string };
 
@@ -42,8 +35,8 @@ export function decodeAvatar(text: string): AvatarPicture {
   const size = Math.floor((body.replace(/=+$/, '').length * 3) / 4);
   if (size > MAX_AVATAR_BYTES) return refused('头像图片不能超过2MB');
   const bytes = Buffer.from(body, 'base64');
-  const kind = KINDS.find((k) => k.is(bytes));
-  if (!kind) return refused('头像只支持JPG、PNG、WebP或GIF图片');
+  const kind = pictureKind(bytes);
+  if (!kind || !AVATAR_KINDS.includes(kind.ext)) return refused('头像只支持JPG、PNG、WebP或GIF图片');
   return { kind: 'picture', bytes, ext: kind.ext };
 }
 

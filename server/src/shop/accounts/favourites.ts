@@ -1,4 +1,8 @@
+import type { FavouriteProduct } from '../../../../contract/lists';
 import type { Database } from '../../db/database';
+import { yuanText } from '../../db/money';
+import type { Paging } from '../orders/shopperOrders';
+import { pictureUrl } from '../pictures';
 
 export async function isFavourite(db: Database, userId: number, productId: number): Promise<boolean> {
   const row = await db
@@ -21,4 +25,19 @@ export async function addFavourite(db: Database, userId: number, productId: numb
 
 export async function removeFavourite(db: Database, userId: number, productId: number): Promise<void> {
   await db.deleteFrom('favourites').where('user_id', '=', userId).where('product_id', '=', productId).execute();
+}
+
+/** One page of the user's favourites, newest first (pages count from 1). */
+export async function favouritePage(db: Database, userId: number, { page, size }: Paging, origin: string): Promise<FavouriteProduct[]> {
+  const rows = await db
+    .selectFrom('favourites as f')
+    .innerJoin('products as p', 'p.id', 'f.product_id')
+    .select(['p.id', 'p.main_picture', 'p.name', 'p.price_cents', 'p.sold_count'])
+    .where('f.user_id', '=', userId)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.product_id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return rows.map((p) => ({ id: p.id, MainImage: pictureUrl(origin, p.main_picture), Name: p.name, SellPrice: yuanText(p.price_cents), SellNumber: p.sold_count }));
 }

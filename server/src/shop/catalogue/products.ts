@@ -2,10 +2,8 @@ import type { ProductDetail } from '../../../../contract/product';
 import type { Database } from '../../db/database';
 import { yuan, yuanText } from '../../db/money';
 import { claimableCoupons } from '../coupons/claims';
+import { evaluationSummary } from '../evaluations/evaluations';
 import { pictureUrl } from '../pictures';
-
-/** Shown for a reviewer who never set an avatar. */
-const NO_AVATAR = 'Upload/UploadImg/boy.svg';
 
 /** Counts travel as decimal text with two places, like amounts ("128.00"). */
 const countText = (n: number) => n.toFixed(2);
@@ -13,40 +11,6 @@ const countText = (n: number) => n.toFixed(2);
 /** Pictures in the stored description are paths below the service host; the client needs them absolute. */
 export function absoluteDescription(html: string, origin: string): string {
   return html.replace(/(\ssrc=)(["'])([^"']*)\2/gi, (_all, attr: string, quote: string, path: string) => `${attr}${quote}${pictureUrl(origin, path)}${quote}`);
-}
-
-interface EvaluationSummary {
-  good: number;
-  middle: number;
-  bad: number;
-  featured: { avatar: string; userName: string; content: string } | null;
-}
-
-/** 4–5 stars good, 3 middle, 1–2 bad; the featured one is the newest of the best rated. */
-async function evaluationSummary(db: Database, productId: number, origin: string): Promise<EvaluationSummary> {
-  const counts = await db
-    .selectFrom('evaluations')
-    .select(['stars', (eb) => eb.fn.countAll<number>().as('n')])
-    .where('product_id', '=', productId)
-    .groupBy('stars')
-    .execute();
-  const sum = (keep: (stars: number) => boolean) => counts.filter((c) => keep(c.stars)).reduce((s, c) => s + Number(c.n), 0);
-  const top = await db
-    .selectFrom('evaluations as e')
-    .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select(['e.content', 'u.nickname', 'u.avatar'])
-    .where('e.product_id', '=', productId)
-    .orderBy('e.stars', 'desc')
-    .orderBy('e.created_at', 'desc')
-    .orderBy('e.id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return {
-    good: sum((s) => s >= 4),
-    middle: sum((s) => s === 3),
-    bad: sum((s) => s <= 2),
-    featured: top ? { avatar: pictureUrl(origin, top.avatar || NO_AVATAR), userName: top.nickname, content: top.content } : null,
-  };
 }
 
 export async function productExists(db: Database, productId: number): Promise<boolean> {
@@ -84,10 +48,10 @@ export async function productDetail(db: Database, productId: number, userId: num
     })),
     details: absoluteDescription(product.details_html, origin),
     couponList,
-    goodEvaluateCount: evaluations.good,
-    middleEvaluateCount: evaluations.middle,
-    badEvaluateCount: evaluations.bad,
-    evaluteStatus: evaluations.featured ? evaluations.good + evaluations.middle + evaluations.bad : 0,
+    goodEvaluateCount: evaluations.counts.haoping,
+    middleEvaluateCount: evaluations.counts.zhongping,
+    badEvaluateCount: evaluations.counts.chaping,
+    evaluteStatus: evaluations.featured ? evaluations.counts.all : 0,
     avatar: evaluations.featured?.avatar ?? '',
     userName: evaluations.featured?.userName ?? '',
     content: evaluations.featured?.content ?? '',

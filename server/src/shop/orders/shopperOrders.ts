@@ -1,9 +1,10 @@
 import type { OrderGoodsLine, OrderGoodsRow, OrderRecord } from '../../../../contract/orders';
 import type { Database } from '../../db/database';
 import { yuan } from '../../db/money';
-import { GOODS_RECEIVED, GOODS_SHIPPED, ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
+import { GOODS_RECEIVED, GOODS_SHIPPED, LINE_REFUNDED, ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
 import { pictureUrl } from '../pictures';
 import { cancelUnpaidOrder } from './cancellation';
+import { shownLineState } from './shopperLines';
 
 /** The orders tabs: all the shopper's orders, the unpaid ones, the paid ones. */
 export type OrderFilter = 'all' | 'unpaid' | 'paid';
@@ -56,7 +57,7 @@ export async function shopperOrders(
       SpecificationDetails: line.specification,
       goosCount: line.quantity,
       price: yuan(line.unit_price_cents),
-      goods_state: line.goods_state,
+      goods_state: shownLineState(line.goods_state, line.refund_state),
       evaId: line.evaluation_id,
     });
     linesOf.set(line.order_id, list);
@@ -76,7 +77,7 @@ export async function shopperOrders(
 
 /**
  * One page of the shopper's goods lines in one state, newest order first. Received lines that were evaluated are
- * no longer waiting for an evaluation and are left out.
+ * no longer waiting for an evaluation and are left out, as are refunded lines.
  */
 export async function shopperGoodsRows(
   db: Database,
@@ -107,6 +108,8 @@ export async function shopperGoodsRows(
     .where('o.state', '=', ORDER_PAID)
     .where('g.goods_state', '=', state)
     .$if(state === GOODS_RECEIVED, (q) => q.where('g.evaluation_id', 'is', null))
+    // A refunded line waits for nothing any more.
+    .where((eb) => eb.or([eb('g.refund_state', 'is', null), eb('g.refund_state', '!=', LINE_REFUNDED)]))
     .orderBy('o.id', 'desc')
     .orderBy('g.id')
     .limit(size)

@@ -1,7 +1,7 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/database';
-import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
-import type { OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
+import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, LINE_REFUNDED, ORDER_PAID, RETURN_REFUND } from '../../db/schema';
+import type { DB, OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
 import { inTransaction } from '../../db/transactions';
 import type { Paging } from './shopperOrders';
 
@@ -21,14 +21,29 @@ export async function ordersByState(db: Database, state: OrderState | null, { pa
     filtered.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
+  return { orders: await withLines(db, orders), total: Number(counted.n) };
+}
+
+/** One order as the staff see it; null for an unknown id. */
+export async function staffOrder(db: Database, orderId: number): Promise<StaffOrder | null> {
+  const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  return order === undefined ? null : (await withLines(db, [order]))[0]!;
+}
+
+async function withLines(db: Database, orders: Selectable<OrdersTable>[]): Promise<StaffOrder[]> {
   const lines = orders.length === 0 ? [] : await db.selectFrom('order_goods').selectAll().where('order_id', 'in', orders.map((o) => o.id)).orderBy('id').execute();
-  return {
-    orders: orders.map((order) => {
-      const own = lines.filter((line) => line.order_id === order.id);
-      return { ...order, lines: own, complete: order.state === ORDER_PAID && own.length > 0 && own.every((l) => l.goods_state === GOODS_RECEIVED) };
-    }),
-    total: Number(counted.n),
-  };
+  return orders.map((order) => {
+    const own = lines.filter((line) => line.order_id === order.id);
+    return { ...order, lines: own, complete: order.state === ORDER_PAID && own.length > 0 && own.every((l) => l.goods_state === GOODS_RECEIVED) };
+  });
+}
+
+/** A refund agreed or paid back: the goods are not to go out any more. */
+const REFUNDED: readonly string[] = [RETURN_REFUND, LINE_REFUNDED];
+
+/** Whether a line of an order in `orderState` waits to be shipped: the order paid, the line not shipped nor refunded. */
+export function lineShippable(orderState: OrderState, line: Pick<StaffOrderLine, 'goods_state' | 'refund_state'>): boolean {
+  return orderState === ORDER_PAID && line.goods_state === GOODS_UNSHIPPED && !REFUNDED.includes(line.refund_state ?? '');
 }
 
 export type ShipOutcome =
@@ -37,13 +52,16 @@ export type ShipOutcome =
   | { kind: 'not-paid' }
   /** A chosen line is not one of this order's. */
   | { kind: 'unknown-line'; lineId: number }
+  /** A chosen line's refund was agreed or paid back. */
+  | { kind: 'refunded-line'; lineId: number }
   /** Every chosen line was shipped already. */
   | { kind: 'nothing-to-ship' }
   | { kind: 'no-tracking' };
 
 /**
  * Ships goods lines of a paid order: the chosen ones (or all) still "未发货" become "已发货" with the carrier, the
- * tracking number and the time. Lines already shipped are left as they are, so a repeated tap changes nothing.
+ * tracking number and the time. Lines already shipped are left as they are, so a repeated tap changes nothing; a
+ * line whose refund was agreed or paid is never shipped.
  */
 export async function shipLines(
   db: Database,
@@ -53,24 +71,37 @@ export async function shipLines(
   tracking: string,
   now: Date,
 ): Promise<ShipOutcome> {
+  return inTransaction(db, (trx) => shipLinesIn(trx, orderId, lineIds, carrier, tracking, now));
+}
+
+/** shipLines in the caller's transaction, so that what the caller writes beside it (the staff's record) stands or falls with it. */
+export async function shipLinesIn(
+  trx: Transaction<DB>,
+  orderId: number,
+  lineIds: readonly number[] | 'all',
+  carrier: string,
+  tracking: string,
+  now: Date,
+): Promise<ShipOutcome> {
   if (carrier.trim() === '' || tracking.trim() === '') return { kind: 'no-tracking' };
-  return inTransaction(db, async (trx) => {
-    const order = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
-    if (order === undefined) return { kind: 'unknown-order' } as const;
-    if (order.state !== ORDER_PAID) return { kind: 'not-paid' } as const;
-    const lines = await trx.selectFrom('order_goods').select(['id', 'goods_state']).where('order_id', '=', orderId).orderBy('id').execute();
-    if (lineIds !== 'all') {
-      const missing = lineIds.find((id) => !lines.some((line) => line.id === id));
-      if (missing !== undefined) return { kind: 'unknown-line', lineId: missing } as const;
-    }
-    const chosen = lines.filter((line) => line.goods_state === GOODS_UNSHIPPED && (lineIds === 'all' || lineIds.includes(line.id))).map((l) => l.id);
-    if (chosen.length === 0) return { kind: 'nothing-to-ship' } as const;
-    await trx
-      .updateTable('order_goods')
-      .set({ goods_state: GOODS_SHIPPED, shipped_at: now.toISOString(), carrier: carrier.trim(), tracking_number: tracking.trim() })
-      .where('id', 'in', chosen)
-      .where('goods_state', '=', GOODS_UNSHIPPED)
-      .execute();
-    return { kind: 'shipped', lineIds: chosen } as const;
-  });
+  const order = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
+  if (order === undefined) return { kind: 'unknown-order' };
+  if (order.state !== ORDER_PAID) return { kind: 'not-paid' };
+  const lines = await trx.selectFrom('order_goods').select(['id', 'goods_state', 'refund_state']).where('order_id', '=', orderId).orderBy('id').execute();
+  if (lineIds !== 'all') {
+    const missing = lineIds.find((id) => !lines.some((line) => line.id === id));
+    if (missing !== undefined) return { kind: 'unknown-line', lineId: missing };
+    const refunded = lines.find((line) => lineIds.includes(line.id) && REFUNDED.includes(line.refund_state ?? ''));
+    if (refunded !== undefined) return { kind: 'refunded-line', lineId: refunded.id };
+  }
+  // All lines means all that wait: a refunded one is left where it is.
+  const chosen = lines.filter((line) => lineShippable(order.state, line) && (lineIds === 'all' || lineIds.includes(line.id))).map((l) => l.id);
+  if (chosen.length === 0) return { kind: 'nothing-to-ship' };
+  await trx
+    .updateTable('order_goods')
+    .set({ goods_state: GOODS_SHIPPED, shipped_at: now.toISOString(), carrier: carrier.trim(), tracking_number: tracking.trim() })
+    .where('id', 'in', chosen)
+    .where('goods_state', '=', GOODS_UNSHIPPED)
+    .execute();
+  return { kind: 'shipped', lineIds: chosen };
 }

@@ -52,7 +52,8 @@ export interface ShopperClaims {
 }
 
 function shopperClaims(payload: JWTPayload | null): ShopperClaims | null {
-  if (payload === null) return null;
+  // Shoppers' tokens name no audience: one that does is another's (the staff console's), never a shopper's.
+  if (payload === null || payload.aud !== undefined) return null;
   const id = Number(payload.sub);
   if (!(Number.isSafeInteger(id) && id > 0 && String(id) === payload.sub)) return null;
   return { userId: id, tokenVersion: payload[VERSION_CLAIM] ?? 0 };

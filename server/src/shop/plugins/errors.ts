@@ -10,7 +10,7 @@ interface ValidationIssue {
   instancePath: string;
   params: Record<string, unknown>;
   /** The schema that failed, with the `refusal` of its fragment if it has one (see plugins/input). */
-  parentSchema?: { refusal?: unknown; blankRefusal?: unknown };
+  parentSchema?: { refusal?: unknown; blankRefusal?: unknown; longRefusal?: unknown };
 }
 
 const TYPE_NAMES: Record<string, string> = {
@@ -66,6 +66,8 @@ export function badInputMessage(error: FastifyError): string {
     const issue = error.validation[0] as ValidationIssue;
     const blank = issue.parentSchema?.blankRefusal;
     if (issue.keyword === 'minLength' && typeof blank === 'string') return blank;
+    const long = issue.parentSchema?.longRefusal;
+    if (issue.keyword === 'maxLength' && typeof long === 'string') return long;
     const refusal = issue.parentSchema?.refusal;
     // Too long is said as such; a field's refusal names what it must look like.
     if (typeof refusal === 'string' && issue.keyword !== 'maxLength') return refusal.replace('{field}', fieldOf(issue, error.validationContext));

@@ -14,6 +14,7 @@ export const VALIDATION: FastifyServerOptions['ajv'] = {
   plugins: [
     (ajv) => {
       ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
+      ajv.addKeyword({ keyword: 'longRefusal', schemaType: 'string' });
       return ajv.addKeyword({ keyword: 'blankRefusal', schemaType: 'string' });
     },
   ],
@@ -34,6 +35,9 @@ export const MAX_QUANTITY = 9999;
 
 /** How many of one item a shopper buys: a whole number from 1. */
 export const Quantity = Type.Integer({ minimum: 1, maximum: MAX_QUANTITY, refusal: `购买数量应为1到${MAX_QUANTITY}之间的整数` });
+
+/** Lit stars of a rating row: a whole number from 1 to 5. */
+export const Stars = Type.Integer({ minimum: 1, maximum: 5, refusal: '参数错误：{field}应为1到5的整数' });
 
 export const MAX_PAGE = 100_000;
 
@@ -63,12 +67,15 @@ export const AccountPhone = Type.String({ pattern: '^1[34578]\\d{9}$', refusal: 
  * Text that must be filled in and match `pattern`: an empty field answers `blankRefusal`, one that does not match
  * `refusal` (the two messages a form shows for the field).
  */
-export function Filled(maxLength: number, pattern: string, blankRefusal: string, refusal: string) {
-  return Type.String({ minLength: 1, maxLength, pattern, blankRefusal, refusal });
+export function Filled(maxLength: number, pattern: string, blankRefusal: string, refusal: string, longRefusal?: string) {
+  return Type.String({ minLength: 1, maxLength, pattern, blankRefusal, refusal, ...(longRefusal === undefined ? {} : { longRefusal }) });
 }
 
 /** Free text of at most `maxLength` characters. */
 export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** What a shopper writes in their own words: at most `maxLength` characters, longer text answers `longRefusal`. */
+export const Words = (maxLength: number, longRefusal: string) => Type.String({ maxLength, longRefusal });
 
 /** The `userid` / `userId` a call names; ownUserOnly makes sure it is the signed-in user. */
 export const UserRef = Text(20);

@@ -4,8 +4,8 @@
  *              a family with several topics is a folder whose index registers them. A route declares its input as
  *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
  *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port,
- *              the per-address rate limit.
- *   catalogue/ accounts/ coupons/ addresses/ orders/ payments/ (and the coming evaluations/ returns/ feedback/)
+ *              the per-address rate limit, the photo upload.
+ *   catalogue/ accounts/ coupons/ addresses/ orders/ payments/ evaluations/ returns/ feedback/ uploads/
  *              domain modules: the rules and the only SQL, functions of (db, input, now).
  * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
  */
@@ -15,10 +15,12 @@ import { refuse, useFamily } from '../plugins/envelope';
 import type { Family } from '../plugins/envelope';
 import AdvertisementInfoController from './AdvertisementInfoController';
 import AppOrder from './AppOrder';
+import AppReturns from './AppReturns';
 import AppType from './AppType';
 import HomePagePic from './HomePagePic';
 import NewApp from './NewApp';
 import NewHome from './NewHome';
+import Opinion from './Opinion';
 import pay from './pay';
 import PayFinshedSoundInfo from './PayFinshedSoundInfo';
 import shortmsg from './shortmsg';
@@ -42,6 +44,8 @@ export const SHOP_FAMILIES: readonly ShopFamily[] = [
   { prefix: '/AppType', family: 200, plugin: AppType },
   { prefix: '/HomePagePic', family: 200, plugin: HomePagePic },
   { prefix: '/AppOrder', family: 200, plugin: AppOrder },
+  { prefix: '/AppReturns', family: 200, plugin: AppReturns },
+  { prefix: '/Opinion', family: 200, plugin: Opinion },
   { prefix: '/pay', family: 200, plugin: pay },
   { prefix: '/PayFinshedSoundInfo', family: 200, plugin: PayFinshedSoundInfo },
 ];

@@ -1,0 +1,125 @@
+import { inject, ref, type InjectionKey, type Ref } from 'vue';
+import type { StaffPaidNotice } from '../../../contract/staff';
+import { createStaffApi, LOST_TEXT, type StaffApi } from './core/api';
+import { keepStreamOpen, type StreamEvent } from './core/eventStream';
+import { dropSession, keepSession, readSession, type KeptSession } from './core/session';
+import { createSound, type Sound } from './core/sound';
+import type { ConsolePorts } from './ports';
+
+export const EXPIRED_TEXT = '登录已失效，请重新登录';
+
+export interface LiveListener {
+  /** The stream (re)opened: anything may have changed meanwhile. */
+  opened?(): void;
+  paid?(notice: StaffPaidNotice): void;
+}
+
+/** What every view of the console reaches: the API, the sign-in, the sound switch, the live notices. */
+export interface ConsoleContext {
+  readonly api: StaffApi;
+  /** The signed-in member's session; null shows the sign-in. */
+  readonly session: Ref<KeptSession | null>;
+  /** Why the sign-in is shown again, if it was left for a reason. */
+  readonly notice: Ref<string>;
+  readonly sound: Sound;
+  toast(text: string): void;
+  /** Null when signed in, otherwise the words to show. */
+  signIn(name: string, password: string): Promise<string | null>;
+  signOut(notice?: string): void;
+  /** Shows a call's failure; a token that stopped working signs out. */
+  failed(result: { kind: 'refused'; message: string } | { kind: 'signedOut' } | { kind: 'lost' }): void;
+  listen(listener: LiveListener): () => void;
+}
+
+function paidText(notice: StaffPaidNotice): string {
+  return `新订单已付款：${notice.orderNumber}，¥${notice.amount.toFixed(2)}`;
+}
+
+export function createConsole(ports: ConsolePorts): ConsoleContext {
+  const session = ref<KeptSession | null>(readSession(ports.session, ports.now()));
+  const notice = ref('');
+  const sound = createSound(ports.prefs, ports.beep);
+  const api = createStaffApi(ports, () => session.value?.token ?? null);
+  const listeners = new Set<LiveListener>();
+  let stream: { close(): void } | null = null;
+
+  function onEvent(event: StreamEvent) {
+    if (event.event !== 'orderPaid') return;
+    let paid: StaffPaidNotice;
+    try {
+      paid = JSON.parse(event.data) as StaffPaidNotice;
+    } catch {
+      return;
+    }
+    sound.play();
+    ports.notify(paidText(paid));
+    for (const listener of [...listeners]) listener.paid?.(paid);
+  }
+
+  function startStream() {
+    stream?.close();
+    stream = keepStreamOpen({
+      open: (signal) => api.events(signal),
+      onOpen: () => {
+        for (const listener of [...listeners]) listener.opened?.();
+      },
+      onEvent,
+      onSignedOut: () => context.signOut(EXPIRED_TEXT),
+    });
+  }
+
+  const context: ConsoleContext = {
+    api,
+    session,
+    notice,
+    sound,
+    toast: ports.toast,
+    async signIn(name, password) {
+      const result = await api.signIn(name, password);
+      if (result.kind === 'lost') return LOST_TEXT;
+      if (result.kind === 'refused') return result.message;
+      if (result.kind === 'signedOut' || result.jwt === null) return EXPIRED_TEXT;
+      session.value = keepSession(ports.session, result.jwt, result.data);
+      notice.value = '';
+      startStream();
+      return null;
+    },
+    signOut(why = '') {
+      stream?.close();
+      stream = null;
+      dropSession(ports.session);
+      session.value = null;
+      notice.value = why;
+    },
+    failed(result) {
+      if (result.kind === 'signedOut') context.signOut(EXPIRED_TEXT);
+      else ports.toast(result.kind === 'refused' ? result.message : LOST_TEXT);
+    },
+    listen(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+
+  // A kept sign-in is asked about once: its member may have been renamed or removed meanwhile.
+  async function confirmKept(kept: KeptSession) {
+    const result = await api.session();
+    if (session.value?.token !== kept.token) return;
+    if (result.kind === 'ok') session.value = keepSession(ports.session, kept.token, result.data);
+    else if (result.kind === 'signedOut') context.signOut(EXPIRED_TEXT);
+  }
+
+  if (session.value !== null) {
+    startStream();
+    void confirmKept(session.value);
+  }
+  return context;
+}
+
+export const CONSOLE: InjectionKey<ConsoleContext> = Symbol('console');
+
+export function useConsole(): ConsoleContext {
+  const context = inject(CONSOLE);
+  if (context === undefined) throw new Error('useConsole() outside the console');
+  return context;
+}

@@ -1,0 +1,65 @@
+import type { ApiResponse } from '../../../../contract/envelope';
+import type { ShipmentRequest, ShipmentResult, StaffOrderPage, StaffOrderQuery, StaffSession } from '../../../../contract/staff';
+import type { ConsolePorts } from '../ports';
+
+/** How a call ended: its data, the service's refusal, a token that no longer works, or no usable reply at all. */
+export type CallResult<T> =
+  | { kind: 'ok'; data: T; jwt: string | null }
+  | { kind: 'refused'; message: string }
+  | { kind: 'signedOut' }
+  | { kind: 'lost' };
+
+export const LOST_TEXT = '网络异常，请稍后重试';
+const REFUSED_WITHOUT_REASON = '操作失败，请稍后重试';
+
+export interface StaffApi {
+  signIn(name: string, password: string): Promise<CallResult<StaffSession>>;
+  session(): Promise<CallResult<StaffSession>>;
+  orders(query: Required<StaffOrderQuery>): Promise<CallResult<StaffOrderPage>>;
+  ship(orderId: number, request: ShipmentRequest): Promise<CallResult<ShipmentResult>>;
+  /** The open event stream's response (the caller reads its body), or the refusal to open it. */
+  events(signal: AbortSignal): Promise<Response>;
+}
+
+/** The API sits in `api/` below the console's page, wherever the page is served. */
+export function apiRoot(pageUrl: string): string {
+  return new URL('api/', pageUrl).href;
+}
+
+/** The one client of the staff API: every call but the sign-in carries the kept token as its bearer. */
+export function createStaffApi(ports: Pick<ConsolePorts, 'fetch' | 'pageUrl'>, token: () => string | null): StaffApi {
+  const root = apiRoot(ports.pageUrl);
+
+  function headers(json: boolean): Record<string, string> {
+    const kept = token();
+    return { accept: 'application/json', ...(json ? { 'content-type': 'application/json' } : {}), ...(kept ? { authorization: `Bearer ${kept}` } : {}) };
+  }
+
+  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<CallResult<T>> {
+    let response: Response;
+    let reply: ApiResponse<T>;
+    try {
+      response = await ports.fetch(new URL(path, root).href, {
+        method,
+        headers: headers(body !== undefined),
+        body: body === undefined ? undefined : JSON.stringify(body),
+        cache: 'no-store',
+      });
+      if (response.status === 401) return { kind: 'signedOut' };
+      reply = (await response.json()) as ApiResponse<T>;
+    } catch {
+      return { kind: 'lost' };
+    }
+    if (reply === null || typeof reply !== 'object' || !('code' in reply)) return { kind: 'lost' };
+    if (String(reply.code) === '200') return { kind: 'ok', data: reply.data, jwt: reply.jwt ?? null };
+    return { kind: 'refused', message: reply.message ? String(reply.message) : REFUSED_WITHOUT_REASON };
+  }
+
+  return {
+    signIn: (name, password) => call('POST', 'session', { name, password }),
+    session: () => call('GET', 'session'),
+    orders: ({ state, page, size }) => call('GET', `orders?${new URLSearchParams({ state, page: String(page), size: String(size) })}`),
+    ship: (orderId, request) => call('POST', `orders/${orderId}/shipments`, request),
+    events: (signal) => ports.fetch(new URL('events', root).href, { headers: { ...headers(false), accept: 'text/event-stream' }, cache: 'no-store', signal }),
+  };
+}

@@ -1,0 +1,47 @@
+import { showNotify, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/notify/style';
+import type { ConsolePorts } from './ports';
+
+/** A short two-step tone through Web Audio; the browser lets it sound once the page was clicked or typed in. */
+function webBeeper(): { beep(): void } {
+  let context: AudioContext | null = null;
+  const audio = () => (context ??= new AudioContext());
+  // Browsers start audio suspended until a gesture: the first click or key on the page unlocks it.
+  const unlock = () => void audio().resume().catch(() => undefined);
+  window.addEventListener('pointerdown', unlock, { once: true });
+  window.addEventListener('keydown', unlock, { once: true });
+  return {
+    beep() {
+      const ctx = audio();
+      if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+      const start = ctx.currentTime;
+      for (const [offset, frequency] of [[0, 880], [0.18, 1320]] as const) {
+        const tone = ctx.createOscillator();
+        const gain = ctx.createGain();
+        tone.type = 'sine';
+        tone.frequency.value = frequency;
+        gain.gain.setValueAtTime(0.0001, start + offset);
+        gain.gain.exponentialRampToValueAtTime(0.25, start + offset + 0.02);
+        gain.gain.exponentialRampToValueAtTime(0.0001, start + offset + 0.16);
+        tone.connect(gain).connect(ctx.destination);
+        tone.start(start + offset);
+        tone.stop(start + offset + 0.17);
+      }
+    },
+  };
+}
+
+export function webPorts(): ConsolePorts {
+  const { beep } = webBeeper();
+  return {
+    pageUrl: window.location.href,
+    fetch: (url, init) => window.fetch(url, init),
+    session: window.sessionStorage,
+    prefs: window.localStorage,
+    now: () => Date.now(),
+    beep,
+    toast: (text) => void showToast({ message: text, wordBreak: 'break-word' }),
+    notify: (text) => void showNotify({ type: 'success', message: text, duration: 4000 }),
+  };
+}

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { apiRoot, createStaffApi } from '../src/core/api';
+import { envelope, fakePorts, json, refusal } from './support/fakePorts';
+
+describe('the staff API client', () => {
+  it.each([
+    ['http://shop.test/staff/', 'http://shop.test/staff/api/'],
+    ['http://shop.test/staff/index.html?x=1', 'http://shop.test/staff/api/'],
+    ['https://desk.example:8443/shop/staff/', 'https://desk.example:8443/shop/staff/api/'],
+  ])('finds the API below the page %s', (page, root) => {
+    expect(apiRoot(page)).toBe(root);
+  });
+
+  it('sends the kept token as the bearer, and JSON bodies as JSON', async () => {
+    const fake = fakePorts();
+    let token: string | null = null;
+    const api = createStaffApi(fake.ports, () => token);
+    fake.answer('POST session', json(envelope(null)));
+    fake.answer('GET orders', json(envelope({ orders: [], total: 0, page: 2, size: 10 })));
+    fake.answer('POST orders/5/shipments', json(envelope(null)));
+
+    await api.signIn('kefu1', 'secret');
+    token = 'T1';
+    await api.orders({ state: '已付款', page: 2, size: 10 });
+    await api.ship(5, { lineIds: [7], carrier: '顺丰速运', trackingNumber: 'SF1' });
+
+    const [signIn, orders, ship] = fake.sent;
+    expect(signIn!.headers.authorization).toBeUndefined();
+    expect(signIn!.body).toEqual({ name: 'kefu1', password: 'secret' });
+    expect(orders!.headers.authorization).toBe('Bearer T1');
+    expect(Object.fromEntries(orders!.url.searchParams)).toEqual({ state: '已付款', page: '2', size: '10' });
+    expect(ship).toMatchObject({ method: 'POST', headers: { authorization: 'Bearer T1', 'content-type': 'application/json' }, body: { lineIds: [7], carrier: '顺丰速运', trackingNumber: 'SF1' } });
+  });
+
+  it.each<[string, () => Response | Promise<Response>, unknown]>([
+    ['a success', () => json(envelope({ staff: 1 }, { jwt: 'J' })), { kind: 'ok', data: { staff: 1 }, jwt: 'J' }],
+    ['a success with the code as text', () => json({ ...envelope(3), code: '200' }), { kind: 'ok', data: 3, jwt: null }],
+    ['a refusal', () => json(refusal('订单未付款，不能发货')), { kind: 'refused', message: '订单未付款，不能发货' }],
+    ['a refusal without words', () => json({ ...refusal(''), message: null }), { kind: 'refused', message: '操作失败，请稍后重试' }],
+    ['HTTP 401', () => json(refusal('请先登录'), 401), { kind: 'signedOut' }],
+    ['a reply that is no JSON', () => new Response('<html>', { status: 502 }), { kind: 'lost' }],
+    ['no connection', () => Promise.reject(new TypeError('offline')), { kind: 'lost' }],
+  ])('reads %s', async (_case, answer, result) => {
+    const fake = fakePorts();
+    fake.answer('GET session', answer);
+    expect(await createStaffApi(fake.ports, () => 'T').session()).toEqual(result);
+  });
+});

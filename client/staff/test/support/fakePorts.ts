@@ -1,0 +1,143 @@
+import type { ApiResponse } from '../../../../contract/envelope';
+import type { StaffOrder, StaffOrderLine } from '../../../../contract/staff';
+import type { ConsolePorts, KeyValueStore } from '../../src/ports';
+
+export interface SentRequest {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+type Answer = Response | Promise<Response> | (() => Response | Promise<Response>);
+
+export function memoryStore(): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+export const envelope = <T>(data: T, extras: Partial<ApiResponse<T>> = {}): ApiResponse<T> => ({ code: 200, message: null, jwt: null, data, count: 0, ...extras });
+export const refusal = (message: string): ApiResponse<null> => ({ code: 400, message, jwt: null, data: null, count: 0 });
+export const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+/** An event stream the test writes to. */
+export function liveStream() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const encoder = new TextEncoder();
+  return {
+    response: new Response(body, { status: 200, headers: { 'content-type': 'text/event-stream' } }),
+    write: (text: string) => controller.enqueue(encoder.encode(text)),
+    end: () => controller.close(),
+  };
+}
+
+/**
+ * The browser as the console sees it: a scripted service keyed by "METHOD path" (path below /staff/api/, query
+ * left out), answering each key's replies in turn (the last one again and again), and recording every request.
+ */
+export function fakePorts(pageUrl = 'http://shop.test/staff/') {
+  const script = new Map<string, Answer[]>();
+  const sent: SentRequest[] = [];
+  const toasts: string[] = [];
+  const notices: string[] = [];
+  let beeps = 0;
+  let clock = Date.parse('2025-06-09T08:00:00.000Z');
+
+  const ports: ConsolePorts = {
+    pageUrl,
+    async fetch(url, init) {
+      const parsed = new URL(url);
+      const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
+      sent.push({ method: init.method ?? 'GET', url: parsed, headers, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined });
+      const key = `${init.method ?? 'GET'} ${parsed.pathname.replace(/^\/staff\/api\//, '')}`;
+      const answers = script.get(key);
+      if (answers === undefined || answers.length === 0) throw new TypeError(`no scripted reply for ${key}`);
+      const answer = answers.length > 1 ? answers.shift()! : answers[0]!;
+      if (typeof answer === 'function') return answer();
+      // A body is read once: the answer given again is a copy, the original kept unread.
+      return answer instanceof Response ? answer.clone() : answer;
+    },
+    session: memoryStore(),
+    prefs: memoryStore(),
+    now: () => clock,
+    beep: () => void (beeps += 1),
+    toast: (text) => void toasts.push(text),
+    notify: (text) => void notices.push(text),
+  };
+
+  return {
+    ports,
+    sent,
+    toasts,
+    notices,
+    get beeps() {
+      return beeps;
+    },
+    /** Replies to `key` ("GET orders"), in turn. */
+    answer(key: string, ...answers: Answer[]) {
+      script.set(key, answers);
+    },
+    /** Requests to a path below /staff/api/. */
+    sentTo(path: string) {
+      return sent.filter((r) => r.url.pathname === `/staff/api/${path}`);
+    },
+    advance(ms: number) {
+      clock += ms;
+    },
+  };
+}
+
+let lineId = 100;
+
+export function line(fields: Partial<StaffOrderLine> = {}): StaffOrderLine {
+  lineId += 1;
+  return {
+    id: lineId,
+    productId: 3,
+    name: '红富士苹果',
+    picture: 'http://shop.test/Upload/p3.svg',
+    specification: '6个,约1.2kg',
+    quantity: 2,
+    unitPrice: 29.9,
+    amount: 59.8,
+    freight: 0,
+    state: '未发货',
+    shippedAt: null,
+    carrier: null,
+    trackingNumber: null,
+    receivedAt: null,
+    refundState: null,
+    shippable: (fields.state ?? '未发货') === '未发货',
+    ...fields,
+  };
+}
+
+export function order(fields: Partial<StaffOrder> = {}): StaffOrder {
+  const id = fields.id ?? 1;
+  return {
+    id,
+    orderNumber: `2025060908000000000${id}`,
+    userId: 1,
+    state: '已付款',
+    goods: 59.8,
+    discount: 0,
+    freight: 5,
+    coupon: 0,
+    settlement: 64.8,
+    remark: '',
+    consignee: { name: '张三', phone: '13800138000', address: '广东省深圳市南山区科技园南路1号' },
+    createdAt: '2025-06-09T07:50:00.000Z',
+    paidAt: '2025-06-09T07:51:00.000Z',
+    cancelledAt: null,
+    hiddenByShopper: false,
+    complete: false,
+    lines: [line()],
+    ...fields,
+  };
+}

@@ -1,0 +1,415 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ApiResponse, HomeSection } from '../contract';
+import type { ProductDetail } from '../contract/product';
+import { closeAds, openPhone, startApp, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
+
+let shop: Shop;
+let phone: Phone;
+/** A home card with a coupon, a featured evaluation and two offered specifications: every control details can show. */
+let fullProduct: number;
+/** Another home card with coupons, for claiming them all. */
+let couponProduct: number;
+
+const DEMO = { phone: '13800138000', password: 'quoralin123' };
+const PHONE_SIZE = { width: 375, height: 667 };
+
+async function api<T>(path: string, init?: RequestInit & { token?: string }): Promise<ApiResponse<T>> {
+  const headers: Record<string, string> = init?.token ? { Token: init.token } : {};
+  return (await fetch(`${shop.url}JavaBasic/${path}`, { ...init, headers })).json() as Promise<ApiResponse<T>>;
+}
+
+/** Product ids in the order the home screen draws its product cards. */
+async function homeCards(): Promise<number[]> {
+  const home = await api<HomeSection[]>('NewHome/getHomeData');
+  return [...home.data.filter((s) => s.type === '推荐模板'), ...home.data.filter((s) => s.type === '精品模板')].flatMap((s) => s.list.map((i) => i.productId));
+}
+
+beforeAll(async () => {
+  shop = await startShop();
+  phone = await openPhone();
+  const login = await api<{ id: number }>('userStage/login', {
+    method: 'POST',
+    body: new URLSearchParams({ appid: '1', appkey: '518', username: DEMO.phone, password: DEMO.password }),
+  });
+  const token = login.jwt!;
+  const details = await Promise.all((await homeCards()).map((id) => api<ProductDetail>(`NewApp/ProductDetail?userId=${login.data.id}&productId=${id}`, { token })));
+  const offered = (d: ProductDetail) => d.products.filter((p) => p.status !== 15).length;
+  const full = details.find((r) => r.data.couponList.length > 0 && Number(r.data.evaluteStatus) > 0 && offered(r.data) >= 2);
+  if (!full) throw new Error('the seed has no home product with a coupon, a featured evaluation and two specifications');
+  fullProduct = full.data.id;
+  couponProduct = details.find((r) => r.data.couponList.length > 0 && r.data.id !== fullProduct)!.data.id;
+});
+afterAll(async () => {
+  await phone?.close();
+  await shop?.stop();
+});
+afterEach(async () => {
+  await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
+  await phone.page.setViewportSize(PHONE_SIZE);
+});
+
+const toast = (page: Page) => page.getByTestId('toast');
+
+/** Starts from a phone that never ran the app: no session, no remembered login, no cart. */
+async function signedOutPhone(page: Page) {
+  await page.goto(shop.url);
+  await page.evaluate(() => localStorage.clear());
+}
+
+async function openFromHome(page: Page, productId: number) {
+  const at = (await homeCards()).indexOf(productId);
+  await topScreen(page, 'index').locator('.home-card').nth(at).tap();
+  const details = topScreen(page, 'goodsdetails');
+  await details.locator('.product-price').waitFor();
+  return details;
+}
+
+async function signInThroughCart(page: Page) {
+  await topScreen(page, 'goodsdetails').getByTestId('cart-button').tap();
+  const login = topScreen(page, 'login');
+  await login.waitFor();
+  await login.locator('input[name="account"]').fill(DEMO.phone);
+  await login.locator('input[name="password"]').fill(DEMO.password);
+  await login.locator('[data-action="login"]').tap();
+  await topScreen(page, 'index').waitFor();
+}
+
+/** Whatever a finger can tap. */
+const TAPPABLE = 'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], .van-tabbar-item, .van-list__error-text';
+// Not tap targets: a stepper's number (it takes no input) and links inside the description's own sentences (inline text).
+const NOT_TARGETS = '.van-stepper__input, .description-html a';
+
+/** Every visible tap target under `root`, with its size. */
+function targetsOf(root: Locator) {
+  return root.locator(TAPPABLE).evaluateAll(
+    (els, skip) =>
+      els
+        .filter((e) => !e.matches(skip) && e.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          const name = e.getAttribute('aria-label') || (e.textContent ?? '').trim().slice(0, 12) || (e as HTMLElement).className;
+          return { name, width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
+        })
+        .filter((t) => t.width > 0 && t.height > 0),
+    NOT_TARGETS,
+  );
+}
+
+describe('look and feel of the catalogue and purchase screens', () => {
+  it('every tap target of home, categories, search, results, details, its dialogs and the cart is at least 44 × 44', async () => {
+    const { page } = phone;
+    const details = () => topScreen(page, 'goodsdetails');
+    const cart = () => topScreen(page, 'shopcar');
+    // Each row brings the screen into the state named and gives the part to measure; the rows run in order.
+    const screens: [string, () => Promise<Locator>][] = [
+      [
+        'home under its advertisements',
+        async () => {
+          await signedOutPhone(page);
+          await startApp(page, shop);
+          await page.getByTestId('ad-dim').locator('.home-ad-close').first().waitFor();
+          return page.getByTestId('ad-dim');
+        },
+      ],
+      [
+        'home, scrolled (back to top shown)',
+        async () => {
+          await closeAds(page);
+          await page.getByTestId('ad-dim').waitFor({ state: 'detached' });
+          const home = topScreen(page, 'index');
+          await home.locator('.layout-body').evaluate((el) => el.scrollTo(0, 900));
+          await home.locator('.home-top').waitFor();
+          return home;
+        },
+      ],
+      [
+        'categories',
+        async () => {
+          await topScreen(page, 'index').locator('.layout-body').evaluate((el) => el.scrollTo(0, 0));
+          await topScreen(page, 'index').locator('[data-tab="classify"]').tap();
+          await topScreen(page, 'category').locator('.category-tile').first().waitFor();
+          return topScreen(page, 'category');
+        },
+      ],
+      [
+        'results with the sort menu open',
+        async () => {
+          await topScreen(page, 'category').locator('.category-search-button').tap();
+          const search = topScreen(page, 'search');
+          await search.locator('.search-chip').first().waitFor();
+          await search.locator('.search-field').fill('苹果');
+          await search.locator('.search-field').press('Enter');
+          const results = topScreen(page, 'searchjg');
+          await results.locator('.results-item').first().waitFor();
+          await results.locator('.results-menu').tap();
+          await results.locator('.results-options button').first().waitFor();
+          return results;
+        },
+      ],
+      [
+        'search with a history entry',
+        async () => {
+          await page.goBack();
+          await page.goBack();
+          await topScreen(page, 'category').locator('.category-search-button').tap();
+          const search = topScreen(page, 'search');
+          await search.locator('.search-entry').first().waitFor();
+          await search.locator('.search-chip').first().waitFor();
+          return search;
+        },
+      ],
+      [
+        'product details',
+        async () => {
+          await page.goBack();
+          await topScreen(page, 'category').locator('[data-tab="index"]').tap();
+          await openFromHome(page, fullProduct);
+          await details().getByTestId('featured').waitFor();
+          return details();
+        },
+      ],
+      [
+        'the coupon panel',
+        async () => {
+          await details().getByRole('button', { name: '领券' }).tap();
+          await details().getByTestId('coupon').first().waitFor();
+          return details().getByTestId('coupon-panel');
+        },
+      ],
+      [
+        'the specification dialog',
+        async () => {
+          await details().getByRole('button', { name: '关闭', exact: true }).tap();
+          await details().getByTestId('coupon-panel').waitFor({ state: 'detached' });
+          await details().locator('.bar-action.cart').tap();
+          await details().getByTestId('spec-tag').first().waitFor();
+          return details().getByTestId('spec-dialog');
+        },
+      ],
+      [
+        'the cart',
+        async () => {
+          await details().getByTestId('spec-tag').first().tap();
+          await details().locator('.spec-action').tap();
+          await details().getByTestId('spec-dialog').waitFor({ state: 'detached' });
+          await signInThroughCart(page);
+          await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
+          await cart().getByTestId('cart-line').first().waitFor();
+          return cart();
+        },
+      ],
+    ];
+
+    const small: string[] = [];
+    const measured: Record<string, number> = {};
+    for (const [name, reach] of screens) {
+      const targets = await targetsOf(await reach());
+      measured[name] = targets.length;
+      for (const t of targets) if (t.width < 44 || t.height < 44) small.push(`${name}: "${t.name}" ${t.width}×${t.height}`);
+    }
+    expect(small).toEqual([]);
+    // Each screen was measured with its controls in view, not an empty one.
+    for (const [name] of screens) expect(measured[name], name).toBeGreaterThan(1);
+  });
+
+  it.each([320, 375, 480])('at %i px the banners and block headers are drawn whole, at their pictures’ own aspect ratio', async (width) => {
+    const { page } = phone;
+    await page.setViewportSize({ width, height: 667 });
+    await startAtHome(page, shop);
+    const home = topScreen(page, 'index');
+    await home.locator('.home-block-head').first().waitFor();
+    const pictures = await home.locator('.home-banner-img, .home-block-head').evaluateAll(async (imgs) => {
+      await Promise.all((imgs as HTMLImageElement[]).map((i) => i.decode().catch(() => undefined)));
+      return (imgs as HTMLImageElement[]).map((i) => ({
+        kind: i.className,
+        drawn: i.clientWidth / i.clientHeight,
+        own: i.naturalWidth / i.naturalHeight,
+        fit: getComputedStyle(i).objectFit,
+        width: i.clientWidth,
+      }));
+    });
+    expect(pictures.filter((p) => p.kind === 'home-banner-img').length).toBeGreaterThan(1);
+    expect(pictures.filter((p) => p.kind === 'home-block-head').length).toBeGreaterThan(1);
+    for (const p of pictures) {
+      expect(p.width).toBe(Math.min(width, 480));
+      expect(Math.abs(p.drawn - p.own) / p.own, p.kind).toBeLessThan(0.01);
+      // Whatever the service sends, a picture is fitted inside its box, never cropped to fill it.
+      expect(p.fit).toBe('contain');
+    }
+    expect(pictures.find((p) => p.kind === 'home-banner-img')!.own).toBeCloseTo(750 / 320, 3);
+    expect(pictures.find((p) => p.kind === 'home-block-head')!.own).toBeCloseTo(750 / 240, 3);
+  });
+
+  it.each([
+    [320, '加载失败'],
+    [320, '请求失败，请稍后再试！'],
+    [320, '当前搜索人数太多，请您稍后再来试一下吧！'],
+    [375, '当前搜索人数太多，请您稍后再来试一下吧！'],
+    [480, '当前搜索人数太多，请您稍后再来试一下吧！'],
+  ])('at %i px the toast "%s" is opaque and takes at most two balanced lines', async (width, message) => {
+    const { page } = phone;
+    expect([...message].length).toBeLessThanOrEqual(20);
+    await page.setViewportSize({ width, height: 667 });
+    await startAtHome(page, shop);
+    await page.route('**/HomePagePic/search**', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, message, jwt: null, data: null, count: 0 }) }),
+    );
+    await topScreen(page, 'index').locator('.home-shortcut').first().tap();
+    await expect.poll(() => toast(page).textContent()).toBe(message);
+    const shown = await toast(page).evaluate((el) => {
+      const text = el.firstChild!;
+      const range = document.createRange();
+      const perLine = new Map<number, number>();
+      for (let i = 0; i < text.textContent!.length; i++) {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        perLine.set(top, (perLine.get(top) ?? 0) + 1);
+      }
+      const alpha = getComputedStyle(el).backgroundColor.match(/rgba?\(([^)]+)\)/)![1]!.split(',').map(Number)[3] ?? 1;
+      return { lines: [...perLine.values()], alpha };
+    });
+    expect(shown.alpha).toBeGreaterThanOrEqual(0.85);
+    expect(shown.lines.length).toBeLessThanOrEqual(2);
+    if (shown.lines.length === 2) expect(Math.abs(shown.lines[0]! - shown.lines[1]!)).toBeLessThanOrEqual(2);
+  });
+
+  it('a toast covers neither the login button, nor the dialog’s action, nor "结算"', async () => {
+    const { page } = phone;
+    const apart = async (button: Locator) => {
+      await toast(page).waitFor();
+      const [t, b] = [(await toast(page).boundingBox())!, (await button.boundingBox())!];
+      return t.y + t.height <= b.y || b.y + b.height <= t.y;
+    };
+    await signedOutPhone(page);
+    await startAtHome(page, shop);
+    const details = await openFromHome(page, fullProduct);
+    await details.locator('.bar-action.cart').tap();
+    await details.locator('.spec-action').tap();
+    await expect.poll(() => toast(page).textContent()).toBe('请选择商品规格！');
+    expect(await apart(details.locator('.spec-action'))).toBe(true);
+    await details.getByRole('button', { name: '关闭', exact: true }).tap();
+
+    await details.getByTestId('cart-button').tap();
+    const login = topScreen(page, 'login');
+    await login.waitFor();
+    await login.locator('input[name="account"]').fill(DEMO.phone);
+    await login.locator('input[name="password"]').fill('not-the-password');
+    await login.locator('[data-action="login"]').tap();
+    await expect.poll(() => toast(page).textContent()).toBe('账号或密码错误！');
+    expect(await apart(login.locator('[data-action="login"]'))).toBe(true);
+    expect(await apart(login.locator('[data-action="register"]'))).toBe(true);
+
+    await login.locator('input[name="password"]').fill(DEMO.password);
+    await login.locator('[data-action="login"]').tap();
+    await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
+    const cart = topScreen(page, 'shopcar');
+    await cart.waitFor();
+    await cart.getByTestId('clear').tap();
+    await page.getByTestId('confirm').getByRole('button', { name: '否', exact: true }).tap();
+    await expect.poll(() => toast(page).textContent()).toBe('您选择了不清空购物车！');
+    expect(await apart(cart.getByTestId('settle'))).toBe(true);
+  });
+
+  it('claiming the last coupon closes the panel and takes the "领券" row away', async () => {
+    const { page } = phone;
+    await startAtHome(page, shop);
+    let details = await openFromHome(page, couponProduct);
+    if (!(await page.evaluate(() => localStorage.getItem('userid')))) {
+      await signInThroughCart(page);
+      details = await openFromHome(page, couponProduct);
+    }
+    await details.getByRole('button', { name: '领券' }).tap();
+    const panel = details.getByTestId('coupon-panel');
+    const cards = panel.getByTestId('coupon');
+    await cards.first().waitFor();
+    for (let left = await cards.count(); left > 1; left--) {
+      await cards.first().getByRole('button', { name: '立即领取' }).tap();
+      await expect.poll(() => cards.count()).toBe(left - 1);
+    }
+    await cards.first().getByRole('button', { name: '立即领取' }).tap();
+    await expect.poll(() => toast(page).textContent()).toBe('领取成功');
+    await panel.waitFor({ state: 'detached' });
+    expect(await details.getByTestId('coupon-row').count()).toBe(0);
+  });
+
+  it('the price caret and the menu caption name the order the prices are shown in', async () => {
+    const { page } = phone;
+    await startAtHome(page, shop);
+    await topScreen(page, 'index').locator('.home-search-field').tap();
+    const search = topScreen(page, 'search');
+    await search.locator('.search-field').fill('苹果');
+    await search.locator('.search-field').press('Enter');
+    const results = topScreen(page, 'searchjg');
+    await results.locator('.results-item').first().waitFor();
+    const prices = async () => (await results.locator('.results-price').allTextContents()).map((t) => Number(t.replace('￥', '')));
+    const lit = () => results.locator('[data-sort="price"] .lit').evaluateAll((els) => els.map((e) => e.className.replace(' lit', '')));
+
+    for (const [caret, caption, order] of [
+      ['caret-down', '价格从高到低', (a: number, b: number) => b - a],
+      ['caret-up', '价格从低到高', (a: number, b: number) => a - b],
+      ['caret-down', '价格从高到低', (a: number, b: number) => b - a],
+    ] as const) {
+      const asked = page.waitForResponse((r) => r.url().includes('HomePagePic/search') && r.url().includes('page=1'));
+      await results.locator('[data-sort="price"]').tap();
+      await asked;
+      await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(2);
+      const shown = await prices();
+      expect(new Set(shown).size).toBeGreaterThan(1);
+      expect(shown).toEqual([...shown].sort(order));
+      expect(await lit()).toEqual([caret]);
+      expect(await results.locator('.results-menu').textContent()).toBe(caption);
+      expect(await results.locator('[data-sort="sales"] .lit').count()).toBe(0);
+    }
+  });
+
+  it('one waiting sign at a time, and leaving a failed results page by the back arrow leaves none over home', async () => {
+    const { page } = phone;
+    await startAtHome(page, shop);
+    const waiting = page.getByTestId('waiting');
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/HomePagePic/search**', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, message: '搜索失败', jwt: null, data: null, count: 0 }) });
+    });
+    await topScreen(page, 'index').locator('.home-shortcut').first().tap();
+    const results = topScreen(page, 'searchjg');
+    await results.waitFor();
+    await waiting.waitFor();
+    // The list is loading under the navigation indicator, which is the one sign shown.
+    await results.locator('.van-list__loading').waitFor({ state: 'attached' });
+    expect(await results.locator('.van-list__loading').isVisible()).toBe(false);
+    release();
+    await expect.poll(() => toast(page).textContent()).toBe('搜索失败');
+    await results.getByText('请求失败，点击重新加载').waitFor();
+    expect(await waiting.isVisible()).toBe(true);
+
+    // The header's arrow does what the back key does: the stuck indicator first, then the screen.
+    await results.locator('.layout-back').tap();
+    await waiting.waitFor({ state: 'detached' });
+    expect(await results.isVisible()).toBe(true);
+    await results.locator('.layout-back').tap();
+    const home = topScreen(page, 'index');
+    await home.waitFor();
+    expect(await waiting.count()).toBe(0);
+    await page.unrouteAll({ behavior: 'wait' });
+
+    // Product details: the indicator alone while the product is on its way, no "no picture" placeholder under it.
+    let arrive!: () => void;
+    const product = new Promise<void>((r) => (arrive = r));
+    await page.route('**/NewApp/ProductDetail**', async (route) => {
+      await product;
+      await route.continue();
+    });
+    await home.locator('.home-card').first().tap();
+    const details = topScreen(page, 'goodsdetails');
+    await details.waitFor();
+    await waiting.waitFor();
+    expect(await details.locator('.banner-img.placeholder').count()).toBe(0);
+    arrive();
+    await details.locator('.product-price').waitFor();
+    await waiting.waitFor({ state: 'detached' });
+  });
+});

@@ -1,0 +1,110 @@
+import type { Database } from '../../db/database';
+import { inTransaction } from '../../db/transactions';
+import { LINE_REFUNDED } from '../../db/schema';
+
+/*
+ * What a refunded goods line gives back, and the refund itself. The money goes back through a RefundPort: in this
+ * process the refund completes at once; a payment gateway completes it when its (signed) refund notice arrives,
+ * through the same completeRefund, which counts each refund once however often it is told.
+ */
+
+export interface LineShare {
+  id: number;
+  productId: number;
+  /** What the line cost after its product's discount, before the coupon. */
+  amountCents: number;
+}
+
+/**
+ * Spreads the order's coupon over the lines it applied to (those of its product; every line when the coupon is no
+ * longer known) in proportion to their amounts, to the cent: the shares add up to the coupon exactly, the cents left
+ * over by rounding down going to the largest remainders (the first line on a tie). No line's share is more than its
+ * amount: a coupon that also took off freight covers at most the goods.
+ */
+export function couponShares(lines: readonly LineShare[], couponCents: number, couponProductId: number | null): Map<number, number> {
+  const shares = new Map(lines.map((l) => [l.id, 0]));
+  if (couponCents <= 0) return shares;
+  let applied = couponProductId === null ? [...lines] : lines.filter((l) => l.productId === couponProductId);
+  if (applied.length === 0) applied = [...lines];
+  const total = applied.reduce((sum, l) => sum + l.amountCents, 0);
+  if (total === 0) return shares;
+  const spread = Math.min(couponCents, total);
+  const exact = applied.map((l) => ({ id: l.id, amount: l.amountCents, floor: Math.floor((spread * l.amountCents) / total), rest: (spread * l.amountCents) % total }));
+  let left = spread - exact.reduce((sum, e) => sum + e.floor, 0);
+  const byRest = [...exact].sort((a, b) => b.rest - a.rest);
+  for (const e of byRest) {
+    if (left === 0) break;
+    if (e.floor < e.amount) {
+      e.floor += 1;
+      left -= 1;
+    }
+  }
+  for (const e of exact) shares.set(e.id, e.floor);
+  return shares;
+}
+
+/** What refunding one goods line gives back: its amount less its share of the order's coupon. */
+export async function lineRefundCents(db: Database, lineId: number): Promise<number> {
+  const line = await db
+    .selectFrom('order_goods as g')
+    .innerJoin('orders as o', 'o.id', 'g.order_id')
+    .leftJoin('coupons as c', 'c.id', 'o.coupon_id')
+    .select(['g.order_id', 'o.coupon_cents', 'c.product_id as coupon_product_id'])
+    .where('g.id', '=', lineId)
+    .executeTakeFirstOrThrow();
+  const lines = await db
+    .selectFrom('order_goods')
+    .select(['id', 'product_id', 'amount_cents'])
+    .where('order_id', '=', line.order_id)
+    .orderBy('id')
+    .execute();
+  const shares = couponShares(
+    lines.map((l) => ({ id: l.id, productId: l.product_id, amountCents: l.amount_cents })),
+    line.coupon_cents,
+    line.coupon_product_id,
+  );
+  const own = lines.find((l) => l.id === lineId)!;
+  return own.amount_cents - shares.get(lineId)!;
+}
+
+/** A refund the staff agreed to, as the payment side is asked for it. */
+export interface RefundOrder {
+  /** Unique: the payment side's key for this refund, and how its notice names it. */
+  refundNumber: string;
+  orderNumber: string;
+  lineId: number;
+  amountCents: number;
+}
+
+/** Where refunds are paid out. */
+export interface RefundPort {
+  requestRefund(refund: RefundOrder, now: Date): Promise<void>;
+}
+
+/**
+ * Marks a refund done and its goods line refunded. Idempotent: true only for the call that completed it; false for
+ * a repeat or an unknown refund number.
+ */
+export async function completeRefund(db: Database, refundNumber: string, now: Date): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const done = await trx
+      .updateTable('refunds')
+      .set({ completed_at: now.toISOString() })
+      .where('refund_number', '=', refundNumber)
+      .where('completed_at', 'is', null)
+      .returning('order_goods_id')
+      .executeTakeFirst();
+    if (done === undefined) return false;
+    await trx.updateTable('order_goods').set({ refund_state: LINE_REFUNDED }).where('id', '=', done.order_goods_id).execute();
+    return true;
+  });
+}
+
+/** Refunds in this process: the shop's own books are the payment side, so a refund completes when asked for. */
+export function inProcessRefunds(db: Database): RefundPort {
+  return {
+    async requestRefund(refund, now) {
+      await completeRefund(db, refund.refundNumber, now);
+    },
+  };
+}

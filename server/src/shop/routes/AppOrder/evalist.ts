@@ -1,0 +1,35 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { EvaluationCounts, EvaluationEntry } from '../../../../../contract/evaluation';
+import type { Rating } from '../../../db/schema';
+import { productExists } from '../../catalogue/products';
+import type { ShopDeps } from '../../deps';
+import { evaluationCounts, evaluationList } from '../../evaluations/evaluations';
+import { ok, refuse } from '../../plugins/envelope';
+import { Id, OneOf } from '../../plugins/input';
+import { originOf } from '../../plugins/origin';
+
+const CountQuery = Type.Object({ productid: Id });
+// 0 is every verdict, 1 to 3 one of them: the tabs' positions.
+const ListQuery = Type.Object({ productid: Id, rating: OneOf([0, 1, 2, 3] as const, '参数错误：rating应为0到3', 0) });
+
+const NO_PRODUCT = '商品不存在或已下架';
+
+/** A product's evaluations, for anyone: the counts by verdict and the newest of one verdict. */
+const evalist: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
+  app.get<{ Querystring: Static<typeof CountQuery> }>('/getevacount', { schema: { querystring: CountQuery } }, async (request) => {
+    const productId = request.query.productid;
+    if (!(await productExists(db, productId))) return refuse(request, NO_PRODUCT);
+    return ok<EvaluationCounts>(request, await evaluationCounts(db, productId));
+  });
+
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/getevalist', { schema: { querystring: ListQuery } }, async (request) => {
+    const { productid, rating } = request.query;
+    if (!(await productExists(db, productid))) return refuse(request, NO_PRODUCT);
+    const verdict = rating === 0 ? null : (rating as Rating);
+    return ok<EvaluationEntry[]>(request, await evaluationList(db, productid, verdict, originOf(request)));
+  });
+};
+
+export default evalist;

@@ -1,0 +1,42 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ShopDeps } from '../../deps';
+import { MAX_FEEDBACK_TEXT, saveFeedback } from '../../feedback/feedback';
+import { ownUserOnly } from '../../plugins/auth';
+import { ok, refuse } from '../../plugins/envelope';
+import { Filled, Text, UserRef } from '../../plugins/input';
+import { ownedPhotos } from '../../uploads/photos';
+
+const EMPTY = '您提交的反馈内容不能为空，请重新填写！';
+
+const FeedbackBody = Type.Object({
+  userid: UserRef,
+  opinion: Filled(MAX_FEEDBACK_TEXT, '\\S', EMPTY, EMPTY, `反馈内容不能超过${MAX_FEEDBACK_TEXT}个字`),
+  // The photos' URLs joined with ","; one URL alone, or "" for none.
+  opinionImg: Type.Optional(Text(20_000)),
+});
+
+/** The URLs a feedback carries, in order. */
+export function opinionImages(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((url) => url.trim())
+    .filter((url) => url !== '');
+}
+
+/** A complaint or suggestion with the shopper's own photos, kept for the staff's inbox. */
+const SaveOpinion: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) => {
+  app.post<{ Body: Static<typeof FeedbackBody> }>(
+    '/SaveOpinion',
+    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { body: FeedbackBody } },
+    async (request) => {
+      const photos = await ownedPhotos(db, request.userId!, opinionImages(request.body.opinionImg), config.uploadMaxFiles);
+      if (!photos.ok) return refuse(request, photos.message);
+      await saveFeedback(db, request.userId!, request.body.opinion, photos.paths, new Date());
+      return ok(request, null, { message: '建议提交成功' });
+    },
+  );
+};
+
+export default SaveOpinion;

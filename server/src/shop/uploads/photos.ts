@@ -1,0 +1,68 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Database } from '../../db/database';
+import type { PictureKind } from './pictureKinds';
+
+/** Where shoppers' photos lie, below DATA_DIR/Upload (served at /Upload/). */
+const FOLDER = 'photos';
+
+export interface StoredPhoto {
+  /** "Upload/photos/<random>.<ext>": the name is the service's, never the client's. */
+  path: string;
+  contentType: string;
+  bytes: number;
+}
+
+/** Writes one photo under a fresh random name. */
+export async function writePhoto(uploadDir: string, bytes: Buffer, kind: PictureKind): Promise<StoredPhoto> {
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  await mkdir(join(uploadDir, FOLDER), { recursive: true });
+  await writeFile(join(uploadDir, FOLDER, name), bytes, { flag: 'wx' });
+  return { path: `Upload/${FOLDER}/${name}`, contentType: kind.contentType, bytes: bytes.length };
+}
+
+/** Takes back the files of an upload that was refused part-way. */
+export async function removePhotos(uploadDir: string, photos: readonly StoredPhoto[]): Promise<void> {
+  await Promise.all(photos.map((p) => rm(join(uploadDir, p.path.replace(/^Upload\//, '')), { force: true })));
+}
+
+/** Records the photos as the user's own, so that their records (and only theirs) may carry them. */
+export async function recordUploads(db: Database, userId: number, photos: readonly StoredPhoto[], now: Date): Promise<void> {
+  if (photos.length === 0) return;
+  await db
+    .insertInto('uploads')
+    .values(photos.map((p) => ({ user_id: userId, path: p.path, content_type: p.contentType, bytes: p.bytes, created_at: now.toISOString() })))
+    .execute();
+}
+
+/** The stored path an upload's URL names ("http://host/Upload/photos/x.jpg" or "Upload/photos/x.jpg"); null for anything else. */
+export function uploadPathOf(url: string): string | null {
+  let pathname: string;
+  try {
+    pathname = new URL(url.trim(), 'http://service.invalid/').pathname;
+  } catch {
+    return null;
+  }
+  return pathname.startsWith(`/Upload/${FOLDER}/`) ? pathname.slice(1) : null;
+}
+
+export const NOT_OWN_PHOTO = '图片不存在或不是您上传的，请重新上传';
+
+export type OwnedPhotos = { ok: true; paths: string[] } | { ok: false; message: string };
+
+/**
+ * The stored paths of photo URLs a record carries, in their order, when every one is a photo this user uploaded;
+ * refused otherwise (another shopper's photo, a catalogue picture or any other address), and when there are more
+ * than one upload may carry.
+ */
+export async function ownedPhotos(db: Database, userId: number, urls: readonly string[], max: number): Promise<OwnedPhotos> {
+  if (urls.length > max) return { ok: false, message: `最多${max}张图片` };
+  const paths = urls.map(uploadPathOf);
+  if (paths.some((p) => p === null)) return { ok: false, message: NOT_OWN_PHOTO };
+  const wanted = [...new Set(paths as string[])];
+  if (wanted.length === 0) return { ok: true, paths: [] };
+  const own = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', wanted).execute();
+  if (own.length !== wanted.length) return { ok: false, message: NOT_OWN_PHOTO };
+  return { ok: true, paths: paths as string[] };
+}

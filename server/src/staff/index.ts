@@ -1,0 +1,43 @@
+/*
+ * The staff console's API under /staff/api, answering in the shop's envelope (success 200, failure 400):
+ *   routes/signIn.ts   sign-in, the one call without a token
+ *   routes/session.ts  whom the token belongs to
+ *   routes/orders.ts   every shopper's orders by state, shipping goods lines
+ *   routes/events.ts   the live stream of what the desk hears of (an order paid)
+ * Everything but the sign-in needs a staff token. Later desks (after-sale, feedback, chat) are one more routes file
+ * each, registered in the guarded scope below. Changes a member makes are recorded through audit.ts.
+ */
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { refuse, useFamily } from '../shop/plugins/envelope';
+import type { StaffDeps } from './deps';
+import { requireStaff } from './guard';
+import events from './routes/events';
+import orders from './routes/orders';
+import session from './routes/session';
+import signIn from './routes/signIn';
+
+/** Where the console's page is served; its API lives below it. */
+export const STAFF_PAGE = '/staff/';
+export const STAFF_API_ROOT = '/staff/api';
+
+const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: bus, passwords }) => {
+  const deps: StaffDeps = { config, db, events: bus, passwords };
+  useFamily(app, 200);
+  app.decorateRequest('staff', null);
+
+  await app.register(signIn, deps);
+  await app.register(async (guarded) => {
+    guarded.addHook('onRequest', requireStaff(config, db));
+    await guarded.register(session, deps);
+    await guarded.register(orders, deps);
+    await guarded.register(events, deps);
+  });
+
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
+    url: '/*',
+    handler: async (request: FastifyRequest, reply: FastifyReply) => reply.code(404).send(refuse(request, '接口不存在')),
+  });
+};
+
+export default staff;

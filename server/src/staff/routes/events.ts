@@ -1,0 +1,61 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { StaffEventMap, StaffPaidNotice } from '../../../../contract/staff';
+import { yuan } from '../../db/money';
+import { NoInput } from '../../shop/plugins/input';
+import type { StaffDeps } from '../deps';
+
+/** A comment now and then keeps proxies from closing a quiet stream. */
+const HEARTBEAT_MS = 25_000;
+
+function sseEvent<K extends keyof StaffEventMap>(name: K, data: StaffEventMap[K]): string {
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/**
+ * GET events: server-sent events of what the desk hears of, fed by the service's event bus. The stream ends when
+ * the token that opened it expires, so that a signed-out console hears nothing more; and when the service stops.
+ */
+const events: FastifyPluginAsync<StaffDeps> = async (app, { events: bus }) => {
+  const open = new Set<() => void>();
+  // Open streams would hold the server's close until their browsers left.
+  app.addHook('preClose', async () => {
+    for (const end of [...open]) end();
+  });
+
+  app.get('/events', { schema: { querystring: NoInput } }, async (request, reply) => {
+    const { expiresAt } = request.staff!;
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      'x-accel-buffering': 'no',
+      connection: 'keep-alive',
+    });
+    let ended = false;
+    const write = (text: string) => {
+      if (!ended) res.write(text);
+    };
+    // The first bytes tell the console that the stream is open.
+    write(': open\n\n');
+    const unsubscribe = bus.subscribe('orderPaid', (paid) => {
+      const notice: StaffPaidNotice = { orderId: paid.orderId, orderNumber: paid.orderNumber, amount: yuan(paid.amountCents), paidAt: paid.paidAt };
+      write(sseEvent('orderPaid', notice));
+    });
+    const heartbeat = setInterval(() => write(': ping\n\n'), HEARTBEAT_MS);
+    const expiry = setTimeout(() => end(), Math.max(0, expiresAt.getTime() - Date.now()));
+    function end() {
+      if (ended) return;
+      ended = true;
+      unsubscribe();
+      clearInterval(heartbeat);
+      clearTimeout(expiry);
+      open.delete(end);
+      res.end();
+    }
+    open.add(end);
+    res.on('close', end);
+  });
+};
+
+export default events;

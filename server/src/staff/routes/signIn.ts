@@ -1,0 +1,46 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { StaffSession } from '../../../../contract/staff';
+import { admitLoginAttempt, loginSucceeded } from '../../shop/accounts/lockout';
+import { ok, refuse } from '../../shop/plugins/envelope';
+import { addressOf, perAddress } from '../../shop/plugins/rateLimit';
+import type { StaffDeps } from '../deps';
+import { rehashStaffPassword, staffByName } from '../members';
+import { signStaffToken } from '../tokens';
+
+const SignInBody = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 32, blankRefusal: '请输入账号' }),
+  password: Type.String({ minLength: 1, maxLength: 256, blankRefusal: '请输入密码' }),
+});
+
+const REFUSED = '账号或密码错误';
+const TOO_OFTEN = '操作太过频繁，请稍后再试';
+
+/**
+ * POST session: a staff member signs in; the token is the envelope's `jwt`. The one call that needs no token, so it
+ * is held to the shoppers' limits: so many requests a minute from one address, and the lockout of a name (counted
+ * apart from shoppers' phones) after failed tries.
+ */
+const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, passwords }) => {
+  const limited = perAddress(app, 'staff/session', config.limits.accountRequestsPerMinute, TOO_OFTEN);
+
+  app.post<{ Body: Static<typeof SignInBody> }>('/session', { onRequest: limited, schema: { body: SignInBody } }, async (request) => {
+    const name = request.body.name.trim();
+    const { password } = request.body;
+    const lockName = `staff:${name}`;
+    const address = addressOf(request);
+    const admitted = await admitLoginAttempt(db, config.limits, lockName, address, Date.now());
+    const account = await staffByName(db, name);
+    // Locked or not, known or not, the password is checked once: no answer comes sooner than another.
+    const matches = await passwords.matches(password, account?.passwordHash ?? null);
+    if (!admitted || !matches || account === null) return refuse(request, REFUSED);
+    await loginSucceeded(db, lockName, address);
+    if (passwords.outdated(account.passwordHash)) await rehashStaffPassword(db, account.id, await passwords.hash(password));
+    const { token, expiresAt } = await signStaffToken(config, account.id, new Date());
+    const data: StaffSession = { staff: { id: account.id, name: account.name, displayName: account.displayName }, expiresAt: expiresAt.toISOString() };
+    return ok(request, data, { jwt: token });
+  });
+};
+
+export default signIn;
