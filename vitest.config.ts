@@ -1,8 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-// The service's own suite, once more on PostgreSQL when a server to create test databases on is given.
+// The service's own suite, once more on PostgreSQL when a server to create test databases on is given; and with
+// Redis beside it, copies of the service started together.
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+const withRedis = onPostgres && Boolean(process.env.TEST_REDIS_URL);
 const server = {
   root: 'server',
   include: ['test/**/*.test.ts'],
@@ -51,11 +53,26 @@ export default defineConfig({
             },
           ]
         : []),
+      ...(withRedis
+        ? [
+            {
+              test: {
+                name: 'copies',
+                root: 'e2e',
+                include: ['copies/**/*.test.ts'],
+                environment: 'node' as const,
+                testTimeout: 60000,
+                hookTimeout: 120000,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',
           root: 'e2e',
           include: ['**/*.test.ts'],
+          exclude: ['copies/**', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,

@@ -1,8 +1,8 @@
 // Private PostgreSQL and Redis servers for the test and bench runs: each in a temporary folder, on a free loopback
 // port, stopped by stop(). The machine's own clusters and servers are never touched.
 import { spawn, spawnSync } from 'node:child_process';
-import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { accessSync, chownSync, constants, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
@@ -102,44 +102,45 @@ export async function startPostgres() {
   return { url: `postgres://${encodeURIComponent(user)}@127.0.0.1:${port}/postgres`, port, stop };
 }
 
+/** Whether a Redis server answers PING on `port`. */
+function pong(port) {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let reply = '';
+    socket.setTimeout(1000, () => socket.destroy());
+    socket.on('connect', () => socket.write('PING\r\n'));
+    socket.on('data', (chunk) => {
+      reply += chunk;
+      if (reply.includes('\r\n')) socket.end();
+    });
+    socket.on('close', () => resolve(reply.startsWith('+PONG')));
+    socket.on('error', () => resolve(false));
+  });
+}
+
 /** A Redis server on a free port that keeps nothing on disk. Returns { url, stop }. */
 export async function startRedis() {
   const bin = redisBinary();
   if (bin === null) throw new Error('redis-server was not found');
   const dir = mkdtempSync(join(tmpdir(), 'quoralin-redis-'));
   const port = await freePort();
-  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  await new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Redis did not start within 20 s:\n${tail(output)}`)), 20_000);
-    const ready = () => {
-      if (/Ready to accept connections/i.test(output)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', ready);
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Redis exited with ${code}:\n${tail(output)}`));
-    });
-  });
-  child.stdout.removeAllListeners('data');
-  child.stderr.removeAllListeners('data');
-  child.stdout.resume();
-  child.stderr.resume();
-  child.removeAllListeners('exit');
-  let stopped = false;
+  const log = join(dir, 'server.log');
+  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--logfile', log], { stdio: 'ignore' });
+  let exited = null;
+  child.on('exit', (code) => (exited = code));
   const stop = () => {
-    if (stopped) return;
-    stopped = true;
-    child.kill('SIGKILL');
+    if (exited === null) child.kill('SIGKILL');
+    exited ??= -1;
     rmSync(dir, { recursive: true, force: true });
   };
+  for (const deadline = Date.now() + 20_000; !(await pong(port)); ) {
+    if (exited !== null || Date.now() > deadline) {
+      const said = existsSync(log) ? tail(readFileSync(log, 'utf8')) : '';
+      stop();
+      throw new Error(`Redis did not start:\n${said}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   return { url: `redis://127.0.0.1:${port}`, port, stop };
 }
 
