@@ -118,6 +118,10 @@ async function onPostgresAndRedis() {
 
 mkdirSync(results, { recursive: true });
 
+// A merge left half-done must not pass for code: text files never carry conflict markers.
+const markers = spawnSync('git', ['grep', '-nE', '^(<<<<<<<|>>>>>>>) ', '--', '.', ':!package-lock.json'], { cwd: root, encoding: 'utf8' });
+if (markers.stdout) console.error(markers.stdout);
+step('no merge conflict markers', markers.status === 1 || markers.error !== undefined);
 step('type check', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) === 0);
 vitest('client');
 vitest('staff');

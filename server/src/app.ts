@@ -7,6 +7,8 @@ import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { PRIVATE_DIR } from './config';
+import { clientFiles } from './clientFiles';
+import { RequestLog } from './requestLog';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import chat from './chat';
@@ -63,6 +65,7 @@ async function serveFiles(app: FastifyInstance, options: FastifyStaticOptions): 
 export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
+    logController: new RequestLog(config.slowRequestMs),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badAddress(familyOfUrl),
@@ -95,7 +98,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   await installRateLimit(app, ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined);
 
   if (existsSync(config.clientDist)) {
-    await serveFiles(app, { root: config.clientDist, prefix: '/' });
+    await serveFiles(app, clientFiles(config.clientDist));
   }
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_DIR });
   mkdirSync(config.uploadDir, { recursive: true });

@@ -39,6 +39,7 @@ export interface Config {
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
   payNotifyBase: string | null;
   limits: AccountLimits;
+  slowRequestMs: number;
 }
 
 /** How often people may knock on the account endpoints; every count is kept in the database but the first. */
@@ -107,6 +108,7 @@ export const DEFAULTS = {
   SMS_WRONG_CODES_PER_PHONE_DAY: '20',
   SMS_REQUESTS_PER_ADDRESS_HOUR: '10',
   SMS_REQUESTS_PER_MINUTE: '30',
+  SLOW_REQUEST_MS: '200',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
@@ -141,7 +143,8 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'CLIENT_DIST', default: DEFAULTS.CLIENT_DIST, meaning: 'folder of the built client served at / (relative to the repository root)' },
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
   { name: 'STAFF_DEMO_PASSWORD', default: DEFAULTS.STAFF_DEMO_PASSWORD, meaning: 'password of the demo staff account kefu1 (客服1号) seeded into a database without staff; empty: no demo staff' },
-  { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent; debug logs every request, info only failed and slow ones' },
+  { name: 'SLOW_REQUEST_MS', default: DEFAULTS.SLOW_REQUEST_MS, meaning: 'requests slower than this many milliseconds are logged, at warn' },
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
   { name: 'UPLOAD_MAX_FILES', default: DEFAULTS.UPLOAD_MAX_FILES, meaning: 'most photos one upload (evaluation, after-sale, feedback) may carry, and so one record' },
   { name: 'UPLOAD_MAX_BYTES', default: DEFAULTS.UPLOAD_MAX_BYTES, meaning: 'largest photo taken, in bytes (10485760 = 10 MB)' },
@@ -376,6 +379,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPassword === '' ? null : demoPassword,
     staffDemoPassword: staffDemoPassword === '' ? null : staffDemoPassword,
     logLevel: logLevel(env),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1, 3_600_000),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),

@@ -111,6 +111,11 @@ async function renameRecordedMigrations(db: Database): Promise<void> {
   });
 }
 
+/** The migrator of `db`, over the service's migrations unless told others; on PostgreSQL through postgresSchema.ts. */
+export function migratorOf(db: Database, chosen: MigrationProvider = provider): Migrator {
+  return new Migrator({ db: engineOf(db) === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db, provider: chosen });
+}
+
 /**
  * Brings the schema up to date; throws when a migration fails, leaving the database as it was before it. Copies
  * starting at once on one PostgreSQL database take turns: the migrator holds a lock while it runs.
@@ -118,8 +123,7 @@ async function renameRecordedMigrations(db: Database): Promise<void> {
 export async function migrateToLatest(db: Database): Promise<void> {
   // Only SQLite databases were ever migrated under the former names.
   if (engineOf(db) === 'sqlite') await renameRecordedMigrations(db);
-  const migrating = engineOf(db) === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db;
-  const { error, results } = await new Migrator({ db: migrating, provider }).migrateToLatest();
+  const { error, results } = await migratorOf(db).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { catalogueAndAccounts } from './20250601000000-catalogue-and-accounts';
 import { smsCodesAndLoginAttempts } from './20250602000000-sms-codes-and-login-attempts';
 import { productSearch } from './20250602120000-product-search';
+import { searchGramsCountsAndCategoryOrders } from './20250603000000-search-grams-counts-and-category-orders';
 import { addresses } from './20250604000000-addresses';
 import { accountLimits } from './20250605000000-account-limits';
 import { orders } from './20250606000000-orders';
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '20250601000000-catalogue-and-accounts': catalogueAndAccounts,
   '20250602000000-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
   '20250602120000-product-search': productSearch,
+  '20250603000000-search-grams-counts-and-category-orders': searchGramsCountsAndCategoryOrders,
   '20250604000000-addresses': addresses,
   '20250605000000-account-limits': accountLimits,
   '20250606000000-orders': orders,
