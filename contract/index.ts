@@ -3,6 +3,7 @@ export type * from './address';
 export type * from './aftersale';
 export type * from './catalogue';
 export type * from './chat';
+export type * from './chatDesk';
 export type * from './envelope';
 export type * from './evaluation';
 export type * from './feedback';

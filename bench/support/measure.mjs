@@ -3,11 +3,11 @@ import autocannon from 'autocannon';
 
 /**
  * Requests/s (average) and latency (median and 99th percentile, ms) over `duration` seconds after a warm-up;
- * any failed reply makes the figures worthless.
+ * any failed reply makes the figures worthless. `headers` go with every request (a shopper's token, say).
  */
-export async function measure(url, { connections, duration, warmup }) {
-  if (warmup > 0) await autocannon({ url, connections, duration: warmup });
-  const result = await autocannon({ url, connections, duration });
+export async function measure(url, { connections, duration, warmup, headers = {} }) {
+  if (warmup > 0) await autocannon({ url, connections, duration: warmup, headers });
+  const result = await autocannon({ url, connections, duration, headers });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);
   }

@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { DeskEvent } from '../../contract/chatDesk';
 import { openDatabase, type Database } from '../../server/src/db/database';
 import { DEMO_USER } from '../../server/src/db/seed';
 import { writeNotice } from '../../server/src/sandbox-pay/wire';
@@ -156,6 +158,64 @@ describe('the staff on either copy', () => {
     for (const text of await Promise.all(heard)) {
       expect(text).toContain('event: orderPaid');
       expect(text.match(new RegExp(orderNumber, 'g'))).toHaveLength(1);
+    }
+  });
+});
+
+/** A chat socket that keeps every text it gets; `next` waits for the first one after those taken that matches. */
+async function socket(url: string) {
+  const ws = new WebSocket(url);
+  const got: string[] = [];
+  let from = 0;
+  ws.on('message', (data) => got.push(data.toString()));
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  return {
+    send: (value: unknown) => ws.send(JSON.stringify(value)),
+    async next(match: (text: string) => boolean): Promise<string> {
+      for (const until = Date.now() + 10_000; Date.now() < until; await new Promise((r) => setTimeout(r, 20))) {
+        const at = got.findIndex((text, i) => i >= from && match(text));
+        if (at >= 0) {
+          from = at + 1;
+          return got[at]!;
+        }
+      }
+      throw new Error(`nothing matching came; got ${JSON.stringify(got.slice(from))}`);
+    },
+    close: () => ws.close(),
+  };
+}
+
+const desk = (kind: DeskEvent['kind']) => (text: string) => (JSON.parse(text) as DeskEvent).kind === kind;
+
+describe('the chat between copies', () => {
+  it('carries a shopper’s messages on one copy to the staff on the other, and the staff’s answer back', async () => {
+    const session = await fetch(`${b.url}/staff/api/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'kefu1', password: 'kefu123456' }),
+    });
+    const staffToken = ((await session.json()) as Reply).jwt!;
+    const staff = await socket(`${b.url.replace('http', 'ws')}/tevlanoChat/DeskController?token=${staffToken}`);
+    const hello = JSON.parse(await staff.next(desk('hello'))) as Extract<DeskEvent, { kind: 'hello' }>;
+    const phone = await socket(`${a.url.replace('http', 'ws')}/tevlanoChat/MessageController/${DEMO_USER.id}/1?token=${token}`);
+    try {
+      const say = (content: string) => phone.send({ mine: { id: String(DEMO_USER.id), username: '用户1', avatar: '', content }, to: { id: '', type: 'friend' } });
+      say('你好，在吗');
+      expect(await staff.next(desk('waiting'))).toContain('你好，在吗');
+      staff.send({ kind: 'take', userId: DEMO_USER.id });
+      await staff.next(desk('opened'));
+      expect(await phone.next((text) => text === `keFuId${hello.me.id}`)).toBeTruthy();
+      staff.send({ kind: 'send', userId: DEMO_USER.id, content: '您好，请讲', ref: 'r1' });
+      expect(JSON.parse(await phone.next((text) => text.includes('您好，请讲')))).toMatchObject({ content: '您好，请讲', id: String(hello.me.id) });
+      say('我的订单');
+      const heard = JSON.parse(await staff.next((text) => text.includes('我的订单'))) as DeskEvent;
+      expect(heard).toMatchObject({ kind: 'message', userId: DEMO_USER.id, message: { from: 'shopper', content: '我的订单' } });
+    } finally {
+      phone.close();
+      staff.close();
     }
   });
 });

@@ -11,7 +11,9 @@ import { clientFiles } from './clientFiles';
 import { RequestLog } from './requestLog';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import chat from './chat';
+import chat, { CHAT_ROOT } from './chat';
+import type { ChatExchange } from './chat/exchange';
+import { redisChatExchange } from './chat/redisExchange';
 import { installHeartbeat } from './copies';
 import { localEventBus, redisEventBus, type EventBus } from './events';
 import { SharedRedis } from './redis';
@@ -21,6 +23,7 @@ import { loadKeyPair } from './keyPairs';
 import sandboxPay from './sandbox-pay';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
+import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
 import type { PaymentGateway } from './shop/payments/gateway';
 import { createPayments } from './shop/payments/payments';
@@ -44,14 +47,17 @@ const UPLOAD_HEADERS = {
 
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
- * with argon2id, and the per-address limiter and events stay in this process, or go through REDIS_URL's Redis
- * when it is set, so that copies of the service count together and hear each other's events.
+ * with argon2id, and the per-address limiter, events and the chat's deliveries stay in this process, or go
+ * through REDIS_URL's Redis when it is set, so that copies of the service count together, hear each other's events
+ * and reach each other's chat sockets.
  */
 export interface AppPorts {
   sms?: SmsSender;
   hasher?: PasswordHasher;
   rateLimitStore?: RateLimitStore;
   events?: EventBus;
+  /** Delivery between the chat service's copies. */
+  chatExchange?: ChatExchange;
 }
 
 /** Static files whose refusals (a path that climbs out, a damaged one) are the same 404 as a missing file. */
@@ -112,18 +118,26 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   const gateway = await paymentGateway(app, config);
+  const events = ports.events ?? (redis ? await redisEventBus(redis, app.log) : localEventBus());
+  const productCache = new ProductCache(db);
+  // Through a shared bus, a change made by any copy reaches every copy's cache.
+  const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
+  app.addHook('onClose', async () => stopHearing());
   const deps: ShopDeps = {
     config,
     db,
     auth: createAuth(config, db),
     homeCache: new HomeCache(db),
+    productCache,
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
-    events: ports.events ?? (redis ? await redisEventBus(redis, app.log) : localEventBus()),
+    events,
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  await app.register(chat, { db, prefix: '/tevlanoChat' });
+  const exchange = ports.chatExchange ?? (redis ? await redisChatExchange(redis, app.log) : undefined);
+  if (exchange !== undefined && ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
+  await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
   await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));

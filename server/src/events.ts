@@ -6,6 +6,8 @@ import type { SharedRedis } from './redis';
 export interface ShopEventMap {
   /** Raised once per order, when the service accepted a verified payment notice. */
   orderPaid: { orderNumber: string; orderId: number; userId: number; amountCents: number; paidAt: string };
+  /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons. */
+  productsChanged: { productIds: number[] };
 }
 
 export type ShopEventName = keyof ShopEventMap;

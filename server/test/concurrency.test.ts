@@ -65,7 +65,7 @@ describe('one payment notice arriving many times at once', () => {
 
     // The phone's word that it paid, as often: the shop's notice enters the conversation once.
     const stored = await together(() => storePaymentNotice(t.db, me, placed.order.orderNumber, new Date()));
-    expect(stored.filter((s) => s === 'stored')).toHaveLength(1);
+    expect(stored.filter((s) => s !== null)).toHaveLength(1);
     expect(await t.db.selectFrom('chat_messages').select('id').where('user_id', '=', me).execute()).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
 import type { Database } from '../db/database';
+import { storeMessage, type StoredMessage } from './conversations';
 import { yuanText } from '../db/money';
 import { CHAT_SYSTEM, ORDER_PAID } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 
 /** The order number in the phone's notice text "您已完成支付:订单编号是(…)". */
 export function orderNumberIn(text: string): string | null {
@@ -14,30 +15,30 @@ export function paymentNoticeText(orderNumber: string, amountCents: number): str
 
 /**
  * Puts the shop's own payment notice into the shopper's conversation, once per order, and only for an order of
- * theirs that is paid. The phone's text only names the order: nothing of it is stored.
+ * theirs that is paid. The phone's text only names the order: nothing of it is stored. Answers the stored notice,
+ * or null when there was nothing to store.
  */
-export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<'stored' | 'ignored'> {
-  const order = await db
-    .selectFrom('orders')
-    .select(['order_number', 'settlement_cents'])
-    .where('order_number', '=', orderNumber)
-    .where('user_id', '=', userId)
-    .where('state', '=', ORDER_PAID)
-    .executeTakeFirst();
-  if (order === undefined) return 'ignored';
-  // The conversation's unique index on system notices keeps a second one out, from whichever copy it comes; its
-  // condition is written out, not bound, so that SQLite recognises the index.
-  const stored = await db
-    .insertInto('chat_messages')
-    .values({
-      user_id: userId,
-      sender: CHAT_SYSTEM,
-      staff_id: null,
-      content: paymentNoticeText(order.order_number, order.settlement_cents),
-      created_at: now.toISOString(),
-      delivered_at: null,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'content']).where('sender', '=', sql.lit(CHAT_SYSTEM)).doNothing())
-    .executeTakeFirst();
-  return Number(stored.numInsertedOrUpdatedRows ?? 0n) > 0 ? 'stored' : 'ignored';
+export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<StoredMessage | null> {
+  // The conversation's unique index on system notices lets one of two at the same moment (on any copy) in; the
+  // other runs again and finds it.
+  return inTransaction(db, async (trx) => {
+    const order = await trx
+      .selectFrom('orders')
+      .select(['order_number', 'settlement_cents'])
+      .where('order_number', '=', orderNumber)
+      .where('user_id', '=', userId)
+      .where('state', '=', ORDER_PAID)
+      .executeTakeFirst();
+    if (order === undefined) return null;
+    const content = paymentNoticeText(order.order_number, order.settlement_cents);
+    const stored = await trx
+      .selectFrom('chat_messages')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('sender', '=', CHAT_SYSTEM)
+      .where('content', '=', content)
+      .executeTakeFirst();
+    if (stored !== undefined) return null;
+    return storeMessage(trx, { userId, sender: CHAT_SYSTEM, staffId: null, content, delivered: false }, now);
+  }, { retryOnDuplicate: true });
 }

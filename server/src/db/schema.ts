@@ -411,6 +411,14 @@ export interface ChatMessagesTable {
   delivered_at: string | null;
 }
 
+/** Who holds a shopper's conversation: the staff member who took it, until it is given back or released. */
+export interface ChatConversationsTable {
+  /** The shopper. */
+  user_id: number;
+  staff_id: number | null;
+  taken_at: string | null;
+}
+
 /** A member of the shop's staff, who signs in to the console. */
 export interface StaffTable {
   id: Generated<number>;
@@ -476,6 +484,7 @@ export interface DB {
   payment_attempts: PaymentAttemptsTable;
   payments: PaymentsTable;
   chat_messages: ChatMessagesTable;
+  chat_conversations: ChatConversationsTable;
   staff: StaffTable;
   staff_audit: StaffAuditTable;
   uploads: UploadsTable;

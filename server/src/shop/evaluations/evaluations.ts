@@ -31,7 +31,7 @@ export interface EvaluationInput {
 }
 
 export type EvaluationOutcome =
-  | { kind: 'recorded'; evaluationId: number }
+  | { kind: 'recorded'; evaluationId: number; productId: number }
   | { kind: 'unknown-line' }
   | { kind: 'not-received' }
   | { kind: 'refunded' }
@@ -84,7 +84,7 @@ export async function recordEvaluation(db: Database, userId: number, input: Eval
       if (Number(marked.numUpdatedRows) === 0) throw new AlreadyEvaluated();
       return id;
     });
-    return { kind: 'recorded', evaluationId };
+    return { kind: 'recorded', evaluationId, productId: line.productId };
   } catch (error) {
     // Two evaluations of one line at the same moment: the line's unique index or its mark let only one through.
     if (error instanceof AlreadyEvaluated || isUniqueViolation(error, { name: 'evaluations_order_goods', columns: 'evaluations.order_goods_id' })) return { kind: 'evaluated' };
@@ -105,6 +105,12 @@ export async function evaluationCounts(db: Database, productId: number): Promise
   const zhongping = of(RATING_MIDDLE);
   const chaping = of(RATING_BAD);
   return { all: haoping + zhongping + chaping, haoping, zhongping, chaping };
+}
+
+/** The products the user evaluated, each once: their evaluations show the user's current picture. */
+export async function productsEvaluatedBy(db: Database, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('evaluations').select('product_id').distinct().where('user_id', '=', userId).orderBy('product_id').execute();
+  return rows.map((r) => r.product_id);
 }
 
 /** The list shows twenty at most. */

@@ -50,3 +50,9 @@ export async function markOrderPaid(db: Database, orderNumber: string, amountCen
     return true;
   });
 }
+
+/** The products an order holds, each once. */
+export async function productsOfOrder(db: Database, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('order_goods').select('product_id').distinct().where('order_id', '=', orderId).orderBy('product_id').execute();
+  return rows.map((r) => r.product_id);
+}

@@ -45,6 +45,7 @@ const notify: FastifyPluginAsync<ShopDeps> = async (app, { db, events, payments 
         case 'paid':
           request.log.info(about, 'order paid');
           events.publish('orderPaid', accepted.order);
+          events.publish('productsChanged', { productIds: accepted.productIds });
           return answer(reply, true);
         case 'already':
           if (accepted.otherPayment) request.log.warn(about, 'order paid more than once: the later payment is to be given back');
