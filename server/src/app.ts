@@ -13,7 +13,10 @@ import type { Config } from './config';
 import type { Database } from './db/database';
 import chat, { CHAT_ROOT } from './chat';
 import type { ChatExchange } from './chat/exchange';
-import { localEventBus, type EventBus } from './events';
+import { redisChatExchange } from './chat/redisExchange';
+import { installHeartbeat } from './copies';
+import { localEventBus, redisEventBus, type EventBus } from './events';
+import { SharedRedis } from './redis';
 import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/passwords';
 import { sweepAccountCounters } from './shop/accounts/sweep';
 import { loadKeyPair } from './keyPairs';
@@ -45,8 +48,9 @@ const UPLOAD_HEADERS = {
 
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
- * with argon2id, the per-address limiter counts in this copy's memory (a shared store, such as
- * @fastify/rate-limit's Redis one, makes copies count together), and events and the chat's deliveries stay in this process.
+ * with argon2id, and the per-address limiter, events and the chat's deliveries stay in this process, or go
+ * through REDIS_URL's Redis when it is set, so that copies of the service count together, hear each other's events
+ * and reach each other's chat sockets.
  */
 export interface AppPorts {
   sms?: SmsSender;
@@ -96,7 +100,9 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     });
     await app.register(cors, { origin: config.corsOrigins, credentials: true });
   }
-  await installRateLimit(app, ports.rateLimitStore);
+  const redis = config.redisUrl === null ? null : await SharedRedis.connect(config.redisUrl, db, app.log);
+  if (redis !== null) app.addHook('onClose', () => redis.close());
+  await installRateLimit(app, ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined);
 
   if (existsSync(config.clientDist)) {
     await serveFiles(app, clientFiles(config.clientDist));
@@ -113,7 +119,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   const gateway = await paymentGateway(app, config);
-  const events = ports.events ?? localEventBus();
+  const events = ports.events ?? (redis ? await redisEventBus(redis, app.log) : localEventBus());
   const productCache = new ProductCache(db);
   // Through a shared bus, a change made by any copy reaches every copy's cache.
   const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
@@ -130,12 +136,15 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  await app.register(chat, { config, db, events: deps.events, exchange: ports.chatExchange, prefix: CHAT_ROOT });
+  const exchange = ports.chatExchange ?? (redis ? await redisChatExchange(redis, app.log) : undefined);
+  if (exchange !== undefined && ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
+  await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
   await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
   installRefundSweep(app, db, deps.payments.refunds);
+  installHeartbeat(app, db, redis !== null);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
   const sweep = () => sweepAccountCounters(db, Date.now()).catch((error: unknown) => app.log.error(error, 'sweeping old counts failed'));

@@ -1,11 +1,11 @@
-import { CompiledQuery, Migrator } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest, openDatabase } from '../src/db/database';
+import { migrateToLatest, migratorOf, openDatabase } from '../src/db/database';
 import type { Database } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { chooseStrategy, planSearch, searchQuery } from '../src/shop/catalogue/search';
 import type { ProductSearch, SearchPlan, SearchSizes, SortCode, Strategy } from '../src/shop/catalogue/search';
-import { makeTestApp } from './support';
+import { freshDatabase, makeTestApp, testEngine } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -123,7 +123,8 @@ describe('search strategies', () => {
   });
 });
 
-describe('search query plans', () => {
+// SQLite's own plans: PostgreSQL's planner chooses for itself.
+describe.skipIf(testEngine === 'postgres')('search query plans', () => {
   const noSort = (d: string[]) => !d.some((x) => x.includes('USE TEMP B-TREE'));
   const noTableScan = (d: string[]) => !d.some((x) => /^SCAN (p|products)$/.test(x));
 
@@ -246,11 +247,12 @@ describe('the search index keeps in step with the products', () => {
 
 describe('the search index of a catalogue made before it', () => {
   it('is filled when the database is migrated, and counts exactly', async () => {
-    const db = openDatabase({ database: { kind: 'sqlite', file: ':memory:' } });
+    const fresh = await freshDatabase();
+    const db = openDatabase({ database: testEngine === 'sqlite' ? { kind: 'sqlite', file: fresh.url } : { kind: 'postgres', url: fresh.url } });
     try {
       const names = Object.keys(migrations);
       const ours = names.findIndex((n) => n.endsWith('-search-grams-counts-and-category-orders'));
-      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      const migrator = migratorOf(db, { getMigrations: async () => migrations });
       const before = await migrator.migrateTo(names[ours - 1]!);
       expect(before.error).toBeUndefined();
       const { id: category } = await db.insertInto('categories').values({ parent_id: null, name: '水果', picture: 'x.svg', sort_order: 0 }).returning('id').executeTakeFirstOrThrow();
@@ -265,6 +267,7 @@ describe('the search index of a catalogue made before it', () => {
       expect(await gramsOf(db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝').filter((g) => Array.from(g).length === 2));
     } finally {
       await db.destroy();
+      await fresh.drop();
     }
   });
 });

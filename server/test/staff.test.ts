@@ -297,7 +297,7 @@ describe('shipping by the staff', () => {
   it('ships nothing when the record of it cannot be written', async () => {
     const placed = await order({ lines: 1 });
     // No such member: the record breaks its reference, and the shipment goes with it.
-    await expect(shipAsStaff(t.db, 987_654, placed.orderId, 'all', '顺丰速运', 'SF1', new Date())).rejects.toThrow(/FOREIGN KEY/);
+    await expect(shipAsStaff(t.db, 987_654, placed.orderId, 'all', '顺丰速运', 'SF1', new Date())).rejects.toThrow(/foreign key/i);
     expect(await lineStates(placed.orderId)).toEqual(['未发货']);
   });
 });

@@ -2,6 +2,7 @@ import type { Database } from '../db/database';
 import { storeMessage, type StoredMessage } from './conversations';
 import { yuanText } from '../db/money';
 import { CHAT_SYSTEM, ORDER_PAID } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 
 /** The order number in the phone's notice text "您已完成支付:订单编号是(…)". */
 export function orderNumberIn(text: string): string | null {
@@ -18,7 +19,9 @@ export function paymentNoticeText(orderNumber: string, amountCents: number): str
  * or null when there was nothing to store.
  */
 export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<StoredMessage | null> {
-  return db.transaction().execute(async (trx) => {
+  // The conversation's unique index on system notices lets one of two at the same moment (on any copy) in; the
+  // other runs again and finds it.
+  return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
       .select(['order_number', 'settlement_cents'])
@@ -37,5 +40,5 @@ export async function storePaymentNotice(db: Database, userId: number, orderNumb
       .executeTakeFirst();
     if (stored !== undefined) return null;
     return storeMessage(trx, { userId, sender: CHAT_SYSTEM, staffId: null, content, delivered: false }, now);
-  });
+  }, { retryOnDuplicate: true });
 }

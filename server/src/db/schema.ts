@@ -445,6 +445,22 @@ export interface StaffAuditTable {
   created_at: string;
 }
 
+/** One row: the shop's own id, made with its database. */
+export interface ShopIdentityTable {
+  id: string;
+}
+
+/** A running copy of the service, as its last heartbeat told. */
+export interface ServiceCopiesTable {
+  id: string;
+  host: string;
+  pid: number;
+  /** 1 when the copy passes events and chat through Redis. */
+  shares_redis: number;
+  started_at: string;
+  seen_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -477,4 +493,6 @@ export interface DB {
   refunds: RefundsTable;
   feedback: FeedbackTable;
   feedback_pictures: FeedbackPicturesTable;
+  service_copies: ServiceCopiesTable;
+  shop_identity: ShopIdentityTable;
 }

@@ -13,6 +13,8 @@ import { staff } from './20250609000000-staff';
 import { evaluationsReturnsFeedback } from './20250610000000-evaluations-returns-feedback';
 import { evaluationsByUser } from './20250611000000-evaluations-by-user';
 import { chatConversations } from './20250611000100-chat-conversations';
+import { chatNoticeOnce } from './20250612000000-chat-notice-once';
+import { serviceCopies } from './20250612000100-service-copies';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -30,6 +32,8 @@ export const migrations: Record<string, Migration> = {
   '20250610000000-evaluations-returns-feedback': evaluationsReturnsFeedback,
   '20250611000000-evaluations-by-user': evaluationsByUser,
   '20250611000100-chat-conversations': chatConversations,
+  '20250612000000-chat-notice-once': chatNoticeOnce,
+  '20250612000100-service-copies': serviceCopies,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Database } from '../../db/database';
+import { engineOf } from '../../db/engine';
 
 /** The sort orders the results screen offers, in menu order; `id` comes back as `paixu`. */
 export const SORT_ORDERS = [
@@ -147,14 +148,16 @@ export async function searchProducts(db: Database, q: ProductSearch): Promise<Pr
 
 /** The page's query, planned (or as `plan` says) but unexecuted, so its plan can be inspected. */
 export async function searchQuery(db: Database, q: ProductSearch, plan?: SearchPlan): Promise<RawBuilder<ProductHit>> {
-  return buildQuery(q, plan ?? (await planSearch(db, q)));
+  return buildQuery(q, plan ?? (await planSearch(db, q)), engineOf(db) === 'postgres' ? sql.raw('strpos') : sql.raw('instr'));
 }
 
 type SizeRow = { kind: 'catalogue' | 'gram' | 'holds' | 'listed'; id: string | number | null; n: number; size: number | null };
 
+// The ids are cast to text: one column of the union holds grams and category ids, which PostgreSQL will not mix.
+
 /** Per category of the products holding `gram`: how many hold it, and the category's size. */
 const holdersOf = (gram: string) => sql`
-  select 'holds' as kind, s.category_id as id, s.postings as n, coalesce(z.products, 0) as size from search_gram_counts s
+  select 'holds' as kind, cast(s.category_id as text) as id, s.postings as n, coalesce(z.products, 0) as size from search_gram_counts s
   left join search_category_sizes z on z.category_id = s.category_id where s.gram = ${gram}`;
 
 /** Looks up the sizes the choice needs (in one query, two for a keyword of four characters or more) and chooses. */
@@ -168,12 +171,12 @@ export async function planSearch(db: Database, q: ProductSearch): Promise<Search
     if (!checkWhole && q.sort === 0) return { strategy: 'postings', lead: { gram: keyword, postings: NaN }, checkWhole, categoryIds: null, armIds: null };
   }
 
-  const parts = [sql`select 'catalogue' as kind, null as id, coalesce(sum(products), 0) as n, null as size from search_category_sizes`];
+  const parts = [sql`select 'catalogue' as kind, cast(null as text) as id, coalesce(sum(products), 0) as n, null as size from search_category_sizes`];
   if (grams.length === 1) parts.push(holdersOf(grams[0]!));
   if (grams.length > 1) parts.push(sql`select 'gram', gram, sum(postings), null from search_gram_counts where gram in (${sql.join(grams)}) group by gram`);
   if (q.categoryId !== null) {
     parts.push(sql`
-      select 'listed', c.id, coalesce(z.products, 0), null from categories c left join search_category_sizes z on z.category_id = c.id
+      select 'listed', cast(c.id as text), coalesce(z.products, 0), null from categories c left join search_category_sizes z on z.category_id = c.id
       where c.id = ${q.categoryId} or c.parent_id = ${q.categoryId}`);
   }
   const rows = (await sql<SizeRow>`${sql.join(parts, sql` union all `)}`.execute(db)).rows;
@@ -212,7 +215,8 @@ export async function planSearch(db: Database, q: ProductSearch): Promise<Search
 // created_at too: the merged arms can only be ordered by columns they return.
 const COLUMNS = sql`p.id, p.name, p.synopsis, p.supplier, p.main_picture, p.price_cents, p.sold_count, p.created_at`;
 
-function buildQuery(q: ProductSearch, plan: SearchPlan): RawBuilder<ProductHit> {
+/** `position` is the engine's function for where one text starts in another (0 when it does not). */
+function buildQuery(q: ProductSearch, plan: SearchPlan, position: RawBuilder<unknown>): RawBuilder<ProductHit> {
   const keyword = normaliseKeyword(q.keyword);
   const order = ORDERS[q.sort];
   const direction = sql.raw(order.direction);
@@ -226,7 +230,7 @@ function buildQuery(q: ProductSearch, plan: SearchPlan): RawBuilder<ProductHit> 
 
   // What a product must also satisfy, besides the lead gram and the category.
   const filters: RawBuilder<unknown>[] = [];
-  if (plan.checkWhole) filters.push(sql`(instr(lower(p.name), ${keyword}) > 0 or instr(lower(p.synopsis), ${keyword}) > 0)`);
+  if (plan.checkWhole) filters.push(sql`(${position}(lower(p.name), ${keyword}) > 0 or ${position}(lower(p.synopsis), ${keyword}) > 0)`);
   if (q.brand !== null) filters.push(sql`p.supplier = ${q.brand}`);
   if (q.minCents !== null) filters.push(sql`p.price_cents >= ${q.minCents}`);
   if (q.maxCents !== null) filters.push(sql`p.price_cents <= ${q.maxCents}`);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { EvaluationCounts, EvaluationEntry } from '../../../../contract/evaluation';
 import type { Database } from '../../db/database';
+import { inTransaction, isUniqueViolation } from '../../db/transactions';
 import { GOODS_RECEIVED, RATING_BAD, RATING_GOOD, RATING_MIDDLE } from '../../db/schema';
 import type { Rating } from '../../db/schema';
 import { isRefunded, shopperLine } from '../orders/shopperLines';
@@ -50,7 +51,7 @@ export async function recordEvaluation(db: Database, userId: number, input: Eval
   if (isRefunded(line)) return { kind: 'refunded' };
   if (line.goodsState !== GOODS_RECEIVED) return { kind: 'not-received' };
   try {
-    const evaluationId = await db.transaction().execute(async (trx) => {
+    const evaluationId = await inTransaction(db, async (trx) => {
       const user = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
       const { id } = await trx
         .insertInto('evaluations')
@@ -86,7 +87,7 @@ export async function recordEvaluation(db: Database, userId: number, input: Eval
     return { kind: 'recorded', evaluationId, productId: line.productId };
   } catch (error) {
     // Two evaluations of one line at the same moment: the line's unique index or its mark let only one through.
-    if (error instanceof AlreadyEvaluated || /UNIQUE constraint failed: evaluations\.order_goods_id/.test(String(error))) return { kind: 'evaluated' };
+    if (error instanceof AlreadyEvaluated || isUniqueViolation(error, { name: 'evaluations_order_goods', columns: 'evaluations.order_goods_id' })) return { kind: 'evaluated' };
     throw error;
   }
 }

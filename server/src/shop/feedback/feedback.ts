@@ -1,4 +1,5 @@
 import type { Database } from '../../db/database';
+import { inTransaction } from '../../db/transactions';
 import type { Paging } from '../orders/shopperOrders';
 
 /** The longest complaint or suggestion taken. */
@@ -6,7 +7,7 @@ export const MAX_FEEDBACK_TEXT = 500;
 
 /** Keeps a shopper's complaint or suggestion with their own photos (stored paths, in order); answers its id. */
 export async function saveFeedback(db: Database, userId: number, text: string, photos: readonly string[], now: Date): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('feedback')
       .values({ user_id: userId, content: text, handled_by: null, handled_at: null, created_at: now.toISOString() })

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/database';
+import { inTransaction } from '../../db/transactions';
 import { RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { DB, ReturnState } from '../../db/schema';
 import type { Paging } from '../orders/shopperOrders';
@@ -55,7 +56,7 @@ export async function decideReturn(
   if (decision === 'reject' && note === '') return { kind: 'no-reason' };
   if (note.length > MAX_STAFF_NOTE) return { kind: 'note-too-long' };
   const state = DECIDED[decision];
-  const outcome = await db.transaction().execute(async (trx): Promise<DecisionOutcome> => {
+  const outcome = await inTransaction(db, async (trx): Promise<DecisionOutcome> => {
     const request = await trx
       .selectFrom('returns as r')
       .innerJoin('orders as o', 'o.id', 'r.order_id')

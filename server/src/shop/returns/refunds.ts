@@ -1,4 +1,5 @@
 import type { Database } from '../../db/database';
+import { inTransaction } from '../../db/transactions';
 import { LINE_REFUNDED } from '../../db/schema';
 import type { RefundRequestOutcome, VerifiedRefundNotice } from '../payments/gateway';
 
@@ -86,7 +87,7 @@ export interface RefundPort {
  * a repeat or an unknown refund number.
  */
 export async function completeRefund(db: Database, refundNumber: string, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const done = await trx
       .updateTable('refunds')
       .set({ completed_at: now.toISOString() })
