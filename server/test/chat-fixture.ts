@@ -33,6 +33,8 @@ function record<T>(ws: WebSocket, read: (text: string) => T): Recorded<T> {
     got,
     closed,
     next(match: (item: T) => boolean = () => true, ms = 5000) {
+      // Made here, so that a wait that runs out points at the test line that waited.
+      const failure = new Error('nothing matching came');
       return new Promise<T>((resolve, reject) => {
         const look = () => {
           const at = got.findIndex((item, i) => i >= from && match(item));
@@ -46,7 +48,8 @@ function record<T>(ws: WebSocket, read: (text: string) => T): Recorded<T> {
         const check = () => void look();
         const timer = setTimeout(() => {
           waiters.delete(check);
-          reject(new Error(`nothing matching came; got ${JSON.stringify(got.slice(from))}`));
+          failure.message = `nothing matching came in ${ms} ms; got ${JSON.stringify(got.slice(from))}`;
+          reject(failure);
         }, ms);
         waiters.add(check);
         look();

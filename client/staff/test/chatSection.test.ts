@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DeskConversation, DeskMessage } from '../../../contract/chatDesk';
-import { settle, signedInConsole } from './support/console';
+import { sectionShows, settle, signedInConsole } from './support/console';
 
 const at = '2025-06-09T08:00:00.000Z';
 const msg = (id: number, from: DeskMessage['from'], content: string): DeskMessage => ({ id, from, staffId: from === 'staff' ? 1 : null, content, at });
@@ -24,7 +24,7 @@ describe('the chat desk in the console', () => {
     // What waits shows on the nav before the desk is opened.
     expect(nav(app, '在线客服').text()).toContain('1');
     await nav(app, '在线客服').trigger('click');
-    await vi.waitFor(() => expect(app.find('[data-testid="chat-waiting"]').exists()).toBe(true));
+    await sectionShows(app, '[data-testid="chat-waiting"]');
     expect(app.find('[data-testid="chat-online"]').text()).toBe('接待中');
     await app.find('[data-testid="chat-waiting"] .chat-list-item').trigger('click');
     expect(fake.socket.sent).toEqual([{ kind: 'take', userId: 5 }]);
@@ -67,7 +67,7 @@ describe('the chat desk in the console', () => {
     fake.socket.open();
     fake.socket.hear({ kind: 'hello', me: { id: 1, name: '客服1号' }, mine: [conversation({ staffId: 1, unread: 0 })], waiting: [] });
     await nav(app, '在线客服').trigger('click');
-    await vi.waitFor(() => expect(app.find('[data-testid="chat-allow-notices"]').exists()).toBe(true));
+    await sectionShows(app, '[data-testid="chat-allow-notices"]');
     await app.find('[data-testid="chat-allow-notices"]').trigger('click');
     await settle();
     expect(app.text()).toContain('桌面通知已开启');
@@ -89,7 +89,7 @@ describe('the chat desk in the console', () => {
     const { fake, app } = signedInConsole();
     await settle();
     await nav(app, '在线客服').trigger('click');
-    await vi.waitFor(() => expect(app.find('[data-testid="chat-offline"]').exists()).toBe(true));
+    await sectionShows(app, '[data-testid="chat-offline"]');
     fake.socket.open();
     await settle();
     expect(app.find('[data-testid="chat-offline"]').exists()).toBe(false);

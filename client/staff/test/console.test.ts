@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SESSION_KEY } from '../src/core/session';
-import { mountConsole, session, settle, signedInFake } from './support/console';
+import { mountConsole, sectionShows, session, settle, signedInFake } from './support/console';
 import { envelope, fakePorts, json, line, liveStream, order, refusal } from './support/fakePorts';
 
 const page = (orders = [order()], total = orders.length) => json(envelope({ orders, total, page: 1, size: 10 }, { count: total }));
 
 /** Waits for the desk's section, which loads as a chunk of its own, to show its orders. */
 async function ordersShown(app: ReturnType<typeof mountConsole>) {
-  await vi.waitFor(() => expect(app.find('.order').exists()).toBe(true));
+  await sectionShows(app, '.order');
   await settle();
 }
 

@@ -39,12 +39,20 @@ export function signedInConsole(fake = fakePorts()) {
   return { fake, app: mountConsole(fake) };
 }
 
+/**
+ * Waits until the console shows `selector`. A section is a chunk of its own: its first opening in a test run compiles
+ * it, which on a loaded machine takes longer than waitFor's default second.
+ */
+export async function sectionShows(app: ReturnType<typeof mountConsole>, selector: string) {
+  await vi.waitFor(() => expect(app.find(selector).exists()).toBe(true), { timeout: 15_000 });
+}
+
 /** A signed-in console on the section of the menu entry `title`, once the section (a chunk of its own) has loaded. */
 export async function openSection(fake: ReturnType<typeof fakePorts>, title: string, selector: string) {
   const { app } = signedInConsole(fake);
   await settle();
   await app.findAll('.desk-nav-item').find((b) => b.text() === title)!.trigger('click');
-  await vi.waitFor(() => expect(app.find(selector).exists()).toBe(true));
+  await sectionShows(app, selector);
   await settle();
   return app;
 }
