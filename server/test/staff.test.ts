@@ -357,8 +357,8 @@ describe('the live stream of paid orders', () => {
 
   it('ends when the token that opened it expires', async () => {
     const before = subscribers;
-    // Issued a shift ago less a moment: it expires within the second.
-    const { token } = await signStaffToken(t.config, staffId, new Date(Date.now() - 12 * 3600 * 1000 + 1000));
+    // Issued a shift ago less a moment: it expires within seconds (room for a busy machine to open the stream first).
+    const { token } = await signStaffToken(t.config, staffId, new Date(Date.now() - 12 * 3600 * 1000 + 3000));
     const res = await fetch(`${base}/staff/api/events`, { headers: bearer(token) });
     expect(res.status).toBe(200);
     const text = await readUntil(res, () => false);
