@@ -154,9 +154,13 @@ describe('two staff members online', () => {
     const phoneTwo = await shopper(two);
     phoneOne.say('一号顾客');
     phoneTwo.say('二号顾客');
+    // Two conversations are two queues: either may reach the desks first.
     for (const desk of [a, b]) {
-      expect(contentOf(await desk.next(kindIs('waiting', one)))).toBe('一号顾客');
-      expect(contentOf(await desk.next(kindIs('waiting', two)))).toBe('二号顾客');
+      const waiting = [await desk.next(kindIs('waiting')), await desk.next(kindIs('waiting'))];
+      expect(waiting.map((e) => [e.conversation.shopper.id, contentOf(e)]).sort()).toEqual([
+        [one, '一号顾客'],
+        [two, '二号顾客'],
+      ].sort());
     }
 
     a.command({ kind: 'take', userId: one });
