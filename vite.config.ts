@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const LOGO = page('./client/src/account/logo.svg');
@@ -88,12 +89,13 @@ const logoIcon: Plugin = {
 /*
  * Two pages from client/ into client/dist, which the service serves at /: the phone client (client/index.html) and
  * the staff console (client/staff/index.html, at /staff/). Each is its own build, so that nothing the console uses
- * joins the chunks the phone loads before its home screen.
+ * joins the chunks the phone loads before its home screen; both get .gz and .br copies of their text files.
  */
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [vue(), ...phoneOnly([...pwa, logoIcon])],
+  // The service worker and icons are written before the compressed copies are made.
+  plugins: [vue(), ...phoneOnly([...pwa, logoIcon]), precompressPlugin()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,6 +1,17 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
+// The service's own suite, once more on PostgreSQL when a server to create test databases on is given; and with
+// Redis beside it, copies of the service started together.
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
+const withRedis = onPostgres && Boolean(process.env.TEST_REDIS_URL);
+const server = {
+  root: 'server',
+  include: ['test/**/*.test.ts'],
+  environment: 'node' as const,
+  testTimeout: 20000,
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -28,20 +39,40 @@ export default defineConfig({
           server: { deps: { inline: [/vant/] } },
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: 'server',
-          include: ['test/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 20000,
-        },
-      },
+      { test: { name: 'server', ...server } },
+      ...(onPostgres
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                ...server,
+                // What only SQLite has: its statement cache, its files.
+                exclude: ['test/statement-cache.test.ts'],
+                env: { TEST_ENGINE: 'postgres' },
+              },
+            },
+          ]
+        : []),
+      ...(withRedis
+        ? [
+            {
+              test: {
+                name: 'copies',
+                root: 'e2e',
+                include: ['copies/**/*.test.ts'],
+                environment: 'node' as const,
+                testTimeout: 60000,
+                hookTimeout: 120000,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',
           root: 'e2e',
           include: ['**/*.test.ts'],
+          exclude: ['copies/**', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,

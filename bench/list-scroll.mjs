@@ -2,47 +2,16 @@
 // A 70-item list (10 pages) is scrolled the same way in the same run as the baseline.
 // The service is real; its search replies are generated pages of its own products, so any length can be loaded.
 // Run: node --import tsx bench/list-scroll.mjs [--cpu-slowdown=4]
-import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openPhone, startAtHome, startShop, topScreen } from '../e2e/support/harness.ts';
+import { buildClient, clientIsStale } from '../scripts/builds.mjs';
 
-const root = new URL('..', import.meta.url).pathname;
 export const BUDGET_MS = 50;
 const PAGE_SIZE = 7;
 const LARGE_PAGES = 143; // 1,001 items
 const BASELINE_PAGES = 10;
 /** Pixels per wheel step, about one screen of the list; the browser acknowledges a step about once a frame. */
 const STEP_PX = 700;
-
-function newestChange(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestChange(path) : statSync(path).mtimeMs);
-  }
-  return newest;
-}
-
-/** Builds the client unless client/dist is newer than everything it is built from. */
-function ensureClientBuilt() {
-  let built = 0;
-  try {
-    built = statSync(join(root, 'client/dist/index.html')).mtimeMs;
-  } catch {
-    // never built
-  }
-  const sources = Math.max(
-    newestChange(join(root, 'client/src')),
-    newestChange(join(root, 'contract')),
-    statSync(join(root, 'client/index.html')).mtimeMs,
-    statSync(join(root, 'vite.config.ts')).mtimeMs,
-  );
-  if (built > sources) return;
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) throw new Error('client build failed');
-}
 
 /** Every product of the shop, as its search pages list them, to repeat into longer lists. */
 async function shopProducts(shopUrl) {
@@ -155,7 +124,7 @@ async function scrollAndWatch(page, body, minMs = 0) {
 
 /** `cpuSlowdown` throttles the page's CPU (4 is about a mid-range phone against a desktop). */
 export async function runListScrollBench({ cpuSlowdown = 1 } = {}) {
-  ensureClientBuilt();
+  if (clientIsStale()) buildClient();
   const shop = await startShop({ LOG_LEVEL: 'warn' });
   let phone;
   try {

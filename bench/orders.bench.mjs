@@ -12,7 +12,8 @@ import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { insertAddress } from '../server/src/shop/addresses/addresses.ts';
 import { signToken } from '../server/src/shop/plugins/auth.ts';
-import { bareRoute, measure } from './support/measure.mjs';
+import { measure } from './support/measure.mjs';
+import { startBare } from './support/service.mjs';
 
 const SHOPPERS = 50;
 const LAST_UNITS = 20;
@@ -103,14 +104,14 @@ export async function runOrdersBench({ duration = 3, warmup = 1 } = {}) {
     const plenty = await specWithStock(db, 100_000_000);
     app = await buildApp(config, db);
     const shopUrl = await app.listen({ port: 0, host: '127.0.0.1' });
-    bare = await bareRoute();
+    bare = await startBare();
 
-    const bareRps = await measure(bare.url, { connections: SHOPPERS, duration, warmup });
+    const bareRps = (await measure(bare.url, { connections: SHOPPERS, duration, warmup })).rps;
     const orderRps = await placeOrdersRps(shopUrl, shoppers, plenty, { duration, warmup });
     const race = await lastUnits(shopUrl, db, shoppers);
     return { bareRps, orderRps, ratio: bareRps / orderRps, race };
   } finally {
-    await bare?.close();
+    await bare?.stop();
     await app?.close();
     await db.destroy();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,100 +1,138 @@
-// Keyword search throughput on generated catalogues of 10,000 and 100,000 products, each as a ratio to a bare
-// Fastify route in the same process. A page must cost the same whatever the catalogue's size: the 100,000 ratio
-// may be at most 2× the 10,000 one.
-// Run: node --import tsx bench/search.bench.mjs
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Search on catalogues of 10,000, 100,000 and 1,000,000 products (`--quick`: the first two), every shape the
+// results screen asks for, each as a ratio of its cost to a bare Fastify route's in the same run. A shape must cost
+// at most 2× at the largest catalogue what it costs at 10,000, with a median of at most 5 ms.
+// Then the event-loop probe: the home call's 99th percentile while one client repeats the slowest shape, against
+// the same call with nothing else running (at most 3×).
+// Run: node --import tsx bench/search.bench.mjs [--quick]
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { buildApp } from '../server/src/app.ts';
-import { bareRoute, measure } from './support/measure.mjs';
-import { loadConfig } from '../server/src/config.ts';
-import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
-import { CATALOGUE } from '../server/src/db/seed/catalogue-data.ts';
+import { benchCatalogue } from './support/catalogue.mjs';
+import { isQuick, loadOptions, measure, sampleLatencies } from './support/measure.mjs';
+import { startBare, startService } from './support/service.mjs';
 
 const GROWTH_BUDGET = 2;
-const KEYWORD = '苹果';
-const SIZES = [10_000, 100_000];
+const MEDIAN_BUDGET_MS = 5;
+const PROBE_BUDGET = 3;
 
-/** The seed's categories and products, repeated with numbered variants until `count` products, in one transaction. */
-function generateCatalogue(file, count) {
-  const sqlite = new SQLite(file);
+/** [label, parameters, whether the page is full]; the category is filled in per catalogue. */
+const SHAPES = [
+  ['one character, no match ("鑫")', { name: '鑫' }, false],
+  ['one character, common ("苹")', { name: '苹' }, true],
+  ['three characters, common first pair ("苹果汁")', { name: '苹果汁' }, false],
+  ['"苹果" by price', { name: '苹果', paixu: '1' }, true],
+  ['"苹果", default order', { name: '苹果' }, true],
+  ['one character in many categories, by sales ("果")', { name: '果', paixu: '6' }, true],
+  ['five characters, newest first ("红富士苹果")', { name: '红富士苹果', paixu: '3' }, true],
+  ['a main category by sales', { type: 'classify', classify: 'MAIN', paixu: '6' }, true],
+  ['the whole catalogue, page 1,000', { page: '1000' }, true],
+];
+const PARAMS = ['name', 'page', 'size', 'paixu', 'brandid', 'zdjg', 'zgjg', 'type', 'classify'];
+
+/** As the client asks: every parameter, in order, empty where not given. */
+function searchUrl(base, params) {
+  const given = { page: '1', size: '7', paixu: '0', ...params };
+  return `${base}/JavaBasic/HomePagePic/search?${PARAMS.map((k) => `${k}=${encodeURIComponent(given[k] ?? '')}`).join('&')}`;
+}
+
+function mainCategory(file) {
+  const sqlite = new SQLite(file, { readonly: true });
   try {
-    const category = sqlite.prepare('insert into categories (parent_id, name, picture, sort_order) values (?, ?, ?, ?)');
-    const product = sqlite.prepare(
-      `insert into products (category_id, name, synopsis, supplier, price_cents, discount, freight_cents, ship_from,
-         sold_count, main_picture, details_html, created_at)
-       values (?, ?, ?, ?, ?, '无折扣', 0, '', ?, 'Upload/UploadImg/default1.svg', '', ?)`,
-    );
-    sqlite.transaction(() => {
-      const models = [];
-      CATALOGUE.forEach((main, mi) => {
-        const mainId = Number(category.run(null, main.name, 'Upload/UploadImg/default1.svg', mi).lastInsertRowid);
-        main.subs.forEach((sub, si) => {
-          const subId = Number(category.run(mainId, sub.name, 'Upload/UploadImg/default1.svg', si).lastInsertRowid);
-          for (const [name, synopsis] of sub.products) models.push({ subId, name, synopsis, spec: sub.specs, supplier: main.suppliers[0] });
-        });
-      });
-      const start = Date.UTC(2025, 0, 1);
-      for (let i = 0; i < count; i++) {
-        const m = models[i % models.length];
-        const variant = Math.floor(i / models.length);
-        const name = `${m.name} ${m.spec[variant % m.spec.length]} ${variant + 1}号`;
-        product.run(m.subId, name, m.synopsis, m.supplier, 990 + ((i * 7919) % 50_000), (i * 104_729) % 5000, new Date(start + i * 60_000).toISOString());
-      }
-    })();
+    return String(sqlite.prepare('select id from categories where parent_id is null order by sort_order, id limit 1').get().id);
   } finally {
     sqlite.close();
   }
 }
 
-async function searchRps(count, options) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-search-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', CLIENT_DIST: join(dataDir, 'none') });
-  const db = openDatabase(config);
-  let app;
+async function checkReply(url, full) {
+  const body = await (await fetch(url)).json();
+  const items = body.data?.ItemData?.length;
+  if (String(body.code) !== '200' || (full ? items !== 7 : items === undefined)) throw new Error(`unexpected search reply for ${url}: ${JSON.stringify(body).slice(0, 200)}`);
+}
+
+export async function runSearchBench({ quick = false } = {}) {
+  const sizes = quick ? [10_000, 100_000] : [10_000, 100_000, 1_000_000];
+  const options = loadOptions(quick);
+  // Neighbours on a shared machine come and go: each figure is the best of this many rounds, taken in turn.
+  const rounds = quick ? 1 : 2;
+  const files = [];
+  for (const size of sizes) files.push(await benchCatalogue(size));
+
+  const bare = await startBare();
+  const services = [];
   try {
-    await migrateToLatest(db);
-    generateCatalogue(config.database.file, count);
-    app = await buildApp(config, db);
-    const url = await app.listen({ port: 0, host: '127.0.0.1' });
-    // The results screen's first page, as the client asks for it.
-    const query = `name=${encodeURIComponent(KEYWORD)}&page=1&size=7&paixu=0&brandid=&zdjg=&zgjg=&type=&classify=`;
-    const target = `${url}/JavaBasic/HomePagePic/search?${query}`;
-    const check = await (await fetch(target)).json();
-    if (String(check.code) !== '200' || check.data.ItemData.length !== 7) throw new Error(`unexpected search reply: ${JSON.stringify(check).slice(0, 200)}`);
-    return await measure(target, options);
+    for (const file of files) services.push(await startService({ DATABASE_URL: file }));
+    const urls = services.map((service, i) => {
+      const category = mainCategory(files[i]);
+      return SHAPES.map(([, params]) => searchUrl(service.url, { ...params, ...(params.classify ? { classify: category } : {}) }));
+    });
+    for (const [i, list] of urls.entries()) for (const [j, url] of list.entries()) await checkReply(url, SHAPES[j][2]);
+
+    const best = (a, b) => (a === null || b.rps > a.rps ? b : a);
+    let baseline = null;
+    const figures = sizes.map(() => SHAPES.map(() => null));
+    for (let round = 0; round < rounds; round++) {
+      baseline = best(baseline, await measure(bare.url, options));
+      for (let j = 0; j < SHAPES.length; j++) {
+        for (let i = 0; i < sizes.length; i++) figures[i][j] = best(figures[i][j], await measure(urls[i][j], options));
+      }
+    }
+    const catalogues = sizes.map((size, i) => ({
+      size,
+      rssMB: services[i].rssMB(),
+      shapes: SHAPES.map(([label], j) => ({ label, url: urls[i][j], ...figures[i][j], cost: baseline.rps / figures[i][j].rps })),
+    }));
+    const last = catalogues[catalogues.length - 1];
+    const probe = await eventLoopProbe(services[services.length - 1].url, last.shapes, options);
+    return { baseline, catalogues, probe };
   } finally {
-    await app?.close();
-    await db.destroy();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const service of services) await service.stop();
+    await bare.stop();
   }
 }
 
-export async function runSearchBench({ connections = 10, duration = 3, warmup = 1 } = {}) {
-  const options = { connections, duration, warmup };
-  const bare = await bareRoute();
-  try {
-    const bareRps = await measure(bare.url, options);
-    const catalogues = [];
-    for (const products of SIZES) {
-      const rps = await searchRps(products, options);
-      catalogues.push({ products, rps, ratio: bareRps / rps });
-    }
-    const growth = catalogues[1].ratio / catalogues[0].ratio;
-    return { keyword: KEYWORD, bareRps, catalogues, growth, budget: GROWTH_BUDGET, withinBudget: growth <= GROWTH_BUDGET };
-  } finally {
-    await bare.close();
-  }
+/** Home p99 alone, then beside one client repeating the slowest search shape. */
+async function eventLoopProbe(base, shapes, options) {
+  const home = `${base}/JavaBasic/NewHome/getHomeData`;
+  const slowest = shapes.reduce((a, b) => (b.rps < a.rps ? b : a));
+  // One shopper on the home screen: what it waits for is the search in front of it, not other home requests.
+  const probe = { connections: 1, duration: options.duration };
+  await sampleLatencies(home, { ...probe, duration: options.warmup });
+  const idle = await sampleLatencies(home, probe);
+  const loop = sampleLatencies(slowest.url, { connections: 1, duration: options.duration + 0.5 });
+  const busy = await sampleLatencies(home, probe);
+  const searching = await loop;
+  return { shape: slowest.label, idle, busy, searching, ratio: busy.p99 / idle.p99 };
+}
+
+function report(r) {
+  const sizes = r.catalogues.map((c) => c.size);
+  const first = r.catalogues[0];
+  const last = r.catalogues[r.catalogues.length - 1];
+  const k = (n) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1000}k`);
+  console.log(`bare Fastify route: ${Math.round(r.baseline.rps)} requests/s, median ${r.baseline.p50} ms`);
+  console.log(`cost = the bare route's requests/s ÷ the shape's (10 connections); growth = cost at ${k(last.size)} ÷ cost at ${k(first.size)}`);
+  console.log(`| shape | ${sizes.map((s) => `${k(s)} req/s · median · cost`).join(' | ')} | growth | verdict |`);
+  console.log(`|---|${sizes.map(() => '---').join('|')}|---|---|`);
+  first.shapes.forEach((shape, i) => {
+    const cells = r.catalogues.map((c) => {
+      const s = c.shapes[i];
+      return `${Math.round(s.rps)} · ${s.p50} ms · ${s.cost.toFixed(1)}×`;
+    });
+    const growth = last.shapes[i].cost / shape.cost;
+    const ok = growth <= GROWTH_BUDGET && last.shapes[i].p50 <= MEDIAN_BUDGET_MS;
+    console.log(`| ${shape.label} | ${cells.join(' | ')} | ${growth.toFixed(2)}× | ${ok ? 'within budget' : 'OVER BUDGET'} |`);
+  });
+  console.log(`budget: growth ≤ ${GROWTH_BUDGET}×, median ≤ ${MEDIAN_BUDGET_MS} ms at ${k(last.size)}`);
+  console.log(`service memory (RSS) after the shapes: ${r.catalogues.map((c) => `${k(c.size)} ${c.rssMB.toFixed(0)} MB`).join(', ')}`);
+  const p = r.probe;
+  const probeOk = p.ratio <= PROBE_BUDGET;
+  console.log(
+    `event-loop probe at ${k(last.size)}: getHomeData p99 ${p.idle.p99.toFixed(2)} ms alone, ${p.busy.p99.toFixed(2)} ms beside one client repeating ${p.shape} ` +
+      `(${Math.round(p.searching.rps)} searches/s): ${p.ratio.toFixed(2)}× (budget ≤ ${PROBE_BUDGET}×): ${probeOk ? 'within budget' : 'OVER BUDGET'}`,
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const r = await runSearchBench();
-  console.log(`bare Fastify route:            ${Math.round(r.bareRps)} requests/s`);
-  for (const c of r.catalogues) {
-    console.log(`search "${r.keyword}", ${String(c.products).padStart(7)} products: ${Math.round(c.rps)} requests/s, ratio ${c.ratio.toFixed(2)}× the bare route`);
-  }
-  console.log(`100,000 against 10,000: ${r.growth.toFixed(2)}× (budget ≤ ${r.budget}×): ${r.withinBudget ? 'within budget' : 'OVER BUDGET'}`);
+  report(await runSearchBench({ quick: isQuick() }));
   process.exit(0);
 }

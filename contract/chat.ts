@@ -19,8 +19,9 @@
 //
 // The service takes the sender from the socket's token, never from a record's `mine`, and routes a shopper's
 // message by its own assignment of staff to conversations, never by `to`: a shopper cannot speak as someone else
-// or pick whom she reaches. The staff side receives a shopper's message as a ChatReceivedMessage whose `id` is
-// the shopper's id and whose name and avatar are the shop's own records of her.
+// or pick whom she reaches. The staff's side of the wire is contract/chatDesk.ts; there a shopper goes by the shop's
+// own records of her. Pictures in stored contents are kept from the host's root ("img[/Upload/…]"), so each side
+// reads them on the host it reaches the service by.
 
 /** Shown to the shopper as a toast; only this exact text. */
 export const CHAT_NO_STAFF_TEXT = '系统提示:暂无客服在线...';

@@ -1,11 +1,14 @@
 export type * from './account';
 export type * from './address';
 export type * from './aftersale';
+export type * from './afterSaleDesk';
 export type * from './catalogue';
 export type * from './chat';
+export type * from './chatDesk';
 export type * from './envelope';
 export type * from './evaluation';
 export type * from './feedback';
+export type * from './feedbackDesk';
 export type * from './home';
 export type * from './lists';
 export type * from './orders';

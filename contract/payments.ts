@@ -109,3 +109,46 @@ export interface PaymentNoticeFields {
   sign_type: 'RSA2';
   sign: string;
 }
+
+/**
+ * POST `<sandbox>/refund` (JSON), from the shop: give back `refund_amount` of a paid order. `sign` is RSA-SHA256
+ * (base64) by the shop's key over every other member but `sign_type`, sorted by name, joined as `name=value`. One
+ * `out_refund_no` is one refund: asked again with the same terms, it is not paid twice, and its notice is sent again.
+ */
+export interface RefundRequestFields {
+  out_trade_no: string;
+  /** The shop's own number of the refund. */
+  out_refund_no: string;
+  /** Decimal text with two places. */
+  refund_amount: string;
+  /** Where the gateway posts the refund notice. */
+  notify_url: string;
+  /** ISO-8601 time of the request. */
+  timestamp: string;
+  sign_type: 'RSA2';
+  sign: string;
+}
+
+/** Reply of POST `<sandbox>/refund`: the gateway took the request (the money goes back when its notice says so). */
+export type SandboxRefundReply = { ok: true } | { ok: false; message: string };
+
+/**
+ * The refund notice the gateway posts (form fields) to the `notify_url` of the refund request, signed and answered
+ * like the payment notice ("success" once the shop holds the refund as done, otherwise "failure").
+ */
+export interface RefundNoticeFields {
+  notify_id: string;
+  /** ISO-8601 time of the notice. */
+  notify_time: string;
+  out_trade_no: string;
+  out_refund_no: string;
+  /** The gateway's own number of the refund. */
+  refund_id: string;
+  /** Decimal text with two places. */
+  refund_amount: string;
+  refund_status: 'REFUND_SUCCESS';
+  /** ISO-8601 time the money went back. */
+  gmt_refund: string;
+  sign_type: 'RSA2';
+  sign: string;
+}

@@ -1,6 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { addAddress, photo } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -39,63 +40,6 @@ async function openAddressBook(page: Page) {
   const book = topScreen(page, 'adress');
   await book.waitFor();
   return book;
-}
-
-/**
- * Turns one wheel of the picker to `name` the way a thumb does: taps on the lowest option shown bring the next ones
- * into view, then a tap on `name` chooses it. Taps go to screen points, since scrolling an option into view would
- * move the wheel's own box.
- */
-async function turnTo(column: Locator, name: string) {
-  const page = column.page();
-  const box = (await column.boundingBox())!;
-  const shown = (b: { y: number; height: number } | null) => b !== null && b.y >= box.y && b.y + b.height <= box.y + box.height;
-  const tapAt = async (b: { x: number; y: number; width: number; height: number }) => {
-    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
-    // The wheel turns for 200 ms.
-    await page.waitForTimeout(300);
-  };
-  const option = column.locator('.van-picker-column__item', { hasText: new RegExp(`^${name}$`) });
-  for (let turns = 0; turns < 20 && !shown(await option.boundingBox()); turns++) {
-    const boxes = await column.locator('.van-picker-column__item').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
-    await tapAt(boxes.filter(shown).at(-1)!);
-  }
-  await tapAt((await option.boundingBox())!);
-}
-
-async function addAddress(page: Page, edit: Locator, a: { name: string; phone: string; region: [string, string, string]; detail: string }) {
-  await edit.locator('input[name="name"]').fill(a.name);
-  await edit.locator('input[name="phone"]').fill(a.phone);
-  await edit.locator('[data-action="region"]').tap();
-  const picker = edit.getByTestId('region-picker');
-  // The panel slides up: the wheels are turned once it rests at the foot of the screen.
-  await expect.poll(async () => Math.round((await picker.boundingBox())?.y ?? 0) + Math.round((await picker.boundingBox())?.height ?? 0)).toBe(667);
-  const columns = picker.locator('.van-picker-column');
-  for (const [i, name] of a.region.entries()) await turnTo(columns.nth(i), name);
-  await picker.getByRole('button', { name: '确定' }).tap();
-  await picker.waitFor({ state: 'hidden' });
-  expect(await edit.getByTestId('province').textContent()).toBe(a.region[0]);
-  expect(await edit.getByTestId('district').textContent()).toBe(a.region[2]);
-  await edit.locator('input[name="detail"]').fill(a.detail);
-  const saved = page.waitForResponse((r) => r.url().endsWith('NewApp/insertUserAddress'));
-  await edit.locator('[data-action="save"]').tap();
-  expect(await (await saved).json()).toMatchObject({ code: 0 });
-}
-
-/** A real photo, 900 × 600, drawn by the browser. */
-async function photo(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 900;
-    canvas.height = 600;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = 'rgb(40, 120, 200)';
-    g.fillRect(0, 0, 900, 600);
-    g.fillStyle = 'rgb(250, 200, 40)';
-    g.fillRect(300, 150, 300, 300);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(data.slice(data.indexOf(',') + 1), 'base64');
 }
 
 describe('the account area in the browser', () => {

@@ -81,6 +81,10 @@ describe('product, cart and favourites', () => {
       cartProduct,
     );
     db.close();
+    // A copy keeps a product's shared part for a few seconds: an edit made behind its back shows once that has passed.
+    await expect
+      .poll(async () => (await api<ProductDetail>(`NewApp/ProductDetail?userId=&productId=${cartProduct}`)).data.details, { timeout: 15000 })
+      .toContain('kept');
 
     await startAtHome(page, shop);
     const details = await openFromHome(page, cartProduct);

@@ -1,9 +1,11 @@
-// Runs every suite: type check, client tests, staff console tests, service tests, end-to-end tests in Chromium.
-// Ends with one plain line "N passed, N failed" totalling every suite; exits non-zero on any failure.
+// Runs every suite: type check, client tests, staff console tests, service tests, end-to-end tests in Chromium; then
+// the service tests again on a private PostgreSQL, and two service copies on it and a private Redis.
+// Ends with one plain line "N passed, N failed" totalling every suite that ran; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { aptInstall, postgresBinaries, redisBinary, startPostgres, startRedis } from './services.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, '.test-results');
@@ -54,10 +56,12 @@ function step(name, ok) {
   }
 }
 
-function vitest(project) {
+function vitest(project, env = {}) {
   const out = join(results, `${project}.json`);
   rmSync(out, { force: true });
-  const status = run('npx', ['vitest', 'run', '--project', project, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`]);
+  const status = run('npx', ['vitest', 'run', '--project', project, '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile.json=${out}`], {
+    env: { ...process.env, ...env },
+  });
   try {
     const report = JSON.parse(readFileSync(out, 'utf8'));
     passed += report.numPassedTests;
@@ -72,8 +76,52 @@ function vitest(project) {
   }
 }
 
+/**
+ * PostgreSQL's and Redis's servers, installed with apt-get as root when missing. Null when they can be had; else why
+ * not, and whether that is a failure (root could not install them) or only a run that cannot be made here.
+ */
+function scaleServices() {
+  const missing = [...(postgresBinaries() ? [] : ['postgresql']), ...(redisBinary() ? [] : ['redis-server'])];
+  if (missing.length === 0) return null;
+  if (!isRoot) return { failed: false, why: `${missing.join(' and ')} not installed, and only root installs them (apt-get install -y ${missing.join(' ')})` };
+  if (!aptInstall(missing) || !postgresBinaries() || !redisBinary()) return { failed: true, why: `apt-get could not install ${missing.join(' ')}` };
+  return null;
+}
+
+/** The service suite on PostgreSQL, then two copies on one PostgreSQL and one Redis; both servers private and stopped after. */
+async function onPostgresAndRedis() {
+  const unavailable = scaleServices();
+  if (unavailable !== null) {
+    const line = `PostgreSQL suite and multi-copy test skipped: ${unavailable.why}.`;
+    if (unavailable.failed) step(line, false);
+    else console.warn(line);
+    return;
+  }
+  const started = [];
+  const stopAll = () => started.splice(0).forEach((server) => server.stop());
+  process.on('exit', stopAll);
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+  try {
+    const postgres = await startPostgres();
+    started.push(postgres);
+    const redis = await startRedis();
+    started.push(redis);
+    vitest('server-pg', { TEST_DATABASE_URL: postgres.url });
+    vitest('copies', { TEST_DATABASE_URL: postgres.url, TEST_REDIS_URL: redis.url });
+  } catch (error) {
+    console.error(String(error instanceof Error ? error.message : error));
+    step('the private PostgreSQL and Redis', false);
+  } finally {
+    stopAll();
+  }
+}
+
 mkdirSync(results, { recursive: true });
 
+// A merge left half-done must not pass for code: text files never carry conflict markers.
+const markers = spawnSync('git', ['grep', '-nE', '^(<<<<<<<|>>>>>>>) ', '--', '.', ':!package-lock.json'], { cwd: root, encoding: 'utf8' });
+if (markers.stdout) console.error(markers.stdout);
+step('no merge conflict markers', markers.status === 1 || markers.error !== undefined);
 step('type check', run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']) === 0);
 vitest('client');
 vitest('staff');
@@ -82,6 +130,7 @@ const built = run('npx', ['vite', 'build', '--logLevel', 'warn']) === 0;
 step('client build', built);
 if (built && ensureBrowser()) vitest('e2e');
 else step('end-to-end tests (not run)', false);
+await onPostgresAndRedis();
 
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed === 0 ? 0 : 1);

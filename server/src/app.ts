@@ -7,19 +7,27 @@ import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { PRIVATE_DIR } from './config';
+import { clientFiles } from './clientFiles';
+import { RequestLog } from './requestLog';
 import type { Config } from './config';
 import type { Database } from './db/database';
-import chat from './chat';
-import { localEventBus, type EventBus } from './events';
+import chat, { CHAT_ROOT } from './chat';
+import type { ChatExchange } from './chat/exchange';
+import { redisChatExchange } from './chat/redisExchange';
+import { installHeartbeat } from './copies';
+import { localEventBus, redisEventBus, type EventBus } from './events';
+import { SharedRedis } from './redis';
 import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/passwords';
 import { sweepAccountCounters } from './shop/accounts/sweep';
 import { loadKeyPair } from './keyPairs';
 import sandboxPay from './sandbox-pay';
 import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
+import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
+import { installRefundSweep } from './shop/returns/sweep';
 import type { PaymentGateway } from './shop/payments/gateway';
-import { createPayments } from './shop/payments/payments';
+import { createPayments, ownAddress } from './shop/payments/payments';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
@@ -43,14 +51,17 @@ const UPLOAD_HEADERS = {
 
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
- * with argon2id, the per-address limiter counts in this copy's memory (a shared store, such as
- * @fastify/rate-limit's Redis one, makes copies count together) and events stay in this process.
+ * with argon2id, and the per-address limiter, events and the chat's deliveries stay in this process, or go
+ * through REDIS_URL's Redis when it is set, so that copies of the service count together, hear each other's events
+ * and reach each other's chat sockets.
  */
 export interface AppPorts {
   sms?: SmsSender;
   hasher?: PasswordHasher;
   rateLimitStore?: RateLimitStore;
   events?: EventBus;
+  /** Delivery between the chat service's copies. */
+  chatExchange?: ChatExchange;
 }
 
 /** Static files whose refusals (a path that climbs out, a damaged one) are the same 404 as a missing file. */
@@ -64,6 +75,7 @@ async function serveFiles(app: FastifyInstance, options: FastifyStaticOptions): 
 export async function buildApp(config: Config, db: Database, ports: AppPorts = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: config.logLevel },
+    logController: new RequestLog(config.slowRequestMs),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     frameworkErrors: badAddress(familyOfUrl),
@@ -92,10 +104,12 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     });
     await app.register(cors, { origin: config.corsOrigins, credentials: true });
   }
-  await installRateLimit(app, ports.rateLimitStore);
+  const redis = config.redisUrl === null ? null : await SharedRedis.connect(config.redisUrl, db, app.log);
+  if (redis !== null) app.addHook('onClose', () => redis.close());
+  await installRateLimit(app, ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined);
 
   if (existsSync(config.clientDist)) {
-    await serveFiles(app, { root: config.clientDist, prefix: '/' });
+    await serveFiles(app, clientFiles(config.clientDist));
   }
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_DIR });
   mkdirSync(config.uploadDir, { recursive: true });
@@ -109,22 +123,32 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   const gateway = await paymentGateway(app, config);
+  const events = ports.events ?? (redis ? await redisEventBus(redis, app.log) : localEventBus());
+  const productCache = new ProductCache(db);
+  // Through a shared bus, a change made by any copy reaches every copy's cache.
+  const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
+  app.addHook('onClose', async () => stopHearing());
   const deps: ShopDeps = {
     config,
     db,
     auth: createAuth(config, db),
     homeCache: new HomeCache(db),
+    productCache,
     sms: ports.sms ?? outboxSender(config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
-    events: ports.events ?? localEventBus(),
+    events,
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  await app.register(chat, { db, prefix: '/tevlanoChat' });
-  await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, prefix: STAFF_API_ROOT });
+  const exchange = ports.chatExchange ?? (redis ? await redisChatExchange(redis, app.log) : undefined);
+  if (exchange !== undefined && ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
+  await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
+  await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
+  installRefundSweep(app, db, deps.payments.refunds);
+  installHeartbeat(app, db, redis !== null);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
   const sweep = () => sweepAccountCounters(db, Date.now()).catch((error: unknown) => app.log.error(error, 'sweeping old counts failed'));
@@ -144,7 +168,9 @@ async function paymentGateway(app: FastifyInstance, config: Config): Promise<Pay
     case 'sandbox': {
       const sandboxKeys = loadKeyPair(config.dataDir, 'sandbox-pay');
       await app.register(sandboxPay, { prefix: '/sandbox-pay', ownKey: sandboxKeys.privateKey, shopKey: shopKeys.publicKey });
-      return sandboxGateway({ shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey });
+      // The sandbox is served by this same process: the shop reaches it as it reaches its own notify endpoints.
+      const refundUrl = () => `${ownAddress(config, app.server.address())}/sandbox-pay/refund`;
+      return sandboxGateway({ shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey, refundUrl });
     }
   }
 }

@@ -13,6 +13,8 @@ export interface Config {
   dataDir: string;
   uploadDir: string;
   database: DatabaseTarget;
+  /** The Redis server copies of the service share events, chat delivery and the per-address limiter through; null: one copy. */
+  redisUrl: string | null;
   appKey: string;
   jwtSecret: string;
   jwtTtlDays: number;
@@ -37,11 +39,12 @@ export interface Config {
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
   payNotifyBase: string | null;
   limits: AccountLimits;
+  slowRequestMs: number;
 }
 
 /** How often people may knock on the account endpoints; every count is kept in the database but the first. */
 export interface AccountLimits {
-  /** Requests one address may send to each account endpoint within a minute (kept in memory). */
+  /** Requests one address may send to each account endpoint within a minute (kept in memory, or in Redis). */
   accountRequestsPerMinute: number;
   /** Wrong passwords for one phone from one address before that address is locked out of it. */
   loginFailuresPerAddress: number;
@@ -105,13 +108,24 @@ export const DEFAULTS = {
   SMS_WRONG_CODES_PER_PHONE_DAY: '20',
   SMS_REQUESTS_PER_ADDRESS_HOUR: '10',
   SMS_REQUESTS_PER_MINUTE: '30',
+  SLOW_REQUEST_MS: '200',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
   { name: 'PORT', default: DEFAULTS.PORT, meaning: 'TCP port the service listens on' },
   { name: 'HOST', default: DEFAULTS.HOST, meaning: 'address the service binds to' },
   { name: 'DATA_DIR', default: DEFAULTS.DATA_DIR, meaning: 'folder of the database file, the generated JWT secret and the pictures (DATA_DIR/Upload)' },
-  { name: 'DATABASE_URL', default: '(SQLite file DATA_DIR/quoralin.db)', meaning: 'database: a SQLite file path, sqlite:<path> or :memory:' },
+  {
+    name: 'DATABASE_URL',
+    default: '(SQLite file DATA_DIR/quoralin.db)',
+    meaning: 'database: a SQLite file path, sqlite:<path> or :memory:, or postgres://user:password@host:port/database for PostgreSQL, which several copies of the service can share',
+  },
+  {
+    name: 'REDIS_URL',
+    default: '(none: a single copy)',
+    meaning:
+      'redis://[user:password@]host:port[/db] (or rediss://) of the Redis server through which copies of the service pass events and chat messages to each other and count ACCOUNT_REQUESTS_PER_MINUTE together',
+  },
   { name: 'APP_KEY', default: DEFAULTS.APP_KEY, meaning: 'application key the client sends with login and registration' },
   { name: 'JWT_SECRET', default: '(generated once into DATA_DIR/jwt-secret)', meaning: 'HS256 key of the session tokens, at least 32 characters' },
   { name: 'JWT_TTL_DAYS', default: DEFAULTS.JWT_TTL_DAYS, meaning: 'days a session token stays valid' },
@@ -129,7 +143,8 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'CLIENT_DIST', default: DEFAULTS.CLIENT_DIST, meaning: 'folder of the built client served at / (relative to the repository root)' },
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
   { name: 'STAFF_DEMO_PASSWORD', default: DEFAULTS.STAFF_DEMO_PASSWORD, meaning: 'password of the demo staff account kefu1 (客服1号) seeded into a database without staff; empty: no demo staff' },
-  { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent; debug logs every request, info only failed and slow ones' },
+  { name: 'SLOW_REQUEST_MS', default: DEFAULTS.SLOW_REQUEST_MS, meaning: 'requests slower than this many milliseconds are logged, at warn' },
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
   { name: 'UPLOAD_MAX_FILES', default: DEFAULTS.UPLOAD_MAX_FILES, meaning: 'most photos one upload (evaluation, after-sale, feedback) may carry, and so one record' },
   { name: 'UPLOAD_MAX_BYTES', default: DEFAULTS.UPLOAD_MAX_BYTES, meaning: 'largest photo taken, in bytes (10485760 = 10 MB)' },
@@ -146,7 +161,8 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'ACCOUNT_REQUESTS_PER_MINUTE',
     default: DEFAULTS.ACCOUNT_REQUESTS_PER_MINUTE,
-    meaning: 'requests one address may send to each account endpoint (login, registration, recovery, SMS codes) within a minute; counted in memory, per copy',
+    meaning:
+      'requests one address may send to each account endpoint (login, registration, recovery, SMS codes) within a minute; counted in memory per copy, or in Redis across copies when REDIS_URL is set',
   },
   {
     name: 'LOGIN_FAILURES_PER_ADDRESS',
@@ -273,6 +289,19 @@ function databaseTarget(env: Env, dataDir: string): DatabaseTarget {
   return { kind: 'sqlite', file: path === ':memory:' ? path : resolve(path) };
 }
 
+function redisUrl(env: Env): string | null {
+  const raw = given(env, 'REDIS_URL');
+  if (raw === undefined) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address, got "${raw}"`);
+  }
+  if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new ConfigError(`REDIS_URL must be a redis:// or rediss:// address, got "${url.protocol}//…"`);
+  return raw;
+}
+
 /** The data folder holds phones and password hashes: whoever creates it makes it its owner's alone. */
 export const PRIVATE_DIR = 0o700;
 
@@ -332,6 +361,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     uploadDir: join(dataDir, 'Upload'),
     database: databaseTarget(env, dataDir),
+    redisUrl: redisUrl(env),
     appKey: text(env, 'APP_KEY'),
     jwtSecret: jwtSecret(env, dataDir),
     jwtTtlDays: integer(env, 'JWT_TTL_DAYS', 1, 3650),
@@ -349,6 +379,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: demoPassword === '' ? null : demoPassword,
     staffDemoPassword: staffDemoPassword === '' ? null : staffDemoPassword,
     logLevel: logLevel(env),
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1, 3_600_000),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),

@@ -1,16 +1,20 @@
 import { EventEmitter } from 'node:events';
+import type { FastifyBaseLogger } from 'fastify';
+import type { SharedRedis } from './redis';
 
 /** What happens in the shop that other parts (the staff console, the chat service) hear of. */
 export interface ShopEventMap {
   /** Raised once per order, when the service accepted a verified payment notice. */
   orderPaid: { orderNumber: string; orderId: number; userId: number; amountCents: number; paidAt: string };
+  /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons. */
+  productsChanged: { productIds: number[] };
 }
 
 export type ShopEventName = keyof ShopEventMap;
 
 /**
  * Events reach every subscriber of every service copy. In one process that is an in-memory emitter; copies
- * behind a load balancer share one through a broker with the same interface.
+ * behind a load balancer share one through Redis with the same interface.
  */
 export interface EventBus {
   publish<K extends ShopEventName>(name: K, payload: ShopEventMap[K]): void;
@@ -18,24 +22,65 @@ export interface EventBus {
   subscribe<K extends ShopEventName>(name: K, handler: (payload: ShopEventMap[K]) => void): () => void;
 }
 
+/** This process's subscribers; a subscriber's fault must not undo what raised the event, nor keep it from the others. */
+class LocalSubscribers {
+  private readonly emitter = new EventEmitter();
+
+  constructor() {
+    // Every open console holds a subscription; the default warning at 10 would be noise.
+    this.emitter.setMaxListeners(0);
+  }
+
+  deliver(name: ShopEventName, payload: unknown): void {
+    for (const handler of this.emitter.listeners(name)) {
+      try {
+        (handler as (p: unknown) => void)(payload);
+      } catch {
+        // ignored: each subscriber looks after itself
+      }
+    }
+  }
+
+  add<K extends ShopEventName>(name: K, handler: (payload: ShopEventMap[K]) => void): () => void {
+    const listener = handler as (payload: unknown) => void;
+    this.emitter.on(name, listener);
+    return () => void this.emitter.off(name, listener);
+  }
+}
+
 export function localEventBus(): EventBus {
-  const emitter = new EventEmitter();
-  // Every open console holds a subscription; the default warning at 10 would be noise.
-  emitter.setMaxListeners(0);
+  const subscribers = new LocalSubscribers();
+  return {
+    publish: (name, payload) => subscribers.deliver(name, payload),
+    subscribe: (name, handler) => subscribers.add(name, handler),
+  };
+}
+
+/**
+ * Events through Redis pub/sub: every copy, the publishing one too, hears each event once from the channel and
+ * hands it to its own subscribers. An event published while Redis is away is lost (and logged): subscribers such as
+ * the console read the state itself from the database, events only bring news sooner.
+ */
+export async function redisEventBus(redis: SharedRedis, log: FastifyBaseLogger): Promise<EventBus> {
+  const subscribers = new LocalSubscribers();
+  const channel = `${redis.prefix}events`;
+  const subscriptions = await redis.subscriptions();
+  subscriptions.on('message', (heardOn: string, message: string) => {
+    if (heardOn !== channel) return;
+    let event: { name: ShopEventName; payload: unknown };
+    try {
+      event = JSON.parse(message) as typeof event;
+    } catch {
+      log.warn({ channel }, 'an event that is no JSON was ignored');
+      return;
+    }
+    subscribers.deliver(event.name, event.payload);
+  });
+  await subscriptions.subscribe(channel);
   return {
     publish(name, payload) {
-      // A subscriber's fault must not undo what raised the event.
-      for (const handler of emitter.listeners(name)) {
-        try {
-          (handler as (p: unknown) => void)(payload);
-        } catch {
-          // ignored: each subscriber looks after itself
-        }
-      }
+      redis.commands.publish(channel, JSON.stringify({ name, payload })).catch((error: unknown) => log.error({ err: error, event: name }, 'an event could not be published'));
     },
-    subscribe(name, handler) {
-      emitter.on(name, handler as (p: unknown) => void);
-      return () => void emitter.off(name, handler as (p: unknown) => void);
-    },
+    subscribe: (name, handler) => subscribers.add(name, handler),
   };
 }

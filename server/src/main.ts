@@ -1,11 +1,12 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { migrateToLatest, openDatabase } from './db/database';
+import { migrateToLatest, openDatabase, reachDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 
 async function start(): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(config);
+  await reachDatabase(db, config.database);
   await migrateToLatest(db);
   const seeded = await seedIfEmpty(db, config.uploadDir, { demoPassword: config.demoPassword, staffPassword: config.staffDemoPassword });
   const app = await buildApp(config, db);

@@ -4,15 +4,30 @@ import { decodeJwt } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import { DEMO_USER } from '../src/db/seed';
+import { argon2Hasher, type PasswordHasher } from '../src/shop/accounts/passwords';
 import { verifyToken } from '../src/shop/plugins/auth';
 import { SMS_OUTBOX } from '../src/shop/plugins/sms';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 
+/** While a test holds this, every password comparison waits for it. */
+let comparisonsHeld: Promise<void> | null = null;
+const argon2 = argon2Hasher();
+const holdableHasher: PasswordHasher = {
+  ...argon2,
+  verify: async (password, hash) => {
+    await comparisonsHeld;
+    return argon2.verify(password, hash);
+  },
+};
+
 let t: TestApp;
 beforeAll(async () => {
   // Everything here comes from one address in quick succession: the limits on how often have tests of their own.
-  t = await makeTestApp({ ACCOUNT_REQUESTS_PER_MINUTE: '100000', SMS_REQUESTS_PER_ADDRESS_HOUR: '100000', SMS_REQUESTS_PER_MINUTE: '100000' });
+  t = await makeTestApp(
+    { ACCOUNT_REQUESTS_PER_MINUTE: '100000', SMS_REQUESTS_PER_ADDRESS_HOUR: '100000', SMS_REQUESTS_PER_MINUTE: '100000' },
+    { hasher: holdableHasher },
+  );
 });
 afterAll(() => t.close());
 afterEach(() => {
@@ -190,11 +205,18 @@ describe('login lockout', () => {
     expect(await login(phone, 'right-one')).toMatchObject({ code: 200 });
   });
 
-  it('counts attempts sent together, so a burst cannot try more than five passwords', async () => {
+  it('counts attempts sent together before comparing any password, so a burst cannot try more than five', async () => {
     const phone = await registered('right-one');
-    // All six reach the service before any password has been compared; the sixth is the right one.
-    const replies = await Promise.all([...Array.from({ length: 5 }, (_, i) => login(phone, `wrong-${i}`)), login(phone, 'right-one')]);
-    expect(replies.map((r) => r.code)).toEqual([400, 400, 400, 400, 400, 400]);
+    let release = () => {};
+    comparisonsHeld = new Promise((resolve) => (release = resolve));
+    const wrong = Array.from({ length: 5 }, (_, i) => login(phone, `wrong-${i}`));
+    // The five are counted, and the address locked out, while none of their passwords has been compared yet.
+    const lock = () => t.db.selectFrom('login_failures').select('locked_until').where('phone', '=', phone).where('address', '=', '127.0.0.1').executeTakeFirst();
+    await vi.waitFor(async () => expect((await lock())?.locked_until).toEqual(expect.any(String)), { timeout: 10_000, interval: 20 });
+    const right = login(phone, 'right-one');
+    comparisonsHeld = null;
+    release();
+    expect((await Promise.all([...wrong, right])).map((r) => r.code)).toEqual([400, 400, 400, 400, 400, 400]);
     expect(await login(phone, 'right-one')).toMatchObject({ code: 400, message: REFUSED });
   });
 

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { SignJWT, decodeJwt } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_USER } from '../src/db/seed';
 import { createAuth, ownUserOnly } from '../src/shop/plugins/auth';
 import { ok } from '../src/shop/plugins/envelope';
@@ -80,6 +80,32 @@ describe('requireUser', () => {
     const zero = await t.app.inject({ method: 'GET', url: '/JavaBasic/Test/zero', headers });
     expect(zero.statusCode).toBe(405);
     expect(zero.json()).toMatchObject({ code: 1 });
+  });
+});
+
+describe('a token accepted before', () => {
+  const asMe = async (value: string) => (await t.app.inject({ method: 'GET', url: '/JavaBasic/Test/me', headers: { token: value } })).statusCode;
+
+  it('stops signing in once it expires', async () => {
+    const soon = await sign(t.config.jwtSecret, String(me), Math.floor(Date.now() / 1000) + 60);
+    expect(await asMe(soon)).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    try {
+      expect(await asMe(soon)).toBe(405);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops signing in once the account’s token version moves on (a password change)', async () => {
+    const mine = await t.tokenFor(me);
+    expect(await asMe(mine)).toBe(200);
+    await t.db.updateTable('users').set((eb) => ({ token_version: eb('token_version', '+', 1) })).where('id', '=', me).execute();
+    try {
+      expect(await asMe(mine)).toBe(405);
+    } finally {
+      await t.db.updateTable('users').set((eb) => ({ token_version: eb('token_version', '-', 1) })).where('id', '=', me).execute();
+    }
   });
 });
 

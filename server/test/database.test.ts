@@ -72,9 +72,6 @@ describe('openDatabase', () => {
     expect(statSync(path).mode & 0o777).toBe(0o600);
   });
 
-  it('refuses a PostgreSQL address with a clear message', () => {
-    expect(() => openDatabase({ database: { kind: 'postgres', url: 'postgres://x' } })).toThrow(/PostgreSQL/);
-  });
 });
 
 describe('migrations', () => {

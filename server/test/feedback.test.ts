@@ -81,6 +81,6 @@ describe('the staff’s feedback inbox', () => {
     expect(open).toContain(second!.id);
     expect(open).not.toContain(first!.id);
     const done = (await listFeedback(t.db, true, { page: 1, size: 100 })).feedback.find((f) => f.id === first!.id);
-    expect(done).toMatchObject({ handled: true, handledBy: 3, text: '第一条' });
+    expect(done).toMatchObject({ handled: true, handledBy: { id: 3 }, text: '第一条' });
   });
 });

@@ -158,10 +158,15 @@ describe('replies no route gives', () => {
       await t!.app.inject({ method: 'POST', url: '/JavaBasic/userStage/login', payload: { appid: '1', appkey: '518', username: '13800138000', password: 'quoralin123' } }),
     ];
     for (const res of api) expect(res.headers['cache-control']).toBe('no-store');
-    for (const path of ['/Upload/UploadImg/default1.svg', '/', '/index.html']) {
+    // Pictures keep their max-age; the client's page is revalidated on every visit (its hashed files are immutable).
+    for (const [path, caching] of [
+      ['/Upload/UploadImg/default1.svg', /max-age/],
+      ['/', /^no-cache$/],
+      ['/index.html', /^no-cache$/],
+    ] as const) {
       const res = await raw(base, 'GET', path);
       expect(res.status).toBe(200);
-      expect(res.headers['cache-control']).toMatch(/max-age/);
+      expect(res.headers['cache-control']).toMatch(caching);
     }
   });
 });

@@ -1,26 +1,44 @@
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import type { ProductDetail } from '../../contract/product';
+import { buildApp } from '../src/app';
 import { DEMO_USER, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME } from '../src/db/seed';
+import { localEventBus } from '../src/events';
+import { writeNotice } from '../src/sandbox-pay/wire';
+import { placeOrder } from '../src/shop/orders/placement';
+import { buy } from './line-fixture';
+import { PHOTOS } from './photo-fixture';
+import { addProduct, addShopper, giveCoupon } from './shop-fixture';
 import { ENVELOPE_MEMBERS, makeTestApp } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
+/** A second copy of the service on the same database, hearing the same events. */
+let copy: FastifyInstance;
 let demoToken: string;
 let otherToken: string;
 const OTHER_USER = DEMO_USER.id + 1;
 const HOST = 'shop.example:9000';
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  const events = localEventBus();
+  t = await makeTestApp({}, { events });
+  copy = await buildApp(t.config, t.db, { events });
   demoToken = await t.tokenFor(DEMO_USER.id);
   otherToken = await t.tokenFor(OTHER_USER);
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await copy.close();
+  await t.close();
+});
 
-async function get<T>(path: string, query: Record<string, string | number>, token?: string) {
+async function get<T>(path: string, query: Record<string, string | number>, token?: string, app: FastifyInstance = t.app) {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
-  const res = await t.app.inject({ method: 'GET', url: `/JavaBasic/${path}?${qs}`, headers: { host: HOST, ...(token !== undefined ? { token } : {}) } });
+  const res = await app.inject({ method: 'GET', url: `/JavaBasic/${path}?${qs}`, headers: { host: HOST, ...(token !== undefined ? { token } : {}) } });
   return { res, body: res.json<ApiResponse<T>>() };
 }
 
@@ -181,5 +199,92 @@ describe('GET NewApp/insertUserCoupon', () => {
     expect(foreign.body.code).toBe(1);
     const held = await t.db.selectFrom('user_coupons').select('id').where('user_id', '=', OTHER_USER + 5).execute();
     expect(held).toHaveLength(0);
+  });
+});
+
+describe('the next product detail after a change', () => {
+  const visitorView = async (productId: number, app: FastifyInstance = t.app) => (await get<ProductDetail>('NewApp/ProductDetail', { userId: '', productId }, undefined, app)).body.data;
+  const shopperView = async (productId: number, userId: number) => (await detail(productId, userId, await t.tokenFor(userId))).body.data;
+
+  /** A payment notice for the order, signed by the sandbox gateway, posted to the notify endpoint as the gateway does. */
+  async function payThroughGateway(orderNumber: string, cents: number): Promise<void> {
+    const gatewayKey = createPrivateKey(readFileSync(join(t.dataDir, 'sandbox-pay-private.pem'), 'utf8'));
+    const now = new Date().toISOString();
+    const fields = writeNotice(
+      {
+        notify_id: `n-${orderNumber}`,
+        notify_time: now,
+        channel: 'alipay',
+        out_trade_no: orderNumber,
+        trade_no: `T${orderNumber}`,
+        total_amount: (cents / 100).toFixed(2),
+        trade_status: 'TRADE_SUCCESS',
+        gmt_payment: now,
+      },
+      gatewayKey,
+    );
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/JavaBasic/pay/notify/alipay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields as unknown as Record<string, string>).toString(),
+    });
+    expect(res.body).toBe('success');
+  }
+
+  it('shows a paid unit in the sold counts, on this copy and on the other', async () => {
+    const { productId, specIds } = await addProduct(t.db, { specs: [{ priceCents: 1500 }, { priceCents: 1800 }] });
+    const buyer = await addShopper(t.db);
+    const placed = await placeOrder(t.db, { userId: buyer, lines: [{ specificationId: specIds[1]!, quantity: 2 }], couponId: null, remark: '', idempotencyKey: null }, new Date());
+    if (placed.kind !== 'placed') throw new Error(placed.message);
+    for (const app of [t.app, copy]) expect((await visitorView(productId, app)).number).toBe('0.00');
+
+    await payThroughGateway(placed.order.orderNumber, placed.order.settlementCents);
+    for (const app of [t.app, copy]) {
+      const after = await visitorView(productId, app);
+      expect(after.number).toBe('2.00');
+      expect(after.products.map((s) => s.number)).toEqual(['0.00', '2.00']);
+    }
+  });
+
+  it('shows a new evaluation in the counts and as the featured one, and the evaluator’s new picture', async () => {
+    const { productId, specIds } = await addProduct(t.db);
+    const writer = await addShopper(t.db);
+    const { lineIds } = await buy(t.db, writer, specIds, 'received');
+    expect(await visitorView(productId)).toMatchObject({ goodEvaluateCount: 0, evaluteStatus: 0, content: '' });
+
+    const token = await t.tokenFor(writer);
+    const sent = await t.app.inject({
+      method: 'POST',
+      url: '/JavaBasic/AppOrder/getevaluations',
+      headers: { token, 'content-type': 'application/json' },
+      payload: { ordergoodsid: String(lineIds[0]), userid: String(writer), rating: 1, orderstar: 5, distributionstar: 5, evaluation: '很新鲜' },
+    });
+    expect(sent.json()).toMatchObject({ code: 200 });
+    const evaluated = await visitorView(productId);
+    expect(evaluated).toMatchObject({ goodEvaluateCount: 1, middleEvaluateCount: 0, badEvaluateCount: 0, evaluteStatus: 1, content: '很新鲜' });
+
+    const avatar = await t.app.inject({
+      method: 'POST',
+      url: '/JavaBasic/userStage/azupdataImg',
+      headers: { token, host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ img: PHOTOS.png.toString('base64'), userId: String(writer) }).toString(),
+    });
+    const picture = avatar.json<ApiResponse<{ img: string }>>().data.img;
+    expect(picture).not.toBe(evaluated.avatar);
+    expect((await visitorView(productId)).avatar).toBe(picture);
+  });
+
+  it('keeps each shopper’s coupons their own: a claimed coupon leaves only the claimer’s list', async () => {
+    const { productId } = await addProduct(t.db);
+    const couponId = await giveCoupon(t.db, null, productId, { valueCents: 500 });
+    const [claimer, neighbour] = [await addShopper(t.db), await addShopper(t.db)];
+    for (const who of [claimer, neighbour]) expect((await shopperView(productId, who)).couponList.map((c) => c.id)).toEqual([couponId]);
+
+    const claim = await get('NewApp/insertUserCoupon', { userId: claimer, couponId }, await t.tokenFor(claimer));
+    expect(claim.body.code).toBe(0);
+    expect((await shopperView(productId, claimer)).couponList).toEqual([]);
+    expect((await shopperView(productId, neighbour)).couponList.map((c) => c.id)).toEqual([couponId]);
+    expect((await visitorView(productId)).couponList.map((c) => c.id)).toEqual([couponId]);
   });
 });

@@ -11,6 +11,13 @@ import type { TestApp } from './support';
 
 let t: TestApp;
 const STAFF = 7;
+/** A payment side that pays a refund back as soon as it is asked. */
+const atOnce: RefundPort = {
+  async requestRefund(refund, now) {
+    await completeRefund(t.db, refund.refundNumber, now);
+    return { kind: 'accepted' };
+  },
+};
 
 beforeAll(async () => {
   t = await makeTestApp();
@@ -109,11 +116,11 @@ describe('the staff’s decision', () => {
     const [refusedRequest] = await requestsOf(refused.lineId);
     const [exchangeRequest] = await requestsOf(exchanged.lineId);
 
-    expect(await decideReturn(t.db, refusedRequest!.id, 'reject', '  ', STAFF, new Date())).toEqual({ kind: 'no-reason' });
-    expect(await decideReturn(t.db, refusedRequest!.id, 'reject', '商品已拆封使用，不支持退款', STAFF, new Date())).toMatchObject({ kind: 'decided', state: '已拒绝' });
-    expect(await decideReturn(t.db, refusedRequest!.id, 'refund', '', STAFF, new Date())).toEqual({ kind: 'already-decided', state: '已拒绝' });
-    expect(await decideReturn(t.db, exchangeRequest!.id, 'exchange', '', STAFF, new Date())).toMatchObject({ kind: 'decided', state: '已同意换货' });
-    expect(await decideReturn(t.db, 999_999, 'exchange', '', STAFF, new Date())).toEqual({ kind: 'unknown' });
+    expect(await decideReturn(t.db, refusedRequest!.id, 'reject', '  ', STAFF, new Date(), atOnce)).toEqual({ kind: 'no-reason' });
+    expect(await decideReturn(t.db, refusedRequest!.id, 'reject', '商品已拆封使用，不支持退款', STAFF, new Date(), atOnce)).toMatchObject({ kind: 'decided', state: '已拒绝' });
+    expect(await decideReturn(t.db, refusedRequest!.id, 'refund', '', STAFF, new Date(), atOnce)).toEqual({ kind: 'already-decided', state: '已拒绝' });
+    expect(await decideReturn(t.db, exchangeRequest!.id, 'exchange', '', STAFF, new Date(), atOnce)).toMatchObject({ kind: 'decided', state: '已同意换货' });
+    expect(await decideReturn(t.db, 999_999, 'exchange', '', STAFF, new Date(), atOnce)).toEqual({ kind: 'unknown' });
 
     const list = await get<ReturnRecord[]>('AppReturns/refund', { userId: me, currentPage: 1, pageSize: 2 }, me);
     expect(list.data.map((r) => [r.orderGoodsNumber, r.orderGoodsReturnType, r.result, r.resultDetail])).toEqual([
@@ -138,7 +145,7 @@ describe('the staff’s decision', () => {
 
     await ask(me, { ordergoodsId: String(thirty) });
     const [request] = await requestsOf(thirty);
-    const decided = await decideReturn(t.db, request!.id, 'refund', '已收到退回商品', STAFF, new Date());
+    const decided = await decideReturn(t.db, request!.id, 'refund', '已收到退回商品', STAFF, new Date(), atOnce);
     expect(decided).toMatchObject({ kind: 'decided', state: '已同意退款', refund: { amountCents: 2667, lineId: thirty } });
 
     const [record] = (await get<ReturnRecord[]>('AppReturns/refund', { userId: me, currentPage: 1, pageSize: 1 }, me)).data;
@@ -156,7 +163,12 @@ describe('the staff’s decision', () => {
     await ask(me, { ordergoodsId: String(lineId) });
     const [request] = await requestsOf(lineId);
     const asked: RefundOrder[] = [];
-    const gateway: RefundPort = { requestRefund: async (refund) => void asked.push(refund) };
+    const gateway: RefundPort = {
+      async requestRefund(refund) {
+        asked.push(refund);
+        return { kind: 'accepted' };
+      },
+    };
     await decideReturn(t.db, request!.id, 'refund', '', STAFF, new Date(), gateway);
     expect(asked).toHaveLength(1);
     const lineState = async () => (await t.db.selectFrom('order_goods').select('refund_state').where('id', '=', lineId).executeTakeFirstOrThrow()).refund_state;

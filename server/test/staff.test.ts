@@ -183,7 +183,17 @@ describe('staff and shopper tokens', () => {
     ['the token of a member who is gone', async () => bearer((await signStaffToken(t.config, 987_654, new Date())).token)],
   ])('every staff call answers 401 in the envelope for %s', async (_case, make) => {
     const headers = await make();
-    for (const [method, url] of [['GET', '/staff/api/session'], ['GET', '/staff/api/orders?state=已付款'], ['POST', '/staff/api/orders/1/shipments'], ['GET', '/staff/api/events']] as const) {
+    const calls = [
+      ['GET', '/staff/api/session'],
+      ['GET', '/staff/api/orders?state=已付款'],
+      ['POST', '/staff/api/orders/1/shipments'],
+      ['GET', '/staff/api/events'],
+      ['GET', '/staff/api/returns'],
+      ['POST', '/staff/api/returns/1/decision'],
+      ['GET', '/staff/api/feedback'],
+      ['POST', '/staff/api/feedback/1/handled'],
+    ] as const;
+    for (const [method, url] of calls) {
       const res = await t.app.inject({ method, url, headers, ...(method === 'POST' ? { payload: { carrier: '顺丰速运', trackingNumber: 'SF1' } } : {}) });
       expect(res.statusCode, `${method} ${url}`).toBe(401);
       expect(res.json()).toEqual({ code: 400, message: expect.stringMatching(/登录/), jwt: null, data: null, count: 0 });
@@ -287,7 +297,7 @@ describe('shipping by the staff', () => {
   it('ships nothing when the record of it cannot be written', async () => {
     const placed = await order({ lines: 1 });
     // No such member: the record breaks its reference, and the shipment goes with it.
-    await expect(shipAsStaff(t.db, 987_654, placed.orderId, 'all', '顺丰速运', 'SF1', new Date())).rejects.toThrow(/FOREIGN KEY/);
+    await expect(shipAsStaff(t.db, 987_654, placed.orderId, 'all', '顺丰速运', 'SF1', new Date())).rejects.toThrow(/foreign key/i);
     expect(await lineStates(placed.orderId)).toEqual(['未发货']);
   });
 });

@@ -4,11 +4,20 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../scripts/builds.mjs';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-start-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+// The service as `npm start` runs it: compiled, under plain node. A file of its own, so no other run's build is
+// overwritten; inside the repository, so its packages resolve.
+const bundle = join(root, `server/dist/start-test-${process.pid}.mjs`);
+beforeAll(() => buildServer(bundle));
+afterAll(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(bundle, { force: true });
+  rmSync(`${bundle}.map`, { force: true });
+});
 
 interface Run {
   child: ChildProcess;
@@ -17,7 +26,7 @@ interface Run {
 }
 
 function run(env: Record<string, string>): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [bundle], {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'none'), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -39,7 +48,7 @@ async function address(r: Run): Promise<string> {
   throw new Error(`the service did not start:\n${r.output()}`);
 }
 
-describe('npm start entry', () => {
+describe('the compiled service', () => {
   it('creates, seeds and serves the shop on the first start, and reuses it on the next', async () => {
     const first = run({});
     try {

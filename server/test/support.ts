@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp, type AppPorts } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { Config } from '../src/config';
@@ -10,6 +12,57 @@ import type { Database } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { tokenVersionOf } from '../src/shop/accounts/users';
 import { signToken } from '../src/shop/plugins/auth';
+
+/**
+ * The engine these tests run on: SQLite in memory, or PostgreSQL when the server-pg project runs them (it sets
+ * TEST_ENGINE=postgres beside TEST_DATABASE_URL, the address of a server where the test role may create databases).
+ */
+export const testEngine: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestDatabase {
+  /** What DATABASE_URL would say. */
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const address = process.env.TEST_DATABASE_URL;
+  if (address === undefined || address === '') throw new Error('TEST_ENGINE=postgres needs TEST_DATABASE_URL=postgres://… (a role that may create databases)');
+  const client = new pg.Client({ connectionString: address });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of the engine under test: a new one on the PostgreSQL server, or SQLite in memory. */
+export async function freshDatabase(): Promise<TestDatabase> {
+  if (testEngine === 'sqlite') return { url: ':memory:', drop: async () => undefined };
+  const name = `quoralin_test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  await onServer((client) => client.query(`create database ${name}`));
+  const url = new URL(process.env.TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: () => onServer((client) => client.query(`drop database if exists ${name} with (force)`)).then(() => undefined),
+  };
+}
+
+/** A fresh database of the engine under test, migrated; drop() also closes it. */
+export async function migratedDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+  const fresh = await freshDatabase();
+  const db = openDatabase({ database: testEngine === 'sqlite' ? { kind: 'sqlite', file: fresh.url } : { kind: 'postgres', url: fresh.url } });
+  await migrateToLatest(db);
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      await fresh.drop();
+    },
+  };
+}
 
 export interface TestApp {
   app: FastifyInstance;
@@ -23,15 +76,16 @@ export interface TestApp {
 }
 
 /**
- * A fresh service on a migrated and seeded in-memory database and a temporary data folder; `env` overrides
+ * A fresh service on a migrated and seeded database of its own (see testEngine) and a temporary data folder; `env` overrides
  * settings as the environment would, `ports` replaces the default SMS sender. The app is not listening (use app.inject) and is not yet ready, so a
  * test may still register routes of its own.
  */
 export async function makeTestApp(env: Record<string, string> = {}, ports: AppPorts = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-test-'));
+  const database = await freshDatabase();
   const config = loadConfig({
     DATA_DIR: dataDir,
-    DATABASE_URL: ':memory:',
+    DATABASE_URL: database.url,
     LOG_LEVEL: 'silent',
     CLIENT_DIST: join(dataDir, 'no-client-build'),
     ...env,
@@ -49,6 +103,7 @@ export async function makeTestApp(env: Record<string, string> = {}, ports: AppPo
     async close() {
       await app.close();
       await db.destroy();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,6 @@
-import { inject, ref, type InjectionKey, type Ref } from 'vue';
+import { inject, ref, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue';
 import type { StaffPaidNotice } from '../../../contract/staff';
+import { createChatDesk, type ChatDesk } from './chat/chatDesk';
 import { createStaffApi, LOST_TEXT, type StaffApi } from './core/api';
 import { keepStreamOpen, type StreamEvent } from './core/eventStream';
 import { dropSession, keepSession, readSession, type KeptSession } from './core/session';
@@ -22,6 +23,11 @@ export interface ConsoleContext {
   /** Why the sign-in is shown again, if it was left for a reason. */
   readonly notice: Ref<string>;
   readonly sound: Sound;
+  /** The chat desk while a member is signed in: she is online for shoppers from then on. */
+  readonly chat: ShallowRef<ChatDesk | null>;
+  /** The desk section shown. */
+  readonly section: Ref<string>;
+  readonly desktop: ConsolePorts['desktop'];
   toast(text: string): void;
   /** Null when signed in, otherwise the words to show. */
   signIn(name: string, password: string): Promise<string | null>;
@@ -42,6 +48,25 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
   const api = createStaffApi(ports, () => session.value?.token ?? null);
   const listeners = new Set<LiveListener>();
   let stream: { close(): void } | null = null;
+  const chat = shallowRef<ChatDesk | null>(null);
+  const section = ref('orders');
+
+  function startChat(token: string) {
+    chat.value?.stop();
+    chat.value = createChatDesk(ports, token, {
+      signedOut: () => context.signOut(EXPIRED_TEXT),
+      alert(title, body, userId) {
+        sound.play();
+        const show = () => {
+          section.value = 'chat';
+          chat.value?.open(userId);
+        };
+        // On the desktop while the console is out of sight; a banner while it is looked at.
+        if (ports.hidden()) ports.desktop.show(title, body, show);
+        else ports.notify(title);
+      },
+    });
+  }
 
   function onEvent(event: StreamEvent) {
     if (event.event !== 'orderPaid') return;
@@ -73,6 +98,9 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
     session,
     notice,
     sound,
+    chat,
+    section,
+    desktop: ports.desktop,
     toast: ports.toast,
     async signIn(name, password) {
       const result = await api.signIn(name, password);
@@ -82,11 +110,15 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
       session.value = keepSession(ports.session, result.jwt, result.data);
       notice.value = '';
       startStream();
+      startChat(result.jwt);
       return null;
     },
     signOut(why = '') {
       stream?.close();
       stream = null;
+      chat.value?.stop();
+      chat.value = null;
+      section.value = 'orders';
       dropSession(ports.session);
       session.value = null;
       notice.value = why;
@@ -111,6 +143,7 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
 
   if (session.value !== null) {
     startStream();
+    startChat(session.value.token);
     void confirmKept(session.value);
   }
   return context;

@@ -1,7 +1,8 @@
 import { showNotify, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/notify/style';
-import type { ConsolePorts } from './ports';
+import { xhrUpload } from '../../src/platform/chatkit/upload';
+import type { ConsolePorts, DeskSocket, DesktopNotices } from './ports';
 
 /** A short two-step tone through Web Audio; the browser lets it sound once the page was clicked or typed in. */
 function webBeeper(): { beep(): void } {
@@ -32,6 +33,42 @@ function webBeeper(): { beep(): void } {
   };
 }
 
+function webSocket(url: string): DeskSocket {
+  const ws = new WebSocket(url);
+  let ended = false;
+  const socket: DeskSocket = { send: (text) => ws.send(text), close: () => ws.close(), onopen: null, onmessage: null, onclose: null };
+  ws.onopen = () => socket.onopen?.();
+  ws.onmessage = (event) => {
+    if (typeof event.data === 'string') socket.onmessage?.(event.data);
+  };
+  // A failed socket fires error and then close: heard of once.
+  const end = (code: number) => {
+    if (ended) return;
+    ended = true;
+    socket.onclose?.(code);
+  };
+  ws.onerror = () => end(1006);
+  ws.onclose = (event) => end(event.code);
+  return socket;
+}
+
+function webDesktop(): DesktopNotices {
+  const supported = typeof Notification !== 'undefined';
+  return {
+    permission: () => (supported ? Notification.permission : 'unsupported'),
+    request: async () => (supported ? Notification.requestPermission() : 'unsupported'),
+    show(title, body, onClick) {
+      if (!supported || Notification.permission !== 'granted') return;
+      const notice = new Notification(title, { body, tag: title });
+      notice.onclick = () => {
+        window.focus();
+        notice.close();
+        onClick();
+      };
+    },
+  };
+}
+
 export function webPorts(): ConsolePorts {
   const { beep } = webBeeper();
   return {
@@ -43,5 +80,10 @@ export function webPorts(): ConsolePorts {
     beep,
     toast: (text) => void showToast({ message: text, wordBreak: 'break-word' }),
     notify: (text) => void showNotify({ type: 'success', message: text, duration: 4000 }),
+    openSocket: webSocket,
+    uploadPicture: xhrUpload,
+    preview: { create: (file) => URL.createObjectURL(file), release: (url) => URL.revokeObjectURL(url) },
+    desktop: webDesktop(),
+    hidden: () => document.visibilityState === 'hidden',
   };
 }

@@ -32,8 +32,33 @@ describe('the staff API client', () => {
     expect(ship).toMatchObject({ method: 'POST', headers: { authorization: 'Bearer T1', 'content-type': 'application/json' }, body: { lineIds: [7], carrier: '顺丰速运', trackingNumber: 'SF1' } });
   });
 
+  it('asks the desks’ lists by filter (none for every state) and sends their changes', async () => {
+    const fake = fakePorts();
+    const api = createStaffApi(fake.ports, () => 'T1');
+    fake.answer('GET returns', json(envelope({ returns: [], total: 0, page: 1, size: 10 })));
+    fake.answer('POST returns/4/decision', json(envelope(null)));
+    fake.answer('GET feedback', json(envelope({ feedback: [], total: 0, page: 1, size: 10 })));
+    fake.answer('POST feedback/6/handled', json(envelope(null)));
+    await api.returns({ state: '已拒绝', page: 2, size: 10 });
+    await api.returns({ state: null, page: 1, size: 10 });
+    await api.decide(4, { decision: 'reject', reason: '已拆封' });
+    await api.feedback({ handled: true, page: 1, size: 10 });
+    await api.feedback({ handled: null, page: 3, size: 10 });
+    await api.markHandled(6);
+    expect(fake.sent.map((r) => [r.method, r.url.pathname.replace('/staff/api/', ''), Object.fromEntries(r.url.searchParams), r.body])).toEqual([
+      ['GET', 'returns', { state: '已拒绝', page: '2', size: '10' }, undefined],
+      ['GET', 'returns', { page: '1', size: '10' }, undefined],
+      ['POST', 'returns/4/decision', {}, { decision: 'reject', reason: '已拆封' }],
+      ['GET', 'feedback', { handled: '1', page: '1', size: '10' }, undefined],
+      ['GET', 'feedback', { page: '3', size: '10' }, undefined],
+      ['POST', 'feedback/6/handled', {}, undefined],
+    ]);
+    expect(fake.sent.every((r) => r.headers.authorization === 'Bearer T1')).toBe(true);
+  });
+
   it.each<[string, () => Response | Promise<Response>, unknown]>([
     ['a success', () => json(envelope({ staff: 1 }, { jwt: 'J' })), { kind: 'ok', data: { staff: 1 }, jwt: 'J' }],
+    ['a success with words', () => json(envelope(null, { message: '已拒绝该申请' })), { kind: 'ok', data: null, jwt: null, message: '已拒绝该申请' }],
     ['a success with the code as text', () => json({ ...envelope(3), code: '200' }), { kind: 'ok', data: 3, jwt: null }],
     ['a refusal', () => json(refusal('订单未付款，不能发货')), { kind: 'refused', message: '订单未付款，不能发货' }],
     ['a refusal without words', () => json({ ...refusal(''), message: null }), { kind: 'refused', message: '操作失败，请稍后重试' }],

@@ -1,37 +1,53 @@
 /*
- * The chat service under /tevlanoChat: the shoppers' conversations with the shop's staff. Its stored messages live in
- * chat_messages, one conversation per shopper.
+ * The chat service under /tevlanoChat: shoppers' conversations with the shop's staff, one per shopper, kept in
+ * chat_messages (the whole history) with who holds each in chat_conversations.
+ *   routes/MessageController   the shopper's socket
+ *   routes/OffineMessageServlet what the staff wrote while she was away
+ *   routes/DeskController      a staff member's desk socket
+ *   routes/UploadImage         a picture for a message, from either side
+ *   routes/CheckOrderServlet   the phone's payment notice
+ * hub.ts routes messages between sockets through an exchange (exchange.ts), which reaches every copy of the service.
  */
-import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import type { Config } from '../config';
 import type { Database } from '../db/database';
-import { orderNumberIn, storePaymentNotice } from './paymentNotices';
+import type { EventBus } from '../events';
+import { localExchange, type ChatExchange } from './exchange';
+import { createChatHub } from './hub';
+import { chatIdentity } from './identity';
+import CheckOrderServlet from './routes/CheckOrderServlet';
+import DeskController from './routes/DeskController';
+import MessageController from './routes/MessageController';
+import OffineMessageServlet from './routes/OffineMessageServlet';
+import UploadImage from './routes/UploadImage';
+
+export const CHAT_ROOT = '/tevlanoChat';
 
 export interface ChatDeps {
+  config: Pick<Config, 'jwtSecret' | 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
   db: Database;
+  events: EventBus;
+  /** Copies behind a load balancer share one; without it the chat stays in this process. */
+  exchange?: ChatExchange;
 }
 
-const CheckOrderBody = Type.Object({
-  checkOrder: Type.Optional(Type.String({ maxLength: 500 })),
-  id: Type.Optional(Type.String({ maxLength: 20 })),
-});
-
-const chat: FastifyPluginAsync<ChatDeps> = async (app, { db }) => {
-  /*
-   * CheckOrderServlet: the phone's word, without a token, that a payment finished. Anyone may post anything here, so it
-   * only ever leads to the shop's own notice of an order that user `id` owns and has paid; the answer is the same
-   * whatever happened, and tells nobody about anyone's orders.
-   */
-  app.post<{ Body: Static<typeof CheckOrderBody> }>('/CheckOrderServlet', { schema: { body: CheckOrderBody } }, async (request, reply) => {
-    const orderNumber = orderNumberIn(request.body.checkOrder ?? '');
-    const userId = Number(request.body.id ?? '');
-    if (orderNumber !== null && /^[1-9][0-9]{0,15}$/.test(request.body.id ?? '') && Number.isSafeInteger(userId)) {
-      const outcome = await storePaymentNotice(db, userId, orderNumber, new Date());
-      request.log.info({ outcome, orderNumber }, 'payment notice from a phone');
-    }
-    return reply.type('text/plain; charset=utf-8').send('ok');
+const chat: FastifyPluginAsync<ChatDeps> = async (app, { config, db, events, exchange }) => {
+  const identity = chatIdentity(config, db);
+  const shared = exchange ?? localExchange();
+  const hub = createChatHub({ db, exchange: shared, log: app.log });
+  // A verified payment changes the orders shown beside the shopper's conversation.
+  const unsubscribe = events.subscribe('orderPaid', ({ userId }) => void hub.ordersChanged(userId));
+  app.addHook('onClose', async () => {
+    unsubscribe();
+    hub.close();
+    if (exchange === undefined) await shared.close();
   });
+
+  await app.register(CheckOrderServlet, { db, hub, prefix: '/CheckOrderServlet' });
+  await app.register(OffineMessageServlet, { identity, db, prefix: '/OffineMessageServlet' });
+  await app.register(MessageController, { identity, hub, prefix: '/MessageController' });
+  await app.register(DeskController, { identity, hub, prefix: '/DeskController' });
+  await app.register(UploadImage, { identity, db, config, prefix: '/UploadImage' });
 };
 
 export default chat;

@@ -1,6 +1,8 @@
 import type { Database } from '../db/database';
+import { storeMessage, type StoredMessage } from './conversations';
 import { yuanText } from '../db/money';
 import { CHAT_SYSTEM, ORDER_PAID } from '../db/schema';
+import { inTransaction } from '../db/transactions';
 
 /** The order number in the phone's notice text "您已完成支付:订单编号是(…)". */
 export function orderNumberIn(text: string): string | null {
@@ -13,10 +15,13 @@ export function paymentNoticeText(orderNumber: string, amountCents: number): str
 
 /**
  * Puts the shop's own payment notice into the shopper's conversation, once per order, and only for an order of
- * theirs that is paid. The phone's text only names the order: nothing of it is stored.
+ * theirs that is paid. The phone's text only names the order: nothing of it is stored. Answers the stored notice,
+ * or null when there was nothing to store.
  */
-export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<'stored' | 'ignored'> {
-  return db.transaction().execute(async (trx) => {
+export async function storePaymentNotice(db: Database, userId: number, orderNumber: string, now: Date): Promise<StoredMessage | null> {
+  // The conversation's unique index on system notices lets one of two at the same moment (on any copy) in; the
+  // other runs again and finds it.
+  return inTransaction(db, async (trx) => {
     const order = await trx
       .selectFrom('orders')
       .select(['order_number', 'settlement_cents'])
@@ -24,7 +29,7 @@ export async function storePaymentNotice(db: Database, userId: number, orderNumb
       .where('user_id', '=', userId)
       .where('state', '=', ORDER_PAID)
       .executeTakeFirst();
-    if (order === undefined) return 'ignored';
+    if (order === undefined) return null;
     const content = paymentNoticeText(order.order_number, order.settlement_cents);
     const stored = await trx
       .selectFrom('chat_messages')
@@ -33,11 +38,7 @@ export async function storePaymentNotice(db: Database, userId: number, orderNumb
       .where('sender', '=', CHAT_SYSTEM)
       .where('content', '=', content)
       .executeTakeFirst();
-    if (stored !== undefined) return 'ignored';
-    await trx
-      .insertInto('chat_messages')
-      .values({ user_id: userId, sender: CHAT_SYSTEM, staff_id: null, content, created_at: now.toISOString(), delivered_at: null })
-      .execute();
-    return 'stored';
-  });
+    if (stored !== undefined) return null;
+    return storeMessage(trx, { userId, sender: CHAT_SYSTEM, staffId: null, content, delivered: false }, now);
+  }, { retryOnDuplicate: true });
 }

@@ -1,20 +1,21 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, SqliteDialect } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import type { MigrationProvider, SqliteDatabase } from 'kysely';
-import { PRIVATE_DIR } from '../config';
-import type { Config } from '../config';
+import pg from 'pg';
+import { ConfigError, PRIVATE_DIR } from '../config';
+import type { Config, DatabaseTarget } from '../config';
+import { engineOf } from './engine';
 import { FORMER_NAMES, migrations } from './migrations';
+import { PostgresSchemaPlugin } from './postgresSchema';
 import type { DB } from './schema';
 
 export type Database = Kysely<DB>;
 
 export function openDatabase(config: Pick<Config, 'database'>): Database {
   const target = config.database;
-  if (target.kind !== 'sqlite') {
-    throw new Error('DATABASE_URL names a PostgreSQL database, which this build cannot open yet; use a SQLite file');
-  }
+  if (target.kind === 'postgres') return openPostgres(target.url);
   if (target.file !== ':memory:') ownerOnly(target.file);
   const sqlite = new SQLite(target.file);
   if (target.file !== ':memory:') {
@@ -24,6 +25,39 @@ export function openDatabase(config: Pick<Config, 'database'>): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Counts and sums come back from PostgreSQL as bigint or numeric, which pg hands over as text: read them as numbers,
+ * as SQLite gives them. Every integer column is bigint there (see postgresSchema.ts) and holds what a number holds.
+ */
+const NUMBER_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({ connectionString: url, types: NUMBER_TYPES, application_name: 'quoralin' });
+  // A pooled connection the server dropped while idle is replaced on the next query; it must not end the process.
+  pool.on('error', (error) => console.error(`an idle PostgreSQL connection failed: ${error.message}`));
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Fails with a plain word when DATABASE_URL names a server that cannot be reached, or refuses the login. */
+export async function reachDatabase(db: Database, target: DatabaseTarget): Promise<void> {
+  if (target.kind !== 'postgres') return;
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    const url = new URL(target.url);
+    // Host, port and database only: the address may hold a password.
+    throw new ConfigError(`cannot reach the PostgreSQL database ${url.hostname}:${url.port || '5432'}${url.pathname}: ${(error as Error).message}`);
+  }
 }
 
 const PRIVATE_FILE = 0o600;
@@ -77,10 +111,19 @@ async function renameRecordedMigrations(db: Database): Promise<void> {
   });
 }
 
-/** Brings the schema up to date; throws when a migration fails, leaving the database as it was before it. */
+/** The migrator of `db`, over the service's migrations unless told others; on PostgreSQL through postgresSchema.ts. */
+export function migratorOf(db: Database, chosen: MigrationProvider = provider): Migrator {
+  return new Migrator({ db: engineOf(db) === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db, provider: chosen });
+}
+
+/**
+ * Brings the schema up to date; throws when a migration fails, leaving the database as it was before it. Copies
+ * starting at once on one PostgreSQL database take turns: the migrator holds a lock while it runs.
+ */
 export async function migrateToLatest(db: Database): Promise<void> {
-  await renameRecordedMigrations(db);
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  // Only SQLite databases were ever migrated under the former names.
+  if (engineOf(db) === 'sqlite') await renameRecordedMigrations(db);
+  const { error, results } = await migratorOf(db).migrateToLatest();
   if (error !== undefined) {
     const failed = results?.find((r) => r.status === 'Error');
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });

@@ -411,6 +411,14 @@ export interface ChatMessagesTable {
   delivered_at: string | null;
 }
 
+/** Who holds a shopper's conversation: the staff member who took it, until it is given back or released. */
+export interface ChatConversationsTable {
+  /** The shopper. */
+  user_id: number;
+  staff_id: number | null;
+  taken_at: string | null;
+}
+
 /** A member of the shop's staff, who signs in to the console. */
 export interface StaffTable {
   id: Generated<number>;
@@ -437,6 +445,22 @@ export interface StaffAuditTable {
   created_at: string;
 }
 
+/** One row: the shop's own id, made with its database. */
+export interface ShopIdentityTable {
+  id: string;
+}
+
+/** A running copy of the service, as its last heartbeat told. */
+export interface ServiceCopiesTable {
+  id: string;
+  host: string;
+  pid: number;
+  /** 1 when the copy passes events and chat through Redis. */
+  shares_redis: number;
+  started_at: string;
+  seen_at: string;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -460,6 +484,7 @@ export interface DB {
   payment_attempts: PaymentAttemptsTable;
   payments: PaymentsTable;
   chat_messages: ChatMessagesTable;
+  chat_conversations: ChatConversationsTable;
   staff: StaffTable;
   staff_audit: StaffAuditTable;
   uploads: UploadsTable;
@@ -468,4 +493,6 @@ export interface DB {
   refunds: RefundsTable;
   feedback: FeedbackTable;
   feedback_pictures: FeedbackPicturesTable;
+  service_copies: ServiceCopiesTable;
+  shop_identity: ShopIdentityTable;
 }

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, type KeyObject } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { PayChannel, PaymentNoticeFields, SandboxCheckout, SandboxSettlement } from '../../../contract/payments';
+import type { PayChannel, SandboxCheckout, SandboxSettlement } from '../../../contract/payments';
+import { DEFAULT_DELIVERY, deliverNotice, type Delivery } from './delivery';
 import { readOrderString, readPrepay, writeNotice } from './wire';
 
 /** What the shop's signed order data asks the gateway to collect. */
@@ -33,17 +34,6 @@ function charge(channel: PayChannel, orderNumber: string, amountCents: number, n
   if (Number.isNaN(expiresAt.getTime()) || !/^https?:\/\//.test(notifyUrl)) return null;
   return { channel, orderNumber, amountCents, notifyUrl, expiresAt };
 }
-
-export interface Delivery {
-  /** Tries to post one notice before the gateway gives up on it. */
-  attempts: number;
-  /** The wait after the first failed try; each further wait is longer by as much. */
-  waitMs: number;
-  /** How long one try may take. */
-  timeoutMs: number;
-}
-
-export const DEFAULT_DELIVERY: Delivery = { attempts: 4, waitMs: 250, timeoutMs: 5000 };
 
 type CheckoutState =
   | { kind: 'open' }
@@ -143,35 +133,10 @@ export class Checkouts {
       },
       this.ownKey,
     );
-    const delivered = await this.deliver(charge.notifyUrl, notice);
+    const delivered = await deliverNotice(this.post, this.log, this.delivery, charge.notifyUrl, notice, { orderNumber: charge.orderNumber });
     if (delivered === 'accepted') return { status: 'paid' };
     // The sandbox holds no money it could not hand over: the payment is undone.
     return { status: 'failed', message: delivered === 'refused' ? FAILED.refused : FAILED.unreachable };
-  }
-
-  /** Posts the notice as a channel calls back, trying again a bounded number of times until the shop answers "success". */
-  private async deliver(url: string, notice: PaymentNoticeFields): Promise<'accepted' | 'refused' | 'unreachable'> {
-    let refused = false;
-    for (let attempt = 1; attempt <= this.delivery.attempts; attempt += 1) {
-      try {
-        const response = await this.post(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ ...notice }).toString(),
-          redirect: 'error',
-          signal: AbortSignal.timeout(this.delivery.timeoutMs),
-        });
-        const answer = (await response.text()).trim();
-        if (response.ok && answer === 'success') return 'accepted';
-        refused = response.ok && answer === 'failure';
-        this.log.warn({ url, attempt, status: response.status, orderNumber: notice.out_trade_no }, 'the shop did not accept a payment notice');
-      } catch (error) {
-        refused = false;
-        this.log.warn({ url, attempt, err: error, orderNumber: notice.out_trade_no }, 'a payment notice could not be delivered');
-      }
-      if (attempt < this.delivery.attempts) await new Promise((resolve) => setTimeout(resolve, this.delivery.waitMs * attempt));
-    }
-    return refused ? 'refused' : 'unreachable';
   }
 
   private forgetOld(now: Date): void {

@@ -2,20 +2,23 @@
  * The sandbox payment gateway: the stand-in for the outside channels (Alipay, WeChat Pay), served at /sandbox-pay/.
  * It knows the shop only as a real channel would: the shop's public key, to check the order data it is handed, and the
  * notify address inside that signed data, which it calls back over HTTP with notices signed by its own key. It draws
- * nothing: the phone's payment service shows the cashier sheet and reports the shopper's choice.
+ * nothing: the phone's payment service shows the cashier sheet and reports the shopper's choice. The shop asks it
+ * for refunds the same way (signed requests in, signed refund notices out).
  */
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { KeyObject } from 'node:crypto';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { SandboxCheckoutReply, SandboxSettlement } from '../../../contract/payments';
+import type { SandboxCheckoutReply, SandboxRefundReply, SandboxSettlement } from '../../../contract/payments';
 import { OneOf } from '../shop/plugins/input';
-import { chargeOf, Checkouts, DEFAULT_DELIVERY, type Delivery } from './checkouts';
+import { chargeOf, Checkouts } from './checkouts';
+import { DEFAULT_DELIVERY, type Delivery } from './delivery';
+import { Refunds } from './refunds';
 
 export interface SandboxPayOptions {
-  /** The gateway's own private key: it signs the payment notices. */
+  /** The gateway's own private key: it signs the payment and refund notices. */
   ownKey: KeyObject;
-  /** The shop's public key: only order data the shop signed is collected. */
+  /** The shop's public key: only order data and refund requests the shop signed are taken. */
   shopKey: KeyObject;
   delivery?: Delivery;
   /** How notices are posted (tests may watch them). */
@@ -26,17 +29,21 @@ const CheckoutBody = Type.Object({
   channel: OneOf(['alipay', 'wxpay'] as const, '不支持的支付通道'),
   orderData: Type.Unknown(),
 });
+const RefundBody = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
 const CheckoutParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
 
 const sandboxPay: FastifyPluginAsync<SandboxPayOptions> = async (app, { ownKey, shopKey, delivery = DEFAULT_DELIVERY, post = fetch }) => {
   const checkouts = new Checkouts(ownKey, app.log, delivery, post);
+  const refunds = new Refunds(ownKey, shopKey, app.log, delivery, post);
+  app.addHook('preClose', () => refunds.close());
 
   // Its callers are payment services, not screens: they read these shapes, never the shop's envelope.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     request.log.info({ code: error.code, message: error.message }, 'sandbox gateway: bad request');
     const status = error.statusCode !== undefined && error.statusCode < 500 ? 400 : 500;
     const message = status === 400 ? '支付请求格式不正确' : '支付网关繁忙，请稍后再试';
-    return reply.code(status).send(request.routeOptions.url?.endsWith('/checkout') ? { ok: false, message } : { status: 'failed', message });
+    const url = request.routeOptions.url ?? '';
+    return reply.code(status).send(url.endsWith('/checkout') || url.endsWith('/refund') ? { ok: false, message } : { status: 'failed', message });
   });
 
   app.post<{ Body: Static<typeof CheckoutBody> }>('/checkout', { schema: { body: CheckoutBody } }, async (request): Promise<SandboxCheckoutReply> => {
@@ -59,6 +66,13 @@ const sandboxPay: FastifyPluginAsync<SandboxPayOptions> = async (app, { ownKey, 
     { schema: { params: CheckoutParams } },
     async (request): Promise<SandboxSettlement> => checkouts.cancel(request.params.id),
   );
+
+  // The shop's own call: a refund of a paid order, answered at once; the money goes back with the refund notice.
+  app.post('/refund', { schema: { body: RefundBody } }, async (request): Promise<SandboxRefundReply> => {
+    const reply = refunds.ask(request.body, new Date());
+    if (!reply.ok) request.log.warn({ message: reply.message }, 'sandbox gateway: refund request refused');
+    return reply;
+  });
 };
 
 export default sandboxPay;

@@ -1,10 +1,10 @@
 /*
- * The sandbox gateway's published protocol, as a channel's SDK would ship it: how order data and payment notices
- * are written and signed (RSA-SHA256, base64). The shop's adapter and the gateway both use it; the shapes are in
- * contract/payments.
+ * The sandbox gateway's published protocol, as a channel's SDK would ship it: how order data, payment notices,
+ * refund requests and refund notices are written and signed (RSA-SHA256, base64). The shop's adapter and the
+ * gateway both use it; the shapes are in contract/payments.
  */
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
-import type { AlipayOrderFields, PaymentNoticeFields, WxpayPrepay } from '../../../contract/payments';
+import type { AlipayOrderFields, PaymentNoticeFields, RefundNoticeFields, RefundRequestFields, WxpayPrepay } from '../../../contract/payments';
 
 export function signText(privateKey: KeyObject, content: string): string {
   return createSign('RSA-SHA256').update(content, 'utf8').sign(privateKey, 'base64');
@@ -109,37 +109,76 @@ export function readPrepay(data: unknown, publicKey: KeyObject): PrepayTerms | n
   }
 }
 
-// ---- Payment notice
+// ---- Signed forms: the payment notice, the refund request and the refund notice
+
+/** Members every signed form carries besides its terms. */
+type Signature = { sign_type: 'RSA2'; sign: string };
+
+const SIGNATURE_MEMBERS = ['sign', 'sign_type'] as const;
+
+/** Signs every member but the signature's own with `privateKey`. */
+function signFields<T extends object>(terms: T, privateKey: KeyObject): T & Signature {
+  const fields = { ...terms } as unknown as Record<string, string>;
+  return { ...terms, sign_type: 'RSA2', sign: signText(privateKey, signedContent(fields, SIGNATURE_MEMBERS)) };
+}
+
+export type SignedReading<T> = { kind: 'read'; terms: T } | { kind: 'malformed' } | { kind: 'bad-signature' };
+
+/** A posted form: every member present as text, and signed by `publicKey`. Members nobody signed are never read. */
+function readSignedFields<T>(body: Record<string, unknown>, members: readonly string[], publicKey: KeyObject): SignedReading<T> {
+  if ([...members, ...SIGNATURE_MEMBERS].some((name) => typeof body[name] !== 'string')) return { kind: 'malformed' };
+  const fields = body as Record<string, string>;
+  if (fields.sign_type !== 'RSA2' || !verifyText(publicKey, signedContent(fields, SIGNATURE_MEMBERS), fields.sign!)) return { kind: 'bad-signature' };
+  return { kind: 'read', terms: Object.fromEntries(members.map((name) => [name, fields[name]])) as T };
+}
 
 export type NoticeTerms = Omit<PaymentNoticeFields, 'sign' | 'sign_type'>;
 
-const NOTICE_UNSIGNED = ['sign', 'sign_type'] as const;
-
 export function writeNotice(terms: NoticeTerms, privateKey: KeyObject): PaymentNoticeFields {
-  const fields = { ...terms } as unknown as Record<string, string>;
-  return { ...terms, sign_type: 'RSA2', sign: signText(privateKey, signedContent(fields, NOTICE_UNSIGNED)) };
+  return signFields(terms, privateKey);
 }
 
-const NOTICE_MEMBERS: readonly (keyof PaymentNoticeFields)[] = [
-  'notify_id',
-  'notify_time',
-  'channel',
-  'out_trade_no',
-  'trade_no',
-  'total_amount',
-  'trade_status',
-  'gmt_payment',
-  'sign_type',
-  'sign',
-];
+const NOTICE_MEMBERS: readonly (keyof NoticeTerms)[] = ['notify_id', 'notify_time', 'channel', 'out_trade_no', 'trade_no', 'total_amount', 'trade_status', 'gmt_payment'];
 
 export type NoticeReading = { kind: 'notice'; notice: NoticeTerms } | { kind: 'malformed' } | { kind: 'bad-signature' };
 
-/** A posted notice: whole, and signed by the gateway's key. Fields nobody signed are never read. */
+/** A posted payment notice: whole, and signed by the gateway's key. */
 export function readNotice(body: Record<string, unknown>, publicKey: KeyObject): NoticeReading {
-  if (NOTICE_MEMBERS.some((name) => typeof body[name] !== 'string')) return { kind: 'malformed' };
-  const fields = body as Record<string, string>;
-  if (fields.sign_type !== 'RSA2' || !verifyText(publicKey, signedContent(fields, NOTICE_UNSIGNED), fields.sign!)) return { kind: 'bad-signature' };
-  const notice = Object.fromEntries(NOTICE_MEMBERS.filter((name) => name !== 'sign' && name !== 'sign_type').map((name) => [name, fields[name]]));
-  return { kind: 'notice', notice: notice as unknown as NoticeTerms };
+  const reading = readSignedFields<NoticeTerms>(body, NOTICE_MEMBERS, publicKey);
+  return reading.kind === 'read' ? { kind: 'notice', notice: reading.terms } : reading;
+}
+
+export type RefundRequestTerms = Omit<RefundRequestFields, 'sign' | 'sign_type'>;
+
+export function writeRefundRequest(terms: RefundRequestTerms, privateKey: KeyObject): RefundRequestFields {
+  return signFields(terms, privateKey);
+}
+
+const REFUND_REQUEST_MEMBERS: readonly (keyof RefundRequestTerms)[] = ['out_trade_no', 'out_refund_no', 'refund_amount', 'notify_url', 'timestamp'];
+
+/** A refund request: whole, and signed by the shop's key. */
+export function readRefundRequest(body: Record<string, unknown>, publicKey: KeyObject): SignedReading<RefundRequestTerms> {
+  return readSignedFields(body, REFUND_REQUEST_MEMBERS, publicKey);
+}
+
+export type RefundNoticeTerms = Omit<RefundNoticeFields, 'sign' | 'sign_type'>;
+
+export function writeRefundNotice(terms: RefundNoticeTerms, privateKey: KeyObject): RefundNoticeFields {
+  return signFields(terms, privateKey);
+}
+
+const REFUND_NOTICE_MEMBERS: readonly (keyof RefundNoticeTerms)[] = [
+  'notify_id',
+  'notify_time',
+  'out_trade_no',
+  'out_refund_no',
+  'refund_id',
+  'refund_amount',
+  'refund_status',
+  'gmt_refund',
+];
+
+/** A posted refund notice: whole, and signed by the gateway's key. */
+export function readRefundNotice(body: Record<string, unknown>, publicKey: KeyObject): SignedReading<RefundNoticeTerms> {
+  return readSignedFields(body, REFUND_NOTICE_MEMBERS, publicKey);
 }

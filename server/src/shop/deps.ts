@@ -4,6 +4,7 @@ import type { EventBus } from '../events';
 import type { Passwords } from './accounts/passwords';
 import type { Auth } from './plugins/auth';
 import type { HomeCache } from './catalogue/home';
+import type { ProductCache } from './catalogue/products';
 import type { Payments } from './payments/payments';
 import type { SmsSender } from './plugins/sms';
 
@@ -13,6 +14,7 @@ export interface ShopDeps {
   db: Database;
   auth: Auth;
   homeCache: HomeCache;
+  productCache: ProductCache;
   sms: SmsSender;
   events: EventBus;
   passwords: Passwords;

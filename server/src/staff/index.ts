@@ -4,15 +4,19 @@
  *   routes/session.ts  whom the token belongs to
  *   routes/orders.ts   every shopper's orders by state, shipping goods lines
  *   routes/events.ts   the live stream of what the desk hears of (an order paid)
- * Everything but the sign-in needs a staff token. Later desks (after-sale, feedback, chat) are one more routes file
- * each, registered in the guarded scope below. Changes a member makes are recorded through audit.ts.
+ *   routes/returns.ts  the after-sale desk: shoppers' requests, the staff's decisions, refunds through the gateway
+ *   routes/feedback.ts the feedback inbox: shoppers' complaints and suggestions with photos, marked handled
+ * Everything but the sign-in needs a staff token. A later desk is one more routes file, registered in the guarded
+ * scope below. Changes a member makes are recorded through audit.ts.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, useFamily } from '../shop/plugins/envelope';
 import type { StaffDeps } from './deps';
 import { requireStaff } from './guard';
 import events from './routes/events';
+import feedback from './routes/feedback';
 import orders from './routes/orders';
+import returns from './routes/returns';
 import session from './routes/session';
 import signIn from './routes/signIn';
 
@@ -20,8 +24,8 @@ import signIn from './routes/signIn';
 export const STAFF_PAGE = '/staff/';
 export const STAFF_API_ROOT = '/staff/api';
 
-const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: bus, passwords }) => {
-  const deps: StaffDeps = { config, db, events: bus, passwords };
+const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: bus, passwords, refunds }) => {
+  const deps: StaffDeps = { config, db, events: bus, passwords, refunds };
   useFamily(app, 200);
   app.decorateRequest('staff', null);
 
@@ -31,6 +35,8 @@ const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: b
     await guarded.register(session, deps);
     await guarded.register(orders, deps);
     await guarded.register(events, deps);
+    await guarded.register(returns, deps);
+    await guarded.register(feedback, deps);
   });
 
   app.route({

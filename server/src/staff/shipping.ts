@@ -1,4 +1,5 @@
 import type { Database } from '../db/database';
+import { inTransaction } from '../db/transactions';
 import { shipLinesIn, type ShipOutcome } from '../shop/orders/staffOrders';
 import { recordChange } from './audit';
 
@@ -12,7 +13,7 @@ export async function shipAsStaff(
   tracking: string,
   now: Date,
 ): Promise<ShipOutcome> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const outcome = await shipLinesIn(trx, orderId, lineIds, carrier, tracking, now);
     if (outcome.kind === 'shipped') {
       const details = { lineIds: outcome.lineIds, carrier: carrier.trim(), trackingNumber: tracking.trim() };

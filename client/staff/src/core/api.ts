@@ -1,10 +1,12 @@
+import type { ReturnDecisionRequest, ReturnDecisionResult, StaffReturnPage, StaffReturnState } from '../../../../contract/afterSaleDesk';
 import type { ApiResponse } from '../../../../contract/envelope';
+import type { FeedbackHandledResult, StaffFeedbackPage } from '../../../../contract/feedbackDesk';
 import type { ShipmentRequest, ShipmentResult, StaffOrderPage, StaffOrderQuery, StaffSession } from '../../../../contract/staff';
 import type { ConsolePorts } from '../ports';
 
-/** How a call ended: its data, the service's refusal, a token that no longer works, or no usable reply at all. */
+/** How a call ended: its data (and the service's words, if any), the service's refusal, a token that no longer works, or no usable reply at all. */
 export type CallResult<T> =
-  | { kind: 'ok'; data: T; jwt: string | null }
+  | { kind: 'ok'; data: T; jwt: string | null; message?: string }
   | { kind: 'refused'; message: string }
   | { kind: 'signedOut' }
   | { kind: 'lost' };
@@ -17,6 +19,12 @@ export interface StaffApi {
   session(): Promise<CallResult<StaffSession>>;
   orders(query: Required<StaffOrderQuery>): Promise<CallResult<StaffOrderPage>>;
   ship(orderId: number, request: ShipmentRequest): Promise<CallResult<ShipmentResult>>;
+  /** After-sale requests of one state, or of every state for null. */
+  returns(query: { state: StaffReturnState | null; page: number; size: number }): Promise<CallResult<StaffReturnPage>>;
+  decide(returnId: number, request: ReturnDecisionRequest): Promise<CallResult<ReturnDecisionResult>>;
+  /** The inbox: the open feedback (false), the handled (true), or all (null). */
+  feedback(query: { handled: boolean | null; page: number; size: number }): Promise<CallResult<StaffFeedbackPage>>;
+  markHandled(feedbackId: number): Promise<CallResult<FeedbackHandledResult>>;
   /** The open event stream's response (the caller reads its body), or the refusal to open it. */
   events(signal: AbortSignal): Promise<Response>;
 }
@@ -51,7 +59,9 @@ export function createStaffApi(ports: Pick<ConsolePorts, 'fetch' | 'pageUrl'>, t
       return { kind: 'lost' };
     }
     if (reply === null || typeof reply !== 'object' || !('code' in reply)) return { kind: 'lost' };
-    if (String(reply.code) === '200') return { kind: 'ok', data: reply.data, jwt: reply.jwt ?? null };
+    if (String(reply.code) === '200') {
+      return { kind: 'ok', data: reply.data, jwt: reply.jwt ?? null, ...(reply.message ? { message: String(reply.message) } : {}) };
+    }
     return { kind: 'refused', message: reply.message ? String(reply.message) : REFUSED_WITHOUT_REASON };
   }
 
@@ -60,6 +70,12 @@ export function createStaffApi(ports: Pick<ConsolePorts, 'fetch' | 'pageUrl'>, t
     session: () => call('GET', 'session'),
     orders: ({ state, page, size }) => call('GET', `orders?${new URLSearchParams({ state, page: String(page), size: String(size) })}`),
     ship: (orderId, request) => call('POST', `orders/${orderId}/shipments`, request),
+    returns: ({ state, page, size }) =>
+      call('GET', `returns?${new URLSearchParams({ ...(state === null ? {} : { state }), page: String(page), size: String(size) })}`),
+    decide: (returnId, request) => call('POST', `returns/${returnId}/decision`, request),
+    feedback: ({ handled, page, size }) =>
+      call('GET', `feedback?${new URLSearchParams({ ...(handled === null ? {} : { handled: handled ? '1' : '0' }), page: String(page), size: String(size) })}`),
+    markHandled: (feedbackId) => call('POST', `feedback/${feedbackId}/handled`),
     events: (signal) => ports.fetch(new URL('events', root).href, { headers: { ...headers(false), accept: 'text/event-stream' }, cache: 'no-store', signal }),
   };
 }

@@ -1,6 +1,7 @@
 import type { ApiResponse } from '../../../../contract/envelope';
 import type { StaffOrder, StaffOrderLine } from '../../../../contract/staff';
-import type { ConsolePorts, KeyValueStore } from '../../src/ports';
+import type { ChatUploadReply } from '../../../../contract/chat';
+import type { ConsolePorts, DeskSocket, DesktopPermission, KeyValueStore } from '../../src/ports';
 
 export interface SentRequest {
   method: string;
@@ -37,6 +38,45 @@ export function liveStream() {
   };
 }
 
+/** A socket the test plays the service's side of: what the console sent, and what it hears. */
+export interface FakeSocket extends DeskSocket {
+  url: string;
+  sent: unknown[];
+  closed: boolean;
+  /** The service accepts the socket. */
+  open(): void;
+  /** The service sends one event. */
+  hear(event: unknown): void;
+  /** The service (or the network) ends the socket. */
+  end(code?: number): void;
+}
+
+function fakeSocket(url: string): FakeSocket {
+  const socket: FakeSocket = {
+    url,
+    sent: [],
+    closed: false,
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    send(text) {
+      if (socket.closed) throw new Error('the socket is closed');
+      socket.sent.push(JSON.parse(text));
+    },
+    close() {
+      socket.end(1000);
+    },
+    open: () => socket.onopen?.(),
+    hear: (event) => socket.onmessage?.(JSON.stringify(event)),
+    end(code = 1006) {
+      if (socket.closed) return;
+      socket.closed = true;
+      socket.onclose?.(code);
+    },
+  };
+  return socket;
+}
+
 /**
  * The browser as the console sees it: a scripted service keyed by "METHOD path" (path below /staff/api/, query
  * left out), answering each key's replies in turn (the last one again and again), and recording every request.
@@ -48,6 +88,10 @@ export function fakePorts(pageUrl = 'http://shop.test/staff/') {
   const notices: string[] = [];
   let beeps = 0;
   let clock = Date.parse('2025-06-09T08:00:00.000Z');
+  const sockets: FakeSocket[] = [];
+  const uploads: { url: string; file: File; answer(reply: ChatUploadReply | null): void; progress(percent: number): void }[] = [];
+  const desktopShown: { title: string; body: string; click(): void }[] = [];
+  const desktop = { permission: 'default' as DesktopPermission, hidden: false };
 
   const ports: ConsolePorts = {
     pageUrl,
@@ -69,6 +113,19 @@ export function fakePorts(pageUrl = 'http://shop.test/staff/') {
     beep: () => void (beeps += 1),
     toast: (text) => void toasts.push(text),
     notify: (text) => void notices.push(text),
+    openSocket(url) {
+      const socket = fakeSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    uploadPicture: (url, file, progress) => new Promise((answer) => void uploads.push({ url, file, answer, progress })),
+    preview: { create: (file) => `blob:${(file as File).name}`, release: () => undefined },
+    desktop: {
+      permission: () => desktop.permission,
+      request: async () => (desktop.permission = 'granted'),
+      show: (title, body, click) => void (desktop.permission === 'granted' && desktopShown.push({ title, body, click })),
+    },
+    hidden: () => desktop.hidden,
   };
 
   return {
@@ -79,6 +136,16 @@ export function fakePorts(pageUrl = 'http://shop.test/staff/') {
     get beeps() {
       return beeps;
     },
+    sockets,
+    /** The socket opened last. */
+    get socket(): FakeSocket {
+      const last = sockets[sockets.length - 1];
+      if (last === undefined) throw new Error('no socket was opened');
+      return last;
+    },
+    uploads,
+    desktop,
+    desktopShown,
     /** Replies to `key` ("GET orders"), in turn. */
     answer(key: string, ...answers: Answer[]) {
       script.set(key, answers);

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { catalogueAndAccounts } from './20250601000000-catalogue-and-accounts';
 import { smsCodesAndLoginAttempts } from './20250602000000-sms-codes-and-login-attempts';
 import { productSearch } from './20250602120000-product-search';
+import { searchGramsCountsAndCategoryOrders } from './20250603000000-search-grams-counts-and-category-orders';
 import { addresses } from './20250604000000-addresses';
 import { accountLimits } from './20250605000000-account-limits';
 import { orders } from './20250606000000-orders';
@@ -10,12 +11,17 @@ import { payments } from './20250608000000-payments';
 import { chatMessages } from './20250608000100-chat-messages';
 import { staff } from './20250609000000-staff';
 import { evaluationsReturnsFeedback } from './20250610000000-evaluations-returns-feedback';
+import { evaluationsByUser } from './20250611000000-evaluations-by-user';
+import { chatConversations } from './20250611000100-chat-conversations';
+import { chatNoticeOnce } from './20250612000000-chat-notice-once';
+import { serviceCopies } from './20250612000100-service-copies';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
   '20250601000000-catalogue-and-accounts': catalogueAndAccounts,
   '20250602000000-sms-codes-and-login-attempts': smsCodesAndLoginAttempts,
   '20250602120000-product-search': productSearch,
+  '20250603000000-search-grams-counts-and-category-orders': searchGramsCountsAndCategoryOrders,
   '20250604000000-addresses': addresses,
   '20250605000000-account-limits': accountLimits,
   '20250606000000-orders': orders,
@@ -24,6 +30,10 @@ export const migrations: Record<string, Migration> = {
   '20250608000100-chat-messages': chatMessages,
   '20250609000000-staff': staff,
   '20250610000000-evaluations-returns-feedback': evaluationsReturnsFeedback,
+  '20250611000000-evaluations-by-user': evaluationsByUser,
+  '20250611000100-chat-conversations': chatConversations,
+  '20250612000000-chat-notice-once': chatNoticeOnce,
+  '20250612000100-service-copies': serviceCopies,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */

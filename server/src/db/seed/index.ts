@@ -1,6 +1,7 @@
 import { DEFAULTS } from '../../config';
 import { argon2Hasher } from '../../shop/accounts/passwords';
 import type { Database } from '../database';
+import { holdLock, realignIdentities } from '../engine';
 import { DEMO_USER, planSeed } from './plan';
 import type { SeedPlan } from './plan';
 import { writePictures } from './pictures';
@@ -26,9 +27,14 @@ async function insertAll<T>(rows: readonly T[], insert: (batch: T[]) => Promise<
   for (let i = 0; i < rows.length; i += BATCH) await insert(rows.slice(i, i + BATCH));
 }
 
-async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | null, now: Date): Promise<void> {
+const seeded = async (db: Database) => (await db.selectFrom('categories').select('id').limit(1).executeTakeFirst()) !== undefined;
+
+/** False when another copy of the service, starting at the same time, seeded the shop first. */
+async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | null, now: Date): Promise<boolean> {
   const demoHash = demoPassword === null ? null : await argon2Hasher().hash(demoPassword);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    await holdLock(trx, 'seed');
+    if (await seeded(trx)) return false;
     const users = [...plan.reviewers];
     if (demoHash !== null) {
       users.unshift({
@@ -59,6 +65,8 @@ async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | n
       const coupons = plan.demoCoupons.map((c) => ({ ...c, user_id: DEMO_USER.id }));
       await trx.insertInto('user_coupons').values(coupons).execute();
     }
+    await realignIdentities(trx);
+    return true;
   });
 }
 
@@ -87,8 +95,6 @@ export async function seedIfEmpty(db: Database, uploadDir: string, options: Seed
   const plan = planSeed(now);
   writePictures(uploadDir, plan.pictures);
   await seedDemoStaff(db, staffPassword, now);
-  const existing = await db.selectFrom('categories').select('id').limit(1).executeTakeFirst();
-  if (existing !== undefined) return false;
-  await insertPlan(db, plan, demoPassword, now);
-  return true;
+  if (await seeded(db)) return false;
+  return insertPlan(db, plan, demoPassword, now);
 }

@@ -239,6 +239,16 @@ export function avatarPicture(initial: string, hue: number): (emojis: EmojiSourc
       .toString();
 }
 
+/** The shop's staff in conversations: the same headset as the phone's customer-service entry. */
+export function staffPicture(emojis: EmojiSource): string {
+  return new Canvas(80, 80, emojis)
+    .ellipse(40, 40, 40, 40, '#e4393c')
+    .add('<path d="M22 44v-5a18 18 0 0 1 36 0v5" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>')
+    .add('<rect x="17" y="40" width="10" height="15" rx="4" fill="#fff"/><rect x="53" y="40" width="10" height="15" rx="4" fill="#fff"/>')
+    .add('<path d="M58 55c0 5-6 8-14 8" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/><rect x="38" y="60" width="8" height="6" rx="3" fill="#fff"/>')
+    .toString();
+}
+
 export function fallbackPicture(emojis: EmojiSource): string {
   return new Canvas(400, 400, emojis)
     .rect(0, 0, 400, 400, '#f2f3f5')

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { STAFF_AVATAR } from '../../chat/wire';
 import type {
   AdvertisementsTable,
   CategoriesTable,
@@ -30,6 +31,7 @@ import {
   productPicture,
   reviewPicture,
   specificationPicture,
+  staffPicture,
 } from './pictures';
 import { Random } from './random';
 
@@ -119,6 +121,7 @@ export function planSeed(now: Date): SeedPlan {
 
   picture(FALLBACK_PICTURE, fallbackPicture);
   picture('Upload/UploadImg/boy.svg', avatarPicture('客', 200));
+  picture(STAFF_AVATAR, staffPicture);
   picture(plan.demoAvatar, avatarPicture(DEMO_USER.nickname.slice(-1), 150));
 
   REVIEWERS.forEach((nickname, i) => {

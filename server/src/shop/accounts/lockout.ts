@@ -1,6 +1,9 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { AccountLimits } from '../../config';
 import type { Database } from '../../db/database';
+import type { DB } from '../../db/schema';
+import { holdLock } from '../../db/engine';
+import { inTransaction } from '../../db/transactions';
 import type { LoginFailuresTable } from '../../db/schema';
 
 export type LockoutLimits = Pick<
@@ -13,6 +16,9 @@ const EVERY_ADDRESS = '*';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/** Counts are read and written back: attempts at the same moment, on any copy, take turns per phone, in order. */
+const countingFor = (trx: Transaction<DB>, phone: string) => holdLock(trx, `login-failures:${phone}`);
 
 type Row = Selectable<LoginFailuresTable>;
 type Counted = Omit<Row, 'phone' | 'address'>;
@@ -59,7 +65,8 @@ function countForPhone(row: Row | undefined, limits: LockoutLimits, now: number)
  * counting before the password is compared keeps attempts sent together from all slipping past the limits.
  */
 export async function admitLoginAttempt(db: Database, limits: LockoutLimits, phone: string, address: string, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    await countingFor(trx, phone);
     const rows = await trx.selectFrom('login_failures').selectAll().where('phone', '=', phone).where('address', 'in', [address, EVERY_ADDRESS]).execute();
     const own = rows.find((r) => r.address === address);
     const all = rows.find((r) => r.address === EVERY_ADDRESS);
@@ -77,7 +84,8 @@ export async function admitLoginAttempt(db: Database, limits: LockoutLimits, pho
 
 /** The right password from `address`: its failures are forgiven, and the phone's count takes back this attempt. */
 export async function loginSucceeded(db: Database, phone: string, address: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await inTransaction(db, async (trx) => {
+    await countingFor(trx, phone);
     await trx.deleteFrom('login_failures').where('phone', '=', phone).where('address', '=', address).execute();
     const all = await trx
       .selectFrom('login_failures')

@@ -1,4 +1,6 @@
 import type { Database } from '../../db/database';
+import { holdLock } from '../../db/engine';
+import { inTransaction } from '../../db/transactions';
 
 /** At most `max` requests per `key` (an address, or "" for the whole service) within a fixed window. */
 export interface RequestLimit {
@@ -15,7 +17,9 @@ const iso = (ms: number) => new Date(ms).toISOString();
  * database, so the counts hold across restarts and copies of the service.
  */
 export async function countRequest(db: Database, limits: readonly RequestLimit[], now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    // Read and written back: requests at the same moment, on any copy, take turns per counter.
+    await holdLock(trx, ...limits.map((limit) => `request-counter:${limit.name}:${limit.key}`));
     const counted = [];
     for (const limit of limits) {
       const row = await trx

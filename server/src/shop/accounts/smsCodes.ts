@@ -1,6 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Transaction } from 'kysely';
 import type { AccountLimits } from '../../config';
 import type { Database } from '../../db/database';
+import type { DB } from '../../db/schema';
+import { holdLock } from '../../db/engine';
+import { inTransaction } from '../../db/transactions';
 import { countRequest } from './requestCounters';
 
 /** What a code is for: a new account or a forgotten password. */
@@ -34,6 +38,9 @@ export function admitCodeRequest(db: Database, limits: CodeRequestLimits, addres
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A phone's codes are read and then written: requests and tries at the same moment, on any copy, take turns. */
+const codesOf = (trx: Transaction<DB>, phone: string) => holdLock(trx, `sms-codes:${phone}`);
 
 /** The codes `phone` was given within the last day: what its hourly and daily caps and its wrong tries count. */
 async function lastDay(trx: Database, phone: string, now: number) {
@@ -79,7 +86,8 @@ export async function issueCode(
   now: number,
   deliverable = true,
 ): Promise<IssuedCode | null> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    await codesOf(trx, phone);
     const recent = await trx
       .selectFrom('sms_codes')
       .select('id')
@@ -123,7 +131,8 @@ export async function useCode(
   code: string,
   now: number,
 ): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
+    await codesOf(trx, phone);
     if (guessedTooOften(await lastDay(trx, phone, now), limits)) return false;
     const row = await trx
       .selectFrom('sms_codes')

@@ -1,6 +1,9 @@
-import type { Selectable } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/database';
+import type { DB } from '../../db/schema';
 import type { AddressesTable } from '../../db/schema';
+import { holdLock } from '../../db/engine';
+import { inTransaction } from '../../db/transactions';
 import { regionLine, regionOf, type Region } from './regions';
 
 export type AddressRow = Selectable<AddressesTable>;
@@ -51,6 +54,12 @@ export async function defaultAddress(db: Database, userId: number): Promise<Deli
   return row ? { name: row.consignee_name, phone: row.consignee_phone, line: fullLine(row) } : null;
 }
 
+/**
+ * Saves that may move the default read the shopper's addresses and write what follows: two at the same moment
+ * (two tabs, two copies of the service) take turns, and the one-default index has the last word.
+ */
+const addressBookOf = (tx: Transaction<DB>, userId: number) => holdLock(tx, `addresses:${userId}`);
+
 function columns(input: AddressInput) {
   return {
     consignee_name: input.consigneeName,
@@ -66,7 +75,8 @@ function columns(input: AddressInput) {
 export async function insertAddress(db: Database, userId: number, input: AddressInput, now: Date): Promise<SaveOutcome> {
   if (!regionOf(input.provinceCode, input.cityCode, input.districtCode)) return { kind: 'bad-region' };
   const at = now.toISOString();
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
+    await addressBookOf(tx, userId);
     const hasDefault = await tx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
     const makeDefault = input.makeDefault || !hasDefault;
     if (makeDefault) await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute();
@@ -85,7 +95,8 @@ export async function insertAddress(db: Database, userId: number, input: Address
  */
 export async function updateAddress(db: Database, userId: number, id: number, input: AddressInput, now: Date): Promise<SaveOutcome> {
   if (!regionOf(input.provinceCode, input.cityCode, input.districtCode)) return { kind: 'bad-region' };
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
+    await addressBookOf(tx, userId);
     const row = await tx.selectFrom('addresses').select(['id', 'is_default']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!row) return { kind: 'unknown' } as const;
     const makeDefault = input.makeDefault || row.is_default === 1;
@@ -101,7 +112,8 @@ export async function updateAddress(db: Database, userId: number, id: number, in
 
 /** Makes one of the shopper's own addresses the default, clearing the others in the same transaction. */
 export async function setDefaultAddress(db: Database, userId: number, id: number, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
+    await addressBookOf(tx, userId);
     const row = await tx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!row) return false;
     await tx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('id', '!=', id).where('is_default', '=', 1).execute();

@@ -19,21 +19,34 @@ export function couponRecord(row: CouponRow): Coupon {
   };
 }
 
-/** The product's coupons that can be claimed now, less those the user already holds. */
-export async function claimableCoupons(db: Database, productId: number, userId: number | null, now: Date): Promise<Coupon[]> {
+/** One of a product's coupons, as listed, with the times (ISO texts) between which it can be claimed. */
+export interface ProductCoupon {
+  record: Coupon;
+  validFrom: string;
+  validUntil: string;
+}
+
+/** Every coupon of the product, whether it can be claimed now or not, by id. */
+export async function productCoupons(db: Database, productId: number): Promise<ProductCoupon[]> {
+  const rows = await db.selectFrom('coupons').selectAll().where('product_id', '=', productId).orderBy('id').execute();
+  return rows.map((row) => ({ record: couponRecord(row), validFrom: row.valid_from, validUntil: row.valid_until }));
+}
+
+/** Those of the product's coupons that can be claimed at `now`. */
+export function openCoupons(coupons: readonly ProductCoupon[], now: Date): ProductCoupon[] {
   const at = now.toISOString();
+  return coupons.filter((c) => c.validFrom <= at && c.validUntil >= at);
+}
+
+/** Which of the product's coupons the user already holds. */
+export async function heldCouponsOf(db: Database, userId: number, productId: number): Promise<Set<number>> {
   const rows = await db
-    .selectFrom('coupons')
-    .selectAll()
-    .where('product_id', '=', productId)
-    .where('valid_from', '<=', at)
-    .where('valid_until', '>=', at)
-    .$if(userId !== null, (q) =>
-      q.where('id', 'not in', (eb) => eb.selectFrom('user_coupons').select('coupon_id').where('user_id', '=', userId!)),
-    )
-    .orderBy('id')
+    .selectFrom('user_coupons')
+    .select('coupon_id')
+    .where('user_id', '=', userId)
+    .where('coupon_id', 'in', (eb) => eb.selectFrom('coupons').select('id').where('product_id', '=', productId))
     .execute();
-  return rows.map(couponRecord);
+  return new Set(rows.map((r) => r.coupon_id));
 }
 
 export type ClaimOutcome = 'claimed' | 'unknown' | 'not-yet' | 'expired' | 'already';

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { EvaluationCounts, EvaluationEntry } from '../../../../contract/evaluation';
 import type { Database } from '../../db/database';
+import { inTransaction, isUniqueViolation } from '../../db/transactions';
 import { GOODS_RECEIVED, RATING_BAD, RATING_GOOD, RATING_MIDDLE } from '../../db/schema';
 import type { Rating } from '../../db/schema';
 import { isRefunded, shopperLine } from '../orders/shopperLines';
@@ -30,7 +31,7 @@ export interface EvaluationInput {
 }
 
 export type EvaluationOutcome =
-  | { kind: 'recorded'; evaluationId: number }
+  | { kind: 'recorded'; evaluationId: number; productId: number }
   | { kind: 'unknown-line' }
   | { kind: 'not-received' }
   | { kind: 'refunded' }
@@ -50,7 +51,7 @@ export async function recordEvaluation(db: Database, userId: number, input: Eval
   if (isRefunded(line)) return { kind: 'refunded' };
   if (line.goodsState !== GOODS_RECEIVED) return { kind: 'not-received' };
   try {
-    const evaluationId = await db.transaction().execute(async (trx) => {
+    const evaluationId = await inTransaction(db, async (trx) => {
       const user = await trx.selectFrom('users').select('nickname').where('id', '=', userId).executeTakeFirstOrThrow();
       const { id } = await trx
         .insertInto('evaluations')
@@ -83,10 +84,10 @@ export async function recordEvaluation(db: Database, userId: number, input: Eval
       if (Number(marked.numUpdatedRows) === 0) throw new AlreadyEvaluated();
       return id;
     });
-    return { kind: 'recorded', evaluationId };
+    return { kind: 'recorded', evaluationId, productId: line.productId };
   } catch (error) {
     // Two evaluations of one line at the same moment: the line's unique index or its mark let only one through.
-    if (error instanceof AlreadyEvaluated || /UNIQUE constraint failed: evaluations\.order_goods_id/.test(String(error))) return { kind: 'evaluated' };
+    if (error instanceof AlreadyEvaluated || isUniqueViolation(error, { name: 'evaluations_order_goods', columns: 'evaluations.order_goods_id' })) return { kind: 'evaluated' };
     throw error;
   }
 }
@@ -104,6 +105,12 @@ export async function evaluationCounts(db: Database, productId: number): Promise
   const zhongping = of(RATING_MIDDLE);
   const chaping = of(RATING_BAD);
   return { all: haoping + zhongping + chaping, haoping, zhongping, chaping };
+}
+
+/** The products the user evaluated, each once: their evaluations show the user's current picture. */
+export async function productsEvaluatedBy(db: Database, userId: number): Promise<number[]> {
+  const rows = await db.selectFrom('evaluations').select('product_id').distinct().where('user_id', '=', userId).orderBy('product_id').execute();
+  return rows.map((r) => r.product_id);
 }
 
 /** The list shows twenty at most. */

@@ -1,4 +1,5 @@
 import type { Database } from '../../db/database';
+import { inTransaction } from '../../db/transactions';
 import type { Paging } from '../orders/shopperOrders';
 
 /** The longest complaint or suggestion taken. */
@@ -6,7 +7,7 @@ export const MAX_FEEDBACK_TEXT = 500;
 
 /** Keeps a shopper's complaint or suggestion with their own photos (stored paths, in order); answers its id. */
 export async function saveFeedback(db: Database, userId: number, text: string, photos: readonly string[], now: Date): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const { id } = await trx
       .insertInto('feedback')
       .values({ user_id: userId, content: text, handled_by: null, handled_at: null, created_at: now.toISOString() })
@@ -30,17 +31,23 @@ export interface FeedbackEntry {
   pictures: string[];
   createdAt: string;
   handled: boolean;
-  handledBy: number | null;
+  /** Who marked it handled: the member's id and the name the console shows. */
+  handledBy: { id: number; displayName: string } | null;
   handledAt: string | null;
 }
 
-/** One page of the inbox, newest first: the unhandled feedback, the handled, or (null) all; and how many in all. */
-export async function listFeedback(db: Database, handled: boolean | null, { page, size }: Paging): Promise<{ feedback: FeedbackEntry[]; total: number }> {
-  const filtered = db.selectFrom('feedback as f').$if(handled !== null, (q) => q.where('f.handled', '=', handled ? 1 : 0));
+type Filter = { handled: boolean | null } | { id: number };
+
+async function entries(db: Database, filter: Filter, { page, size }: Paging): Promise<{ feedback: FeedbackEntry[]; total: number }> {
+  const filtered = db
+    .selectFrom('feedback as f')
+    .$if('id' in filter, (q) => q.where('f.id', '=', (filter as { id: number }).id))
+    .$if('handled' in filter && filter.handled !== null, (q) => q.where('f.handled', '=', (filter as { handled: boolean }).handled ? 1 : 0));
   const [rows, counted] = await Promise.all([
     filtered
       .innerJoin('users as u', 'u.id', 'f.user_id')
-      .select(['f.id', 'f.content', 'f.created_at', 'f.handled', 'f.handled_by', 'f.handled_at', 'u.id as user_id', 'u.nickname', 'u.phone'])
+      .leftJoin('staff as s', 's.id', 'f.handled_by')
+      .select(['f.id', 'f.content', 'f.created_at', 'f.handled', 'f.handled_by', 'f.handled_at', 'u.id as user_id', 'u.nickname', 'u.phone', 's.display_name'])
       .orderBy('f.id', 'desc')
       .limit(size)
       .offset((page - 1) * size)
@@ -65,11 +72,22 @@ export async function listFeedback(db: Database, handled: boolean | null, { page
       pictures: pictures.filter((p) => p.feedback_id === row.id).map((p) => p.picture),
       createdAt: row.created_at,
       handled: row.handled === 1,
-      handledBy: row.handled_by,
+      // A member removed since keeps their id; the console then shows no name.
+      handledBy: row.handled_by === null ? null : { id: row.handled_by, displayName: row.display_name ?? '' },
       handledAt: row.handled_at,
     })),
     total: Number(counted.n),
   };
+}
+
+/** One page of the inbox, newest first: the unhandled feedback, the handled, or (null) all; and how many in all. */
+export function listFeedback(db: Database, handled: boolean | null, paging: Paging): Promise<{ feedback: FeedbackEntry[]; total: number }> {
+  return entries(db, { handled }, paging);
+}
+
+/** One feedback as the inbox shows it, or null. */
+export async function feedbackEntry(db: Database, id: number): Promise<FeedbackEntry | null> {
+  return (await entries(db, { id }, { page: 1, size: 1 })).feedback[0] ?? null;
 }
 
 export type HandledOutcome = 'handled' | 'already' | 'unknown';

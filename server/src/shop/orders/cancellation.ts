@@ -1,5 +1,6 @@
 import type { Database } from '../../db/database';
 import { ORDER_CANCELLED, ORDER_UNPAID } from '../../db/schema';
+import { inTransaction } from '../../db/transactions';
 import { releaseCoupon } from '../coupons/usable';
 
 /**
@@ -8,7 +9,7 @@ import { releaseCoupon } from '../coupons/usable';
  * the order was no longer unpaid.
  */
 export async function cancelUnpaidOrder(db: Database, orderId: number, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const changed = await trx
       .updateTable('orders')
       .set({ state: ORDER_CANCELLED, cancelled_at: now.toISOString() })
@@ -17,7 +18,7 @@ export async function cancelUnpaidOrder(db: Database, orderId: number, now: Date
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 0) return false;
     const order = await trx.selectFrom('orders').select(['user_id', 'coupon_id']).where('id', '=', orderId).executeTakeFirstOrThrow();
-    const lines = await trx.selectFrom('order_goods').select(['specification_id', 'quantity']).where('order_id', '=', orderId).execute();
+    const lines = await trx.selectFrom('order_goods').select(['specification_id', 'quantity']).where('order_id', '=', orderId).orderBy('specification_id').execute();
     for (const line of lines) {
       await trx
         .updateTable('specifications')

@@ -1,6 +1,7 @@
 import type { Database } from '../../db/database';
 import { ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
 import type { OrderState } from '../../db/schema';
+import { inTransaction } from '../../db/transactions';
 
 export interface ShopperOrder {
   id: number;
@@ -26,7 +27,7 @@ export async function shopperOrder(db: Database, userId: number, orderNumber: st
  * number, a wrong amount or an order cancelled meanwhile (expired): such money is the payment's to give back.
  */
 export async function markOrderPaid(db: Database, orderNumber: string, amountCents: number, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const changed = await trx
       .updateTable('orders')
       .set({ state: ORDER_PAID, paid_at: now.toISOString() })
@@ -40,6 +41,7 @@ export async function markOrderPaid(db: Database, orderNumber: string, amountCen
       .innerJoin('orders as o', 'o.id', 'g.order_id')
       .select(['g.specification_id', 'g.product_id', 'g.quantity'])
       .where('o.order_number', '=', orderNumber)
+      .orderBy('g.specification_id')
       .execute();
     for (const line of lines) {
       await trx.updateTable('specifications').set((eb) => ({ sold_count: eb('sold_count', '+', line.quantity) })).where('id', '=', line.specification_id).execute();
@@ -47,4 +49,10 @@ export async function markOrderPaid(db: Database, orderNumber: string, amountCen
     }
     return true;
   });
+}
+
+/** The products an order holds, each once. */
+export async function productsOfOrder(db: Database, orderId: number): Promise<number[]> {
+  const rows = await db.selectFrom('order_goods').select('product_id').distinct().where('order_id', '=', orderId).orderBy('product_id').execute();
+  return rows.map((r) => r.product_id);
 }

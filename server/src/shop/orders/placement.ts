@@ -1,5 +1,6 @@
 import type { Database } from '../../db/database';
 import { ORDER_UNPAID, SPEC_HIDDEN } from '../../db/schema';
+import { inTransaction } from '../../db/transactions';
 import { defaultAddress } from '../addresses/addresses';
 import { couponDeduction } from '../coupons/rules';
 import { heldCoupon, markCouponUsed } from '../coupons/usable';
@@ -59,8 +60,9 @@ async function placeIn(trx: Database, request: OrderRequest, now: Date): Promise
     couponCents = deduction;
   }
 
-  // The stock is taken only where enough is left, so buyers of the last units cannot all succeed.
-  for (const line of priced.lines) {
+  // The stock is taken only where enough is left, so buyers of the last units cannot all succeed; always in the
+  // order of the specifications, so that two orders taking the same ones wait for each other instead of deadlocking.
+  for (const line of [...priced.lines].sort((a, b) => a.facts.specificationId - b.facts.specificationId)) {
     const taken = await trx
       .updateTable('specifications')
       .set((eb) => ({ stock: eb('stock', '-', line.facts.quantity) }))
@@ -128,7 +130,8 @@ async function placeIn(trx: Database, request: OrderRequest, now: Date): Promise
  */
 export async function placeOrder(db: Database, request: OrderRequest, now: Date): Promise<PlaceOutcome> {
   try {
-    return await db.transaction().execute((trx) => placeIn(trx, request, now));
+    // A repeat placed by another copy at the same moment, or an order number drawn twice: run again, finding it.
+    return await inTransaction(db, (trx) => placeIn(trx, request, now), { retryOnDuplicate: true });
   } catch (error) {
     if (error instanceof Refused) return { kind: 'refused', message: error.message };
     // Another service copy placed the same repeat at the same moment: the key's unique index refused this one.

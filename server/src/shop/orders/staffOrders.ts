@@ -2,6 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/database';
 import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, LINE_REFUNDED, ORDER_PAID, RETURN_REFUND } from '../../db/schema';
 import type { DB, OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
+import { inTransaction } from '../../db/transactions';
 import type { Paging } from './shopperOrders';
 
 export type StaffOrderLine = Selectable<OrderGoodsTable>;
@@ -70,7 +71,7 @@ export async function shipLines(
   tracking: string,
   now: Date,
 ): Promise<ShipOutcome> {
-  return db.transaction().execute((trx) => shipLinesIn(trx, orderId, lineIds, carrier, tracking, now));
+  return inTransaction(db, (trx) => shipLinesIn(trx, orderId, lineIds, carrier, tracking, now));
 }
 
 /** shipLines in the caller's transaction, so that what the caller writes beside it (the staff's record) stands or falls with it. */

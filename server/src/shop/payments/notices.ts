@@ -1,6 +1,6 @@
 import type { Database } from '../../db/database';
 import { ORDER_PAID } from '../../db/schema';
-import { markOrderPaid } from '../orders/payment';
+import { markOrderPaid, productsOfOrder } from '../orders/payment';
 import type { VerifiedNotice } from './gateway';
 
 export interface PaidOrder {
@@ -12,8 +12,8 @@ export interface PaidOrder {
 }
 
 export type NoticeAcceptance =
-  /** This notice paid the order. */
-  | { kind: 'paid'; order: PaidOrder }
+  /** This notice paid the order, and its products' sold counts went up. */
+  | { kind: 'paid'; order: PaidOrder; productIds: number[] }
   /** The order was already paid by this payment (a repeated notice), or by another one (`otherPayment`: money to give back). */
   | { kind: 'already'; otherPayment: boolean }
   | { kind: 'refused'; reason: string };
@@ -55,6 +55,7 @@ export async function acceptNotice(db: Database, notice: VerifiedNotice, now: Da
     return {
       kind: 'paid',
       order: { orderId: order.id, orderNumber: notice.orderNumber, userId: order.user_id, amountCents: notice.amountCents, paidAt: now.toISOString() },
+      productIds: await productsOfOrder(db, order.id),
     };
   }
   const others = await db

@@ -1,21 +1,28 @@
 import { randomBytes, type KeyObject } from 'node:crypto';
 import { centsOf, yuanText } from '../../db/money';
-import { readNotice, writeOrderString, writePrepay } from '../../sandbox-pay/wire';
+import type { SandboxRefundReply } from '../../../../contract/payments';
+import { readNotice, readRefundNotice, writeOrderString, writePrepay, writeRefundRequest } from '../../sandbox-pay/wire';
 import type { PaymentGateway } from './gateway';
 
-export interface SandboxGatewayKeys {
-  /** The shop's own key: it signs the order data. */
+export interface SandboxGatewayOptions {
+  /** The shop's own key: it signs the order data and the refund requests. */
   shopKey: KeyObject;
   /** The sandbox gateway's public key: its notices are verified with it. */
   gatewayKey: KeyObject;
+  /** Where the sandbox takes refund requests (it is served by this same service). */
+  refundUrl: () => string;
+  post?: typeof fetch;
 }
+
+const REFUND_TIMEOUT_MS = 10_000;
+const AMOUNT = /^\d{1,9}\.\d{2}$/;
 
 // The sandbox checks neither; a real channel's adapter reads its own from configuration.
 const APP_ID = 'quoralin-sandbox';
 const PARTNER_ID = 'quoralin-shop';
 
 /** The shop's side of the sandbox gateway (server/src/sandbox-pay), speaking its published protocol. */
-export function sandboxGateway({ shopKey, gatewayKey }: SandboxGatewayKeys): PaymentGateway {
+export function sandboxGateway({ shopKey, gatewayKey, refundUrl, post = fetch }: SandboxGatewayOptions): PaymentGateway {
   return {
     alipayOrder(terms) {
       return writeOrderString(
@@ -51,7 +58,7 @@ export function sandboxGateway({ shopKey, gatewayKey }: SandboxGatewayKeys): Pay
       const n = reading.notice;
       if (n.channel !== channel) return { kind: 'refused', reason: `a notice of ${n.channel} sent to the ${channel} endpoint` };
       if (n.trade_status !== 'TRADE_SUCCESS') return { kind: 'refused', reason: `trade status ${n.trade_status}` };
-      const amountCents = /^\d{1,9}\.\d{2}$/.test(n.total_amount) ? centsOf(n.total_amount) : null;
+      const amountCents = AMOUNT.test(n.total_amount) ? centsOf(n.total_amount) : null;
       if (amountCents === null) return { kind: 'refused', reason: `amount "${n.total_amount}"` };
       return {
         kind: 'notice',
@@ -60,6 +67,42 @@ export function sandboxGateway({ shopKey, gatewayKey }: SandboxGatewayKeys): Pay
     },
     noticeAnswer(accepted) {
       return { contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' };
+    },
+    async refund(terms) {
+      const request = writeRefundRequest(
+        {
+          out_trade_no: terms.orderNumber,
+          out_refund_no: terms.refundNumber,
+          refund_amount: yuanText(terms.amountCents),
+          notify_url: terms.notifyUrl,
+          timestamp: terms.now.toISOString(),
+        },
+        shopKey,
+      );
+      try {
+        const response = await post(refundUrl(), {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(request),
+          redirect: 'error',
+          signal: AbortSignal.timeout(REFUND_TIMEOUT_MS),
+        });
+        const reply = (await response.json()) as SandboxRefundReply;
+        return reply.ok === true ? { kind: 'accepted' } : { kind: 'refused', reason: `the gateway answered ${response.status}: ${String(reply.message)}` };
+      } catch (error) {
+        return { kind: 'refused', reason: `the gateway could not be reached: ${String(error)}` };
+      }
+    },
+    readRefundNotice(body) {
+      if (body === null || typeof body !== 'object') return { kind: 'refused', reason: 'not a form' };
+      const reading = readRefundNotice(body as Record<string, unknown>, gatewayKey);
+      if (reading.kind === 'malformed') return { kind: 'refused', reason: 'fields missing' };
+      if (reading.kind === 'bad-signature') return { kind: 'refused', reason: 'bad signature' };
+      const n = reading.terms;
+      if (n.refund_status !== 'REFUND_SUCCESS') return { kind: 'refused', reason: `refund status ${n.refund_status}` };
+      const amountCents = AMOUNT.test(n.refund_amount) ? centsOf(n.refund_amount) : null;
+      if (amountCents === null) return { kind: 'refused', reason: `amount "${n.refund_amount}"` };
+      return { kind: 'notice', notice: { refundNumber: n.out_refund_no, orderNumber: n.out_trade_no, amountCents, refundedAt: n.gmt_refund } };
     },
   };
 }

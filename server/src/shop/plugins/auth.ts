@@ -72,6 +72,49 @@ async function sessionCurrent(db: Database, claims: ShopperClaims): Promise<bool
   return (await tokenVersionOf(db, claims.userId)) === claims.tokenVersion;
 }
 
+const KEPT_TOKENS = 10_000;
+
+/**
+ * verifiedClaims, remembering the tokens it accepted: checking the signature costs more than the rest of a
+ * product screen's request, and a shopper sends the same token with each. A signature does not change, so only the
+ * expiry is checked again; the account's token version is still read every time.
+ */
+function keptVerifier(config: Pick<Config, 'jwtSecret'>): (token: string | undefined) => Promise<JWTPayload | null> {
+  const kept = new Map<string, JWTPayload>();
+  return async (token) => {
+    if (token === undefined) return null;
+    const known = kept.get(token);
+    if (known !== undefined) {
+      // The test jose makes: a token is expired from its `exp` second on.
+      if (Number(known.exp) > Math.floor(Date.now() / 1000)) return known;
+      kept.delete(token);
+      return null;
+    }
+    const payload = await verifiedClaims(config, token);
+    if (payload !== null) {
+      if (kept.size >= KEPT_TOKENS) kept.delete(kept.keys().next().value!);
+      kept.set(token, payload);
+    }
+    return payload;
+  };
+}
+
+/**
+ * The user a shopper's token signs in now, or null: the one check of a shopper's token, wherever it travels (the
+ * `Token` header here, the chat service's `token` parameter).
+ */
+export async function signedInUser(
+  config: Pick<Config, 'jwtSecret'>,
+  db: Database,
+  token: string | undefined,
+  verify: (token: string | undefined) => Promise<JWTPayload | null> = (t) => verifiedClaims(config, t),
+): Promise<number | null> {
+  const claims = shopperClaims(await verify(token));
+  if (claims === null) return null;
+  // A token outlives its user when the database is started afresh with the same key, and its password when changed.
+  return (await sessionCurrent(db, claims)) ? claims.userId : null;
+}
+
 function tokenHeader(request: FastifyRequest): string | undefined {
   const value = request.headers.token;
   return Array.isArray(value) ? value[0] : value;
@@ -85,12 +128,8 @@ export interface Auth {
 }
 
 export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Auth {
-  async function userFrom(request: FastifyRequest): Promise<number | null> {
-    const claims = shopperClaims(await verifiedClaims(config, tokenHeader(request)));
-    if (claims === null) return null;
-    // A token outlives its user when the database is started afresh with the same key, and its password when changed.
-    return (await sessionCurrent(db, claims)) ? claims.userId : null;
-  }
+  const verified = keptVerifier(config);
+  const userFrom = (request: FastifyRequest) => signedInUser(config, db, tokenHeader(request), verified);
 
   return {
     async requireUser(request, reply) {

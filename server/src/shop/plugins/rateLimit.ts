@@ -1,10 +1,14 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { SharedRedis } from '../../redis';
 import { refuse } from './envelope';
 
 /** Where the per-address limiter keeps its counts: in each copy's memory unless a shared store is plugged in. */
 export type RateLimitStore = FastifyRateLimitStoreCtor;
+
+/** A store of the limiter's own making, or the copies' Redis, which makes them count together. */
+export type SharedCounts = { store: RateLimitStore } | { redis: SharedRedis };
 
 /**
  * The address a request comes from, as TRUST_PROXY defines it; an IPv6 address stands for its /64, since one
@@ -16,20 +20,25 @@ export function addressOf(request: FastifyRequest): string {
   return ip === undefined ? '' : normalizeIP(ip);
 }
 
-/** Installs the limiter that perAddress uses. Nothing is limited until a route asks for it. */
-export async function installRateLimit(app: FastifyInstance, store?: RateLimitStore): Promise<void> {
-  await app.register(rateLimit, { global: false, keyGenerator: addressOf, ...(store ? { store } : {}) });
+/**
+ * Installs the limiter that perAddress uses. Nothing is limited until a route asks for it. Counting in Redis, a
+ * request while Redis is away is let through (the limits kept in the database still hold) rather than refused.
+ */
+export async function installRateLimit(app: FastifyInstance, shared?: SharedCounts): Promise<void> {
+  const where = shared === undefined ? {} : 'redis' in shared ? { redis: shared.redis.commands, nameSpace: `${shared.redis.prefix}rate:`, skipOnError: true } : shared;
+  await app.register(rateLimit, { global: false, keyGenerator: addressOf, ...where });
 }
 
 const MINUTE_MS = 60_000;
 
 /**
- * An onRequest hook letting one address send at most `perMinute` requests a minute to the route (each route
- * counts on its own), before its body is even read. Past that it answers the family's failure envelope with
+ * An onRequest hook letting one address send at most `perMinute` requests a minute to the routes it is given to
+ * (they count together), before a body is even read. Past that it answers the family's failure envelope with
  * `message`: status 200 like every refusal, so that the shopper is told; Retry-After says when to come back.
+ * `name` keeps this allowance apart from every other one in a store the copies share.
  */
-export function perAddress(app: FastifyInstance, perMinute: number, message: string): onRequestAsyncHookHandler {
-  const limiter = app.createRateLimit({ max: perMinute, timeWindow: MINUTE_MS, keyGenerator: addressOf });
+export function perAddress(app: FastifyInstance, name: string, perMinute: number, message: string): onRequestAsyncHookHandler {
+  const limiter = app.createRateLimit({ max: perMinute, timeWindow: MINUTE_MS, keyGenerator: (request) => `${name} ${addressOf(request)}` });
   return async (request, reply) => {
     const verdict = await limiter(request);
     if (verdict.isAllowed || !verdict.isExceeded) return undefined;

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { UploadedPhotos } from '../../../../contract/upload';
 import type { Config } from '../../config';
 import type { ShopDeps } from '../deps';
@@ -10,9 +10,10 @@ import { ok, refuse } from './envelope';
 import { originOf } from './origin';
 
 /*
- * The one photo upload of the shop (evaluations, after-sale requests, feedback): a multipart form whose parts named
- * "file" are the photos, in order. Each photo is told by its bytes, stored under a name of the service's choosing
- * and recorded as the uploader's; the reply lists the stored photos' URLs. A refused upload keeps none of its photos.
+ * The one photo upload of the service (evaluations, after-sale requests, feedback; the chat's pictures through
+ * acceptPhotoForms and receivePhotos): a multipart form whose parts named "file" are the photos, in order. Each photo
+ * is told by its bytes, stored under a name of the service's choosing and recorded as the uploader's; the reply lists
+ * the stored photos' URLs. A refused upload keeps none of its photos.
  */
 
 export const PHOTO_KINDS_TEXT = 'JPEG、PNG、WebP、GIF或HEIC';
@@ -65,7 +66,7 @@ function carriedNothing(request: FastifyRequest): boolean {
 
 type Outcome = { kind: 'stored'; photos: StoredPhoto[] } | { kind: 'refused'; message: string; photos: StoredPhoto[] };
 
-async function readPhotos(request: FastifyRequest, config: Config): Promise<Outcome> {
+async function readPhotos(request: FastifyRequest, config: UploadLimits): Promise<Outcome> {
   const refusals = uploadRefusals(config);
   const photos: StoredPhoto[] = [];
   let count = 0;
@@ -94,6 +95,28 @@ async function readPhotos(request: FastifyRequest, config: Config): Promise<Outc
   return { kind: 'stored', photos };
 }
 
+export type PhotoForm = { kind: 'stored'; photos: StoredPhoto[] } | { kind: 'refused'; message: string };
+
+type UploadLimits = Pick<Config, 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
+
+/** Lets the plugin scope read photo forms within the upload limits. Every photo upload of the service registers this. */
+export async function acceptPhotoForms(app: FastifyInstance, config: UploadLimits): Promise<void> {
+  await app.register(multipart, {
+    limits: { files: config.uploadMaxFiles, fileSize: config.uploadMaxBytes, parts: config.uploadMaxFiles + FIELD_LIMITS.fields, ...FIELD_LIMITS },
+  });
+}
+
+/** The photos of the request's form, stored; a refused form keeps none of them, a request that carried nothing has none. */
+export async function receivePhotos(request: FastifyRequest, config: UploadLimits): Promise<PhotoForm> {
+  if (!request.isMultipart()) return carriedNothing(request) ? { kind: 'stored', photos: [] } : { kind: 'refused', message: uploadRefusals(config).notForm };
+  const outcome = await readPhotos(request, config);
+  if (outcome.kind === 'refused') {
+    await removePhotos(config.uploadDir, outcome.photos);
+    return { kind: 'refused', message: outcome.message };
+  }
+  return outcome;
+}
+
 export interface PhotoUploadOptions extends ShopDeps {
   /** The route's address within its family, e.g. "/getfiles". */
   url: string;
@@ -101,27 +124,21 @@ export interface PhotoUploadOptions extends ShopDeps {
 
 /** Registers the photo upload at `url`, for the signed-in shopper. */
 const photoUpload: FastifyPluginAsync<PhotoUploadOptions> = async (app, { config, db, auth, url }) => {
-  await app.register(multipart, {
-    limits: { files: config.uploadMaxFiles, fileSize: config.uploadMaxBytes, parts: config.uploadMaxFiles + FIELD_LIMITS.fields, ...FIELD_LIMITS },
-  });
+  await acceptPhotoForms(app, config);
 
   app.post(url, { onRequest: auth.requireUser }, async (request) => {
-    if (!request.isMultipart()) return carriedNothing(request) ? ok<UploadedPhotos>(request, []) : refuse(request, uploadRefusals(config).notForm);
-    const outcome = await readPhotos(request, config);
-    if (outcome.kind === 'refused') {
-      await removePhotos(config.uploadDir, outcome.photos);
-      return refuse(request, outcome.message);
-    }
+    const form = await receivePhotos(request, config);
+    if (form.kind === 'refused') return refuse(request, form.message);
     try {
-      await recordUploads(db, request.userId!, outcome.photos, new Date());
+      await recordUploads(db, request.userId!, form.photos, new Date());
     } catch (error) {
-      await removePhotos(config.uploadDir, outcome.photos);
+      await removePhotos(config.uploadDir, form.photos);
       throw error;
     }
     const origin = originOf(request);
     return ok<UploadedPhotos>(
       request,
-      outcome.photos.map((p) => pictureUrl(origin, p.path)),
+      form.photos.map((p) => pictureUrl(origin, p.path)),
     );
   });
 };

@@ -1,8 +1,11 @@
+import type { Transaction } from 'kysely';
 import type { Database } from '../../db/database';
+import { inTransaction } from '../../db/transactions';
 import { RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
-import type { ReturnState } from '../../db/schema';
+import type { DB, ReturnState } from '../../db/schema';
 import type { Paging } from '../orders/shopperOrders';
-import { inProcessRefunds, lineRefundCents } from './refunds';
+import type { RefundRequestOutcome } from '../payments/gateway';
+import { lineRefundCents } from './refunds';
 import type { RefundOrder, RefundPort } from './refunds';
 import { picturesOfReturns, RETURN_KINDS, RETURN_REASONS, returnResult } from './requests';
 
@@ -14,8 +17,17 @@ const DECIDED: Record<ReturnDecision, ReturnState> = { refund: RETURN_REFUND, ex
 /** The longest note the staff may give with a decision. */
 export const MAX_STAFF_NOTE = 200;
 
+export interface Decided {
+  kind: 'decided';
+  state: ReturnState;
+  /** What the line's order is refunded, for "同意退款". */
+  refund: RefundOrder | null;
+  /** How the payment side answered the refund request; null without a refund. */
+  refundRequest: RefundRequestOutcome | null;
+}
+
 export type DecisionOutcome =
-  | { kind: 'decided'; state: ReturnState; refund: RefundOrder | null }
+  | Decided
   | { kind: 'unknown' }
   /** The request was decided before (by this or another member of staff): nothing changed. */
   | { kind: 'already-decided'; state: ReturnState }
@@ -27,6 +39,8 @@ export type DecisionOutcome =
  * The staff decide a waiting after-sale request: "同意退款" refunds the line (its amount less its share of the order's
  * coupon) through `refunds`, "同意换货" and "拒绝" (with its reason) only answer the shopper. `reason` is the staff's
  * note to the shopper, shown in their list. Stock is not put back: the goods may never come back to the shop.
+ * `alongside` runs in the decision's own transaction (the staff's audit record), so neither stands without the other.
+ * A refund request the payment side did not take stays open and is asked for again later (see the refund sweep).
  */
 export async function decideReturn(
   db: Database,
@@ -35,13 +49,14 @@ export async function decideReturn(
   reason: string,
   staffId: number,
   now: Date,
-  refunds: RefundPort = inProcessRefunds(db),
+  refunds: RefundPort,
+  alongside?: (trx: Transaction<DB>, decided: Decided) => Promise<void>,
 ): Promise<DecisionOutcome> {
   const note = reason.trim();
   if (decision === 'reject' && note === '') return { kind: 'no-reason' };
   if (note.length > MAX_STAFF_NOTE) return { kind: 'note-too-long' };
   const state = DECIDED[decision];
-  const outcome = await db.transaction().execute(async (trx): Promise<DecisionOutcome> => {
+  const outcome = await inTransaction(db, async (trx): Promise<DecisionOutcome> => {
     const request = await trx
       .selectFrom('returns as r')
       .innerJoin('orders as o', 'o.id', 'r.order_id')
@@ -61,7 +76,12 @@ export async function decideReturn(
       return { kind: 'already-decided', state: current.state };
     }
     await trx.updateTable('order_goods').set({ refund_state: state }).where('id', '=', request.order_goods_id).execute();
-    if (decision !== 'refund') return { kind: 'decided', state, refund: null };
+    const decided = async (refund: RefundOrder | null): Promise<Decided> => {
+      const outcome: Decided = { kind: 'decided', state, refund, refundRequest: null };
+      await alongside?.(trx, outcome);
+      return outcome;
+    };
+    if (decision !== 'refund') return decided(null);
     const refund: RefundOrder = {
       refundNumber: `R${request.order_number}${String(request.order_goods_id).padStart(6, '0')}`,
       orderNumber: request.order_number,
@@ -80,10 +100,13 @@ export async function decideReturn(
         completed_at: null,
       })
       .execute();
-    return { kind: 'decided', state, refund };
+    return decided(refund);
   });
   // Asked for once the decision is kept: the refund is paid out after its record exists, never before.
-  if (outcome.kind === 'decided' && outcome.refund !== null) await refunds.requestRefund(outcome.refund, now);
+  if (outcome.kind === 'decided' && outcome.refund !== null) {
+    const refund = outcome.refund;
+    outcome.refundRequest = await refunds.requestRefund(refund, now).catch((error: unknown) => ({ kind: 'refused' as const, reason: String(error) }));
+  }
   return outcome;
 }
 
@@ -102,15 +125,21 @@ export interface StaffReturn {
   reason: string;
   description: string;
   pictures: string[];
+  /** What "同意退款" gives back: the line's amount less its share of the order's coupon. */
+  refundableCents: number;
   /** What the shopper reads as "处理结果". */
   result: string;
   resultDetail: string;
   refund: { refundNumber: string; amountCents: number; completedAt: string | null } | null;
 }
 
-/** One page of every shopper's after-sale requests in one state (every state for null), oldest waiting first. */
-export async function staffReturns(db: Database, state: ReturnState | null, { page, size }: Paging): Promise<{ returns: StaffReturn[]; total: number }> {
-  const filtered = db.selectFrom('returns as r').$if(state !== null, (q) => q.where('r.state', '=', state!));
+type Filter = { state: ReturnState | null } | { id: number };
+
+async function staffReturnRows(db: Database, filter: Filter, { page, size }: Paging): Promise<{ returns: StaffReturn[]; total: number }> {
+  const filtered = db
+    .selectFrom('returns as r')
+    .$if('id' in filter, (q) => q.where('r.id', '=', (filter as { id: number }).id))
+    .$if('state' in filter && filter.state !== null, (q) => q.where('r.state', '=', (filter as { state: ReturnState }).state));
   const [rows, counted] = await Promise.all([
     filtered
       .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -143,15 +172,17 @@ export async function staffReturns(db: Database, state: ReturnState | null, { pa
         'f.amount_cents as refund_cents',
         'f.completed_at',
       ])
-      .orderBy('r.id')
+      // The waiting queue is worked oldest first; decided requests are looked up, newest first.
+      .orderBy('r.id', 'state' in filter && filter.state === RETURN_PENDING ? 'asc' : 'desc')
       .limit(size)
       .offset((page - 1) * size)
       .execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const pictures = await picturesOfReturns(db, rows.map((r) => r.id));
+  const refundable = await Promise.all(rows.map((row) => (row.refund_cents !== null ? row.refund_cents : lineRefundCents(db, row.line_id))));
   return {
-    returns: rows.map((row) => {
+    returns: rows.map((row, i) => {
       const refund = row.refund_number === null ? null : { refundNumber: row.refund_number, amountCents: row.refund_cents!, completedAt: row.completed_at };
       return {
         id: row.id,
@@ -174,10 +205,21 @@ export async function staffReturns(db: Database, state: ReturnState | null, { pa
         reason: RETURN_REASONS[row.reason] ?? '',
         description: row.description,
         pictures: pictures.get(row.id)!,
+        refundableCents: refundable[i]!,
         ...returnResult({ state: row.state, staffNote: row.staff_note, refund: refund && { amountCents: refund.amountCents, completed: refund.completedAt !== null } }),
         refund,
       };
     }),
     total: Number(counted.n),
   };
+}
+
+/** One page of every shopper's after-sale requests in one state (every state for null): waiting ones oldest first, others newest first. */
+export function staffReturns(db: Database, state: ReturnState | null, paging: Paging): Promise<{ returns: StaffReturn[]; total: number }> {
+  return staffReturnRows(db, { state }, paging);
+}
+
+/** One after-sale request as the staff's queue shows it, or null. */
+export async function staffReturn(db: Database, id: number): Promise<StaffReturn | null> {
+  return (await staffReturnRows(db, { id }, { page: 1, size: 1 })).returns[0] ?? null;
 }

@@ -1,10 +1,12 @@
 import type { Database } from '../../db/database';
+import { inTransaction } from '../../db/transactions';
 import { LINE_REFUNDED } from '../../db/schema';
+import type { RefundRequestOutcome, VerifiedRefundNotice } from '../payments/gateway';
 
 /*
- * What a refunded goods line gives back, and the refund itself. The money goes back through a RefundPort: in this
- * process the refund completes at once; a payment gateway completes it when its (signed) refund notice arrives,
- * through the same completeRefund, which counts each refund once however often it is told.
+ * What a refunded goods line gives back, and the refund itself. The money goes back through a RefundPort (the
+ * payment gateway), which completes the refund when its signed refund notice arrives: acceptRefundNotice checks it
+ * against the refund the shop asked for, and completeRefund counts each refund once however often it is told.
  */
 
 export interface LineShare {
@@ -75,9 +77,9 @@ export interface RefundOrder {
   amountCents: number;
 }
 
-/** Where refunds are paid out. */
+/** Where refunds are paid out. Asking again for the same refund number pays it once. */
 export interface RefundPort {
-  requestRefund(refund: RefundOrder, now: Date): Promise<void>;
+  requestRefund(refund: RefundOrder, now: Date): Promise<RefundRequestOutcome>;
 }
 
 /**
@@ -85,7 +87,7 @@ export interface RefundPort {
  * a repeat or an unknown refund number.
  */
 export async function completeRefund(db: Database, refundNumber: string, now: Date): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const done = await trx
       .updateTable('refunds')
       .set({ completed_at: now.toISOString() })
@@ -99,11 +101,42 @@ export async function completeRefund(db: Database, refundNumber: string, now: Da
   });
 }
 
-/** Refunds in this process: the shop's own books are the payment side, so a refund completes when asked for. */
-export function inProcessRefunds(db: Database): RefundPort {
-  return {
-    async requestRefund(refund, now) {
-      await completeRefund(db, refund.refundNumber, now);
-    },
-  };
+export type RefundNoticeAcceptance =
+  /** This notice completed the refund. */
+  | { kind: 'refunded'; lineId: number }
+  /** The refund was completed before: a repeated notice. */
+  | { kind: 'already' }
+  | { kind: 'refused'; reason: string };
+
+/**
+ * A verified refund notice: it must name a refund the shop asked for, of that refund's order and exactly its
+ * amount. The refund then completes once, however often the gateway sends the notice.
+ */
+export async function acceptRefundNotice(db: Database, notice: VerifiedRefundNotice, now: Date): Promise<RefundNoticeAcceptance> {
+  const refund = await db
+    .selectFrom('refunds as f')
+    .innerJoin('orders as o', 'o.id', 'f.order_id')
+    .select(['f.amount_cents', 'f.order_goods_id', 'o.order_number'])
+    .where('f.refund_number', '=', notice.refundNumber)
+    .executeTakeFirst();
+  if (refund === undefined) return { kind: 'refused', reason: 'unknown refund' };
+  if (refund.order_number !== notice.orderNumber) return { kind: 'refused', reason: `the refund is of order ${refund.order_number}` };
+  if (refund.amount_cents !== notice.amountCents) {
+    return { kind: 'refused', reason: `amount ${notice.amountCents} cents, the refund is ${refund.amount_cents}` };
+  }
+  return (await completeRefund(db, notice.refundNumber, now)) ? { kind: 'refunded', lineId: refund.order_goods_id } : { kind: 'already' };
+}
+
+/** Refunds asked for before `before` whose notice has not arrived yet, oldest first: to be asked for again. */
+export async function openRefunds(db: Database, before: Date, limit: number): Promise<RefundOrder[]> {
+  const rows = await db
+    .selectFrom('refunds as f')
+    .innerJoin('orders as o', 'o.id', 'f.order_id')
+    .select(['f.refund_number', 'o.order_number', 'f.order_goods_id', 'f.amount_cents'])
+    .where('f.completed_at', 'is', null)
+    .where('f.created_at', '<', before.toISOString())
+    .orderBy('f.id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ refundNumber: r.refund_number, orderNumber: r.order_number, lineId: r.order_goods_id, amountCents: r.amount_cents }));
 }

@@ -1,5 +1,6 @@
 import type { ReturnRecord } from '../../../../contract/aftersale';
 import type { Database } from '../../db/database';
+import { inTransaction, isUniqueViolation } from '../../db/transactions';
 import { yuan, yuanText } from '../../db/money';
 import { LINE_REFUNDED, ORDER_PAID, RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { ReturnState } from '../../db/schema';
@@ -48,7 +49,7 @@ export async function requestReturn(db: Database, userId: number, input: ReturnI
   if (line.orderState !== ORDER_PAID) return { kind: 'not-paid' };
   if (refundAgreed(line.refundState)) return { kind: 'refunded' };
   try {
-    const returnId = await db.transaction().execute(async (trx) => {
+    const returnId = await inTransaction(db, async (trx) => {
       const open = await trx.selectFrom('returns').select('id').where('order_goods_id', '=', line.id).where('state', '=', RETURN_PENDING).executeTakeFirst();
       if (open !== undefined) throw new OpenRequest();
       const { id } = await trx
@@ -79,7 +80,7 @@ export async function requestReturn(db: Database, userId: number, input: ReturnI
     return { kind: 'requested', returnId };
   } catch (error) {
     // Two requests for one line at the same moment: the open-request index lets only one through.
-    if (error instanceof OpenRequest || /UNIQUE constraint failed: returns\.order_goods_id/.test(String(error))) return { kind: 'open' };
+    if (error instanceof OpenRequest || isUniqueViolation(error, { name: 'returns_open_line', columns: 'returns.order_goods_id' })) return { kind: 'open' };
     throw error;
   }
 }

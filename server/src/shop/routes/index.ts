@@ -69,9 +69,9 @@ const unknownRoute = {
 };
 
 /** The shopping service, registered under SHOP_ROOT. */
-const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, sms, passwords, events, payments }) => {
+const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, productCache, sms, passwords, events, payments }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
-  const deps: ShopDeps = { config, db, auth, homeCache, sms, passwords, events, payments };
+  const deps: ShopDeps = { config, db, auth, homeCache, productCache, sms, passwords, events, payments };
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {

@@ -19,7 +19,7 @@ const FLOOD = '短信发送过于频繁，请稍后再试！';
 const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: sender }) => {
   const { limits } = config;
   // One allowance a minute for both kinds of code request.
-  const flooding = perAddress(app, limits.accountRequestsPerMinute, FLOOD);
+  const flooding = perAddress(app, 'shortmsg', limits.accountRequestsPerMinute, FLOOD);
   const route = () => ({ schema: { querystring: PhoneQuery }, onRequest: flooding });
 
   /** Counted before anything else is looked at, so that the answers cannot be used to go through numbers. */

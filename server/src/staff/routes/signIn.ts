@@ -23,7 +23,7 @@ const TOO_OFTEN = '操作太过频繁，请稍后再试';
  * apart from shoppers' phones) after failed tries.
  */
 const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, passwords }) => {
-  const limited = perAddress(app, config.limits.accountRequestsPerMinute, TOO_OFTEN);
+  const limited = perAddress(app, 'staff/session', config.limits.accountRequestsPerMinute, TOO_OFTEN);
 
   app.post<{ Body: Static<typeof SignInBody> }>('/session', { onRequest: limited, schema: { body: SignInBody } }, async (request) => {
     const name = request.body.name.trim();

@@ -41,7 +41,7 @@ const REFUSALS: Record<Exclude<EvaluationOutcome['kind'], 'recorded'>, string> =
 };
 
 /** The evaluation screen: the product of the shopper's line, and the evaluation of a received line. */
-const evaluate: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) => {
+const evaluate: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, events }) => {
   app.get<{ Querystring: Static<typeof ProductQuery> }>(
     '/getProduct',
     { onRequest: auth.requireUser, schema: { querystring: ProductQuery } },
@@ -78,7 +78,9 @@ const evaluate: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth })
         },
         new Date(),
       );
-      return outcome.kind === 'recorded' ? ok(request, null, { message: '评价成功' }) : refuse(request, REFUSALS[outcome.kind]);
+      if (outcome.kind !== 'recorded') return refuse(request, REFUSALS[outcome.kind]);
+      events.publish('productsChanged', { productIds: [outcome.productId] });
+      return ok(request, null, { message: '评价成功' });
     },
   );
 };

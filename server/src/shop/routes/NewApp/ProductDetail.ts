@@ -15,12 +15,12 @@ const DetailQuery = Type.Object({
 });
 
 /** One product for the product screen: visitors see it too, with every coupon still open to claim. */
-const ProductDetail: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const ProductDetail: FastifyPluginAsync<ShopDeps> = async (app, { db, auth, productCache }) => {
   app.get<{ Querystring: Static<typeof DetailQuery> }>(
     '/ProductDetail',
     { onRequest: auth.optionalUser, preHandler: ownUserOnly, schema: { querystring: DetailQuery } },
     async (request) => {
-      const detail = await productDetail(db, request.query.productId, request.userId, originOf(request), new Date());
+      const detail = await productDetail(productCache, db, request.query.productId, request.userId, originOf(request), new Date());
       return detail === null ? refuse(request, '商品不存在或已下架') : ok(request, detail);
     },
   );

@@ -5,6 +5,7 @@ import type { AvatarReply, NicknameReply } from '../../../../../contract';
 import { decodeAvatar, MAX_AVATAR_BYTES, storeAvatar } from '../../accounts/avatars';
 import { nicknameProblem, setNickname } from '../../accounts/profile';
 import type { ShopDeps } from '../../deps';
+import { productsEvaluatedBy } from '../../evaluations/evaluations';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
 import { Text, UserRef } from '../../plugins/input';
@@ -20,8 +21,13 @@ const AvatarForm = Type.Object({ img: Type.Optional(Text(AVATAR_BODY_LIMIT)), us
 const NicknameForm = Type.Object({ id: UserRef, nickname: Text(64) });
 
 /** The avatar and the nickname: the signed-in user changes only their own. */
-const profile: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) => {
+const profile: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, events }) => {
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
+  // The user's evaluations show their current picture, and those kept without a name their current name.
+  const evaluatorChanged = async (userId: number) => {
+    const productIds = await productsEvaluatedBy(db, userId);
+    if (productIds.length > 0) events.publish('productsChanged', { productIds });
+  };
 
   app.post<{ Body: Static<typeof AvatarForm> }>(
     '/azupdataImg',
@@ -30,6 +36,7 @@ const profile: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) 
       const picture = decodeAvatar(request.body.img ?? '');
       if (picture.kind === 'refused') return refuse(request, picture.message);
       const path = await storeAvatar(db, config.uploadDir, request.userId!, picture);
+      await evaluatorChanged(request.userId!);
       return ok<AvatarReply>(request, { img: pictureUrl(originOf(request), path) });
     },
   );
@@ -40,6 +47,7 @@ const profile: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) 
     const problem = nicknameProblem(nickname);
     if (problem) return refuse(request, problem);
     await setNickname(db, request.userId!, nickname);
+    await evaluatorChanged(request.userId!);
     return ok<NicknameReply>(request, { nickname });
   });
 };

@@ -41,7 +41,7 @@ const TOO_OFTEN = '操作太过频繁，请稍后再试！';
 /** Login, registration (insert) and password recovery (forgetpsd): the ways into an account. */
 const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, passwords }) => {
   const { limits } = config;
-  const limited = () => ({ onRequest: perAddress(app, limits.accountRequestsPerMinute, TOO_OFTEN) });
+  const limited = (name: string) => ({ onRequest: perAddress(app, `userStage/${name}`, limits.accountRequestsPerMinute, TOO_OFTEN) });
   const fromThisApp = (form: { appid: string; appkey: string }) => form.appid === '1' && form.appkey === config.appKey;
 
   /** A new password: not empty, and short enough for the hash to take all of it. */
@@ -51,7 +51,7 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, passwords
     return null;
   }
 
-  app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm }, ...limited() }, async (request) => {
+  app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm }, ...limited('login') }, async (request) => {
     const { username, password } = request.body;
     if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
     const address = addressOf(request);
@@ -65,7 +65,7 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, passwords
     return ok(request, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id, user.token_version) });
   });
 
-  app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm }, ...limited() }, async (request) => {
+  app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm }, ...limited('insert') }, async (request) => {
     const { username: phone, password, code = '' } = request.body;
     if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
     const problem = passwordProblem(password);
@@ -76,7 +76,7 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, passwords
     return ok(request, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id, created.token_version), message: '注册成功' });
   });
 
-  app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm }, ...limited() }, async (request) => {
+  app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm }, ...limited('forgetpsd') }, async (request) => {
     const { username: phone, code, password } = request.body;
     const problem = passwordProblem(password);
     if (problem) return refuse(request, problem);

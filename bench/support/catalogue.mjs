@@ -1,0 +1,94 @@
+// Large catalogues for the search bench: the demo shop, then its products repeated as numbered variants until the
+// catalogue holds `count` products, inserted the way the shop inserts them (its triggers fill the search index).
+// Each is made once into bench/.cache/ and reused while the migrations and this file stay the same.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { migrateToLatest, openDatabase } from '../../server/src/db/database.ts';
+import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
+import { CATALOGUE } from '../../server/src/db/seed/catalogue-data.ts';
+
+const root = new URL('../..', import.meta.url).pathname;
+const CACHE = join(root, 'bench/.cache');
+const MIGRATIONS = join(root, 'server/src/db/migrations');
+
+/** Changes whenever the schema or the way catalogues are made changes. */
+function cacheKey() {
+  const hash = createHash('sha256');
+  for (const name of readdirSync(MIGRATIONS).sort()) hash.update(name).update(readFileSync(join(MIGRATIONS, name)));
+  hash.update(readFileSync(new URL(import.meta.url)));
+  return hash.digest('hex').slice(0, 12);
+}
+
+/** The database file of a catalogue of `count` products, made first when it is not in the cache. */
+export async function benchCatalogue(count) {
+  mkdirSync(CACHE, { recursive: true });
+  const name = `catalogue-${count}-${cacheKey()}.db`;
+  const file = join(CACHE, name);
+  if (existsSync(file)) return file;
+  // Catalogues of an older schema are of no further use, and the large ones are large.
+  for (const old of readdirSync(CACHE)) if (old.startsWith(`catalogue-${count}-`)) rmSync(join(CACHE, old), { force: true });
+  const partial = `${file}.partial`;
+  const started = Date.now();
+  await generate(partial, count);
+  renameSync(partial, file);
+  console.log(`  made a catalogue of ${count.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(0)} s (kept in ${CACHE})`);
+  return file;
+}
+
+async function generate(file, count) {
+  const uploads = mkdtempSync(join(tmpdir(), 'quoralin-bench-pictures-'));
+  const db = openDatabase({ database: { kind: 'sqlite', file } });
+  try {
+    await migrateToLatest(db);
+    await seedIfEmpty(db, uploads, { demoPassword: null });
+  } finally {
+    await db.destroy();
+    rmSync(uploads, { recursive: true, force: true });
+  }
+
+  const sqlite = new SQLite(file);
+  try {
+    // One writer, nothing to recover if it fails (the partial file is dropped): no journal, a large cache.
+    sqlite.pragma('journal_mode = DELETE');
+    sqlite.pragma('journal_mode = OFF');
+    sqlite.pragma('synchronous = OFF');
+    sqlite.pragma('cache_size = -4000000');
+    sqlite.pragma('temp_store = MEMORY');
+    const categoryOf = sqlite.prepare('select id from categories where name = ? and parent_id is not null');
+    const models = [];
+    for (const main of CATALOGUE) {
+      for (const sub of main.subs) {
+        const category = categoryOf.get(sub.name);
+        if (category === undefined) throw new Error(`the seeded shop has no sub-category ${sub.name}`);
+        for (const [name, synopsis] of sub.products) models.push({ category: category.id, name, synopsis, specs: sub.specs, supplier: main.suppliers[0] });
+      }
+    }
+    const product = sqlite.prepare(
+      `insert into products (category_id, name, synopsis, supplier, price_cents, discount, freight_cents, ship_from,
+         sold_count, main_picture, details_html, created_at)
+       values (?, ?, ?, ?, ?, '无折扣', 0, '', ?, 'Upload/UploadImg/default1.svg', '', ?)`,
+    );
+    const seeded = sqlite.prepare('select count(*) as n from products').get().n;
+    const start = Date.UTC(2025, 0, 1);
+    const started = Date.now();
+    const total = count - seeded;
+    sqlite.transaction(() => {
+      for (let i = 0; i < total; i++) {
+        const m = models[i % models.length];
+        const variant = Math.floor(i / models.length);
+        const name = `${m.name} ${m.specs[variant % m.specs.length]} ${variant + 1}号`;
+        product.run(m.category, name, m.synopsis, m.supplier, 990 + ((i * 7919) % 50_000), (i * 104_729) % 5000, new Date(start + i * 60_000).toISOString());
+        if (total >= 200_000 && (i + 1) % 100_000 === 0) {
+          const s = (Date.now() - started) / 1000;
+          console.log(`  ${(i + 1).toLocaleString('en')} of ${total.toLocaleString('en')} products, ${s.toFixed(0)} s, about ${((s / (i + 1)) * (total - i - 1)).toFixed(0)} s to go`);
+        }
+      }
+    })();
+    sqlite.pragma('journal_mode = WAL');
+  } finally {
+    sqlite.close();
+  }
+}

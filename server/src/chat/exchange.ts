@@ -1,0 +1,66 @@
+import type { DeskEvent } from '../../../contract/chatDesk';
+
+/** A staff message as it travels to the shopper's sockets: each copy writes it in the form its sockets read. */
+export interface StaffLine {
+  id: number;
+  staffId: number;
+  content: string;
+}
+
+/** What one copy of the chat service asks every copy (itself included) to hand to the sockets it holds. */
+export type ChatSignal =
+  /** To the shopper's sockets: a text as it is, or a stored staff message, which only the copy that marks it delivered hands on. */
+  | { to: 'shopper'; userId: number; text: string }
+  | { to: 'shopper'; userId: number; line: StaffLine }
+  /** To one staff member's sockets; `seen` are her shopper's messages this delivers, marked delivered. */
+  | { to: 'staff'; staffId: number; event: DeskEvent; seen?: number[] }
+  /** To every staff socket. */
+  | { to: 'desk'; event: DeskEvent };
+
+/**
+ * Delivery between the copies of the chat service, and which staff members are online on any of them. In one
+ * process it is local; copies behind a load balancer share one through a broker (Redis pub/sub and a presence set)
+ * with the same interface.
+ */
+export interface ChatExchange {
+  /** Reaches the subscribers of every copy, this one included, in the order one copy published. */
+  publish(signal: ChatSignal): Promise<void>;
+  /** Returns the unsubscribe function. */
+  subscribe(handler: (signal: ChatSignal) => void): () => void;
+  /** This copy's own sockets of the staff member: the first opened (true) or the last closed (false). */
+  setStaffOnline(staffId: number, online: boolean): Promise<void>;
+  /** The staff members online on any copy. */
+  onlineStaff(): Promise<number[]>;
+  close(): Promise<void>;
+}
+
+export function localExchange(): ChatExchange {
+  const handlers = new Set<(signal: ChatSignal) => void>();
+  const online = new Set<number>();
+  return {
+    async publish(signal) {
+      for (const handler of [...handlers]) {
+        try {
+          handler(signal);
+        } catch {
+          // ignored: each subscriber looks after itself
+        }
+      }
+    },
+    subscribe(handler) {
+      handlers.add(handler);
+      return () => void handlers.delete(handler);
+    },
+    async setStaffOnline(staffId, isOnline) {
+      if (isOnline) online.add(staffId);
+      else online.delete(staffId);
+    },
+    async onlineStaff() {
+      return [...online];
+    },
+    async close() {
+      handlers.clear();
+      online.clear();
+    },
+  };
+}

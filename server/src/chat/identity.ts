@@ -1,0 +1,33 @@
+import type { Config } from '../config';
+import type { Database } from '../db/database';
+import { signedInUser } from '../shop/plugins/auth';
+import { staffById } from '../staff/members';
+import { verifyStaffToken } from '../staff/tokens';
+
+/** A staff member as a valid staff token names her. */
+export interface ChatStaffMember {
+  id: number;
+  name: string;
+  /** When her token stops working: her desk's socket closes then. */
+  expiresAt: Date;
+}
+
+/** Who a token given to the chat service signs in. Every check of a token here goes through this. */
+export interface ChatIdentity {
+  /** The shopper a shopper's session token signs in now; null for any other token (a staff one too). */
+  shopper(token: string | undefined): Promise<number | null>;
+  /** The existing staff member a staff token names; null for any other token (a shopper's too). */
+  staff(token: string | undefined): Promise<ChatStaffMember | null>;
+}
+
+export function chatIdentity(config: Pick<Config, 'jwtSecret'>, db: Database): ChatIdentity {
+  return {
+    shopper: (token) => signedInUser(config, db, token),
+    async staff(token) {
+      const claims = token === undefined || token === '' ? null : await verifyStaffToken(config, token);
+      // A token outlives its member when the member is removed or the database started afresh with the same key.
+      const member = claims === null ? null : await staffById(db, claims.staffId);
+      return member === null ? null : { id: member.id, name: member.displayName, expiresAt: claims!.expiresAt };
+    },
+  };
+}

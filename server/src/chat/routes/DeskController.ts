@@ -1,0 +1,48 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { originOf } from '../../shop/plugins/origin';
+import type { ChatHub, StaffLink } from '../hub';
+import type { ChatIdentity, ChatStaffMember } from '../identity';
+import { keepAlive, onText, refuseSocket, sendText, TOKEN_MAX } from './socketText';
+
+const Query = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })) });
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member a desk socket's token names. */
+    chatStaff: ChatStaffMember | null;
+  }
+}
+
+// A timer further off than this does not fire at all in Node.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** DeskController?token=: a staff member's desk. Only a staff token opens it; it closes when the token stops working. */
+const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub }> = async (app, { identity, hub }) => {
+  app.decorateRequest('chatStaff', null);
+  app.route<{ Querystring: Static<typeof Query> }>({
+    method: 'GET',
+    url: '/',
+    schema: { querystring: Query },
+    preValidation: async (request) => {
+      request.chatStaff = await identity.staff(request.query.token);
+    },
+    handler: async (_request, reply) => reply.code(400).type('text/plain; charset=utf-8').send('这是客服工作台连接的地址'),
+    wsHandler: (socket, request) => {
+      const member = request.chatStaff;
+      if (member === null) return refuseSocket(socket);
+      const link: StaffLink = { staffId: member.id, name: member.name, origin: originOf(request), send: (event) => sendText(socket, JSON.stringify(event)) };
+      const expiry = setTimeout(() => refuseSocket(socket), Math.min(LONGEST_TIMER_MS, Math.max(0, member.expiresAt.getTime() - Date.now())));
+      expiry.unref();
+      keepAlive(socket);
+      onText(socket, (text) => void hub.staffWrote(link, text));
+      socket.on('close', () => {
+        clearTimeout(expiry);
+        void hub.staffLeft(link);
+      });
+      void hub.staffJoined(link).catch((error: unknown) => request.log.error(error, 'a desk could not join the chat'));
+    },
+  });
+};
+
+export default DeskController;

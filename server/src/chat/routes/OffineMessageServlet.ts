@@ -1,0 +1,45 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { ChatStoredMessagesReply } from '../../../../contract/chat';
+import type { Database } from '../../db/database';
+import { originOf } from '../../shop/plugins/origin';
+import { takeStoredForShopper } from '../conversations';
+import type { ChatIdentity } from '../identity';
+import { staffMessageForShopper } from '../wire';
+import { TOKEN_MAX } from './socketText';
+
+const Query = Type.Object({
+  id: Type.Optional(Type.String({ maxLength: 32 })),
+  token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })),
+});
+
+const refusal = (message: string): ChatStoredMessagesReply => ({ code: 1, message, data: [] });
+
+/**
+ * OffineMessageServlet?id=&token=: what the staff wrote while the shopper was away, oldest first, each handed over
+ * once. Only her own: the id must be the shopper the token signs in.
+ */
+const OffineMessageServlet: FastifyPluginAsync<{ identity: ChatIdentity; db: Database }> = async (app, { identity, db }) => {
+  app.get<{ Querystring: Static<typeof Query> }>(
+    '/',
+    {
+      schema: { querystring: Query },
+      errorHandler: (_error: FastifyError, _request, reply) => reply.code(400).send(refusal('参数错误')),
+    },
+    async (request, reply) => {
+      const userId = await identity.shopper(request.query.token);
+      if (userId === null) return reply.code(401).send(refusal('登录信息已失效，请重新登录'));
+      if (String(userId) !== request.query.id) return reply.code(401).send(refusal('无权查看该用户的消息'));
+      const origin = originOf(request);
+      const stored = await takeStoredForShopper(db, userId, new Date());
+      const reply_: ChatStoredMessagesReply = {
+        code: 0,
+        message: '',
+        data: stored.map((m) => staffMessageForShopper({ id: m.id, staffId: m.staff_id!, content: m.content }, origin)),
+      };
+      return reply_;
+    },
+  );
+};
+
+export default OffineMessageServlet;

@@ -1,0 +1,61 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
+import type { ChatUploadReply } from '../../../../contract/chat';
+import type { Config } from '../../config';
+import type { Database } from '../../db/database';
+import { pictureUrl } from '../../shop/pictures';
+import { originOf } from '../../shop/plugins/origin';
+import { acceptPhotoForms, receivePhotos } from '../../shop/plugins/uploads';
+import { recordUploads, removePhotos } from '../../shop/uploads/photos';
+import type { ChatIdentity } from '../identity';
+import { TOKEN_MAX } from './socketText';
+
+const Query = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })) });
+
+type Limits = Pick<Config, 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
+
+const refusal = (msg: string): ChatUploadReply => ({ code: 1, msg, data: null });
+
+/**
+ * UploadImage?token=: one picture for a message, from a shopper (her session token) or a staff member (a staff
+ * token), through the service's one photo upload: the same size limit and the same reading of the bytes.
+ */
+const UploadImage: FastifyPluginAsync<{ identity: ChatIdentity; db: Database; config: Limits }> = async (app, { identity, db, config }) => {
+  // A message carries one picture.
+  const limits: Limits = { uploadDir: config.uploadDir, uploadMaxBytes: config.uploadMaxBytes, uploadMaxFiles: 1 };
+  await acceptPhotoForms(app, limits);
+  app.post<{ Querystring: Static<typeof Query> }>(
+    '/',
+    {
+      schema: { querystring: Query },
+      errorHandler: (error: FastifyError, request, reply) => {
+        if ((error.statusCode ?? 500) >= 500) {
+          request.log.error(error);
+          return reply.code(500).send(refusal('服务器繁忙，请稍后再试'));
+        }
+        return reply.code(error.statusCode === 413 ? 413 : 400).send(refusal('参数错误'));
+      },
+    },
+    async (request, reply) => {
+      const token = request.query.token;
+      const shopper = await identity.shopper(token);
+      if (shopper === null && (await identity.staff(token)) === null) return reply.code(401).send(refusal('登录信息已失效，请重新登录'));
+      const form = await receivePhotos(request, limits);
+      if (form.kind === 'refused') return reply.code(400).send(refusal(form.message));
+      const photo = form.photos[0];
+      if (photo === undefined) return reply.code(400).send(refusal('请选择要发送的图片'));
+      if (shopper !== null) {
+        try {
+          await recordUploads(db, shopper, form.photos, new Date());
+        } catch (error) {
+          await removePhotos(config.uploadDir, form.photos);
+          throw error;
+        }
+      }
+      const sent: ChatUploadReply = { code: 0, msg: '', data: { src: pictureUrl(originOf(request), photo.path) } };
+      return sent;
+    },
+  );
+};
+
+export default UploadImage;

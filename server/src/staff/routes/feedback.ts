@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { FeedbackHandledResult, StaffFeedback, StaffFeedbackPage } from '../../../../contract/feedbackDesk';
+import { feedbackEntry, listFeedback, type FeedbackEntry } from '../../shop/feedback/feedback';
+import { pictureUrl } from '../../shop/pictures';
+import { ok, refuse } from '../../shop/plugins/envelope';
+import { Id, OneOf, Page, Size } from '../../shop/plugins/input';
+import { originOf } from '../../shop/plugins/origin';
+import type { StaffDeps } from '../deps';
+import { handleAsStaff } from '../feedbackInbox';
+
+const ListQuery = Type.Object({
+  handled: Type.Optional(OneOf([0, 1] as const, '参数错误：handled应为0或1')),
+  page: Page,
+  size: Size(10, 50),
+});
+
+const FeedbackParams = Type.Object({ feedbackId: Id });
+
+function feedbackView(f: FeedbackEntry, origin: string): StaffFeedback {
+  return { ...f, pictures: f.pictures.map((p) => pictureUrl(origin, p)) };
+}
+
+/** GET feedback (a page of the inbox, newest first) and POST feedback/:feedbackId/handled. */
+const feedback: FastifyPluginAsync<StaffDeps> = async (app, { db }) => {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/feedback', { schema: { querystring: ListQuery } }, async (request) => {
+    const { handled, page, size } = request.query;
+    const found = await listFeedback(db, handled === undefined ? null : handled === 1, { page, size });
+    const origin = originOf(request);
+    const data: StaffFeedbackPage = { feedback: found.feedback.map((f) => feedbackView(f, origin)), total: found.total, page, size };
+    return ok(request, data, { count: found.total });
+  });
+
+  app.post<{ Params: Static<typeof FeedbackParams> }>('/feedback/:feedbackId/handled', { schema: { params: FeedbackParams } }, async (request) => {
+    const { feedbackId } = request.params;
+    const outcome = await handleAsStaff(db, request.staff!.member.id, feedbackId, new Date());
+    if (outcome === 'unknown') return refuse(request, '反馈不存在');
+    const data: FeedbackHandledResult = { feedback: feedbackView((await feedbackEntry(db, feedbackId))!, originOf(request)) };
+    // Marked by another member meanwhile: the inbox shows who.
+    return ok(request, data, { message: outcome === 'handled' ? '已标记为已处理' : '该反馈已处理' });
+  });
+};
+
+export default feedback;

@@ -1,0 +1,273 @@
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest, migratorOf, openDatabase } from '../src/db/database';
+import type { Database } from '../src/db/database';
+import { migrations } from '../src/db/migrations';
+import { chooseStrategy, planSearch, searchQuery } from '../src/shop/catalogue/search';
+import type { ProductSearch, SearchPlan, SearchSizes, SortCode, Strategy } from '../src/shop/catalogue/search';
+import { freshDatabase, makeTestApp, testEngine } from './support';
+import type { TestApp } from './support';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await makeTestApp();
+});
+afterAll(() => t.close());
+
+const base: ProductSearch = { keyword: '', categoryId: null, brand: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 7 };
+
+type Row = { id: number; name: string; synopsis: string; supplier: string; price_cents: number; sold_count: number; created_at: string; category_id: number };
+const allProducts = (): Promise<Row[]> =>
+  t.db.selectFrom('products').select(['id', 'name', 'synopsis', 'supplier', 'price_cents', 'sold_count', 'created_at', 'category_id']).orderBy('id').execute();
+
+async function mainCategory(): Promise<{ id: number; subs: number[] }> {
+  const cats = await t.db.selectFrom('categories').select(['id', 'parent_id']).orderBy('id').execute();
+  const main = cats.find((c) => c.parent_id === null)!;
+  return { id: main.id, subs: cats.filter((c) => c.parent_id === main.id).map((c) => c.id) };
+}
+
+/** The page as the description of search says it is, computed from every product. */
+function expectedPage(rows: Row[], q: ProductSearch, categoryIds: number[] | null): number[] {
+  const keyword = q.keyword.trim().replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const lower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+  const key: Record<SortCode, (r: Row) => number | string> = {
+    0: (r) => r.id,
+    3: (r) => r.created_at,
+    1: (r) => r.price_cents,
+    2: (r) => r.price_cents,
+    5: (r) => r.sold_count,
+    6: (r) => r.sold_count,
+  };
+  const descending = q.sort === 2 || q.sort === 3 || q.sort === 6;
+  return rows
+    .filter((r) => keyword === '' || lower(r.name).includes(keyword) || lower(r.synopsis).includes(keyword))
+    .filter((r) => categoryIds === null || categoryIds.includes(r.category_id))
+    .filter((r) => q.brand === null || r.supplier === q.brand)
+    .filter((r) => (q.minCents === null || r.price_cents >= q.minCents) && (q.maxCents === null || r.price_cents <= q.maxCents))
+    .sort((a, b) => {
+      const [x, y] = [key[q.sort](a), key[q.sort](b)];
+      const order = x < y ? -1 : x > y ? 1 : a.id - b.id;
+      return descending ? -order : order;
+    })
+    .slice(q.offset, q.offset + q.limit)
+    .map((r) => r.id);
+}
+
+async function queryPlan(q: ProductSearch, plan: SearchPlan): Promise<string[]> {
+  const compiled = (await searchQuery(t.db, q, plan)).compile(t.db);
+  const rows = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
+  return rows.rows.map((r) => r.detail);
+}
+
+/** The plan the planner makes, with the strategy replaced; `arms` needs a category. */
+async function forced(q: ProductSearch, strategy: Strategy): Promise<SearchPlan> {
+  return { ...(await planSearch(t.db, q)), strategy };
+}
+
+describe('search strategies', () => {
+  it('each strategy gives every page exactly as sorting all matching products would', async () => {
+    const rows = await allProducts();
+    const main = await mainCategory();
+    const brand = rows.find((r) => main.subs.includes(r.category_id))!.supplier;
+    const cases: Partial<ProductSearch>[] = [
+      { keyword: '苹果' },
+      { keyword: '苹果', sort: 1 },
+      { keyword: '果', sort: 6 },
+      { keyword: '果', sort: 3, offset: 7 },
+      { keyword: '红富士苹果', sort: 2 },
+      { keyword: 'NFC', sort: 5 },
+      { keyword: '鑫', sort: 1 },
+      { categoryId: main.id, sort: 6 },
+      { categoryId: main.id, sort: 6, offset: 14 },
+      { categoryId: main.id },
+      { categoryId: main.id, sort: 1, minCents: 2000, maxCents: 6000 },
+      { categoryId: main.subs[0]!, sort: 3 },
+      { categoryId: main.id, keyword: '果', sort: 2 },
+      { categoryId: main.id, keyword: '甜', brand },
+      { sort: 6, offset: 21 },
+      { offset: 140 },
+      { brand, sort: 1 },
+      { categoryId: 999_999 },
+    ];
+    for (const c of cases) {
+      const q = { ...base, ...c };
+      const plan = await planSearch(t.db, q);
+      const expected = expectedPage(rows, q, plan.categoryIds);
+      const strategies: Strategy[] = [...(plan.lead === null ? [] : ['postings' as const]), 'walk', ...(plan.armIds === null ? [] : ['arms' as const])];
+      for (const strategy of strategies) {
+        const got = (await (await searchQuery(t.db, q, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
+        expect(got, `${JSON.stringify(c)} by ${strategy}`).toEqual(expected);
+      }
+    }
+  });
+
+  // A catalogue of a million; a keyword held by 18,000 products, or by 300.
+  const sizes = (s: Partial<SearchSizes>): SearchSizes => ({ catalogue: 1_000_000, pageEnd: 7, sorted: true, postings: null, matches: 1_000_000, arms: null, ...s });
+  const common = { postings: 18_000, matches: 18_000 };
+  it.each([
+    ['a common keyword spread over the whole catalogue, sorted', 'walk', sizes({ ...common, arms: { count: 70, products: 1_000_000 } })],
+    ['a common keyword held by a few categories, sorted', 'arms', sizes({ ...common, arms: { count: 2, products: 30_000 } })],
+    ['a rare keyword, sorted', 'postings', sizes({ postings: 300, matches: 300, arms: { count: 40, products: 600_000 } })],
+    ['a common keyword on a deep sorted page', 'postings', sizes({ ...common, pageEnd: 7_000, arms: { count: 70, products: 1_000_000 } })],
+    ['a keyword in the default order', 'postings', sizes({ postings: 900_000, matches: 900_000, sorted: false, arms: { count: 70, products: 1_000_000 } })],
+    ['a keyword nothing holds', 'postings', sizes({ postings: 0, matches: 0, arms: { count: 0, products: 0 } })],
+    ['a common keyword no listed category holds', 'arms', sizes({ ...common, matches: 0, arms: { count: 0, products: 0 } })],
+    ['a large main category', 'walk', sizes({ matches: 110_000, arms: { count: 8, products: 110_000 } })],
+    ['a small sub-category', 'arms', sizes({ matches: 2_000, arms: { count: 1, products: 2_000 } })],
+    ['a deep page of a main category', 'arms', sizes({ matches: 110_000, arms: { count: 8, products: 110_000 }, pageEnd: 7_000 })],
+    ['an empty category', 'arms', sizes({ matches: 0, arms: { count: 1, products: 0 } })],
+    ['a category of more sub-categories than one query may merge', 'walk', sizes({ matches: 2_000, arms: { count: 600, products: 2_000 } })],
+    ['the whole catalogue', 'walk', sizes({})],
+  ] as const)('%s is read by %s', (_, strategy, s) => {
+    expect(chooseStrategy(s)).toBe(strategy);
+  });
+});
+
+// SQLite's own plans: PostgreSQL's planner chooses for itself.
+describe.skipIf(testEngine === 'postgres')('search query plans', () => {
+  const noSort = (d: string[]) => !d.some((x) => x.includes('USE TEMP B-TREE'));
+  const noTableScan = (d: string[]) => !d.some((x) => /^SCAN (p|products)$/.test(x));
+
+  it.each([
+    ['one character', 'postings', { keyword: '鑫' }, /SEARCH g USING PRIMARY KEY \(gram=\?\)/],
+    ['two characters', 'postings', { keyword: '苹果' }, /SEARCH g USING PRIMARY KEY \(gram=\?\)/],
+    ['three characters', 'postings', { keyword: '苹果汁' }, /SEARCH g USING PRIMARY KEY \(gram=\?\)/],
+    ['five characters', 'postings', { keyword: '红富士苹果' }, /SEARCH g USING PRIMARY KEY \(gram=\?\)/],
+    ['a common keyword by price', 'walk', { keyword: '苹果', sort: 1 }, /SCAN p USING INDEX products_price/],
+    ['a common keyword by sales', 'walk', { keyword: '果', sort: 6 }, /SCAN p USING INDEX products_sold/],
+    ['the newest first', 'walk', { sort: 3 }, /SCAN p USING INDEX products_created/],
+    ['a keyword by price, in the categories that hold it', 'arms', { keyword: '苹果', sort: 1 }, /SEARCH p USING INDEX products_category_price \(category_id=\?\)/],
+    ['a main category by sales', 'walk', { categoryId: 'main', sort: 6 }, /SCAN p USING INDEX products_sold/],
+    ['a main category by sales, per sub-category', 'arms', { categoryId: 'main', sort: 6 }, /SEARCH p USING INDEX products_category_sold \(category_id=\?\)/],
+    ['a main category by price, per sub-category', 'arms', { categoryId: 'main', sort: 2 }, /SEARCH p USING INDEX products_category_price \(category_id=\?\)/],
+    ['a main category, per sub-category', 'arms', { categoryId: 'main' }, /SEARCH p USING INDEX products_category \(category_id=\?\)/],
+  ] as const)('%s, read by %s, follows an index in order, with no sort and no scan of the products', async (_, strategy, shape, uses) => {
+    const q = { ...base, ...shape, categoryId: 'categoryId' in shape ? (await mainCategory()).id : null } as ProductSearch;
+    const details = await queryPlan(q, await forced(q, strategy));
+    expect(details.some((d) => uses.test(d)), details.join('\n')).toBe(true);
+    expect(noSort(details) && noTableScan(details), details.join('\n')).toBe(true);
+  });
+
+  it('a rare keyword in another order sorts only its own postings', async () => {
+    const q = { ...base, keyword: '红富士', sort: 1 as const };
+    expect((await planSearch(t.db, q)).strategy).toBe('postings');
+    const details = await queryPlan(q, await forced(q, 'postings'));
+    expect(details[0]).toMatch(/SEARCH g USING PRIMARY KEY \(gram=\?\)/);
+    expect(noTableScan(details)).toBe(true);
+  });
+
+  it('a deep page of the whole catalogue follows the products’ own order and stops at its end', async () => {
+    const details = await queryPlan({ ...base, offset: 6993 }, await forced({ ...base, offset: 6993 }, 'walk'));
+    expect(details).toEqual(['SCAN p']);
+  });
+});
+
+/** What the triggers keep must always equal what counting the products says. */
+async function expectCountsExact(db: Database) {
+  type Tables = {
+    product_grams: { gram: string; product_id: number };
+    search_gram_counts: { gram: string; category_id: number; postings: number };
+    search_category_sizes: { category_id: number; products: number };
+  };
+  const search = db.withTables<Tables>();
+  const counted = await search
+    .selectFrom('product_grams as g')
+    .innerJoin('products as p', 'p.id', 'g.product_id')
+    .select(['g.gram', 'p.category_id', (eb) => eb.fn.countAll<number>().as('postings')])
+    .groupBy(['g.gram', 'p.category_id'])
+    .orderBy('g.gram')
+    .orderBy('p.category_id')
+    .execute();
+  const kept = await search.selectFrom('search_gram_counts').select(['gram', 'category_id', 'postings']).orderBy('gram').orderBy('category_id').execute();
+  expect(kept).toEqual(counted);
+  const sizes = await search.selectFrom('search_category_sizes').select(['category_id', 'products']).where('products', '>', 0).orderBy('category_id').execute();
+  const byCategory = await db
+    .selectFrom('products')
+    .select(['category_id', (eb) => eb.fn.countAll<number>().as('products')])
+    .groupBy('category_id')
+    .orderBy('category_id')
+    .execute();
+  expect(sizes).toEqual(byCategory);
+}
+
+const gramsOf = (db: Database, id: number) =>
+  db
+    .withTables<{ product_grams: { gram: string; product_id: number } }>()
+    .selectFrom('product_grams')
+    .select('gram')
+    .where('product_id', '=', id)
+    .orderBy('gram')
+    .execute()
+    .then((rows) => rows.map((r) => r.gram));
+
+/** Every run of one to three characters of the texts, lower-cased, once. */
+const runsOf = (...texts: string[]) =>
+  [...new Set(texts.flatMap((text) => {
+    const chars = Array.from(text.toLowerCase());
+    return chars.flatMap((_, i) => [1, 2, 3].filter((w) => i + w <= chars.length).map((w) => chars.slice(i, i + w).join('')));
+  }))].sort();
+
+function newProduct(categoryId: number, name: string, synopsis: string) {
+  return {
+    category_id: categoryId,
+    name,
+    synopsis,
+    supplier: '测试店',
+    price_cents: 1990,
+    discount: '无折扣',
+    freight_cents: 0,
+    ship_from: '',
+    sold_count: 0,
+    main_picture: 'Upload/x.svg',
+    details_html: '',
+    created_at: new Date().toISOString(),
+  };
+}
+
+describe('the search index keeps in step with the products', () => {
+  it('holds every run of one to three characters, and exact counts, through insert, move, rename and delete', async () => {
+    const main = await mainCategory();
+    const { id } = await t.db.insertInto('products').values(newProduct(main.subs[0]!, 'Ab鑫 苹果汁', '好喝')).returning('id').executeTakeFirstOrThrow();
+    expect(await gramsOf(t.db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝'));
+    await expectCountsExact(t.db);
+    expect((await planSearch(t.db, { ...base, keyword: '鑫', sort: 1 })).lead).toEqual({ gram: '鑫', postings: 1 });
+
+    await t.db.updateTable('products').set({ category_id: main.subs[1]! }).where('id', '=', id).execute();
+    await expectCountsExact(t.db);
+    await t.db.updateTable('products').set({ name: '平板保护套', category_id: main.subs[2]! }).where('id', '=', id).execute();
+    expect(await gramsOf(t.db, id)).toEqual(runsOf('平板保护套', '好喝'));
+    await expectCountsExact(t.db);
+    expect((await planSearch(t.db, { ...base, keyword: '鑫', sort: 1 })).lead).toEqual({ gram: '鑫', postings: 0 });
+
+    await t.db.deleteFrom('products').where('id', '=', id).execute();
+    expect(await gramsOf(t.db, id)).toEqual([]);
+    await expectCountsExact(t.db);
+  });
+});
+
+describe('the search index of a catalogue made before it', () => {
+  it('is filled when the database is migrated, and counts exactly', async () => {
+    const fresh = await freshDatabase();
+    const db = openDatabase({ database: testEngine === 'sqlite' ? { kind: 'sqlite', file: fresh.url } : { kind: 'postgres', url: fresh.url } });
+    try {
+      const names = Object.keys(migrations);
+      const ours = names.findIndex((n) => n.endsWith('-search-grams-counts-and-category-orders'));
+      const migrator = migratorOf(db, { getMigrations: async () => migrations });
+      const before = await migrator.migrateTo(names[ours - 1]!);
+      expect(before.error).toBeUndefined();
+      const { id: category } = await db.insertInto('categories').values({ parent_id: null, name: '水果', picture: 'x.svg', sort_order: 0 }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db.insertInto('products').values(newProduct(category, 'Ab鑫 苹果汁', '好喝')).returning('id').executeTakeFirstOrThrow();
+
+      await migrateToLatest(db);
+      expect(await gramsOf(db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝'));
+      await expectCountsExact(db);
+
+      const down = await migrator.migrateTo(names[ours - 1]!);
+      expect(down.error).toBeUndefined();
+      expect(await gramsOf(db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝').filter((g) => Array.from(g).length === 2));
+    } finally {
+      await db.destroy();
+      await fresh.drop();
+    }
+  });
+});
