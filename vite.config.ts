@@ -86,6 +86,18 @@ const logoIcon: Plugin = {
   },
 };
 
+/**
+ * Vant's icon font is inlined as woff2; its fallback names a font host of Vant's own, which the service's
+ * Content-Security-Policy refuses and which no page of ours should ask for anyway: the fallback goes.
+ */
+const vantIconsInline: Plugin = {
+  name: 'quoralin:vant-icons-inline',
+  transform(code, id) {
+    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return undefined;
+    return code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']woff["']\)/, '');
+  },
+};
+
 /*
  * Two pages from client/ into client/dist, which the service serves at /: the phone client (client/index.html) and
  * the staff console (client/staff/index.html, at /staff/). Each is its own build, so that nothing the console uses
@@ -95,7 +107,7 @@ export default defineConfig({
   root: 'client',
   base: './',
   // The service worker and icons are written before the compressed copies are made.
-  plugins: [vue(), ...phoneOnly([...pwa, logoIcon]), precompressPlugin()],
+  plugins: [vue(), vantIconsInline, ...phoneOnly([...pwa, logoIcon]), precompressPlugin()],
   build: {
     outDir: 'dist',
     target: 'es2020',
