@@ -1,45 +1,19 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
-import { addAddress, photo } from './support/shopper';
+import { describe, expect, it } from 'vitest';
+import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { addAddress, DEMO, openAddressBook, photo, signInFromMine, stored, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
 
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
-});
-
-const DEMO = { phone: '13800138000', password: 'quoralin123' };
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const toast = (page: Page) => page.getByTestId('toast');
+withShopAndPhone((started) => ({ shop, phone } = started));
 
 /** Signs the demo shopper in through the "我的" tab's question, and lands on the account screen. */
 async function signInToMine(page: Page) {
-  await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
-  await page.getByTestId('confirm').getByRole('button', { name: '是', exact: true }).tap();
-  const login = topScreen(page, 'login');
-  await login.waitFor();
-  await login.locator('input[name="account"]').fill(DEMO.phone);
-  await login.locator('input[name="password"]').fill(DEMO.password);
-  await login.locator('[data-action="login"]').tap();
-  await topScreen(page, 'index').waitFor();
+  await signInFromMine(page);
   await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
   await topScreen(page, 'mine').waitFor();
-}
-
-async function openAddressBook(page: Page) {
-  await topScreen(page, 'mine').locator('[data-action="set"]').tap();
-  const set = topScreen(page, 'set');
-  await set.getByText('地址管理').tap();
-  const book = topScreen(page, 'adress');
-  await book.waitFor();
-  return book;
 }
 
 describe('the account area in the browser', () => {

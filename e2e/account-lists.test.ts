@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProductDetail } from '../contract/product';
-import { openDesk, openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
-import { addPhotos, api, demoLogin, homeCards, openFromHome, photo, signInFromMine, staffSignIn, toast } from './support/shopper';
+import { openDesk, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { addPhotos, demoLogin, homeDetails, openFromHome, photo, signInFromMine, staffSignIn, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -11,21 +11,16 @@ let desk: Phone;
 let products: { id: number; name: string }[];
 let withCoupon: { id: number; name: string; coupon: string };
 
+withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
   desk = await openDesk();
-  const { token, userId } = await demoLogin(shop);
-  const details: ProductDetail[] = [];
-  for (const id of [...new Set(await homeCards(shop))]) details.push((await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=${id}`, { token })).data);
+  const details = await homeDetails(shop, await demoLogin(shop));
   products = details.map((d) => ({ id: d.id, name: d.name }));
   const coupon = details.find((d) => d.couponList.length > 0)!;
   withCoupon = { id: coupon.id, name: coupon.name, coupon: coupon.couponList[0]!.name };
 });
 afterAll(async () => {
-  await phone?.close();
   await desk?.close();
-  await shop?.stop();
 });
 
 /** From the home screen, one of the entries of "我的". */

@@ -1,20 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { openPhone, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { stored } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
 
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
-});
+withShopAndPhone((started) => ({ shop, phone } = started));
 
 const NEW_NUMBER = '13712345678';
 const NEW_PASSWORD = 'neu-pass-1';
@@ -38,8 +33,6 @@ async function smsCode(number: string, purpose: string): Promise<string> {
     .toMatch(/^\d{6}$/);
   return code!;
 }
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 /** What a 405 expiry does to the session: the five keys emptied, the remembered sign-in left alone. */
 const expire = (page: Page) => page.evaluate((keys) => keys.forEach((k) => localStorage.setItem(k, '')), SESSION_KEYS);

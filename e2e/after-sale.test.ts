@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProductDetail } from '../contract/product';
-import { openDesk, openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
-import { addPhotos, api, buyNow, demoLogin, homeCards, openFromHome, photo, payWithAlipay, readDb, signInFromMine, staffSignIn, toast } from './support/shopper';
+import { openDesk, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { addDefaultAddress, addPhotos, buyAndPay, demoLogin, homeDetails, offeredSpecs, openFromHome, photo, readDb, signInFromMine, staffSignIn, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -11,32 +11,22 @@ let desk: Phone;
 let evaluated: number;
 let refunded: number;
 
+withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
   desk = await openDesk();
-  const { token, userId } = await demoLogin(shop);
-  const address = { consigneeName: '赵六', consigneePhone: '13612345678', toProvince: '440000', toCity: '440300', toArea: '440305', detail: '科技园南路3号' };
-  await api(shop, 'NewApp/insertUserAddress', { method: 'POST', token, body: new URLSearchParams({ ...address, userId: String(userId), isDefault: '1' }) });
-  const offered: number[] = [];
-  for (const id of await homeCards(shop)) {
-    const details = await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=${id}`, { token });
-    if (details.data.products.some((p) => p.status !== 15) && !offered.includes(id)) offered.push(id);
-  }
-  [evaluated, refunded] = offered as [number, number];
+  const login = await demoLogin(shop);
+  await addDefaultAddress(shop, login, { consigneeName: '赵六', consigneePhone: '13612345678', toProvince: '440000', toCity: '440300', toArea: '440305', detail: '科技园南路3号' });
+  const offered = (await homeDetails(shop, login)).filter((d) => offeredSpecs(d) > 0);
+  [evaluated, refunded] = offered.map((d) => d.id) as [number, number];
 });
 afterAll(async () => {
-  await phone?.close();
   await desk?.close();
-  await shop?.stop();
 });
 
-/** Buys the product at once and pays it in the sandbox cashier; its order number. */
-async function buyAndPay(page: Page, productId: number): Promise<string> {
+/** A new run of the app: buys the product at once and pays it in the sandbox cashier; its order number. */
+async function buyAndPayAfresh(page: Page, productId: number): Promise<string> {
   await startAtHome(page, shop);
-  const confirmation = await buyNow(page, await openFromHome(page, shop, productId));
-  await confirmation.getByTestId('submit').tap();
-  return payWithAlipay(page);
+  return buyAndPay(page, shop, productId);
 }
 
 const orderCard = (page: Page, list: string, number: string) =>
@@ -51,7 +41,7 @@ describe('receiving, evaluating, and asking for a refund', () => {
 
     await startAtHome(page, shop);
     await signInFromMine(page);
-    const number = await buyAndPay(page, evaluated);
+    const number = await buyAndPayAfresh(page, evaluated);
 
     // The console ships it.
     const card = deskPage.locator(`.order[data-order="${number}"]`);
@@ -107,7 +97,7 @@ describe('receiving, evaluating, and asking for a refund', () => {
   it('a refund asked for with a photo is agreed in the console, and "退款/售后" shows it agreed', async () => {
     const { page } = phone;
     const deskPage = desk.page;
-    const number = await buyAndPay(page, refunded);
+    const number = await buyAndPayAfresh(page, refunded);
 
     const orders = topScreen(page, 'orders');
     await orders.getByRole('tab', { name: '已付款' }).tap();

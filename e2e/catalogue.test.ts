@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
 
 let shop: Shop;
 let phone: Phone;
@@ -33,14 +34,9 @@ function fillShortcutCategory(dataDir: string): { id: number; names: string[] } 
   }
 }
 
-beforeAll(async () => {
-  shop = await startShop();
+withShopAndPhone((started) => ({ shop, phone } = started));
+beforeAll(() => {
   shortcut = fillShortcutCategory(shop.dataDir);
-  phone = await openPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
 });
 
 

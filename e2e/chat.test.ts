@@ -3,23 +3,23 @@ import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { argon2Hasher } from '../server/src/shop/accounts/passwords';
-import { openDesk, openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { openDesk, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { signInFromMine, STAFF, staffSignIn } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
 let firstDesk: Phone;
 let nextDesk: Phone;
 
-const DEMO = { phone: '13800138000', password: 'quoralin123' };
-const FIRST = { name: 'kefu1', password: 'kefu123456', shown: '客服1号' };
 const NEXT = { name: 'kefu2', password: 'kefu2-password', shown: '客服2号' };
 
 // A 1×1 PNG: a picture the service reads as one by its bytes, and a browser can draw.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
+withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  shop = await startShop();
   // A second member of the staff, as the shop would add one.
   const db = new SQLite(join(shop.dataDir, 'quoralin.db'));
   try {
@@ -32,33 +32,19 @@ beforeAll(async () => {
   } finally {
     db.close();
   }
-  phone = await openPhone();
   firstDesk = await openDesk();
   nextDesk = await openDesk();
 });
 afterAll(async () => {
-  await Promise.all([phone?.close(), firstDesk?.close(), nextDesk?.close()]);
-  await shop?.stop();
+  await Promise.all([firstDesk?.close(), nextDesk?.close()]);
 });
 
-async function staffSignIn(page: Page, member: { name: string; password: string; shown: string }) {
+/** The console signed in as `member`, on its chat desk. */
+async function openChatDesk(page: Page, member: { name: string; password: string; shown: string }) {
   await page.goto(`${shop.url}staff/`);
-  await page.getByPlaceholder('请输入账号').fill(member.name);
-  await page.getByPlaceholder('请输入密码').fill(member.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.getByTestId('desk-member').textContent()).toBe(member.shown);
+  await staffSignIn(page, member);
   await page.locator('.desk-nav-item').filter({ hasText: '在线客服' }).click();
   await page.getByTestId('chat-online').waitFor();
-}
-
-async function shopperSignIn(page: Page) {
-  await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
-  await page.getByTestId('confirm').getByRole('button', { name: '是', exact: true }).tap();
-  const login = topScreen(page, 'login');
-  await login.locator('input[name="account"]').fill(DEMO.phone);
-  await login.locator('input[name="password"]').fill(DEMO.password);
-  await login.locator('[data-action="login"]').tap();
-  await topScreen(page, 'index').waitFor();
 }
 
 /** From the account tab, "联系客服". */
@@ -84,11 +70,11 @@ const drawn = (messages: ReturnType<Page['locator']>) =>
 describe('the customer-service chat', () => {
   it('a shopper and a staff member exchange text and pictures; what one writes while the other is away waits for them', async () => {
     const desk = firstDesk.page;
-    await staffSignIn(desk, FIRST);
+    await openChatDesk(desk, STAFF);
 
     const { page } = phone;
     await startAtHome(page, shop);
-    await shopperSignIn(page);
+    await signInFromMine(page);
     await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
     let chat = await openChat(page);
     await say(chat, '你好，我想问一下什么时候发货');
@@ -131,7 +117,7 @@ describe('the customer-service chat', () => {
 
     // The next member who signs in finds her waiting, with that message.
     const next = nextDesk.page;
-    await staffSignIn(next, NEXT);
+    await openChatDesk(next, NEXT);
     const hers = next.getByTestId('chat-waiting').locator('.chat-list-item').filter({ hasText: '还有人在吗？' });
     await hers.click();
     await expect.poll(() => deskMessages(next)).toContainEqual(expect.stringContaining('还有人在吗？'));

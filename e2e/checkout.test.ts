@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ProductDetail } from '../contract/product';
-import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
-import { addAddress, api, buyNow, demoLogin, homeCards, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { addAddress, addToCart, buyNow, openAddressBook, demoLogin, homeDetails, offeredSpecs, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -11,34 +10,17 @@ let couponProduct: number;
 let twoSpecs: number;
 let other: number;
 
+withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  const { token, userId } = await demoLogin(shop);
-  const cards = await homeCards(shop);
-  const details = await Promise.all(cards.map(async (id) => (await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=${id}`, { token })).data));
-  const offered = (d: ProductDetail) => d.products.filter((p) => p.status !== 15).length;
+  const details = await homeDetails(shop, await demoLogin(shop));
   // A coupon without a threshold applies whatever the price.
-  couponProduct = details.find((d) => d.couponList.some((c) => !c.maxvalue) && offered(d) > 0)!.id;
-  twoSpecs = details.find((d) => offered(d) >= 2 && d.id !== couponProduct)!.id;
-  other = details.find((d) => offered(d) >= 1 && d.id !== couponProduct && d.id !== twoSpecs)!.id;
-});
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
+  couponProduct = details.find((d) => d.couponList.some((c) => !c.maxvalue) && offeredSpecs(d) > 0)!.id;
+  twoSpecs = details.find((d) => offeredSpecs(d) >= 2 && d.id !== couponProduct)!.id;
+  other = details.find((d) => offeredSpecs(d) >= 1 && d.id !== couponProduct && d.id !== twoSpecs)!.id;
 });
 
 const settlementOf = (orderNumber: string) => readDb<{ settlement_cents: number; coupon_cents: number }>(shop, 'select settlement_cents, coupon_cents from orders where order_number = ?', orderNumber)[0]!;
 const amountIn = (text: string | null) => Number(/￥([\d.]+)/.exec(text ?? '')![1]);
-
-async function addToCart(page: Page, tag: number) {
-  const details = topScreen(page, 'goodsdetails');
-  await details.locator('.bar-action.cart').tap();
-  const dialog = details.getByTestId('spec-dialog');
-  await dialog.getByTestId('spec-tag').nth(tag).tap();
-  await dialog.locator('.spec-action').tap();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('settling and ordering', () => {
   it('signs in, adds an address, buys one product at once with a coupon, and pays the amount the service computed', async () => {
@@ -48,9 +30,7 @@ describe('settling and ordering', () => {
 
     // The address book is empty: the first address becomes the default.
     await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
-    await topScreen(page, 'mine').locator('[data-action="set"]').tap();
-    await topScreen(page, 'set').getByText('地址管理').tap();
-    const book = topScreen(page, 'adress');
+    const book = await openAddressBook(page);
     await book.getByTestId('address-empty').waitFor();
     await book.getByRole('button', { name: '添加地址' }).tap();
     await addAddress(page, topScreen(page, 'addadress'), { name: '王五', phone: '13712345678', region: ['北京市', '北京市', '东城区'], detail: '东华门街道8号' });

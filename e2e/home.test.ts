@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeAds, openPhone, startApp, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import { closeAds, startApp, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
 
 let shop: Shop;
 let phone: Phone;
 
-beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
-});
+withShopAndPhone((started) => ({ shop, phone } = started));
 
 describe('start-up and home screen', () => {
   it('shows the splash for 5 s, then the home screen from the seeded shop', async () => {

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse, HomeSection } from '../contract';
-import type { ProductDetail } from '../contract/product';
-import { closeAds, openPhone, startApp, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeAds, startApp, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { DEMO, demoLogin, homeDetails, logInAsDemo, offeredSpecs, openFromHome, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -11,45 +11,20 @@ let fullProduct: number;
 /** Another home card with coupons, for claiming them all. */
 let couponProduct: number;
 
-const DEMO = { phone: '13800138000', password: 'quoralin123' };
 const PHONE_SIZE = { width: 375, height: 667 };
 
-async function api<T>(path: string, init?: RequestInit & { token?: string }): Promise<ApiResponse<T>> {
-  const headers: Record<string, string> = init?.token ? { Token: init.token } : {};
-  return (await fetch(`${shop.url}JavaBasic/${path}`, { ...init, headers })).json() as Promise<ApiResponse<T>>;
-}
-
-/** Product ids in the order the home screen draws its product cards. */
-async function homeCards(): Promise<number[]> {
-  const home = await api<HomeSection[]>('NewHome/getHomeData');
-  return [...home.data.filter((s) => s.type === '推荐模板'), ...home.data.filter((s) => s.type === '精品模板')].flatMap((s) => s.list.map((i) => i.productId));
-}
-
+withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  const login = await api<{ id: number }>('userStage/login', {
-    method: 'POST',
-    body: new URLSearchParams({ appid: '1', appkey: '518', username: DEMO.phone, password: DEMO.password }),
-  });
-  const token = login.jwt!;
-  const details = await Promise.all((await homeCards()).map((id) => api<ProductDetail>(`NewApp/ProductDetail?userId=${login.data.id}&productId=${id}`, { token })));
-  const offered = (d: ProductDetail) => d.products.filter((p) => p.status !== 15).length;
-  const full = details.find((r) => r.data.couponList.length > 0 && Number(r.data.evaluteStatus) > 0 && offered(r.data) >= 2);
+  const details = await homeDetails(shop, await demoLogin(shop));
+  const full = details.find((d) => d.couponList.length > 0 && Number(d.evaluteStatus) > 0 && offeredSpecs(d) >= 2);
   if (!full) throw new Error('the seed has no home product with a coupon, a featured evaluation and two specifications');
-  fullProduct = full.data.id;
-  couponProduct = details.find((r) => r.data.couponList.length > 0 && r.data.id !== fullProduct)!.data.id;
-});
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
+  fullProduct = full.id;
+  couponProduct = details.find((d) => d.couponList.length > 0 && d.id !== fullProduct)!.id;
 });
 afterEach(async () => {
   await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
   await phone.page.setViewportSize(PHONE_SIZE);
 });
-
-const toast = (page: Page) => page.getByTestId('toast');
 
 /** Starts from a phone that never ran the app: no session, no remembered login, no cart. */
 async function signedOutPhone(page: Page) {
@@ -57,22 +32,9 @@ async function signedOutPhone(page: Page) {
   await page.evaluate(() => localStorage.clear());
 }
 
-async function openFromHome(page: Page, productId: number) {
-  const at = (await homeCards()).indexOf(productId);
-  await topScreen(page, 'index').locator('.home-card').nth(at).tap();
-  const details = topScreen(page, 'goodsdetails');
-  await details.locator('.product-price').waitFor();
-  return details;
-}
-
 async function signInThroughCart(page: Page) {
   await topScreen(page, 'goodsdetails').getByTestId('cart-button').tap();
-  const login = topScreen(page, 'login');
-  await login.waitFor();
-  await login.locator('input[name="account"]').fill(DEMO.phone);
-  await login.locator('input[name="password"]').fill(DEMO.password);
-  await login.locator('[data-action="login"]').tap();
-  await topScreen(page, 'index').waitFor();
+  await logInAsDemo(page);
 }
 
 /** Whatever a finger can tap. */
@@ -164,7 +126,7 @@ describe('look and feel of the catalogue and purchase screens', () => {
         async () => {
           await page.goBack();
           await topScreen(page, 'category').locator('[data-tab="index"]').tap();
-          await openFromHome(page, fullProduct);
+          await openFromHome(page, shop, fullProduct);
           await details().getByTestId('featured').waitFor();
           return details();
         },
@@ -284,7 +246,7 @@ describe('look and feel of the catalogue and purchase screens', () => {
     };
     await signedOutPhone(page);
     await startAtHome(page, shop);
-    const details = await openFromHome(page, fullProduct);
+    const details = await openFromHome(page, shop, fullProduct);
     await details.locator('.bar-action.cart').tap();
     await details.locator('.spec-action').tap();
     await expect.poll(() => toast(page).textContent()).toBe('请选择商品规格！');
@@ -315,10 +277,10 @@ describe('look and feel of the catalogue and purchase screens', () => {
   it('claiming the last coupon closes the panel and takes the "领券" row away', async () => {
     const { page } = phone;
     await startAtHome(page, shop);
-    let details = await openFromHome(page, couponProduct);
+    let details = await openFromHome(page, shop, couponProduct);
     if (!(await page.evaluate(() => localStorage.getItem('userid')))) {
       await signInThroughCart(page);
-      details = await openFromHome(page, couponProduct);
+      details = await openFromHome(page, shop, couponProduct);
     }
     await details.getByRole('button', { name: '领券' }).tap();
     const panel = details.getByTestId('coupon-panel');

@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse, HomeSection } from '../contract';
+import type { Locator } from 'playwright-core';
 import type { ProductDetail } from '../contract/product';
-import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { addToCart, api, demoLogin, homeDetails, logInAsDemo, offeredSpecs, openFromHome, stored, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -12,63 +13,16 @@ let phone: Phone;
 let cartProduct: number;
 let couponProduct: number;
 
-const DEMO = { phone: '13800138000', password: 'quoralin123' };
-
-async function api<T>(path: string, init?: RequestInit & { token?: string }): Promise<ApiResponse<T>> {
-  const headers: Record<string, string> = init?.token ? { Token: init.token } : {};
-  return (await fetch(`${shop.url}JavaBasic/${path}`, { ...init, headers })).json() as Promise<ApiResponse<T>>;
-}
-
-/** Product ids in the order the home screen draws its product cards: today's new arrivals, then each block. */
-async function homeCards(): Promise<number[]> {
-  const home = await api<HomeSection[]>('NewHome/getHomeData');
-  return [...home.data.filter((s) => s.type === '推荐模板'), ...home.data.filter((s) => s.type === '精品模板')].flatMap((s) => s.list.map((i) => i.productId));
-}
-
+withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
-  const login = await api<{ id: number }>('userStage/login', {
-    method: 'POST',
-    body: new URLSearchParams({ appid: '1', appkey: '518', username: DEMO.phone, password: DEMO.password }),
-  });
-  const token = login.jwt!;
-  const cards = await homeCards();
-  const details = await Promise.all(cards.map((id) => api<ProductDetail>(`NewApp/ProductDetail?userId=${login.data.id}&productId=${id}`, { token })));
-  const offered = (d: ProductDetail) => d.products.filter((p) => p.status !== 15).length;
-  const both = details.find((r) => offered(r.data) >= 2 && r.data.couponList.length > 0);
-  cartProduct = (both ?? details.find((r) => offered(r.data) >= 2)!).data.id;
-  couponProduct = (both ?? details.find((r) => r.data.couponList.length > 0)!).data.id;
-});
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
+  const details = await homeDetails(shop, await demoLogin(shop));
+  const both = details.find((d) => offeredSpecs(d) >= 2 && d.couponList.length > 0);
+  cartProduct = (both ?? details.find((d) => offeredSpecs(d) >= 2)!).id;
+  couponProduct = (both ?? details.find((d) => d.couponList.length > 0)!).id;
 });
 
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
-const toast = (page: Page) => page.getByTestId('toast');
 /** The quantity each cart line's stepper shows. */
 const quantities = (lines: Locator) => lines.locator('.van-stepper__input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
-
-
-/** Taps the product's card on the home screen and waits for the product to arrive. */
-async function openFromHome(page: Page, productId: number) {
-  const at = (await homeCards()).indexOf(productId);
-  await topScreen(page, 'index').locator('.home-card').nth(at).tap();
-  const details = topScreen(page, 'goodsdetails');
-  await details.waitFor();
-  await expect.poll(() => details.locator('.product-price').count()).toBe(1);
-  return details;
-}
-
-async function addSpecification(page: Page, tag: number) {
-  const details = topScreen(page, 'goodsdetails');
-  await details.locator('.bar-action.cart').tap();
-  const dialog = details.getByTestId('spec-dialog');
-  await dialog.getByTestId('spec-tag').nth(tag).tap();
-  await dialog.locator('.spec-action').tap();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 describe('product, cart and favourites', () => {
   it('opens a product from home, fills the cart signed out, keeps quantities across a restart', async () => {
@@ -83,11 +37,11 @@ describe('product, cart and favourites', () => {
     db.close();
     // A copy keeps a product's shared part for a few seconds: an edit made behind its back shows once that has passed.
     await expect
-      .poll(async () => (await api<ProductDetail>(`NewApp/ProductDetail?userId=&productId=${cartProduct}`)).data.details, { timeout: 15000 })
+      .poll(async () => (await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=&productId=${cartProduct}`)).data.details, { timeout: 15000 })
       .toContain('kept');
 
     await startAtHome(page, shop);
-    const details = await openFromHome(page, cartProduct);
+    const details = await openFromHome(page, shop, cartProduct);
     expect(await page.getByTestId('waiting').count()).toBe(0);
     expect(await page.title()).toBe('Quoralin-商品详情界面');
     await expect.poll(() => details.getByTestId('banner-counter').textContent()).toMatch(/^1\/\d$/);
@@ -109,21 +63,16 @@ describe('product, cart and favourites', () => {
 
     // Signed out: the star reads filled and asks to sign in; the cart fills all the same.
     expect(await details.getByTestId('star').getAttribute('aria-pressed')).toBe('true');
-    await addSpecification(page, 0);
+    await addToCart(page, 0);
     await expect.poll(() => toast(page).textContent()).toBe('添加购物车成功，可以点击购物车图标进入查看！');
-    await addSpecification(page, 0);
+    await addToCart(page, 0);
     await expect.poll(() => toast(page).textContent()).toBe('该商品购物车已存在！');
-    await addSpecification(page, 1);
+    await addToCart(page, 1);
     await expect.poll(() => details.getByTestId('cart-badge').textContent()).toBe('2');
 
     // The cart needs a signed-in shopper: it hands over to login, and login back to home.
     await details.getByTestId('cart-button').tap();
-    const login = topScreen(page, 'login');
-    await login.waitFor();
-    await login.locator('input[name="account"]').fill(DEMO.phone);
-    await login.locator('input[name="password"]').fill(DEMO.password);
-    await login.locator('[data-action="login"]').tap();
-    await topScreen(page, 'index').waitFor();
+    await logInAsDemo(page);
     await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
     const cart = topScreen(page, 'shopcar');
     await cart.waitFor();
@@ -153,7 +102,7 @@ describe('product, cart and favourites', () => {
     const { page } = phone;
     await startAtHome(page, shop);
     expect(await stored(page, 'userid')).toMatch(/^\d+$/);
-    let details = await openFromHome(page, couponProduct);
+    let details = await openFromHome(page, shop, couponProduct);
     const star = () => topScreen(page, 'goodsdetails').getByTestId('star');
     await expect.poll(() => star().getAttribute('aria-pressed')).toBe('false');
     await star().tap();
@@ -162,7 +111,7 @@ describe('product, cart and favourites', () => {
 
     await page.goBack();
     await topScreen(page, 'index').waitFor();
-    details = await openFromHome(page, couponProduct);
+    details = await openFromHome(page, shop, couponProduct);
     await expect.poll(() => star().getAttribute('aria-pressed')).toBe('true');
 
     await details.getByRole('button', { name: '领券' }).tap();

@@ -1,100 +1,37 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse, PlacedOrder } from '../contract';
+import type { PlacedOrder } from '../contract';
 import type { ProductDetail } from '../contract/product';
-import { openDesk, openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { openDesk, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
+import { addDefaultAddress, api, buyAndPay, demoLogin, homeCards, signInFromMine, STAFF, staffSignIn } from './support/shopper';
 
 let shop: Shop;
 let desk: Phone;
 let phone: Phone;
 let placed: PlacedOrder;
 
-const DEMO = { phone: '13800138000', password: 'quoralin123' };
-const STAFF = { name: 'kefu1', password: 'kefu123456' };
-
-async function api<T>(path: string, init?: RequestInit & { token?: string }): Promise<ApiResponse<T>> {
-  const headers: Record<string, string> = init?.token ? { Token: init.token } : {};
-  return (await fetch(`${shop.url}JavaBasic/${path}`, { ...init, headers })).json() as Promise<ApiResponse<T>>;
-}
-
 /** The demo shopper orders one product through the shop's own calls, to an address of their own. */
 async function placeOrderAsShopper(): Promise<PlacedOrder> {
-  const login = await api<{ id: number }>('userStage/login', {
-    method: 'POST',
-    body: new URLSearchParams({ appid: '1', appkey: '518', username: DEMO.phone, password: DEMO.password }),
-  });
-  const token = login.jwt!;
-  const userId = String(login.data.id);
-  const address = await api('NewApp/insertUserAddress', {
-    method: 'POST',
-    token,
-    body: new URLSearchParams({ consigneeName: '李四', consigneePhone: '13912345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道1号', userId, isDefault: '1' }),
-  });
+  const login = await demoLogin(shop);
+  const { token } = login;
+  const userId = String(login.userId);
+  const address = await addDefaultAddress(shop, login, { consigneeName: '李四', consigneePhone: '13912345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道1号' });
   expect(address.code).toBe(0);
-  const product = await api<ProductDetail>(`NewApp/ProductDetail?userId=${userId}&productId=1`, { token });
+  const product = await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=1`, { token });
   const spec = product.data.products.find((p) => p.status !== 15)!;
-  const order = await api<PlacedOrder>(`NewApp/insertOrder?${new URLSearchParams({ userId, subId: spec.id, sellNumber: '1' })}`, { token });
+  const order = await api<PlacedOrder>(shop, `NewApp/insertOrder?${new URLSearchParams({ userId, subId: spec.id, sellNumber: '1' })}`, { token });
   expect(order.code).toBe(0);
   return order.data;
 }
 
+withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  shop = await startShop();
   desk = await openDesk();
-  phone = await openPhone();
   placed = await placeOrderAsShopper();
 });
 afterAll(async () => {
   await desk?.close();
-  await phone?.close();
-  await shop?.stop();
 });
-
-async function staffSignIn(page: Page) {
-  await page.getByPlaceholder('请输入账号').fill(STAFF.name);
-  await page.getByPlaceholder('请输入密码').fill(STAFF.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.getByTestId('desk-member').textContent()).toBe('客服1号');
-}
-
-async function shopperSignIn(page: Page) {
-  await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
-  await page.getByTestId('confirm').getByRole('button', { name: '是', exact: true }).tap();
-  const login = topScreen(page, 'login');
-  await login.locator('input[name="account"]').fill(DEMO.phone);
-  await login.locator('input[name="password"]').fill(DEMO.password);
-  await login.locator('[data-action="login"]').tap();
-  await topScreen(page, 'index').waitFor();
-}
-
-/** Buys the first product on the home screen at once and pays it with 支付宝 in the sandbox cashier; its order number. */
-async function buyAndPay(page: Page): Promise<string> {
-  await topScreen(page, 'index').locator('.home-card').first().tap();
-  const details = topScreen(page, 'goodsdetails');
-  await details.waitFor();
-  await details.getByRole('button', { name: '立即购买' }).tap();
-  const dialog = details.getByTestId('spec-dialog');
-  await dialog.getByTestId('spec-tag').first().tap();
-  await dialog.locator('.spec-action').tap();
-  const confirmation = topScreen(page, 'referoeder');
-  await confirmation.waitFor();
-  await expect.poll(() => confirmation.getByTestId('freight').textContent()).not.toBe('');
-  await confirmation.getByTestId('submit').tap();
-  const pay = topScreen(page, 'pay');
-  await pay.waitFor();
-  await pay.getByTestId('pay-option').filter({ hasText: '支付宝支付' }).tap();
-  await pay.getByTestId('pay').tap();
-  const cashier = page.getByTestId('cashier');
-  await cashier.waitFor();
-  const number = (await cashier.locator('.q-cashier-order').textContent())!.trim();
-  await cashier.getByRole('button', { name: '确认支付' }).tap();
-  const alert = page.getByTestId('alert');
-  await alert.waitFor();
-  expect(await alert.textContent()).toContain('支付成功！');
-  await alert.getByRole('button').tap();
-  await topScreen(page, 'orders').waitFor();
-  return number;
-}
 
 describe('the staff console', () => {
   it('shows only the sign-in until a member signs in, then every shopper\'s orders by state with lines and address', async () => {
@@ -153,8 +90,8 @@ describe('the staff console', () => {
 
     const { page } = phone;
     await startAtHome(page, shop);
-    await shopperSignIn(page);
-    const number = await buyAndPay(page);
+    await signInFromMine(page);
+    const number = await buyAndPay(page, shop, (await homeCards(shop))[0]!);
 
     // The desk hears of the payment and shows the order at the top of the paid ones, marked new.
     const card = deskPage.locator(`.order[data-order="${number}"]`);

@@ -203,7 +203,7 @@ describe('chat screen', () => {
     const { wrapper } = await open();
     socket().open();
     expect(wrapper.find('[data-testid="chat-disconnected"]').exists()).toBe(false);
-    socket().drop();
+    socket().end();
     await flushPromises();
     expect(wrapper.find('[data-testid="chat-disconnected"]').text()).toBe('连接已断开，返回后重新进入即可恢复');
     expect(fake.sockets.opened).toHaveLength(1);
@@ -216,7 +216,7 @@ describe('chat screen', () => {
   it('a socket that fails before opening fails the messages waiting for it', async () => {
     const { wrapper } = await open();
     await type(wrapper, '你好');
-    socket().drop();
+    socket().end();
     await flushPromises();
     expect(socket().sent).toEqual([]);
     expect(wrapper.find('[data-testid="chatkit-failed"]').exists()).toBe(true);

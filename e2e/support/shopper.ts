@@ -3,12 +3,13 @@ import SQLite from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import type { ApiResponse, HomeSection } from '../../contract';
+import type { ProductDetail } from '../../contract/product';
 import { topScreen, type Shop } from './harness';
 
 // What the walks of a shopper (and of the staff answering them) share: signing in, the address picker, photos, paying.
 
 export const DEMO = { phone: '13800138000', password: 'quoralin123' };
-export const STAFF = { name: 'kefu1', password: 'kefu123456' };
+export const STAFF = { name: 'kefu1', password: 'kefu123456', shown: '客服1号' };
 
 export async function api<T>(shop: Shop, path: string, init?: RequestInit & { token?: string }): Promise<ApiResponse<T>> {
   const headers: Record<string, string> = init?.token ? { Token: init.token } : {};
@@ -30,6 +31,24 @@ export async function homeCards(shop: Shop): Promise<number[]> {
   return [...home.data.filter((s) => s.type === '推荐模板'), ...home.data.filter((s) => s.type === '精品模板')].flatMap((s) => s.list.map((i) => i.productId));
 }
 
+/** The details of each product on the home screen, once each, in card order, as the signed-in shopper sees them. */
+export async function homeDetails(shop: Shop, { token, userId }: { token: string; userId: number }): Promise<ProductDetail[]> {
+  const ids = [...new Set(await homeCards(shop))];
+  return Promise.all(ids.map(async (id) => (await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=${id}`, { token })).data));
+}
+
+/** How many of a product's specifications are offered. */
+export const offeredSpecs = (d: ProductDetail) => d.products.filter((p) => p.status !== 15).length;
+
+/** An address of the shopper's own, their default, added through the shop's own call. */
+export function addDefaultAddress(
+  shop: Shop,
+  { token, userId }: { token: string; userId: number },
+  address: { consigneeName: string; consigneePhone: string; toProvince: string; toCity: string; toArea: string; detail: string },
+): Promise<ApiResponse<unknown>> {
+  return api(shop, 'NewApp/insertUserAddress', { method: 'POST', token, body: new URLSearchParams({ ...address, userId: String(userId), isDefault: '1' }) });
+}
+
 /** A query of the shop's database, read only. */
 export function readDb<T>(shop: Shop, sql: string, ...params: unknown[]): T[] {
   const db = new SQLite(join(shop.dataDir, 'quoralin.db'), { readonly: true });
@@ -41,17 +60,23 @@ export function readDb<T>(shop: Shop, sql: string, ...params: unknown[]): T[] {
 }
 
 export const toast = (page: Page) => page.getByTestId('toast');
+export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-/** Signs the demo shopper in through the "我的" tab's question; ends on the home screen. */
-export async function signInFromMine(page: Page): Promise<void> {
-  await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
-  await page.getByTestId('confirm').getByRole('button', { name: '是', exact: true }).tap();
+/** On the login screen: signs the demo shopper in; ends on the home screen. */
+export async function logInAsDemo(page: Page): Promise<void> {
   const login = topScreen(page, 'login');
   await login.waitFor();
   await login.locator('input[name="account"]').fill(DEMO.phone);
   await login.locator('input[name="password"]').fill(DEMO.password);
   await login.locator('[data-action="login"]').tap();
   await topScreen(page, 'index').waitFor();
+}
+
+/** Signs the demo shopper in through the "我的" tab's question; ends on the home screen. */
+export async function signInFromMine(page: Page): Promise<void> {
+  await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
+  await page.getByTestId('confirm').getByRole('button', { name: '是', exact: true }).tap();
+  await logInAsDemo(page);
 }
 
 /** Taps the product's card on the home screen and waits for the product to arrive. */
@@ -85,6 +110,15 @@ async function turnTo(column: Locator, name: string) {
     await tapAt(boxes.filter(shown).at(-1)!);
   }
   await tapAt((await option.boundingBox())!);
+}
+
+/** From the account screen: settings, then "地址管理". */
+export async function openAddressBook(page: Page): Promise<Locator> {
+  await topScreen(page, 'mine').locator('[data-action="set"]').tap();
+  await topScreen(page, 'set').getByText('地址管理').tap();
+  const book = topScreen(page, 'adress');
+  await book.waitFor();
+  return book;
 }
 
 export interface AddressInput {
@@ -138,13 +172,18 @@ export async function addPhotos(page: Page, strip: Locator, files: { name: strin
   await (await chooser).setFiles(files.map((f) => ({ ...f, mimeType: 'image/png' })));
 }
 
-/** On the payment screen: pays with 支付宝 in the sandbox cashier and lands on the orders screen; the order number. */
-export async function payWithAlipay(page: Page): Promise<string> {
+/** On the payment screen: the channel named `label`, then "立即支付"; the sandbox cashier that opens for it. */
+export async function openCashier(page: Page, label: string): Promise<Locator> {
   const pay = topScreen(page, 'pay');
   await pay.waitFor();
-  await pay.getByTestId('pay-option').filter({ hasText: '支付宝支付' }).tap();
+  await pay.getByTestId('pay-option').filter({ hasText: label }).tap();
   await pay.getByTestId('pay').tap();
-  const cashier = page.getByTestId('cashier');
+  return page.getByTestId('cashier');
+}
+
+/** On the payment screen: pays with 支付宝 in the sandbox cashier and lands on the orders screen; the order number. */
+export async function payWithAlipay(page: Page): Promise<string> {
+  const cashier = await openCashier(page, '支付宝支付');
   await cashier.waitFor();
   const number = (await cashier.locator('.q-cashier-order').textContent())!.trim();
   await cashier.getByRole('button', { name: '确认支付' }).tap();
@@ -154,6 +193,16 @@ export async function payWithAlipay(page: Page): Promise<string> {
   await alert.getByRole('button').tap();
   await topScreen(page, 'orders').waitFor();
   return number;
+}
+
+/** On product details: "加入购物车" with the `tag`-th specification, until the dialog has gone. */
+export async function addToCart(page: Page, tag: number): Promise<void> {
+  const details = topScreen(page, 'goodsdetails');
+  await details.locator('.bar-action.cart').tap();
+  const dialog = details.getByTestId('spec-dialog');
+  await dialog.getByTestId('spec-tag').nth(tag).tap();
+  await dialog.locator('.spec-action').tap();
+  await dialog.waitFor({ state: 'detached' });
 }
 
 /** From product details: "立即购买" with the first offered specification, on to the confirmation. */
@@ -168,10 +217,17 @@ export async function buyNow(page: Page, details: Locator): Promise<Locator> {
   return confirmation;
 }
 
+/** From the home screen: buys the product at once and pays it with 支付宝 in the sandbox cashier; its order number. */
+export async function buyAndPay(page: Page, shop: Shop, productId: number): Promise<string> {
+  const confirmation = await buyNow(page, await openFromHome(page, shop, productId));
+  await confirmation.getByTestId('submit').tap();
+  return payWithAlipay(page);
+}
+
 /** The staff console's sign-in, on its page. */
-export async function staffSignIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('请输入账号').fill(STAFF.name);
-  await page.getByPlaceholder('请输入密码').fill(STAFF.password);
+export async function staffSignIn(page: Page, member: { name: string; password: string; shown: string } = STAFF): Promise<void> {
+  await page.getByPlaceholder('请输入账号').fill(member.name);
+  await page.getByPlaceholder('请输入密码').fill(member.password);
   await page.getByRole('button', { name: '登录' }).click();
-  await expect.poll(() => page.getByTestId('desk-member').textContent()).toBe('客服1号');
+  await expect.poll(() => page.getByTestId('desk-member').textContent()).toBe(member.shown);
 }

@@ -4,7 +4,7 @@ import { addFavourite } from '../src/shop/accounts/favourites';
 import { couponFlag } from '../src/shop/coupons/held';
 import { buy } from './line-fixture';
 import { addProduct, addShopper, giveCoupon } from './shop-fixture';
-import { makeTestApp } from './support';
+import { makeTestApp, shopGet } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -14,16 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function get<T>(path: string, query: Record<string, string | number>, userId: number) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/JavaBasic/${path}`,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { host: 'shop.example', token: await t.tokenFor(userId) },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json<ApiResponse<T>>();
-}
+const get = <T>(path: string, query: Record<string, string | number>, userId: number | null) => shopGet<T>(t, path, query, userId);
 
 const DAY = 86_400_000;
 

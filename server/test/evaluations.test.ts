@@ -5,7 +5,7 @@ import { SPEC_HIDDEN } from '../src/db/schema';
 import { buy, type LineStage } from './line-fixture';
 import { uploadedUrls } from './photo-fixture';
 import { addProduct, addShopper } from './shop-fixture';
-import { makeTestApp } from './support';
+import { makeTestApp, shopGet } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -15,16 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function get<T>(path: string, query: Record<string, string | number>, userId: number | null) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/JavaBasic/${path}`,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { host: 'shop.example', ...(userId === null ? {} : { token: await t.tokenFor(userId) }) },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json<ApiResponse<T>>();
-}
+const get = <T>(path: string, query: Record<string, string | number>, userId: number | null) => shopGet<T>(t, path, query, userId);
 
 async function evaluate(userId: number, record: Partial<EvaluationRecord> & Pick<EvaluationRecord, 'ordergoodsid'>) {
   const body: EvaluationRecord = {

@@ -6,7 +6,7 @@ import { completeRefund, couponShares, lineRefundCents, type RefundOrder, type R
 import { buy, type LineStage } from './line-fixture';
 import { uploadedUrls } from './photo-fixture';
 import { addProduct, addShopper, giveCoupon } from './shop-fixture';
-import { makeTestApp } from './support';
+import { makeTestApp, shopGet } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -24,16 +24,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function get<T>(path: string, query: Record<string, string | number>, userId: number) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/JavaBasic/${path}`,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { host: 'shop.example', token: await t.tokenFor(userId) },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json<ApiResponse<T>>();
-}
+const get = <T>(path: string, query: Record<string, string | number>, userId: number | null) => shopGet<T>(t, path, query, userId);
 
 async function ask(userId: number, request: Partial<ReturnRequest> & Pick<ReturnRequest, 'ordergoodsId'>) {
   const body: ReturnRequest = { orderid: '', returnsType: 1, returnsreason: 1, handlingReason: '', userid: String(userId), imgUrl: [], ...request };

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { expect } from 'vitest';
+import type { ApiResponse } from '../../contract';
 import { buildApp, type AppPorts } from '../src/app';
 import { loadConfig } from '../src/config';
 import type { Config } from '../src/config';
@@ -107,6 +109,18 @@ export async function makeTestApp(env: Record<string, string> = {}, ports: AppPo
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A GET of the shop as the user (their token; none for null), which must answer 200; its envelope. */
+export async function shopGet<T>(t: TestApp, path: string, query: Record<string, string | number>, userId: number | null): Promise<ApiResponse<T>> {
+  const res = await t.app.inject({
+    method: 'GET',
+    url: `/JavaBasic/${path}`,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: { host: 'shop.example', ...(userId === null ? {} : { token: await t.tokenFor(userId) }) },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<ApiResponse<T>>();
 }
 
 /** Every member of the reply envelope, whatever the call. */

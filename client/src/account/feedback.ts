@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { FeedbackRecord } from '../../../contract/feedback';
 import type { ScreenContext } from '../core/screen';
-import { createPhotoSet, uploadThenSend } from '../orders/photoUpload';
+import { createPhotoForm } from '../orders/photoUpload';
 
 export const EMPTY_TEXT = '您提交的反馈内容不能为空，请重新填写！';
 export const SENT_TEXT = '建议提交成功！';
@@ -16,27 +16,23 @@ export function feedbackRecord(store: FeedbackScreen['store'], text: string, url
 }
 
 export function createFeedback(screen: FeedbackScreen) {
-  const state = reactive({ text: '', sending: false });
-  const photos = createPhotoSet(screen);
+  const state = reactive({ text: '' });
+  const form = createPhotoForm(screen, 'Opinion/referimg');
 
   /**
    * "提交建议" under the busy overlay: the text must not be empty; the photos held now go up once, then the record.
    * A refusal keeps the text and photos; a lost reply leaves the overlay up, as every busy call does.
    */
   async function send(): Promise<void> {
-    if (state.sending) return;
+    if (form.sending) return;
     screen.busy.show();
     if (state.text === '') {
       screen.busy.hide();
       screen.dialogs.toast(EMPTY_TEXT);
       return;
     }
-    state.sending = true;
-    const result = await uploadThenSend(screen.service, 'Opinion/referimg', photos.files(), (urls) =>
-      screen.service.postJson('Opinion/SaveOpinion', feedbackRecord(screen.store, state.text, urls), { token: 'named' }),
-    );
+    const result = await form.submit((urls) => screen.service.postJson('Opinion/SaveOpinion', feedbackRecord(screen.store, state.text, urls), { token: 'named' }));
     if (result.kind !== 'ok') {
-      state.sending = false;
       if (result.kind === 'refused') {
         screen.busy.hide();
         screen.dialogs.toast(result.message);
@@ -50,5 +46,5 @@ export function createFeedback(screen: FeedbackScreen) {
     }, SENT_PAUSE_MS);
   }
 
-  return { state, photos, send };
+  return { state, photos: form.photos, send };
 }

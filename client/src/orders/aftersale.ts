@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ReturnedProduct, ReturnRequest } from '../../../contract/aftersale';
 import type { ScreenContext } from '../core/screen';
-import { loadLineProduct, shown, specificationLines, type LineProduct } from './lineProduct';
-import { createPhotoSet, uploadThenSend } from './photoUpload';
+import { loadLineProduct, shown, type LineProduct } from './lineProduct';
+import { createPhotoForm } from './photoUpload';
 
 export const PHOTOS_PER_PICK = 5;
 export const TOO_MANY_PHOTOS_TEXT = '上传图片数量超过上限！';
@@ -28,7 +28,6 @@ export interface AfterSaleState {
   service: Chooser;
   reason: Chooser;
   text: string;
-  submitting: boolean;
 }
 
 export type AfterSaleScreen = Pick<ScreenContext, 'params' | 'service' | 'store' | 'dialogs' | 'media' | 'ready' | 'close' | 'replace'>;
@@ -63,20 +62,20 @@ export function createAfterSale(screen: AfterSaleScreen) {
     service: { value: 0, open: false },
     reason: { value: 0, open: false },
     text: '',
-    submitting: false,
   });
-  const photos = createPhotoSet(screen, { perPick: PHOTOS_PER_PICK, tooManyText: TOO_MANY_PHOTOS_TEXT });
+  const form = createPhotoForm(screen, 'AppReturns/referimg', { perPick: PHOTOS_PER_PICK, tooManyText: TOO_MANY_PHOTOS_TEXT });
 
   return {
     state,
-    photos,
+    photos: form.photos,
     quantity: shown(screen.params.ordernum),
     async load(): Promise<void> {
       state.product = await loadLineProduct<ReturnedProduct>(screen, {
         path: 'AppReturns/getordergoods',
         id: screen.params.name,
         offSaleCode: 500,
-        read: (d) => ({ image: shown(d.mainImage), name: shown(d.name), specification: specificationLines(d.extendClassify), price: shown(d.sellPrice) }),
+        specification: 'extendClassify',
+        price: 'sellPrice',
       });
     },
     toggle(name: ChooserName): void {
@@ -92,18 +91,14 @@ export function createAfterSale(screen: AfterSaleScreen) {
      * a lost reply shows nothing. A tap while one is on its way is ignored (no overlay stops it).
      */
     async submit(): Promise<void> {
-      if (state.submitting) return;
+      if (form.sending) return;
       const missing = missingChoice(state);
       if (missing) {
         screen.dialogs.toast(missing);
         return;
       }
-      state.submitting = true;
       const request = returnRequest(screen, state, []);
-      const result = await uploadThenSend(screen.service, 'AppReturns/referimg', photos.files(), (urls) =>
-        screen.service.postJson('AppReturns/referreturn', { ...request, imgUrl: urls }, { token: 'named' }),
-      );
-      state.submitting = false;
+      const result = await form.submit((urls) => screen.service.postJson('AppReturns/referreturn', { ...request, imgUrl: urls }, { token: 'named' }));
       if (result.kind === 'ok') screen.replace('orders');
       else if (result.kind === 'refused') screen.dialogs.toast(result.message);
     },

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { EvaluatedProduct, EvaluationRecord } from '../../../contract/evaluation';
 import type { ScreenContext } from '../core/screen';
-import { loadLineProduct, shown, specificationLines, type LineProduct } from './lineProduct';
-import { createPhotoSet, uploadThenSend } from './photoUpload';
+import { loadLineProduct, shown, type LineProduct } from './lineProduct';
+import { createPhotoForm } from './photoUpload';
 
 export type Verdict = EvaluationRecord['rating'];
 
@@ -24,7 +24,6 @@ export interface EvaluateState {
   /** "物流服务：" */
   deliveryStars: number;
   text: string;
-  submitting: boolean;
 }
 
 export type EvaluateScreen = Pick<ScreenContext, 'params' | 'service' | 'store' | 'dialogs' | 'media' | 'busy' | 'ready' | 'close' | 'replace'>;
@@ -45,19 +44,20 @@ export function evaluationRecord(screen: Pick<EvaluateScreen, 'params' | 'store'
 }
 
 export function createEvaluation(screen: EvaluateScreen) {
-  const state = reactive<EvaluateState>({ product: null, verdict: 1, orderStars: 4, deliveryStars: 4, text: '', submitting: false });
-  const photos = createPhotoSet(screen);
+  const state = reactive<EvaluateState>({ product: null, verdict: 1, orderStars: 4, deliveryStars: 4, text: '' });
+  const form = createPhotoForm(screen, 'AppOrder/getfiles');
 
   return {
     state,
-    photos,
+    photos: form.photos,
     quantity: shown(screen.params.num),
     async load(): Promise<void> {
       state.product = await loadLineProduct<EvaluatedProduct>(screen, {
         path: 'AppOrder/getProduct',
         id: screen.params.productId,
         offSaleCode: 201,
-        read: (d) => ({ image: shown(d.mainImage), name: shown(d.name), specification: specificationLines(d.specificationName), price: shown(d.SellPrice) }),
+        specification: 'specificationName',
+        price: 'SellPrice',
       });
     },
     chooseVerdict(v: Verdict): void {
@@ -72,15 +72,11 @@ export function createEvaluation(screen: EvaluateScreen) {
     },
     /** "发表评价": under the waiting indicator, the chosen photos once, then the record; a failure keeps everything. */
     async submit(): Promise<void> {
-      if (state.submitting) return;
-      state.submitting = true;
+      if (form.sending) return;
       screen.busy.show();
       const record = evaluationRecord(screen, state, []);
-      const result = await uploadThenSend(screen.service, 'AppOrder/getfiles', photos.files(), (urls) =>
-        screen.service.postJson('AppOrder/getevaluations', { ...record, urllist: urls }, { token: 'named' }),
-      );
+      const result = await form.submit((urls) => screen.service.postJson('AppOrder/getevaluations', { ...record, urllist: urls }, { token: 'named' }));
       screen.busy.hide();
-      state.submitting = false;
       if (result.kind === 'ok') screen.replace('orders');
       else screen.dialogs.toast(result.kind === 'refused' ? result.message : LOST_TEXT);
     },

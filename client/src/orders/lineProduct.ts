@@ -13,24 +13,32 @@ export interface LineProduct {
 
 export const OFF_SALE_TEXT = '商品已下架。即将为您返回上层界面！';
 
-export const specificationLines = (text: unknown): string[] =>
+const specificationLines = (text: unknown): string[] =>
   typeof text === 'string' && text !== '' ? text.split(',') : [];
 
 export const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
-export interface LineProductCall<T> {
+/** What both services' line products carry under the same names. */
+interface NamedProduct {
+  mainImage: unknown;
+  name: unknown;
+}
+
+export interface LineProductCall<T extends NamedProduct> {
   path: string;
   id: string | undefined;
   /** The code by which the service says the product was taken off sale: the screen closes after a toast. */
   offSaleCode: SuccessCode;
-  read(data: T): LineProduct;
+  /** The fields of the specification and the price, which the two services name differently. */
+  specification: keyof T;
+  price: keyof T;
 }
 
 /**
  * Loads the box once the phone runtime is ready. Code 200 fills it; the off-sale code toasts and closes the screen;
  * any other code only shows the service's words; a lost reply leaves the box empty.
  */
-export async function loadLineProduct<T>(
+export async function loadLineProduct<T extends NamedProduct>(
   screen: Pick<ScreenContext, 'service' | 'dialogs' | 'ready' | 'close'>,
   call: LineProductCall<T>,
 ): Promise<LineProduct | null> {
@@ -44,5 +52,6 @@ export async function loadLineProduct<T>(
   const result = await resultOf(Promise.resolve(reply), 200);
   if (result.kind === 'refused') screen.dialogs.toast(result.message);
   if (result.kind !== 'ok' || result.data === null || typeof result.data !== 'object') return null;
-  return call.read(result.data as T);
+  const d = result.data as T;
+  return { image: shown(d.mainImage), name: shown(d.name), specification: specificationLines(d[call.specification]), price: shown(d[call.price]) };
 }

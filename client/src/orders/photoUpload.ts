@@ -96,14 +96,25 @@ export async function uploadPhotos(service: ScreenContext['service'], path: stri
   return { ...result, data: Array.isArray(result.data) ? [...result.data] : [] };
 }
 
-/** The chain every photo form sends: the photos first, then the record made from their stored URLs (code 200 both). */
-export async function uploadThenSend(
-  service: ScreenContext['service'],
-  uploadPath: string,
-  files: readonly PickedFile[],
-  send: (urls: UploadedPhotos) => Reply<unknown>,
-): Promise<Result<unknown>> {
-  const uploaded = await uploadPhotos(service, uploadPath, files);
-  if (uploaded.kind !== 'ok') return uploaded;
-  return resultOf(send(uploaded.data), 200);
+/**
+ * A photo form: its photos and its submission, one at a time. `sending` is up from a submission's start until it
+ * fails; after a success it stays up, as the screen moves on.
+ */
+export function createPhotoForm(screen: PhotoDeps & Pick<ScreenContext, 'service'>, uploadPath: string, options: PhotoSetOptions = {}) {
+  const photos = createPhotoSet(screen, options);
+  let sending = false;
+  return {
+    photos,
+    get sending(): boolean {
+      return sending;
+    },
+    /** The photos held now go up once, then the record `send` makes from their stored URLs (code 200 both). */
+    async submit(send: (urls: UploadedPhotos) => Reply<unknown>): Promise<Result<unknown>> {
+      sending = true;
+      const uploaded = await uploadPhotos(screen.service, uploadPath, photos.files());
+      const result = uploaded.kind === 'ok' ? await resultOf(send(uploaded.data), 200) : uploaded;
+      if (result.kind !== 'ok') sending = false;
+      return result;
+    },
+  };
 }

@@ -1,15 +1,12 @@
-import { reactive } from 'vue';
-import type { Coupon } from '../../../contract/product';
 import { resultOf } from '../core/calls';
 import { backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
 import { amountOf, lessCoupon, shortestDecimal } from './amounts';
 import { cartStore, type SettlementItem } from './cartStore';
-import { createCouponChoice } from './couponChoice';
-import { CONFIRMATION_TEXTS, newOrderKey, quantityLine, receiverOf, toPayment, type Receiver } from './orderConfirmation';
+import { CONFIRMATION_TEXTS, createConfirmation, quantityLine, receiverOf } from './orderConfirmation';
 import type { CartOrderItem, CartSettlementGoods, CartSettlementItem, CartSettlementRecord, PlacedOrder } from '../../../contract';
 
-type CartOrderScreen = Pick<ScreenContext, 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace'>;
+type CartOrderScreen = Pick<ScreenContext, 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace' | 'busy'>;
 
 /** `supplier` goes only where the item has one, as the cart stored it (the service reads the supplier from its catalogue). */
 const supplierOf = (item: SettlementItem) =>
@@ -47,17 +44,8 @@ export interface CartOrderGoods {
 /** The confirmation for the settled cart items as one order; after it is placed those items leave the cart. */
 export function createCartOrder(screen: CartOrderScreen) {
   const cart = cartStore(screen.store);
-  const orderKey = newOrderKey();
-  const coupons = createCouponChoice(screen.dialogs, { rowAtFirst: false });
-  const state = reactive({
-    filled: false,
-    receiver: null as Receiver | null,
-    goods: [] as CartOrderGoods[],
-    settlement: 0,
-    freightText: '',
-    placing: false,
-  });
-  const userId = () => screen.store.getItem('userid') ?? '';
+  const confirmation = createConfirmation(screen, { rowAtFirst: false }, { goods: [] as CartOrderGoods[], freightText: '' });
+  const { state, coupons, userId } = confirmation;
 
   function fill(record: CartSettlementRecord, items: SettlementItem[]): void {
     state.filled = true;
@@ -72,18 +60,8 @@ export function createCartOrder(screen: CartOrderScreen) {
     state.freightText = freightCondition(record.freight);
   }
 
-  async function listCoupons(items: SettlementItem[]): Promise<void> {
-    const reply = await screen.service.get<Coupon[]>(
-      'NewApp/getUserCarCoupon',
-      { productIds: items.map((i) => String(i.id)).join(','), userId: userId() },
-      { token: 'named' },
-    );
-    if (reply !== null) coupons.fill(reply.data);
-  }
-
   return {
-    state,
-    coupons,
+    ...confirmation,
 
     /** Settles the stored settlement list; coupons are asked only once it is settled. */
     async open(): Promise<void> {
@@ -96,10 +74,8 @@ export function createCartOrder(screen: CartOrderScreen) {
       if (result.kind === 'refused') screen.dialogs.toast(result.message);
       if (result.kind !== 'ok' || !result.data || typeof result.data !== 'object') return;
       fill(result.data, items);
-      await listCoupons(items);
+      await confirmation.listCoupons('NewApp/getUserCarCoupon', { productIds: items.map((i) => String(i.id)).join(','), userId: userId() });
     },
-
-    greyed: (): boolean => state.filled && state.receiver === null,
 
     buttonText(): string {
       if (!state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：￥0.00)`;
@@ -108,27 +84,16 @@ export function createCartOrder(screen: CartOrderScreen) {
       return `${CONFIRMATION_TEXTS.submit}(合计:￥${amount}${state.freightText})`;
     },
 
-    useCoupon: (coupon: Coupon): void => coupons.choose(coupon, state.settlement),
-
-    toAddresses: (): void => screen.replace('adress'),
-
-    /** One order for the settled items, read afresh; while it is under way a second tap sends nothing. */
-    async submit(): Promise<void> {
-      if (state.placing) return;
-      state.placing = true;
-      const body = orderBody(cart.readSettlement(), userId(), coupons.state.chosen?.id ?? null);
-      const result = await resultOf(
-        screen.service.postJson<PlacedOrder>('NewApp/insertShopCarOrder', body, { token: 'named', idempotencyKey: orderKey }),
-        0,
-      );
-      if (result.kind === 'ok') {
-        cart.removeSettled();
-        toPayment(screen, result.data);
-        return;
-      }
-      state.placing = false;
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-    },
+    /** One order for the settled items, read afresh when it is sent. */
+    submit: (): Promise<void> =>
+      confirmation.place(
+        (idempotencyKey) =>
+          screen.service.postJson<PlacedOrder>('NewApp/insertShopCarOrder', orderBody(cart.readSettlement(), userId(), coupons.state.chosen?.id ?? null), {
+            token: 'named',
+            idempotencyKey,
+          }),
+        { placed: () => cart.removeSettled() },
+      ),
   };
 }
 

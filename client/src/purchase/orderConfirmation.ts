@@ -1,5 +1,10 @@
+import { reactive } from 'vue';
+import type { Coupon } from '../../../contract/product';
+import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import type { Reply } from '../core/service';
 import type { PlacedOrder } from '../../../contract';
+import { createCouponChoice } from './couponChoice';
 
 export const CONFIRMATION_TEXTS = {
   submit: '提交订单',
@@ -51,3 +56,69 @@ export function newOrderKey(): string {
 export function toPayment(screen: Pick<ScreenContext, 'replace'>, order: PlacedOrder): void {
   screen.replace('pay', { orderid: order?.orderNumber, settlement: order?.settlement });
 }
+
+type ConfirmationScreen = Pick<ScreenContext, 'service' | 'dialogs' | 'store' | 'replace' | 'busy'>;
+
+/** What a confirmation's screen shows besides what every confirmation has. */
+interface ConfirmationState {
+  /** A settlement reply filled the screen. */
+  filled: boolean;
+  receiver: Receiver | null;
+  /** The settlement amount, before any coupon. */
+  settlement: number;
+  /** The order request is under way: nothing else is sent until it is answered. */
+  placing: boolean;
+}
+
+/**
+ * What the cart's and the product's confirmations share: the receiver and the amount the settlement fills, the coupon
+ * row and panel, the address book, and placing the order once with this opening's key.
+ */
+export function createConfirmation<Extra extends object>(screen: ConfirmationScreen, options: { rowAtFirst: boolean }, extra: Extra) {
+  const orderKey = newOrderKey();
+  const coupons = createCouponChoice(screen.dialogs, options);
+  const state = reactive({ filled: false, receiver: null as Receiver | null, settlement: 0, ...extra, placing: false }) as ConfirmationState &
+    Extra;
+
+  return {
+    state,
+    coupons,
+    userId: (): string => screen.store.getItem('userid') ?? '',
+
+    /** The coupons the service offers; a lost reply leaves the row as it was. */
+    async listCoupons(path: string, query: Record<string, string>): Promise<void> {
+      const reply = await screen.service.get<Coupon[]>(path, query, { token: 'named' });
+      if (reply !== null) coupons.fill(reply.data);
+    },
+
+    /** Without a default address the button is grey, and still places the order. */
+    greyed: (): boolean => state.filled && state.receiver === null,
+
+    useCoupon: (coupon: Coupon): void => coupons.choose(coupon, state.settlement),
+
+    /** The address book replaces this screen; coming back rebuilds it. */
+    toAddresses: (): void => screen.replace('adress'),
+
+    /**
+     * Sends the order request made with this opening's key; a second tap meanwhile sends nothing. `busy` holds the
+     * screen under the busy overlay until the service answers. A placed order goes on to payment after `placed`.
+     */
+    async place(request: (idempotencyKey: string) => Reply<PlacedOrder>, then: { busy?: boolean; placed?: () => void } = {}): Promise<void> {
+      if (state.placing) return;
+      state.placing = true;
+      if (then.busy) screen.busy.show();
+      const result = await resultOf(request(orderKey), 0);
+      if (then.busy) screen.busy.hide();
+      if (result.kind === 'ok') {
+        then.placed?.();
+        toPayment(screen, result.data);
+        return;
+      }
+      state.placing = false;
+      if (result.kind === 'refused') screen.dialogs.toast(result.message);
+    },
+  };
+}
+
+/** What the confirmation frame binds: the shared part, the button's text and the submission. */
+export type ConfirmationView = ReturnType<typeof createConfirmation<object>> & { buttonText(): string; submit(): Promise<void> };

@@ -1,15 +1,12 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { StaffReturn, StaffReturnPage } from '../../../contract/afterSaleDesk';
-import type { StaffSession } from '../../../contract/staff';
 import type { CallResult, StaffApi } from '../src/core/api';
-import { createConsole } from '../src/console';
-import ConsoleApp from '../src/ConsoleApp.vue';
-import { SESSION_KEY } from '../src/core/session';
 import { decisionProblem, decisionRequest, refundProgress, refundText } from '../src/returns/decisionForm';
 import { createReturnsDesk, PAGE_SIZE } from '../src/returns/returnsDesk';
+import { openSection, settle } from './support/console';
 import { afterSale } from './support/deskFixtures';
-import { envelope, fakePorts, json, liveStream, refusal } from './support/fakePorts';
+import { envelope, fakePorts, json, refusal } from './support/fakePorts';
 
 type Query = Parameters<StaffApi['returns']>[0];
 
@@ -100,29 +97,10 @@ describe('the decision form', () => {
   });
 });
 
-const session: StaffSession = { staff: { id: 1, name: 'kefu1', displayName: '客服1号' }, expiresAt: '2025-06-09T20:00:00.000Z' };
 const returnsPage = (returns: StaffReturn[]) => json(envelope({ returns, total: returns.length, page: 1, size: 10 }));
 
-async function settle() {
-  for (let i = 0; i < 10; i += 1) {
-    await new Promise((r) => setTimeout(r, 0));
-    await flushPromises();
-  }
-}
-
 /** The console signed in, on the after-sale section. */
-async function openDesk(fake: ReturnType<typeof fakePorts>) {
-  fake.ports.session.setItem(SESSION_KEY, JSON.stringify({ token: 'T1', ...session }));
-  fake.answer('GET session', json(envelope(session)));
-  fake.answer('GET events', liveStream().response);
-  fake.answer('GET orders', json(envelope({ orders: [], total: 0, page: 1, size: 10 })));
-  const app = mount(ConsoleApp, { props: { context: createConsole(fake.ports) }, attachTo: document.body });
-  await settle();
-  await app.findAll('.desk-nav-item').find((b) => b.text() === '售后处理')!.trigger('click');
-  await vi.waitFor(() => expect(app.find('.returns').exists()).toBe(true));
-  await settle();
-  return app;
-}
+const openDesk = (fake: ReturnType<typeof fakePorts>) => openSection(fake, '售后处理', '.returns');
 
 const dialog = () => document.body.querySelector('.decision') as HTMLElement | null;
 const confirm = () => (dialog()!.querySelector('.van-dialog__confirm') as HTMLElement).click();

@@ -1,13 +1,7 @@
-import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
 import type { DeskConversation, DeskMessage } from '../../../contract/chatDesk';
-import type { StaffSession } from '../../../contract/staff';
-import { createConsole } from '../src/console';
-import ConsoleApp from '../src/ConsoleApp.vue';
-import { SESSION_KEY } from '../src/core/session';
-import { envelope, fakePorts, json, liveStream } from './support/fakePorts';
+import { settle, signedInConsole } from './support/console';
 
-const session: StaffSession = { staff: { id: 1, name: 'kefu1', displayName: '客服1号' }, expiresAt: '2025-06-09T20:00:00.000Z' };
 const at = '2025-06-09T08:00:00.000Z';
 const msg = (id: number, from: DeskMessage['from'], content: string): DeskMessage => ({ id, from, staffId: from === 'staff' ? 1 : null, content, at });
 const conversation = (fields: Partial<DeskConversation> = {}): DeskConversation => ({
@@ -18,28 +12,11 @@ const conversation = (fields: Partial<DeskConversation> = {}): DeskConversation 
   ...fields,
 });
 
-async function settle() {
-  for (let i = 0; i < 10; i += 1) {
-    await new Promise((r) => setTimeout(r, 0));
-    await flushPromises();
-  }
-}
-
-function signedIn() {
-  const fake = fakePorts();
-  fake.ports.session.setItem(SESSION_KEY, JSON.stringify({ token: 'T1', ...session }));
-  fake.answer('GET session', json(envelope(session)));
-  fake.answer('GET events', liveStream().response);
-  fake.answer('GET orders', json(envelope({ orders: [], total: 0, page: 1, size: 10 })));
-  const app = mount(ConsoleApp, { props: { context: createConsole(fake.ports) }, attachTo: document.body });
-  return { fake, app };
-}
-
-const nav = (app: ReturnType<typeof signedIn>['app'], title: string) => app.findAll('.desk-nav-item').find((b) => b.text().startsWith(title))!;
+const nav = (app: ReturnType<typeof signedInConsole>['app'], title: string) => app.findAll('.desk-nav-item').find((b) => b.text().startsWith(title))!;
 
 describe('the chat desk in the console', () => {
   it('takes a waiting shopper and shows her messages as text, her pictures, her orders and payment notices', async () => {
-    const { fake, app } = signedIn();
+    const { fake, app } = signedInConsole();
     await settle();
     fake.socket.open();
     fake.socket.hear({ kind: 'hello', me: { id: 1, name: '客服1号' }, mine: [], waiting: [conversation()] });
@@ -85,7 +62,7 @@ describe('the chat desk in the console', () => {
   });
 
   it('announces a shopper’s message on the desktop while out of sight; the notice brings her conversation up', async () => {
-    const { fake, app } = signedIn();
+    const { fake, app } = signedInConsole();
     await settle();
     fake.socket.open();
     fake.socket.hear({ kind: 'hello', me: { id: 1, name: '客服1号' }, mine: [conversation({ staffId: 1, unread: 0 })], waiting: [] });
@@ -109,7 +86,7 @@ describe('the chat desk in the console', () => {
   });
 
   it('says so when its connection is lost', async () => {
-    const { fake, app } = signedIn();
+    const { fake, app } = signedInConsole();
     await settle();
     await nav(app, '在线客服').trigger('click');
     await vi.waitFor(() => expect(app.find('[data-testid="chat-offline"]').exists()).toBe(true));

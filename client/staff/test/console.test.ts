@@ -1,44 +1,20 @@
-import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
-import type { StaffSession } from '../../../contract/staff';
-import { createConsole } from '../src/console';
-import ConsoleApp from '../src/ConsoleApp.vue';
 import { SESSION_KEY } from '../src/core/session';
+import { mountConsole, session, settle, signedInFake } from './support/console';
 import { envelope, fakePorts, json, line, liveStream, order, refusal } from './support/fakePorts';
 
-const session: StaffSession = { staff: { id: 1, name: 'kefu1', displayName: '客服1号' }, expiresAt: '2025-06-09T20:00:00.000Z' };
 const page = (orders = [order()], total = orders.length) => json(envelope({ orders, total, page: 1, size: 10 }, { count: total }));
 
-/** Lets every reply arrive: reading a reply's body takes turns of the event loop, not only promise jobs. */
-async function settle() {
-  for (let i = 0; i < 10; i += 1) {
-    await new Promise((r) => setTimeout(r, 0));
-    await flushPromises();
-  }
-}
-
 /** Waits for the desk's section, which loads as a chunk of its own, to show its orders. */
-async function ordersShown(app: ReturnType<typeof open>) {
+async function ordersShown(app: ReturnType<typeof mountConsole>) {
   await vi.waitFor(() => expect(app.find('.order').exists()).toBe(true));
   await settle();
-}
-
-function open(fake: ReturnType<typeof fakePorts>) {
-  return mount(ConsoleApp, { props: { context: createConsole(fake.ports) }, attachTo: document.body });
-}
-
-/** A console opened with a sign-in kept from earlier in the tab. */
-function signedInFake() {
-  const fake = fakePorts();
-  fake.ports.session.setItem(SESSION_KEY, JSON.stringify({ token: 'T1', ...session }));
-  fake.answer('GET session', json(envelope(session)));
-  return fake;
 }
 
 describe('the console', () => {
   it('shows only the sign-in, and asks the service nothing, until a member signs in', async () => {
     const fake = fakePorts();
-    const app = open(fake);
+    const app = mountConsole(fake);
     await settle();
     expect(app.find('.sign-in').exists()).toBe(true);
     expect(app.find('.desk').exists()).toBe(false);
@@ -51,7 +27,7 @@ describe('the console', () => {
     fake.answer('GET orders', page([order({ lines: [line({ name: '红富士苹果', specification: '6个,约1.2kg', quantity: 2 })] })]));
     const live = liveStream();
     fake.answer('GET events', live.response);
-    const app = open(fake);
+    const app = mountConsole(fake);
 
     await app.find('button[type="submit"]').trigger('submit');
     expect(app.find('[role="alert"]').text()).toBe('请输入账号');
@@ -87,7 +63,7 @@ describe('the console', () => {
     fake.answer('GET events', liveStream().response);
     const after = order({ id: 4, lines: [first!, { ...second!, state: '已发货', shippable: false, carrier: '顺丰速运', trackingNumber: 'SF100', shippedAt: '2025-06-09T08:10:00.000Z' }] });
     fake.answer('POST orders/4/shipments', json(refusal('订单未付款，不能发货')), json(envelope({ shipped: [second!.id], order: after })));
-    const app = open(fake);
+    const app = mountConsole(fake);
     await ordersShown(app);
 
     await app.find('.order-ship').trigger('click');
@@ -127,7 +103,7 @@ describe('the console', () => {
     const live = liveStream();
     fake.answer('GET events', live.response);
     fake.answer('GET orders', page([order({ id: 1 })]), page([order({ id: 1 })]), page([order({ id: 2 }), order({ id: 1 })], 2));
-    const app = open(fake);
+    const app = mountConsole(fake);
     await ordersShown(app);
     expect(app.findAll('.order')).toHaveLength(1);
 
@@ -150,7 +126,7 @@ describe('the console', () => {
     const fake = signedInFake();
     fake.answer('GET events', liveStream().response);
     fake.answer('GET orders', json(refusal('登录已失效，请重新登录'), 401));
-    const app = open(fake);
+    const app = mountConsole(fake);
     await vi.waitFor(() => expect(app.find('.desk').exists()).toBe(false));
     expect(app.find('.desk').exists()).toBe(false);
     expect(app.find('[data-testid="sign-in-notice"]').text()).toBe('登录已失效，请重新登录');
@@ -161,7 +137,7 @@ describe('the console', () => {
     const fake = signedInFake();
     fake.answer('GET events', liveStream().response);
     fake.answer('GET orders', page());
-    const app = open(fake);
+    const app = mountConsole(fake);
     await ordersShown(app);
     await app.find('.desk-sign-out').trigger('click');
     expect(app.find('.sign-in').exists()).toBe(true);

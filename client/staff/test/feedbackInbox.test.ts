@@ -1,35 +1,12 @@
-import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StaffFeedback } from '../../../contract/feedbackDesk';
-import type { StaffSession } from '../../../contract/staff';
-import { createConsole } from '../src/console';
-import ConsoleApp from '../src/ConsoleApp.vue';
-import { SESSION_KEY } from '../src/core/session';
+import { openSection, settle } from './support/console';
 import { feedbackEntry } from './support/deskFixtures';
-import { envelope, fakePorts, json, liveStream, refusal } from './support/fakePorts';
+import { envelope, fakePorts, json, refusal } from './support/fakePorts';
 
-const session: StaffSession = { staff: { id: 1, name: 'kefu1', displayName: '客服1号' }, expiresAt: '2025-06-09T20:00:00.000Z' };
 const inboxPage = (feedback: StaffFeedback[]) => json(envelope({ feedback, total: feedback.length, page: 1, size: 10 }));
 
-async function settle() {
-  for (let i = 0; i < 10; i += 1) {
-    await new Promise((r) => setTimeout(r, 0));
-    await flushPromises();
-  }
-}
-
-async function openInbox(fake: ReturnType<typeof fakePorts>) {
-  fake.ports.session.setItem(SESSION_KEY, JSON.stringify({ token: 'T1', ...session }));
-  fake.answer('GET session', json(envelope(session)));
-  fake.answer('GET events', liveStream().response);
-  fake.answer('GET orders', json(envelope({ orders: [], total: 0, page: 1, size: 10 })));
-  const app = mount(ConsoleApp, { props: { context: createConsole(fake.ports) }, attachTo: document.body });
-  await settle();
-  await app.findAll('.desk-nav-item').find((b) => b.text() === '投诉建议')!.trigger('click');
-  await vi.waitFor(() => expect(app.find('.inbox').exists()).toBe(true));
-  await settle();
-  return app;
-}
+const openInbox = (fake: ReturnType<typeof fakePorts>) => openSection(fake, '投诉建议', '.inbox');
 
 describe('the feedback inbox', () => {
   it('shows the open feedback with its text and photos, and marks one handled, naming who', async () => {

@@ -1,4 +1,5 @@
-import type { Media, PaymentChannel, PaymentError, PaymentService, PickedFile, SocketConnection, Sockets } from '../../src/platform';
+import type { Media, PaymentChannel, PaymentError, PaymentService, PickedFile, Sockets } from '../../src/platform';
+import { fakeSocket, type FakeSocket } from './fakeSocket';
 
 /** A picture file as a phone would hand it over. */
 export function photo(name: string, type = 'image/jpeg', bytes = name): PickedFile {
@@ -95,41 +96,12 @@ export function createFakePayment() {
   };
 }
 
-export interface FakeSocket extends SocketConnection {
-  url: string;
-  sent: string[];
-  closed: boolean;
-  /** Test side: the connection opens, a message arrives, the connection drops. */
-  open(): void;
-  receive(text: string): void;
-  drop(): void;
-}
-
 /** WebSockets that a test opens, feeds and drops by hand. */
 export function createFakeSockets() {
   const opened: FakeSocket[] = [];
   const sockets: Sockets = {
     open(url) {
-      const socket: FakeSocket = {
-        url,
-        sent: [],
-        closed: false,
-        onopen: null,
-        onmessage: null,
-        onclose: null,
-        send(text) {
-          if (socket.closed) throw new Error('socket closed');
-          socket.sent.push(text);
-        },
-        close() {
-          if (socket.closed) return;
-          socket.closed = true;
-          socket.onclose?.();
-        },
-        open: () => socket.onopen?.(),
-        receive: (text) => socket.onmessage?.(text),
-        drop: () => socket.close(),
-      };
+      const socket = fakeSocket(url);
       opened.push(socket);
       return socket;
     },

@@ -12,18 +12,17 @@ export interface PagedState<T, F> {
   problem: string | null;
 }
 
-export interface Page<T> {
-  items: T[];
-  total: number;
-}
+/** An endpoint's page: its items under the endpoint's own name for them (`orders`, `returns`, `feedback`). */
+export type Page<K extends string, T> = Record<K, T[]> & { total: number };
 
 /**
  * A section's list, one filter's items a page at a time. Only the latest request's reply is shown, whatever order
  * replies arrive in; what was shown stays, with the reason, when a page cannot be brought; a page that emptied
  * meanwhile gives way to the last one there is.
  */
-export function createPagedList<T extends { id: number }, F>(
-  fetchPage: (filter: F, page: number, size: number) => Promise<CallResult<Page<T>>>,
+export function createPagedList<K extends string, T extends { id: number }, F>(
+  key: K,
+  fetchPage: (filter: F, page: number, size: number) => Promise<CallResult<Page<K, T>>>,
   initial: F,
   size: number,
   hooks: { signedOut(): void },
@@ -45,11 +44,12 @@ export function createPagedList<T extends { id: number }, F>(
     }
     list.problem = null;
     const lastPage = Math.max(1, Math.ceil(result.data.total / size));
-    if (result.data.items.length === 0 && list.page > lastPage) {
+    const items = result.data[key];
+    if (items.length === 0 && list.page > lastPage) {
       list.page = lastPage;
       return load();
     }
-    list.items = result.data.items;
+    list.items = items;
     list.total = result.data.total;
   }
 
@@ -73,5 +73,3 @@ export function createPagedList<T extends { id: number }, F>(
     },
   };
 }
-
-export type PagedList<T extends { id: number }, F> = ReturnType<typeof createPagedList<T, F>>;

@@ -13,11 +13,9 @@ export const PAGE_SIZE = 10;
 
 /** The feedback section: the shoppers' complaints and suggestions a page at a time, newest first. */
 export function createInbox(api: Pick<StaffApi, 'feedback'>, hooks: { signedOut(): void }) {
-  return createPagedList<StaffFeedback, boolean | null>(
-    async (handled, page, size) => {
-      const result = await api.feedback({ handled, page, size });
-      return result.kind === 'ok' ? { ...result, data: { items: result.data.feedback, total: result.data.total } } : result;
-    },
+  return createPagedList<'feedback', StaffFeedback, boolean | null>(
+    'feedback',
+    (handled, page, size) => api.feedback({ handled, page, size }),
     false,
     PAGE_SIZE,
     hooks,

@@ -1,6 +1,7 @@
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { StaffOrder, StaffOrderState, StaffPaidNotice } from '../../../../contract/staff';
-import { LOST_TEXT, type StaffApi } from '../core/api';
+import type { StaffApi } from '../core/api';
+import { createPagedList } from '../desk/pagedList';
 
 export const ORDER_STATES: readonly StaffOrderState[] = ['待付款', '已付款', '已取消'];
 export const PAGE_SIZE = 10;
@@ -26,59 +27,44 @@ export interface OrdersDeskHooks {
 
 /** The orders section: one state's orders a page at a time, kept current as orders are paid and shipped. */
 export function createOrdersDesk(api: Pick<StaffApi, 'orders'>, hooks: OrdersDeskHooks) {
-  const desk = reactive<OrdersDeskState>({ state: '已付款', page: 1, orders: [], total: 0, loading: false, problem: null, fresh: [], unseenPaid: 0 });
-  // Only the latest request's reply is shown, whatever order replies arrive in.
-  let latest = 0;
-
-  async function load(): Promise<void> {
-    const mine = ++latest;
-    desk.loading = true;
-    const result = await api.orders({ state: desk.state, page: desk.page, size: PAGE_SIZE });
-    if (mine !== latest) return;
-    desk.loading = false;
-    if (result.kind === 'signedOut') return hooks.signedOut();
-    // What was shown stays, with the reason the page could not be brought up to date.
-    if (result.kind !== 'ok') {
-      desk.problem = result.kind === 'refused' ? result.message : LOST_TEXT;
-      return;
-    }
-    desk.problem = null;
-    const lastPage = Math.max(1, Math.ceil(result.data.total / PAGE_SIZE));
-    // The page emptied meanwhile (orders moved on to another state): show the last one there is.
-    if (result.data.orders.length === 0 && desk.page > lastPage) {
-      desk.page = lastPage;
-      return load();
-    }
-    desk.orders = result.data.orders;
-    desk.total = result.data.total;
-  }
+  const paged = createPagedList<'orders', StaffOrder, StaffOrderState>(
+    'orders',
+    (state, page, size) => api.orders({ state, page, size }),
+    '已付款',
+    PAGE_SIZE,
+    hooks,
+  );
+  const list = paged.list;
+  // The list under the section's own names, with the marks of the orders paid meanwhile.
+  const desk = reactive({
+    state: toRef(list, 'filter'),
+    page: toRef(list, 'page'),
+    orders: toRef(list, 'items'),
+    total: toRef(list, 'total'),
+    loading: toRef(list, 'loading'),
+    problem: toRef(list, 'problem'),
+    fresh: [],
+    unseenPaid: 0,
+  }) as OrdersDeskState;
 
   return {
     desk,
-    load,
+    load: paged.load,
     show(state: StaffOrderState) {
-      desk.state = state;
-      desk.page = 1;
       if (state === '已付款') desk.unseenPaid = 0;
-      return load();
+      return paged.show(state);
     },
-    goTo(page: number) {
-      desk.page = page;
-      return load();
-    },
+    goTo: paged.goTo,
     /** A paid order shows at the top of the paid orders, and leaves the unpaid ones. */
     paid(notice: StaffPaidNotice) {
       if (!desk.fresh.includes(notice.orderId)) desk.fresh.unshift(notice.orderId);
       const watching = desk.state === '已付款' && desk.page === 1;
       if (!watching) desk.unseenPaid += 1;
-      if (watching || desk.state === '待付款') return load();
+      if (watching || desk.state === '待付款') return paged.load();
       return Promise.resolve();
     },
     /** The order as the shipment left it. */
-    shipped(order: StaffOrder) {
-      const at = desk.orders.findIndex((o) => o.id === order.id);
-      if (at !== -1) desk.orders.splice(at, 1, order);
-    },
+    shipped: paged.replace,
   };
 }
 

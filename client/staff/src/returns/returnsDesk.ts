@@ -15,11 +15,9 @@ export const PAGE_SIZE = 10;
 
 /** The after-sale section: one state's requests a page at a time, the waiting ones to begin with. */
 export function createReturnsDesk(api: Pick<StaffApi, 'returns'>, hooks: { signedOut(): void }) {
-  return createPagedList<StaffReturn, StaffReturnState | null>(
-    async (state, page, size) => {
-      const result = await api.returns({ state, page, size });
-      return result.kind === 'ok' ? { ...result, data: { items: result.data.returns, total: result.data.total } } : result;
-    },
+  return createPagedList<'returns', StaffReturn, StaffReturnState | null>(
+    'returns',
+    (state, page, size) => api.returns({ state, page, size }),
     '待处理',
     PAGE_SIZE,
     hooks,

@@ -1,7 +1,8 @@
 import type { ApiResponse } from '../../../../contract/envelope';
 import type { StaffOrder, StaffOrderLine } from '../../../../contract/staff';
 import type { ChatUploadReply } from '../../../../contract/chat';
-import type { ConsolePorts, DeskSocket, DesktopPermission, KeyValueStore } from '../../src/ports';
+import type { ConsolePorts, DesktopPermission, KeyValueStore } from '../../src/ports';
+import { fakeSocket, type FakeSocket as SharedFakeSocket } from '../../../test/support/fakeSocket';
 
 export interface SentRequest {
   method: string;
@@ -38,44 +39,8 @@ export function liveStream() {
   };
 }
 
-/** A socket the test plays the service's side of: what the console sent, and what it hears. */
-export interface FakeSocket extends DeskSocket {
-  url: string;
-  sent: unknown[];
-  closed: boolean;
-  /** The service accepts the socket. */
-  open(): void;
-  /** The service sends one event. */
-  hear(event: unknown): void;
-  /** The service (or the network) ends the socket. */
-  end(code?: number): void;
-}
-
-function fakeSocket(url: string): FakeSocket {
-  const socket: FakeSocket = {
-    url,
-    sent: [],
-    closed: false,
-    onopen: null,
-    onmessage: null,
-    onclose: null,
-    send(text) {
-      if (socket.closed) throw new Error('the socket is closed');
-      socket.sent.push(JSON.parse(text));
-    },
-    close() {
-      socket.end(1000);
-    },
-    open: () => socket.onopen?.(),
-    hear: (event) => socket.onmessage?.(JSON.stringify(event)),
-    end(code = 1006) {
-      if (socket.closed) return;
-      socket.closed = true;
-      socket.onclose?.(code);
-    },
-  };
-  return socket;
-}
+/** A socket the test plays the service's side of: what the console sent (as JSON), and what it hears. */
+type FakeSocket = SharedFakeSocket<unknown>;
 
 /**
  * The browser as the console sees it: a scripted service keyed by "METHOD path" (path below /staff/api/, query
@@ -114,7 +79,7 @@ export function fakePorts(pageUrl = 'http://shop.test/staff/') {
     toast: (text) => void toasts.push(text),
     notify: (text) => void notices.push(text),
     openSocket(url) {
-      const socket = fakeSocket(url);
+      const socket = fakeSocket<unknown>(url, JSON.parse);
       sockets.push(socket);
       return socket;
     },

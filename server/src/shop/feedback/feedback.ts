@@ -1,3 +1,4 @@
+import type { StaffFeedback } from '../../../../contract/feedbackDesk';
 import type { Database } from '../../db/database';
 import { inTransaction } from '../../db/transactions';
 import type { Paging } from '../orders/shopperOrders';
@@ -23,18 +24,8 @@ export async function saveFeedback(db: Database, userId: number, text: string, p
   });
 }
 
-/** A feedback as the staff's inbox shows it; `pictures` are stored paths ("Upload/…"). */
-export interface FeedbackEntry {
-  id: number;
-  shopper: { id: number; nickname: string; phone: string };
-  text: string;
-  pictures: string[];
-  createdAt: string;
-  handled: boolean;
-  /** Who marked it handled: the member's id and the name the console shows. */
-  handledBy: { id: number; displayName: string } | null;
-  handledAt: string | null;
-}
+/** A feedback as the staff's inbox shows it, but `pictures` are stored paths ("Upload/…") until the route makes them whole. */
+export type FeedbackEntry = StaffFeedback;
 
 type Filter = { handled: boolean | null } | { id: number };
 

@@ -58,31 +58,20 @@ export type ShipOutcome =
   | { kind: 'nothing-to-ship' }
   | { kind: 'no-tracking' };
 
+/** A shipment: the order, its chosen lines (or all), the carrier, the tracking number, and when. */
+export type Shipment = [orderId: number, lineIds: readonly number[] | 'all', carrier: string, tracking: string, now: Date];
+
 /**
  * Ships goods lines of a paid order: the chosen ones (or all) still "未发货" become "已发货" with the carrier, the
  * tracking number and the time. Lines already shipped are left as they are, so a repeated tap changes nothing; a
  * line whose refund was agreed or paid is never shipped.
  */
-export async function shipLines(
-  db: Database,
-  orderId: number,
-  lineIds: readonly number[] | 'all',
-  carrier: string,
-  tracking: string,
-  now: Date,
-): Promise<ShipOutcome> {
-  return inTransaction(db, (trx) => shipLinesIn(trx, orderId, lineIds, carrier, tracking, now));
+export async function shipLines(db: Database, ...shipment: Shipment): Promise<ShipOutcome> {
+  return inTransaction(db, (trx) => shipLinesIn(trx, ...shipment));
 }
 
 /** shipLines in the caller's transaction, so that what the caller writes beside it (the staff's record) stands or falls with it. */
-export async function shipLinesIn(
-  trx: Transaction<DB>,
-  orderId: number,
-  lineIds: readonly number[] | 'all',
-  carrier: string,
-  tracking: string,
-  now: Date,
-): Promise<ShipOutcome> {
+export async function shipLinesIn(trx: Transaction<DB>, ...[orderId, lineIds, carrier, tracking, now]: Shipment): Promise<ShipOutcome> {
   if (carrier.trim() === '' || tracking.trim() === '') return { kind: 'no-tracking' };
   const order = await trx.selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirst();
   if (order === undefined) return { kind: 'unknown-order' };

@@ -117,30 +117,25 @@ export async function receivePhotos(request: FastifyRequest, config: UploadLimit
   return outcome;
 }
 
-export interface PhotoUploadOptions extends ShopDeps {
-  /** The route's address within its family, e.g. "/getfiles". */
-  url: string;
+/** The photo upload at `url`, the route's address within its family (e.g. "/getfiles"), for the signed-in shopper. */
+export function photoUpload(url: string): FastifyPluginAsync<ShopDeps> {
+  return async (app, { config, db, auth }) => {
+    await acceptPhotoForms(app, config);
+
+    app.post(url, { onRequest: auth.requireUser }, async (request) => {
+      const form = await receivePhotos(request, config);
+      if (form.kind === 'refused') return refuse(request, form.message);
+      try {
+        await recordUploads(db, request.userId!, form.photos, new Date());
+      } catch (error) {
+        await removePhotos(config.uploadDir, form.photos);
+        throw error;
+      }
+      const origin = originOf(request);
+      return ok<UploadedPhotos>(
+        request,
+        form.photos.map((p) => pictureUrl(origin, p.path)),
+      );
+    });
+  };
 }
-
-/** Registers the photo upload at `url`, for the signed-in shopper. */
-const photoUpload: FastifyPluginAsync<PhotoUploadOptions> = async (app, { config, db, auth, url }) => {
-  await acceptPhotoForms(app, config);
-
-  app.post(url, { onRequest: auth.requireUser }, async (request) => {
-    const form = await receivePhotos(request, config);
-    if (form.kind === 'refused') return refuse(request, form.message);
-    try {
-      await recordUploads(db, request.userId!, form.photos, new Date());
-    } catch (error) {
-      await removePhotos(config.uploadDir, form.photos);
-      throw error;
-    }
-    const origin = originOf(request);
-    return ok<UploadedPhotos>(
-      request,
-      form.photos.map((p) => pictureUrl(origin, p.path)),
-    );
-  });
-};
-
-export default photoUpload;

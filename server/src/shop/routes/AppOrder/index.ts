@@ -1,6 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ShopDeps } from '../../deps';
-import photoUpload from '../../plugins/uploads';
+import { photoUpload } from '../../plugins/uploads';
+import { topicFamily } from '../topics';
 import evalist from './evalist';
 import evaluate from './evaluate';
 import getliulan from './getliulan';
@@ -14,15 +13,6 @@ import orderget from './orderget';
  * whether one is paid —, evaluating a received line with its photos, a product's evaluations, and the browsing
  * history's products.
  */
-const AppOrder: FastifyPluginAsync<ShopDeps> = async (app, deps) => {
-  await app.register(getorderlist, deps);
-  await app.register(orderdelete, deps);
-  await app.register(orderget, deps);
-  await app.register(getpay, deps);
-  await app.register(evaluate, deps);
-  await app.register(photoUpload, { ...deps, url: '/getfiles' });
-  await app.register(evalist, deps);
-  await app.register(getliulan, deps);
-};
+const AppOrder = topicFamily(getorderlist, orderdelete, orderget, getpay, evaluate, photoUpload('/getfiles'), evalist, getliulan);
 
 export default AppOrder;

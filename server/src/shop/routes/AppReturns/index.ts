@@ -1,12 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ShopDeps } from '../../deps';
-import photoUpload from '../../plugins/uploads';
+import { photoUpload } from '../../plugins/uploads';
+import { topicFamily } from '../topics';
 import returns from './returns';
 
 /** AppReturns: the shopper's after-sale requests — the line's product, the photos, the request, the list. */
-const AppReturns: FastifyPluginAsync<ShopDeps> = async (app, deps) => {
-  await app.register(returns, deps);
-  await app.register(photoUpload, { ...deps, url: '/referimg' });
-};
+const AppReturns = topicFamily(returns, photoUpload('/referimg'));
 
 export default AppReturns;

@@ -1,12 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ShopDeps } from '../../deps';
-import photoUpload from '../../plugins/uploads';
+import { photoUpload } from '../../plugins/uploads';
+import { topicFamily } from '../topics';
 import SaveOpinion from './SaveOpinion';
 
 /** Opinion: the shopper's complaints and suggestions, with photos. */
-const Opinion: FastifyPluginAsync<ShopDeps> = async (app, deps) => {
-  await app.register(photoUpload, { ...deps, url: '/referimg' });
-  await app.register(SaveOpinion, deps);
-};
+const Opinion = topicFamily(photoUpload('/referimg'), SaveOpinion);
 
 export default Opinion;
