@@ -7,7 +7,7 @@ import type { Directive } from 'vue';
  */
 
 /** The dim area above a panel: a tap on it closes the panel. (Vant passes attributes through its overlay's props.) */
-export const CLOSING_OVERLAY: Partial<OverlayProps> & Record<string, unknown> = { 'aria-label': '关闭' };
+export const CLOSING_OVERLAY: Partial<OverlayProps> & Record<string, unknown> = { 'aria-label': '关闭面板' };
 
 function nameStepper(root: HTMLElement): void {
   root.querySelector('.van-stepper__minus')?.setAttribute('aria-label', '减少数量');
