@@ -1,10 +1,13 @@
 import { createApp, defineAsyncComponent, h } from 'vue';
 import { pressBack } from './platform/backkey';
-import { registerScreens } from './platform/registry';
+import { registerScreens, screenDefinition } from './platform/registry';
 import ScreenHost from './platform/ScreenHost.vue';
 import { ScreenStack } from './platform/screens';
+import { registerServiceWorker, startLatestBuild } from './platform/serviceWorker';
 import { createWebPlatform } from './platform/web';
+import { followAddressBar } from './core/links';
 import { createScreenContext, SCREEN_CONTEXT, type Shell } from './core/screen';
+import { isSignedIn } from './core/session';
 import { resolveSettings, type RawSettings } from './core/settings';
 import { SCREENS } from './screens';
 import DialogLayer from './ui/DialogLayer.vue';
@@ -12,8 +15,10 @@ import 'vant/es/style/base.css';
 import './ui/theme.css';
 
 async function boot() {
+  await startLatestBuild();
   const settingsUrl = new URL('settings.json', window.location.href).href;
-  const res = await fetch(settingsUrl, { cache: 'no-cache' });
+  // Preloaded by index.html; the service marks it for revalidation on every start.
+  const res = await fetch(settingsUrl);
   if (!res.ok) throw new Error(`settings.json: HTTP ${res.status}`);
   const raw = (await res.json()) as RawSettings;
   const settings = resolveSettings(raw, window.location.href);
@@ -26,6 +31,9 @@ async function boot() {
   registerScreens(SCREENS);
 
   const stack = new ScreenStack();
+  // A second into the splash: its picture is up and the start's own requests are done.
+  const duringSplash = (task: () => void) => void setTimeout(task, 1000);
+  followAddressBar(stack, platform.address, screenDefinition, () => isSignedIn(platform.persistent), duringSplash);
   const shell: Shell = { stack, platform, settings };
   // The cashier sheet loads with the first payment and then stays mounted.
   const CashierSheet = defineAsyncComponent(() => import('./platform/CashierSheet.vue'));
@@ -59,6 +67,7 @@ async function boot() {
   }).mount('#app');
 
   stack.open('showIndex');
+  registerServiceWorker();
 }
 
 /** Without its settings the app cannot reach the shop: say so and offer to try again. */

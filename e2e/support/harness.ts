@@ -93,6 +93,30 @@ function launch(): Promise<Browser> {
   });
 }
 
+/**
+ * The browser and its first page. Whatever the service's Content-Security-Policy refused on any page of the context
+ * (a script, a style, a connection) fails the run when it closes: every walk checks the policy lets the app work.
+ * Refused inline event handlers are the one exception: the app writes none, and Chromium reports one whenever the
+ * description's sanitiser parses hostile markup that carries one, which the sanitiser then takes out.
+ */
+async function phoneOf(browser: Browser, context: BrowserContext): Promise<Phone> {
+  const refused: string[] = [];
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Content Security Policy/i.test(text) && !/inline event handler/i.test(text)) refused.push(text);
+  });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+      if (refused.length > 0) throw new Error(`the Content-Security-Policy refused:\n${refused.join('\n')}`);
+    },
+  };
+}
+
 /** Chromium in a 375×667 touch viewport. */
 export async function openPhone(): Promise<Phone> {
   const browser = await launch();
@@ -103,16 +127,14 @@ export async function openPhone(): Promise<Phone> {
     deviceScaleFactor: 2,
     locale: 'zh-CN',
   });
-  const page = await context.newPage();
-  return { browser, context, page, close: () => browser.close() };
+  return phoneOf(browser, context);
 }
 
 /** Chromium in a desk-sized window, for the staff console. */
 export async function openDesk(): Promise<Phone> {
   const browser = await launch();
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
-  const page = await context.newPage();
-  return { browser, context, page, close: () => browser.close() };
+  return phoneOf(browser, context);
 }
 
 /** The screen on top, by identifier. */

@@ -36,14 +36,17 @@ import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit'
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
 import { outboxSender, type SmsSender } from './shop/plugins/sms';
 import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
+import { installSecurityHeaders } from './securityHeaders';
 
 const BODY_LIMIT = 1024 * 1024;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
-// Pictures below /Upload/ include shoppers' photos: never let one run script in the service's origin.
+// Pictures below /Upload/ include shoppers' photos: never let one run script in the service's origin. A client
+// served from another host still shows them.
 const UPLOAD_HEADERS = {
   'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'cross-origin',
 };
 
 /**
@@ -81,6 +84,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
   app.decorateRequest('userId', null);
   installErrorHandler(app);
+  await installSecurityHeaders(app, config.clientDist);
   app.setNotFoundHandler(notFound(unfound));
   // Replies carry tokens and personal data: none is kept by a browser or a proxy, unless it chose its own
   // caching (the pictures and the client's files do).

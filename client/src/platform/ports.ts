@@ -155,4 +155,13 @@ export interface Platform {
   /** The phone's back key; the handler runs for every press. */
   onBackKey(handler: () => void): void;
   setTitle(title: string): void;
+  address: AddressBar;
+}
+
+/** Where the browser shows the app's place: "#/goodsdetails?name=150". */
+export interface AddressBar {
+  /** The address the app was started with ("" for none). */
+  started(): string;
+  /** Shows this address for the screen on top, in place of the one shown (no new history entry). */
+  show(address: string): void;
 }

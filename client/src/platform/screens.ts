@@ -70,9 +70,12 @@ export class ScreenStack {
     return this.places.map((p) => p.history.at(-1)!);
   }
 
-  /** A new place on top; the screen beneath stays alive and unchanged. Opening an open screen makes another. */
-  open(id: string, params: Record<string, ParamValue> = {}): ScreenEntry {
-    const e = this.entry(id, textParams(params), {});
+  /**
+   * A new place on top; the screen beneath stays alive and unchanged. Opening an open screen makes another. A query
+   * is only given when a link brings back a screen that replace had reached.
+   */
+  open(id: string, params: Record<string, ParamValue> = {}, query: ScreenParams = {}): ScreenEntry {
+    const e = this.entry(id, textParams(params), { ...query });
     this.places.push({ history: [e] });
     return e;
   }

@@ -21,6 +21,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
   const persistent = localStore();
   const http = fetchHttpClient();
   const cashier = createCashier();
+  const startedWith = window.location.hash;
   return {
     dialogState: state,
     cashier,
@@ -47,10 +48,21 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
         // One trap entry above the page: every back press lands here, runs the handler, and sets the trap again.
         history.replaceState({ quoralin: 'base' }, '');
         history.pushState({ quoralin: 'trap' }, '');
-        window.addEventListener('popstate', () => {
+        window.addEventListener('popstate', (event) => {
+          // Not our base entry: an address typed or pasted into this page's bar, which starts the app from it.
+          if ((event.state as { quoralin?: string } | null)?.quoralin !== 'base') {
+            window.location.reload();
+            return;
+          }
           history.pushState({ quoralin: 'trap' }, '');
           handler();
         });
+      },
+      address: {
+        started: () => startedWith,
+        show(address) {
+          if (window.location.hash !== address) history.replaceState(history.state, '', address);
+        },
       },
       setTitle(title) {
         document.title = title;

@@ -10,6 +10,8 @@ purify.addHook('afterSanitizeAttributes', (node) => {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
+  // The description lies below the product: its pictures load as the shopper scrolls to them.
+  if (node.tagName === 'IMG') node.setAttribute('loading', 'lazy');
 });
 
 const CONFIG = {

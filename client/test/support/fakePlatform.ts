@@ -128,6 +128,7 @@ export function installFakePlatform() {
     lockPortrait: () => undefined,
     onBackKey: () => undefined,
     setTitle: () => undefined,
+    address: { started: () => '', show: () => undefined },
   };
   const settings = resolveSettings({ ServiceRoot: SERVICE_ROOT, appkey: 'test-key' }, 'http://app.test/');
   return {
