@@ -13,9 +13,10 @@ describe('start-up and home screen', () => {
     await page.clock.install();
     await page.goto(shop.url);
     await topScreen(page, 'showIndex').waitFor();
-    await page.clock.runFor(4900);
+    // The installed clock also runs on by itself: the margin is real time spent between the splash and this line.
+    await page.clock.runFor(4500);
     expect(await topScreen(page, 'index').count()).toBe(0);
-    await page.clock.runFor(200);
+    await page.clock.runFor(600);
     const home = topScreen(page, 'index');
     await home.waitFor();
     await expect.poll(() => home.locator('.home-banners .van-swipe__indicator').count()).toBeGreaterThan(1);
