@@ -10,6 +10,9 @@ const LOGO = page('./client/src/account/logo.svg');
 
 const PHONE_PAGE = page('./client/index.html');
 
+/** The shop's red, behind the installed app's splash and icons (index.html's theme-color names it too). */
+const BRAND = '#e4393c';
+
 /**
  * Only the phone client installs and works offline: the console's build gets none of it. Vite runs every plugin's
  * page transform on every page whatever its environment, so those are kept to the phone's page here.
@@ -52,8 +55,8 @@ const pwa = VitePWA({
     scope: './',
     display: 'standalone',
     orientation: 'portrait-primary',
-    theme_color: '#e4393c',
-    background_color: '#e4393c',
+    theme_color: BRAND,
+    background_color: BRAND,
   },
   pwaAssets: {
     image: 'src/account/logo.svg',
@@ -61,8 +64,8 @@ const pwa = VitePWA({
     integration: { publicDir: page('./client/src/account'), outDir: page('./client/dist') },
     preset: {
       transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
-      maskable: { sizes: [512], padding: 0.2, resizeOptions: { background: '#e4393c' } },
-      apple: { sizes: [180], padding: 0.1, resizeOptions: { background: '#e4393c' } },
+      maskable: { sizes: [512], padding: 0.2, resizeOptions: { background: BRAND } },
+      apple: { sizes: [180], padding: 0.1, resizeOptions: { background: BRAND } },
     },
     overrideManifestIcons: true,
     injectThemeColor: false,

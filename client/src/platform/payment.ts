@@ -1,6 +1,7 @@
 import type { PayChannel, SandboxCheckoutReply, SandboxSettlement, WxpayPrepay } from '../../../contract/payments';
 import type { Cashier } from './cashier';
 import type { HttpClient, KeyValueStore, PaymentChannel, PaymentError, PaymentService } from './ports';
+import { readList, writeList } from './storage';
 
 /** PaymentError codes of the browser's payment service. */
 export const PAYMENT_FAILED = -1;
@@ -51,14 +52,7 @@ export function orderDataFor(channel: PayChannel, data: unknown): { ok: true; da
  * platform's cashier sheet standing for the channel's own app.
  */
 export function browserPaymentService(deps: BrowserPaymentDeps): PaymentService {
-  const installed = (): string[] => {
-    try {
-      const list: unknown = JSON.parse(deps.store.getItem(INSTALLED_KEY) ?? '[]');
-      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
-    } catch {
-      return [];
-    }
-  };
+  const installed = (): string[] => readList<unknown>(deps.store, INSTALLED_KEY).filter((id): id is string => typeof id === 'string');
   const ready = (id: string) => !deps.notReady.includes(id) || installed().includes(id);
 
   /** The gateway's JSON answer, or null when it could not be reached or read. */
@@ -85,7 +79,7 @@ export function browserPaymentService(deps: BrowserPaymentDeps): PaymentService 
         description,
         serviceReady: ready(id),
         async installService() {
-          if (!installed().includes(id)) deps.store.setItem(INSTALLED_KEY, JSON.stringify([...installed(), id]));
+          if (!installed().includes(id)) writeList(deps.store, INSTALLED_KEY, [...installed(), id]);
         },
       }));
     },

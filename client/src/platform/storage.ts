@@ -18,6 +18,22 @@ export function memoryStore(): KeyValueStore {
   };
 }
 
+/** A JSON list kept under one key; a stored value that is not a JSON array counts as an empty list. */
+export function readList<T>(store: KeyValueStore, key: string): T[] {
+  const text = store.getItem(key);
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function writeList(store: KeyValueStore, key: string, list: readonly unknown[]): void {
+  store.setItem(key, JSON.stringify(list));
+}
+
 const DB_NAME = 'quoralin-keys';
 const KEY_ID = 'credentials';
 const PREFIX = 'cred.';

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../platform';
 import { userKey } from '../core/session';
-import { readList, sameId } from './cartStore';
+import { readList, writeList } from '../platform/storage';
+import { sameId } from './cartStore';
 
 /** A viewed product, its id as the details screen received it. */
 export interface HistoryEntry {
@@ -22,5 +23,5 @@ export function recordVisit(store: KeyValueStore, spid: string | number): void {
   const list = readHistory(store).filter((e) => !sameId(e?.spid, spid));
   while (list.length >= HISTORY_LIMIT) list.shift();
   list.push({ spid });
-  store.setItem(historyKey(store), JSON.stringify(list));
+  writeList(store, historyKey(store), list);
 }

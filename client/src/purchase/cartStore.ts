@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform';
+import { readList, writeList } from '../platform/storage';
 
 /** One cart line, kept with its members in this order. */
 export interface CartItem {
@@ -21,22 +22,6 @@ export const SETTLEMENT_KEY = 'settlementCars';
 
 /** Ids arrive as text or number; they compare as decimal text. */
 export const sameId = (a: unknown, b: unknown): boolean => String(a) === String(b);
-
-/** A stored value that is not a JSON array counts as an empty list. */
-export function readList<T>(store: KeyValueStore, key: string): T[] {
-  const text = store.getItem(key);
-  if (!text) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as T[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-function writeList(store: KeyValueStore, key: string, list: unknown[]): void {
-  store.setItem(key, JSON.stringify(list));
-}
 
 export type AddOutcome = 'added' | 'exists';
 
