@@ -157,7 +157,7 @@ export function createChatDesk(ports: Ports, token: string, hooks: ChatDeskHooks
       case 'opened':
         upsert(state.mine, event.conversation, !state.mine.some((c) => c.shopper.id === event.conversation.shopper.id));
         if (state.active !== event.conversation.shopper.id) return;
-        for (const e of state.thread?.entries ?? []) if (e.kind === 'outgoing' && e.preview) ports.preview.release(e.preview);
+        releasePreviews();
         state.thread = { entries: event.messages.map((message) => ({ key: `m${message.id}`, kind: 'kept', message })), orders: event.orders };
         return;
       case 'message': {
@@ -202,8 +202,13 @@ export function createChatDesk(ports: Ports, token: string, hooks: ChatDeskHooks
     }
   }
 
-  function close(): void {
+  /** The pictures of the shown thread still on their way give back their previews. */
+  function releasePreviews(): void {
     for (const e of state.thread?.entries ?? []) if (e.kind === 'outgoing' && e.preview) ports.preview.release(e.preview);
+  }
+
+  function close(): void {
+    releasePreviews();
     state.active = null;
     state.thread = null;
   }
