@@ -77,6 +77,12 @@ export function plainText(content: string): string {
   return text.length > PREVIEW_MAX ? `${text.slice(0, PREVIEW_MAX)}…` : text;
 }
 
+/** Who wrote a kept message, as its thread heads it: the shopper by name, the member as "我", a colleague by number. */
+export function senderName(message: DeskMessage, shopperName: string, meId: number | undefined): string {
+  if (message.from === 'shopper') return shopperName;
+  return message.staffId === meId ? '我' : `客服${message.staffId}号`;
+}
+
 /** Where the chat service is for a console page: the same host. */
 export function chatAddresses(pageUrl: string, token: string) {
   const query = new URLSearchParams({ token }).toString();
