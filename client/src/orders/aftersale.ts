@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { ReturnedProduct, ReturnRequest } from '../../../contract/aftersale';
 import type { ScreenContext } from '../core/screen';
-import { loadLineProduct, shown, type LineProduct } from './lineProduct';
+import { loadLineProduct, type LineProduct } from './lineProduct';
+import { shown } from './orderCards';
 import { createPhotoForm } from './photoUpload';
 
 export const PHOTOS_PER_PICK = 5;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { EvaluatedProduct, EvaluationRecord } from '../../../contract/evaluation';
 import type { ScreenContext } from '../core/screen';
-import { loadLineProduct, shown, type LineProduct } from './lineProduct';
+import { loadLineProduct, type LineProduct } from './lineProduct';
+import { shown } from './orderCards';
 import { createPhotoForm } from './photoUpload';
 
 export type Verdict = EvaluationRecord['rating'];

@@ -1,6 +1,7 @@
 import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import { codeIs, type SuccessCode } from '../core/service';
+import { shown } from './orderCards';
 
 /** The product box of a goods line on the evaluation and after-sale screens. */
 export interface LineProduct {
@@ -15,8 +16,6 @@ export const OFF_SALE_TEXT = '商品已下架。即将为您返回上层界面�
 
 const specificationLines = (text: unknown): string[] =>
   typeof text === 'string' && text !== '' ? text.split(',') : [];
-
-export const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** What both services' line products carry under the same names. */
 interface NamedProduct {

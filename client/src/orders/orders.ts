@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ApiResponse, OrderGoodsLine, OrderGoodsRow, OrderId, OrderRecord, OrderRecordPage } from '../../../contract';
 import type { ScreenContext } from '../core/screen';
 import { codeIs } from '../core/service';
+import { sameId } from '../purchase/cartStore';
 import { renderData, type OrderGroup } from './orderGroups';
 import { FIRST_PAGE, orderOperations } from './orderRequest';
 import type { OrderButton } from './orderCards';
@@ -54,8 +55,6 @@ export function parseIndex(value: unknown): TabIndex | null {
 export function orderIdOf(order: OrderRecord): OrderId {
   return order.goodsList[0]?.order_id ?? order.id;
 }
-
-const sameId = (a: OrderId, b: OrderId) => String(a) === String(b);
 
 const emptyList = <C>(): TabList<C> => ({ cards: [], page: FIRST_PAGE, showArray: false, paging: 'idle' });
 

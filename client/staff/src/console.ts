@@ -5,6 +5,7 @@ import { createStaffApi, LOST_TEXT, type StaffApi } from './core/api';
 import { keepStreamOpen, type StreamEvent } from './core/eventStream';
 import { dropSession, keepSession, readSession, type KeptSession } from './core/session';
 import { createSound, type Sound } from './core/sound';
+import { money } from './desk/format';
 import type { ConsolePorts } from './ports';
 
 export const EXPIRED_TEXT = '登录已失效，请重新登录';
@@ -38,7 +39,7 @@ export interface ConsoleContext {
 }
 
 function paidText(notice: StaffPaidNotice): string {
-  return `新订单已付款：${notice.orderNumber}，¥${notice.amount.toFixed(2)}`;
+  return `新订单已付款：${notice.orderNumber}，${money(notice.amount)}`;
 }
 
 export function createConsole(ports: ConsolePorts): ConsoleContext {

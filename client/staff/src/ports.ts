@@ -1,12 +1,8 @@
 // What the console needs of the browser. The browser implementation is web.ts; tests install fakes.
 import type { PictureUpload } from '../../src/platform/chatkit/upload';
+import type { KeyValueStore } from '../../src/platform/ports';
 
-/** Texts by key; `null` means the key was never written. */
-export interface KeyValueStore {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+export type { KeyValueStore };
 
 export interface ConsolePorts {
   /** The address of the console's page; the API is found relative to it. */

@@ -77,6 +77,12 @@ export function plainText(content: string): string {
   return text.length > PREVIEW_MAX ? `${text.slice(0, PREVIEW_MAX)}…` : text;
 }
 
+/** Who wrote a kept message, as its thread heads it: the shopper by name, the member as "我", a colleague by number. */
+export function senderName(message: DeskMessage, shopperName: string, meId: number | undefined): string {
+  if (message.from === 'shopper') return shopperName;
+  return message.staffId === meId ? '我' : `客服${message.staffId}号`;
+}
+
 /** Where the chat service is for a console page: the same host. */
 export function chatAddresses(pageUrl: string, token: string) {
   const query = new URLSearchParams({ token }).toString();
@@ -157,7 +163,7 @@ export function createChatDesk(ports: Ports, token: string, hooks: ChatDeskHooks
       case 'opened':
         upsert(state.mine, event.conversation, !state.mine.some((c) => c.shopper.id === event.conversation.shopper.id));
         if (state.active !== event.conversation.shopper.id) return;
-        for (const e of state.thread?.entries ?? []) if (e.kind === 'outgoing' && e.preview) ports.preview.release(e.preview);
+        releasePreviews();
         state.thread = { entries: event.messages.map((message) => ({ key: `m${message.id}`, kind: 'kept', message })), orders: event.orders };
         return;
       case 'message': {
@@ -202,8 +208,13 @@ export function createChatDesk(ports: Ports, token: string, hooks: ChatDeskHooks
     }
   }
 
-  function close(): void {
+  /** The pictures of the shown thread still on their way give back their previews. */
+  function releasePreviews(): void {
     for (const e of state.thread?.entries ?? []) if (e.kind === 'outgoing' && e.preview) ports.preview.release(e.preview);
+  }
+
+  function close(): void {
+    releasePreviews();
     state.active = null;
     state.thread = null;
   }

@@ -1,5 +1,5 @@
 import type { ReturnDecisionKind, ReturnDecisionRequest, StaffReturn } from '../../../../contract/afterSaleDesk';
-import { money } from '../orders/format';
+import { money } from '../desk/format';
 
 export interface DecisionWords {
   /** The card's button. */
