@@ -1,4 +1,4 @@
-import type { PayChannel } from '../../../../contract/payments';
+import type { PayChannel, PayCheckCode } from '../../../../contract/payments';
 import type { Database } from '../../db/database';
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
 import { shopperOrder } from '../orders/payment';
@@ -57,8 +57,7 @@ export async function recordAttempt(db: Database, attempt: PaymentAttempt, now: 
 }
 
 export interface PaymentCheck {
-  /** 200 paid, 201 over without a payment, 400 not paid yet or never started. */
-  code: 200 | 201 | 400;
+  code: PayCheckCode;
   message: string;
 }
 
