@@ -35,8 +35,7 @@ export async function payableOrder(db: Database, userId: number, orderNumber: st
   if (order === null) return { kind: 'refused', message: PAY_REFUSALS.unknown };
   if (order.state === ORDER_PAID) return { kind: 'refused', message: PAY_REFUSALS.paid };
   if (order.state === ORDER_CANCELLED) return { kind: 'refused', message: PAY_REFUSALS.cancelled };
-  const row = await db.selectFrom('orders').select('created_at').where('id', '=', order.id).executeTakeFirstOrThrow();
-  const expiresAt = payDeadline(row.created_at, payMinutes);
+  const expiresAt = payDeadline(order.createdAt, payMinutes);
   if (now.getTime() >= expiresAt.getTime()) return { kind: 'refused', message: PAY_REFUSALS.expired };
   return { kind: 'payable', order: { id: order.id, orderNumber: order.orderNumber, amountCents: order.settlementCents, expiresAt } };
 }
