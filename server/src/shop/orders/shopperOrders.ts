@@ -4,7 +4,7 @@ import { yuan } from '../../db/money';
 import { GOODS_RECEIVED, GOODS_SHIPPED, LINE_REFUNDED, ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
 import { pictureUrl } from '../pictures';
 import { cancelUnpaidOrder } from './cancellation';
-import { shownLineState } from './shopperLines';
+import { shopperLine, shownLineState } from './shopperLines';
 
 /** The orders tabs: all the shopper's orders, the unpaid ones, the paid ones. */
 export type OrderFilter = 'all' | 'unpaid' | 'paid';
@@ -162,12 +162,5 @@ export async function confirmReceipt(db: Database, userId: number, lineId: numbe
     .where('order_id', 'in', (eb) => eb.selectFrom('orders').select('id').where('user_id', '=', userId))
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) > 0) return 'received';
-  const line = await db
-    .selectFrom('order_goods as g')
-    .innerJoin('orders as o', 'o.id', 'g.order_id')
-    .select('g.id')
-    .where('g.id', '=', lineId)
-    .where('o.user_id', '=', userId)
-    .executeTakeFirst();
-  return line === undefined ? 'unknown' : 'not-shipped';
+  return (await shopperLine(db, userId, lineId)) === null ? 'unknown' : 'not-shipped';
 }
