@@ -1,4 +1,5 @@
 import type { Transaction } from 'kysely';
+import type { StaffShopper } from '../../../../contract/staff';
 import type { Database } from '../../db/database';
 import { inTransaction } from '../../db/transactions';
 import { RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
@@ -116,7 +117,7 @@ export interface StaffReturn {
   state: ReturnState;
   createdAt: string;
   decidedAt: string | null;
-  shopper: { id: number; nickname: string; phone: string };
+  shopper: StaffShopper;
   order: { id: number; orderNumber: string };
   line: { id: number; productId: number; name: string; picture: string; specification: string; quantity: number; amountCents: number; goodsState: string };
   /** "退款" or "退换". */
