@@ -2,6 +2,7 @@ import type { OrderGoodsLine, OrderGoodsRow, OrderRecord } from '../../../../con
 import type { Database } from '../../db/database';
 import { yuan } from '../../db/money';
 import { GOODS_RECEIVED, GOODS_SHIPPED, LINE_REFUNDED, ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
+import type { Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 import { cancelUnpaidOrder } from './cancellation';
 import { shopperLine, shownLineState } from './shopperLines';
@@ -11,12 +12,6 @@ export type OrderFilter = 'all' | 'unpaid' | 'paid';
 
 /** The goods-line tabs: shipped lines awaiting receipt, received lines awaiting evaluation. */
 export type LineFilter = typeof GOODS_SHIPPED | typeof GOODS_RECEIVED;
-
-export interface Paging {
-  /** From 1. */
-  page: number;
-  size: number;
-}
 
 /** The shopper's orders that their lists show: neither cancelled nor deleted by them. */
 function listedOrders(db: Database, userId: number) {

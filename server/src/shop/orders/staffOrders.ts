@@ -3,8 +3,8 @@ import type { Database } from '../../db/database';
 import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
 import type { DB, OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
 import { inTransaction } from '../../db/transactions';
+import type { Paging } from '../paging';
 import { refundAgreed } from './shopperLines';
-import type { Paging } from './shopperOrders';
 
 export type StaffOrderLine = Selectable<OrderGoodsTable>;
 

@@ -4,7 +4,7 @@ import type { Database } from '../../db/database';
 import { inTransaction } from '../../db/transactions';
 import { RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { DB, ReturnState } from '../../db/schema';
-import type { Paging } from '../orders/shopperOrders';
+import type { Paging } from '../paging';
 import type { RefundRequestOutcome } from '../payments/gateway';
 import { lineRefundCents } from './refunds';
 import type { RefundOrder, RefundPort } from './refunds';

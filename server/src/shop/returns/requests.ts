@@ -5,7 +5,7 @@ import { yuan, yuanText } from '../../db/money';
 import { ORDER_PAID, RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { ReturnState } from '../../db/schema';
 import { refundAgreed, shopperLine, shownLineState } from '../orders/shopperLines';
-import type { Paging } from '../orders/shopperOrders';
+import type { Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 
 /** What the shopper asks for, by the chooser's value. */
