@@ -4,6 +4,7 @@
  *   POST returns/:id/decision            decide a waiting request
  * Amounts are JSON numbers of yuan, pictures whole addresses, times ISO-8601 texts in UTC.
  */
+import type { StaffShopper } from './staff';
 
 export type StaffReturnState = '待处理' | '已同意退款' | '已同意换货' | '已拒绝';
 
@@ -31,7 +32,7 @@ export interface StaffReturn {
   state: StaffReturnState;
   createdAt: string;
   decidedAt: string | null;
-  shopper: { id: number; nickname: string; phone: string };
+  shopper: StaffShopper;
   order: { id: number; orderNumber: string };
   line: StaffReturnLine;
   /** What the shopper asks for: "退款" or "退换". */

@@ -4,6 +4,7 @@
  *                                        (handled "0" the open ones, "1" the handled ones, absent all)
  *   POST feedback/:id/handled            mark one handled
  */
+import type { StaffShopper } from './staff';
 
 export interface StaffFeedbackQuery {
   handled?: 0 | 1;
@@ -13,7 +14,7 @@ export interface StaffFeedbackQuery {
 
 export interface StaffFeedback {
   id: number;
-  shopper: { id: number; nickname: string; phone: string };
+  shopper: StaffShopper;
   text: string;
   /** Whole addresses of the photos, in the order sent. */
   pictures: string[];

@@ -19,6 +19,13 @@ export interface StaffMember {
   displayName: string;
 }
 
+/** A shopper as the console's queues name them. */
+export interface StaffShopper {
+  id: number;
+  nickname: string;
+  phone: string;
+}
+
 /** `data` of POST session (the token is the envelope's `jwt`) and of GET session (the token's own member). */
 export interface StaffSession {
   staff: StaffMember;

@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Database } from '../../db/database';
 import { pictureKind, type PictureKind } from '../uploads/pictureKinds';
+import { writeUpload } from '../uploads/photos';
 
 /** The largest avatar picture taken, decoded. */
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
@@ -45,10 +43,7 @@ export function decodeAvatar(text: string): AvatarPicture {
  * messages and pages shown before may still point at them. Answers the stored path ("Upload/…").
  */
 export async function storeAvatar(db: Database, uploadDir: string, userId: number, picture: { bytes: Buffer; ext: string }): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`;
-  await mkdir(join(uploadDir, FOLDER), { recursive: true });
-  await writeFile(join(uploadDir, FOLDER, name), picture.bytes, { flag: 'wx' });
-  const path = `Upload/${FOLDER}/${name}`;
+  const path = await writeUpload(uploadDir, FOLDER, picture.bytes, picture.ext);
   await db.updateTable('users').set({ avatar: path }).where('id', '=', userId).execute();
   return path;
 }

@@ -1,7 +1,7 @@
 import type { FavouriteProduct } from '../../../../contract/lists';
 import type { Database } from '../../db/database';
 import { yuanText } from '../../db/money';
-import type { Paging } from '../orders/shopperOrders';
+import type { Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 
 export async function isFavourite(db: Database, userId: number, productId: number): Promise<boolean> {

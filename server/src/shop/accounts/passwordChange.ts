@@ -2,7 +2,7 @@ import { createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Database } from '../../db/database';
 import { admitLoginAttempt, loginSucceeded, type LockoutLimits } from './lockout';
-import { passwordFits, type Passwords } from './passwords';
+import { PASSWORD_TOO_LONG, passwordFits, type Passwords } from './passwords';
 
 /** How long the proof of the current password lasts before the new one must be sent. */
 export const TICKET_LIFETIME_S = 5 * 60;
@@ -26,7 +26,7 @@ export const NEW_PASSWORD_REFUSED = '新密码不符合规定，请重新填写�
 export function newPasswordProblem(password: string): string | null {
   if (password === '') return '请输入您的新密码！';
   if (!NEW_PASSWORD.test(password)) return NEW_PASSWORD_REFUSED;
-  if (!passwordFits(password)) return '密码过长，请重新设置';
+  if (!passwordFits(password)) return PASSWORD_TOO_LONG;
   return null;
 }
 

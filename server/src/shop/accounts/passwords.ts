@@ -9,6 +9,15 @@ export function passwordFits(password: string): boolean {
   return Buffer.byteLength(password, 'utf8') <= MAX_PASSWORD_BYTES;
 }
 
+export const PASSWORD_TOO_LONG = '密码过长，请重新设置';
+
+/** Why a password cannot be set at registration or recovery, or null: it must be given, and short enough for the hash to take all of it. */
+export function passwordProblem(password: string): string | null {
+  if (password === '') return '请输入您的密码！';
+  if (!passwordFits(password)) return PASSWORD_TOO_LONG;
+  return null;
+}
+
 /** Makes and checks password hashes. A port, so that tests can count the work a login does. */
 export interface PasswordHasher {
   hash(password: string): Promise<string>;

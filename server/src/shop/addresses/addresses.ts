@@ -4,7 +4,7 @@ import type { DB } from '../../db/schema';
 import type { AddressesTable } from '../../db/schema';
 import { holdLock } from '../../db/engine';
 import { inTransaction } from '../../db/transactions';
-import { regionLine, regionOf, type Region } from './regions';
+import { regionLine, regionOf } from './regions';
 
 export type AddressRow = Selectable<AddressesTable>;
 
@@ -29,14 +29,14 @@ export interface DeliveryAddress {
 
 export type SaveOutcome = { kind: 'saved'; id: number } | { kind: 'unknown' } | { kind: 'bad-region' };
 
-/** The region names of a stored address (the codes were checked when it was saved). */
-export function regionNames(row: Pick<AddressRow, 'province_code' | 'city_code' | 'district_code'>): Region | null {
-  return regionOf(row.province_code, row.city_code, row.district_code);
+/** The region names of a stored address as one line (the codes were checked when it was saved). */
+export function regionText(row: Pick<AddressRow, 'province_code' | 'city_code' | 'district_code'>): string {
+  const region = regionOf(row.province_code, row.city_code, row.district_code);
+  return region ? regionLine(region) : '';
 }
 
 export function fullLine(row: AddressRow): string {
-  const region = regionNames(row);
-  return (region ? regionLine(region) : '') + row.detail;
+  return regionText(row) + row.detail;
 }
 
 /** The shopper's addresses, oldest first. */

@@ -52,11 +52,21 @@ export function chipCategories(db: Database, limit: number): Promise<{ id: numbe
     .execute();
 }
 
-export function categoryName(db: Database, id: number): Promise<string | null> {
+function categoryName(db: Database, id: number): Promise<string | null> {
   return db
     .selectFrom('categories')
     .select('name')
     .where('id', '=', id)
     .executeTakeFirst()
     .then((row) => row?.name ?? null);
+}
+
+/**
+ * The keyword to search a category by. A chip searches its own caption within its category: a keyword that is part
+ * of the category's name means the category itself (no keyword), not products that happen to carry its name.
+ */
+export async function keywordWithin(db: Database, categoryId: number, keyword: string): Promise<string> {
+  if (keyword.trim() === '') return keyword;
+  const name = await categoryName(db, categoryId);
+  return name !== null && name.includes(keyword.trim()) ? '' : keyword;
 }

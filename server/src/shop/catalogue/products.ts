@@ -82,7 +82,6 @@ interface CachedProduct {
 
 export interface ProductCacheOptions {
   ttlMs?: number;
-  maxEntries?: number;
   clock?: () => number;
 }
 
@@ -95,15 +94,13 @@ export interface ProductCacheOptions {
 export class ProductCache {
   private readonly entries = new Map<string, CachedProduct>();
   private readonly ttlMs: number;
-  private readonly maxEntries: number;
   private readonly clock: () => number;
 
   constructor(
     private readonly db: Database,
-    { ttlMs = PRODUCT_CACHE_TTL_MS, maxEntries = PRODUCT_CACHE_ENTRIES, clock = Date.now }: ProductCacheOptions = {},
+    { ttlMs = PRODUCT_CACHE_TTL_MS, clock = Date.now }: ProductCacheOptions = {},
   ) {
     this.ttlMs = ttlMs;
-    this.maxEntries = maxEntries;
     this.clock = clock;
   }
 
@@ -117,7 +114,7 @@ export class ProductCache {
     this.entries.delete(key);
     this.entries.set(key, entry);
     // The Host header is the client's to choose, and ids are many: the oldest entries make room.
-    if (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
+    if (this.entries.size > PRODUCT_CACHE_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
     // An unknown product may be added meanwhile, and a failed read is tried again: neither is kept.
     const drop = () => {
       if (this.entries.get(key) === entry) this.entries.delete(key);

@@ -15,10 +15,6 @@ export const SORT_ORDERS = [
 
 export type SortCode = (typeof SORT_ORDERS)[number]['id'];
 
-export function isSortCode(code: number): code is SortCode {
-  return SORT_ORDERS.some((o) => o.id === code);
-}
-
 export interface ProductSearch {
   /** Matched as a substring of the name or the synopsis, ASCII letters in either case. */
   keyword: string;

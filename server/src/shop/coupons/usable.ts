@@ -3,24 +3,25 @@ import type { Database } from '../../db/database';
 import { couponRecord } from './claims';
 import type { CouponTerms } from './rules';
 
+/** The user's claims that are unused, of coupons valid at `now`. */
+function usableClaims(db: Database, userId: number, now: Date) {
+  const at = now.toISOString();
+  return db
+    .selectFrom('user_coupons as uc')
+    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+    .where('uc.user_id', '=', userId)
+    .where('uc.used_at', 'is', null)
+    .where('c.valid_from', '<=', at)
+    .where('c.valid_until', '>=', at);
+}
+
 /**
  * The user's claimed coupons for these products that are unused and valid now. Whether a threshold is met is left
  * to the screen, which knows the amount it shows; placing the order checks it again.
  */
 export async function usableCoupons(db: Database, userId: number, productIds: readonly number[], now: Date): Promise<Coupon[]> {
   if (productIds.length === 0) return [];
-  const at = now.toISOString();
-  const rows = await db
-    .selectFrom('user_coupons as uc')
-    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
-    .selectAll('c')
-    .where('uc.user_id', '=', userId)
-    .where('uc.used_at', 'is', null)
-    .where('c.product_id', 'in', [...productIds])
-    .where('c.valid_from', '<=', at)
-    .where('c.valid_until', '>=', at)
-    .orderBy('c.id')
-    .execute();
+  const rows = await usableClaims(db, userId, now).selectAll('c').where('c.product_id', 'in', [...productIds]).orderBy('c.id').execute();
   return rows.map(couponRecord);
 }
 
@@ -30,16 +31,9 @@ export interface HeldCoupon extends CouponTerms {
 
 /** The user's claim of a coupon, when it is unused and the coupon valid now; null otherwise. */
 export async function heldCoupon(db: Database, userId: number, couponId: number, now: Date): Promise<HeldCoupon | null> {
-  const at = now.toISOString();
-  const row = await db
-    .selectFrom('user_coupons as uc')
-    .innerJoin('coupons as c', 'c.id', 'uc.coupon_id')
+  const row = await usableClaims(db, userId, now)
     .select(['c.id', 'c.product_id', 'c.value_cents', 'c.threshold_cents'])
-    .where('uc.user_id', '=', userId)
     .where('uc.coupon_id', '=', couponId)
-    .where('uc.used_at', 'is', null)
-    .where('c.valid_from', '<=', at)
-    .where('c.valid_until', '>=', at)
     .executeTakeFirst();
   return row ? { couponId: row.id, productId: row.product_id, valueCents: row.value_cents, thresholdCents: row.threshold_cents } : null;
 }

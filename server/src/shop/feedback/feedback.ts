@@ -1,7 +1,7 @@
 import type { StaffFeedback } from '../../../../contract/feedbackDesk';
 import type { Database } from '../../db/database';
 import { inTransaction } from '../../db/transactions';
-import type { Paging } from '../orders/shopperOrders';
+import type { Paging } from '../paging';
 
 /** The longest complaint or suggestion taken. */
 export const MAX_FEEDBACK_TEXT = 500;

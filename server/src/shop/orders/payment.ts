@@ -8,17 +8,18 @@ export interface ShopperOrder {
   orderNumber: string;
   state: OrderState;
   settlementCents: number;
+  createdAt: string;
 }
 
 /** One of the shopper's own orders by its number; another shopper's reads as one that does not exist. */
 export async function shopperOrder(db: Database, userId: number, orderNumber: string): Promise<ShopperOrder | null> {
   const row = await db
     .selectFrom('orders')
-    .select(['id', 'order_number', 'state', 'settlement_cents'])
+    .select(['id', 'order_number', 'state', 'settlement_cents', 'created_at'])
     .where('order_number', '=', orderNumber)
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return row ? { id: row.id, orderNumber: row.order_number, state: row.state, settlementCents: row.settlement_cents } : null;
+  return row ? { id: row.id, orderNumber: row.order_number, state: row.state, settlementCents: row.settlement_cents, createdAt: row.created_at } : null;
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Database } from '../../db/database';
-import { GOODS_RECEIVED, LINE_REFUNDED, SPEC_HIDDEN } from '../../db/schema';
+import { GOODS_RECEIVED, LINE_REFUNDED, RETURN_REFUND, SPEC_HIDDEN } from '../../db/schema';
 import type { GoodsState, OrderState } from '../../db/schema';
 
 /** One goods line of a shopper's own order, as it was bought, with what the catalogue says of it now. */
@@ -28,6 +28,9 @@ export function shownLineState(goodsState: string, refundState: string | null): 
 }
 
 export const isRefunded = (line: Pick<ShopperLine, 'refundState'>) => line.refundState === LINE_REFUNDED;
+
+/** A refund agreed or paid back: the goods are not to go out any more, and the line takes no further request. */
+export const refundAgreed = (refundState: string | null) => refundState === RETURN_REFUND || refundState === LINE_REFUNDED;
 
 function ownLines(db: Database, userId: number) {
   return db

@@ -2,21 +2,16 @@ import type { OrderGoodsLine, OrderGoodsRow, OrderRecord } from '../../../../con
 import type { Database } from '../../db/database';
 import { yuan } from '../../db/money';
 import { GOODS_RECEIVED, GOODS_SHIPPED, LINE_REFUNDED, ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
+import type { Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 import { cancelUnpaidOrder } from './cancellation';
-import { shownLineState } from './shopperLines';
+import { shopperLine, shownLineState } from './shopperLines';
 
 /** The orders tabs: all the shopper's orders, the unpaid ones, the paid ones. */
 export type OrderFilter = 'all' | 'unpaid' | 'paid';
 
 /** The goods-line tabs: shipped lines awaiting receipt, received lines awaiting evaluation. */
 export type LineFilter = typeof GOODS_SHIPPED | typeof GOODS_RECEIVED;
-
-export interface Paging {
-  /** From 1. */
-  page: number;
-  size: number;
-}
 
 /** The shopper's orders that their lists show: neither cancelled nor deleted by them. */
 function listedOrders(db: Database, userId: number) {
@@ -162,12 +157,5 @@ export async function confirmReceipt(db: Database, userId: number, lineId: numbe
     .where('order_id', 'in', (eb) => eb.selectFrom('orders').select('id').where('user_id', '=', userId))
     .executeTakeFirst();
   if (Number(changed.numUpdatedRows) > 0) return 'received';
-  const line = await db
-    .selectFrom('order_goods as g')
-    .innerJoin('orders as o', 'o.id', 'g.order_id')
-    .select('g.id')
-    .where('g.id', '=', lineId)
-    .where('o.user_id', '=', userId)
-    .executeTakeFirst();
-  return line === undefined ? 'unknown' : 'not-shipped';
+  return (await shopperLine(db, userId, lineId)) === null ? 'unknown' : 'not-shipped';
 }

@@ -1,9 +1,10 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/database';
-import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, LINE_REFUNDED, ORDER_PAID, RETURN_REFUND } from '../../db/schema';
+import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
 import type { DB, OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
 import { inTransaction } from '../../db/transactions';
-import type { Paging } from './shopperOrders';
+import type { Paging } from '../paging';
+import { refundAgreed } from './shopperLines';
 
 export type StaffOrderLine = Selectable<OrderGoodsTable>;
 
@@ -38,12 +39,9 @@ async function withLines(db: Database, orders: Selectable<OrdersTable>[]): Promi
   });
 }
 
-/** A refund agreed or paid back: the goods are not to go out any more. */
-const REFUNDED: readonly string[] = [RETURN_REFUND, LINE_REFUNDED];
-
 /** Whether a line of an order in `orderState` waits to be shipped: the order paid, the line not shipped nor refunded. */
 export function lineShippable(orderState: OrderState, line: Pick<StaffOrderLine, 'goods_state' | 'refund_state'>): boolean {
-  return orderState === ORDER_PAID && line.goods_state === GOODS_UNSHIPPED && !REFUNDED.includes(line.refund_state ?? '');
+  return orderState === ORDER_PAID && line.goods_state === GOODS_UNSHIPPED && !refundAgreed(line.refund_state);
 }
 
 export type ShipOutcome =
@@ -80,7 +78,7 @@ export async function shipLinesIn(trx: Transaction<DB>, ...[orderId, lineIds, ca
   if (lineIds !== 'all') {
     const missing = lineIds.find((id) => !lines.some((line) => line.id === id));
     if (missing !== undefined) return { kind: 'unknown-line', lineId: missing };
-    const refunded = lines.find((line) => lineIds.includes(line.id) && REFUNDED.includes(line.refund_state ?? ''));
+    const refunded = lines.find((line) => lineIds.includes(line.id) && refundAgreed(line.refund_state));
     if (refunded !== undefined) return { kind: 'refunded-line', lineId: refunded.id };
   }
   // All lines means all that wait: a refunded one is left where it is.

@@ -1,4 +1,4 @@
-import type { PayChannel } from '../../../../contract/payments';
+import type { PayChannel, PayCheckCode } from '../../../../contract/payments';
 import type { Database } from '../../db/database';
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
 import { shopperOrder } from '../orders/payment';
@@ -35,8 +35,7 @@ export async function payableOrder(db: Database, userId: number, orderNumber: st
   if (order === null) return { kind: 'refused', message: PAY_REFUSALS.unknown };
   if (order.state === ORDER_PAID) return { kind: 'refused', message: PAY_REFUSALS.paid };
   if (order.state === ORDER_CANCELLED) return { kind: 'refused', message: PAY_REFUSALS.cancelled };
-  const row = await db.selectFrom('orders').select('created_at').where('id', '=', order.id).executeTakeFirstOrThrow();
-  const expiresAt = payDeadline(row.created_at, payMinutes);
+  const expiresAt = payDeadline(order.createdAt, payMinutes);
   if (now.getTime() >= expiresAt.getTime()) return { kind: 'refused', message: PAY_REFUSALS.expired };
   return { kind: 'payable', order: { id: order.id, orderNumber: order.orderNumber, amountCents: order.settlementCents, expiresAt } };
 }
@@ -57,8 +56,7 @@ export async function recordAttempt(db: Database, attempt: PaymentAttempt, now: 
 }
 
 export interface PaymentCheck {
-  /** 200 paid, 201 over without a payment, 400 not paid yet or never started. */
-  code: 200 | 201 | 400;
+  code: PayCheckCode;
   message: string;
 }
 

@@ -11,7 +11,6 @@ export interface SandboxGatewayOptions {
   gatewayKey: KeyObject;
   /** Where the sandbox takes refund requests (it is served by this same service). */
   refundUrl: () => string;
-  post?: typeof fetch;
 }
 
 const REFUND_TIMEOUT_MS = 10_000;
@@ -22,7 +21,7 @@ const APP_ID = 'quoralin-sandbox';
 const PARTNER_ID = 'quoralin-shop';
 
 /** The shop's side of the sandbox gateway (server/src/sandbox-pay), speaking its published protocol. */
-export function sandboxGateway({ shopKey, gatewayKey, refundUrl, post = fetch }: SandboxGatewayOptions): PaymentGateway {
+export function sandboxGateway({ shopKey, gatewayKey, refundUrl }: SandboxGatewayOptions): PaymentGateway {
   return {
     alipayOrder(terms) {
       return writeOrderString(
@@ -80,7 +79,7 @@ export function sandboxGateway({ shopKey, gatewayKey, refundUrl, post = fetch }:
         shopKey,
       );
       try {
-        const response = await post(refundUrl(), {
+        const response = await fetch(refundUrl(), {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify(request),

@@ -31,12 +31,17 @@ export async function signToken(config: Pick<Config, 'jwtSecret' | 'jwtTtlDays'>
     .sign(key(config));
 }
 
+/** A visitor who never signed in sends no token, or an empty one, or the text "null". */
+export function noToken(token: unknown): token is undefined | '' | 'null' {
+  return token === undefined || token === '' || token === 'null';
+}
+
 /**
  * The claims of a token this service signed, or null for an absent, malformed, forged or expired one. Every token
  * is read here, whoever it is for: one without `exp` or `iat` would never expire, so it is refused.
  */
 export async function verifiedClaims(config: Pick<Config, 'jwtSecret'>, token: string | undefined): Promise<JWTPayload | null> {
-  if (token === undefined || token === '' || token === 'null') return null;
+  if (noToken(token)) return null;
   try {
     const { payload } = await jwtVerify(token, key(config), { algorithms: ['HS256'], requiredClaims: ['exp', 'iat'] });
     return payload;

@@ -1,9 +1,10 @@
 import type { Transaction } from 'kysely';
+import type { StaffShopper } from '../../../../contract/staff';
 import type { Database } from '../../db/database';
 import { inTransaction } from '../../db/transactions';
 import { RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { DB, ReturnState } from '../../db/schema';
-import type { Paging } from '../orders/shopperOrders';
+import type { Paging } from '../paging';
 import type { RefundRequestOutcome } from '../payments/gateway';
 import { lineRefundCents } from './refunds';
 import type { RefundOrder, RefundPort } from './refunds';
@@ -116,7 +117,7 @@ export interface StaffReturn {
   state: ReturnState;
   createdAt: string;
   decidedAt: string | null;
-  shopper: { id: number; nickname: string; phone: string };
+  shopper: StaffShopper;
   order: { id: number; orderNumber: string };
   line: { id: number; productId: number; name: string; picture: string; specification: string; quantity: number; amountCents: number; goodsState: string };
   /** "退款" or "退换". */

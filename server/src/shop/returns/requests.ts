@@ -2,10 +2,10 @@ import type { ReturnRecord } from '../../../../contract/aftersale';
 import type { Database } from '../../db/database';
 import { inTransaction, isUniqueViolation } from '../../db/transactions';
 import { yuan, yuanText } from '../../db/money';
-import { LINE_REFUNDED, ORDER_PAID, RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
+import { ORDER_PAID, RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { ReturnState } from '../../db/schema';
-import { shopperLine, shownLineState } from '../orders/shopperLines';
-import type { Paging } from '../orders/shopperOrders';
+import { refundAgreed, shopperLine, shownLineState } from '../orders/shopperLines';
+import type { Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 
 /** What the shopper asks for, by the chooser's value. */
@@ -35,9 +35,6 @@ export type ReturnOutcome =
 
 /** Thrown inside the transaction so that what it wrote is undone. */
 class OpenRequest extends Error {}
-
-/** A line whose refund was agreed (or done) takes no further request. */
-const refundAgreed = (refundState: string | null) => refundState === RETURN_REFUND || refundState === LINE_REFUNDED;
 
 /**
  * An after-sale request for one of the shopper's own goods lines of a paid order. The order is the line's, whatever

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Database } from '../../db/database';
+import { installSweep } from '../sweep';
 import { openRefunds, type RefundPort } from './refunds';
 
 const SWEEP_EVERY_MS = 60_000;
@@ -23,25 +24,12 @@ export async function askAgainForOpenRefunds(db: Database, refunds: RefundPort, 
  * every minute until the service closes. Asking again is safe: one refund number is paid once.
  */
 export function installRefundSweep(app: FastifyInstance, db: Database, refunds: RefundPort): void {
-  let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | null = null;
-
-  const sweep = (): Promise<void> => {
-    running ??= askAgainForOpenRefunds(db, refunds, new Date(), app.log)
-      .then(() => undefined)
-      .catch((error: unknown) => app.log.error(error, 'the sweep of open refunds failed'))
-      .finally(() => {
-        running = null;
-      });
-    return running;
-  };
-
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => {
-    clearInterval(timer);
-    await running;
+  installSweep(app, {
+    everyMs: SWEEP_EVERY_MS,
+    atStart: false,
+    failure: 'the sweep of open refunds failed',
+    run: async () => {
+      await askAgainForOpenRefunds(db, refunds, new Date(), app.log);
+    },
   });
 }

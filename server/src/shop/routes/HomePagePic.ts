@@ -3,7 +3,7 @@ import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { CategoryChip, SearchBrand, SearchPage, SortOption } from '../../../../contract/catalogue';
 import { centsOf, yuanText } from '../../db/money';
-import { categoryName, chipCategories } from '../catalogue/categories';
+import { chipCategories, keywordWithin } from '../catalogue/categories';
 import { SORT_ORDERS, searchProducts } from '../catalogue/search';
 import type { ProductSearch, SortCode } from '../catalogue/search';
 import type { ShopDeps } from '../deps';
@@ -71,12 +71,7 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   app.get<{ Querystring: SearchQuery }>('/search', searchInput, async (request) => {
     const search = searchOf(request.query);
     if (typeof search === 'string') return refuse(request, search);
-    // A chip searches its own caption within its category: a keyword that is part of the category's name means
-    // the category itself, not products that happen to carry its name.
-    if (search.categoryId !== null && search.keyword.trim() !== '') {
-      const name = await categoryName(db, search.categoryId);
-      if (name !== null && name.includes(search.keyword.trim())) search.keyword = '';
-    }
+    if (search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
     const hits = await searchProducts(db, search);
     const origin = originOf(request);
     const brands = new Map<string, SearchBrand>();

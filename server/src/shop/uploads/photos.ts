@@ -14,12 +14,17 @@ export interface StoredPhoto {
   bytes: number;
 }
 
+/** Writes a picture into `folder` below DATA_DIR/Upload under a fresh random name; answers its stored path ("Upload/…"). */
+export async function writeUpload(uploadDir: string, folder: string, bytes: Buffer, ext: string): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  await mkdir(join(uploadDir, folder), { recursive: true });
+  await writeFile(join(uploadDir, folder, name), bytes, { flag: 'wx' });
+  return `Upload/${folder}/${name}`;
+}
+
 /** Writes one photo under a fresh random name. */
 export async function writePhoto(uploadDir: string, bytes: Buffer, kind: PictureKind): Promise<StoredPhoto> {
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-  await mkdir(join(uploadDir, FOLDER), { recursive: true });
-  await writeFile(join(uploadDir, FOLDER, name), bytes, { flag: 'wx' });
-  return { path: `Upload/${FOLDER}/${name}`, contentType: kind.contentType, bytes: bytes.length };
+  return { path: await writeUpload(uploadDir, FOLDER, bytes, kind.ext), contentType: kind.contentType, bytes: bytes.length };
 }
 
 /** Takes back the files of an upload that was refused part-way. */

@@ -8,14 +8,13 @@ import {
   fullLine,
   insertAddress,
   listAddresses,
-  regionNames,
+  regionText,
   setDefaultAddress,
   updateAddress,
   type AddressInput,
   type AddressRow,
   type SaveOutcome,
 } from '../../addresses/addresses';
-import { regionLine } from '../../addresses/regions';
 import type { ShopDeps } from '../../deps';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
@@ -59,8 +58,7 @@ function inputOf(form: Static<typeof InsertForm> | Static<typeof UpdateForm>): A
 }
 
 function regionOfRow(row: AddressRow) {
-  const region = regionNames(row);
-  return { toProvince: row.province_code, toCity: row.city_code, toArea: row.district_code, region: region ? regionLine(region) : '' };
+  return { toProvince: row.province_code, toCity: row.city_code, toArea: row.district_code, region: regionText(row) };
 }
 
 function entry(row: AddressRow): AddressEntry {

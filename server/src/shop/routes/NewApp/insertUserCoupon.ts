@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { ownUserOnly } from '../../plugins/auth';
+import { noToken, ownUserOnly } from '../../plugins/auth';
 import { claimCoupon } from '../../coupons/claims';
 import type { ClaimOutcome } from '../../coupons/claims';
 import type { ShopDeps } from '../../deps';
@@ -22,16 +22,10 @@ const REFUSALS: Record<Exclude<ClaimOutcome, 'claimed'>, string> = {
   already: '您已领取过该优惠券',
 };
 
-/** A visitor who never signed in sends no token (or the text "null"): that is a visitor, not an expired session. */
-function withoutToken(request: FastifyRequest): boolean {
-  const token = request.headers.token;
-  return token === undefined || token === '' || token === 'null';
-}
-
 const insertUserCoupon: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   // A visitor is told to sign in; a token that no longer holds answers 405 like every user call.
   async function claimant(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
-    if (withoutToken(request)) {
+    if (noToken(request.headers.token)) {
       request.userId = null;
       return undefined;
     }

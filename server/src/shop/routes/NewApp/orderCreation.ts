@@ -11,7 +11,7 @@ import type { WantedLine } from '../../orders/settlement';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
 import { Id, Quantity, Text, UserRef } from '../../plugins/input';
-import { CartLineFields, cartLines } from './settlement';
+import { CartLineFields, cartLines, wantedOf } from './settlement';
 
 /** The chosen coupon's id; 0 for none. */
 const CouponChoice = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER, refusal: REFUSALS.coupon });
@@ -66,9 +66,8 @@ const orderCreation: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) =>
       // The screen sends its one coupon in every element; elements that disagree name no coupon the shopper chose.
       const coupons = new Set(items.map((item) => item.carvolumeId ?? 0));
       if (coupons.size > 1) return refuse(request, REFUSALS.coupon);
-      const lines = items.map((item) => ({ specificationId: item.subId, quantity: item.sellNumber }));
       const remark = items.find((item) => (item.orderRemark ?? '') !== '')?.orderRemark ?? '';
-      return reply(request, await placeOrder(db, orderOf(request, lines, [...coupons][0]!, remark), new Date()));
+      return reply(request, await placeOrder(db, orderOf(request, wantedOf(items), [...coupons][0]!, remark), new Date()));
     },
   );
 };

@@ -7,7 +7,7 @@ import { defaultAddress } from '../../addresses/addresses';
 import type { DeliveryAddress } from '../../addresses/addresses';
 import type { ShopDeps } from '../../deps';
 import { settleLines } from '../../orders/settlement';
-import type { CatalogueLine } from '../../orders/settlement';
+import type { CatalogueLine, WantedLine } from '../../orders/settlement';
 import type { Priced } from '../../orders/pricing';
 import { pictureUrl } from '../../pictures';
 import { ownUserOnly } from '../../plugins/auth';
@@ -28,6 +28,11 @@ export const CartLineFields = {
 
 export function cartLines<T extends TProperties>(fields: T) {
   return Type.Array(Type.Object(fields), { minItems: 1, maxItems: MAX_CART_LINES, refusal: `请选择1到${MAX_CART_LINES}种商品结算` });
+}
+
+/** What a cart body's elements ask for, in their order. */
+export function wantedOf(items: readonly { subId: number; sellNumber: number }[]): WantedLine[] {
+  return items.map((item) => ({ specificationId: item.subId, quantity: item.sellNumber }));
 }
 
 const SettlementQuery = Type.Object({ userId: UserRef, subId: Id, sellNumber: Quantity });
@@ -85,8 +90,7 @@ const settlement: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
   });
 
   app.post<{ Body: Static<typeof CartSettlementBody> }>('/settlementShopCar', { ...own, schema: { body: CartSettlementBody } }, async (request) => {
-    const wanted = request.body.map((item) => ({ specificationId: item.subId, quantity: item.sellNumber }));
-    const [settled, address] = await Promise.all([settleLines(db, wanted), defaultAddress(db, request.userId!)]);
+    const [settled, address] = await Promise.all([settleLines(db, wantedOf(request.body)), defaultAddress(db, request.userId!)]);
     if (!settled.ok) return refuse(request, settled.message);
     return ok(request, cartRecord(settled.priced, address, originOf(request)));
   });

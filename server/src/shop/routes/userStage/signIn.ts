@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { admitLoginAttempt, forgiveFailedLogins, loginSucceeded } from '../../accounts/lockout';
-import { passwordFits } from '../../accounts/passwords';
+import { passwordProblem } from '../../accounts/passwords';
 import { useCode } from '../../accounts/smsCodes';
 import { accountUser, createUser, findUserByPhone, rehashPassword, resetPassword } from '../../accounts/users';
 import { signToken } from '../../plugins/auth';
@@ -43,13 +43,6 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, passwords
   const { limits } = config;
   const limited = (name: string) => ({ onRequest: perAddress(app, `userStage/${name}`, limits.accountRequestsPerMinute, TOO_OFTEN) });
   const fromThisApp = (form: { appid: string; appkey: string }) => form.appid === '1' && form.appkey === config.appKey;
-
-  /** A new password: not empty, and short enough for the hash to take all of it. */
-  function passwordProblem(password: string): string | null {
-    if (password === '') return '请输入您的密码！';
-    if (!passwordFits(password)) return '密码过长，请重新设置';
-    return null;
-  }
 
   app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm }, ...limited('login') }, async (request) => {
     const { username, password } = request.body;
