@@ -15,7 +15,7 @@ import type {
   UserCouponsTable,
   UsersTable,
 } from '../schema';
-import { SPEC_HIDDEN, SPEC_ON_SALE } from '../schema';
+import { NO_AVATAR, SPEC_HIDDEN, SPEC_ON_SALE } from '../schema';
 import { CATALOGUE, REVIEWERS, REVIEW_TEXTS, SHIP_FROM } from './catalogue-data';
 import type { Look, PictureFile } from './pictures';
 import {
@@ -120,7 +120,7 @@ export function planSeed(now: Date): SeedPlan {
   };
 
   picture(FALLBACK_PICTURE, fallbackPicture);
-  picture('Upload/UploadImg/boy.svg', avatarPicture('客', 200));
+  picture(NO_AVATAR, avatarPicture('客', 200));
   picture(STAFF_AVATAR, staffPicture);
   picture(plan.demoAvatar, avatarPicture(DEMO_USER.nickname.slice(-1), 150));
 
