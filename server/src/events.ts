@@ -64,19 +64,10 @@ export function localEventBus(): EventBus {
 export async function redisEventBus(redis: SharedRedis, log: FastifyBaseLogger): Promise<EventBus> {
   const subscribers = new LocalSubscribers();
   const channel = `${redis.prefix}events`;
-  const subscriptions = await redis.subscriptions();
-  subscriptions.on('message', (heardOn: string, message: string) => {
-    if (heardOn !== channel) return;
-    let event: { name: ShopEventName; payload: unknown };
-    try {
-      event = JSON.parse(message) as typeof event;
-    } catch {
-      log.warn({ channel }, 'an event that is no JSON was ignored');
-      return;
-    }
+  await redis.hear(channel, 'an event', (message) => {
+    const event = message as { name: ShopEventName; payload: unknown };
     subscribers.deliver(event.name, event.payload);
   });
-  await subscriptions.subscribe(channel);
   return {
     publish(name, payload) {
       redis.commands.publish(channel, JSON.stringify({ name, payload })).catch((error: unknown) => log.error({ err: error, event: name }, 'an event could not be published'));
