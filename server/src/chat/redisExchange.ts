@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { handToEach } from '../events';
 import type { SharedRedis } from '../redis';
 import type { ChatExchange, ChatSignal } from './exchange';
 
@@ -21,15 +22,7 @@ export async function redisChatExchange(redis: SharedRedis, log: FastifyBaseLogg
   const handlers = new Set<(signal: ChatSignal) => void>();
   const mine = new Set<number>();
 
-  const stopHearing = await redis.hear(channel, 'a chat signal', (signal) => {
-    for (const handler of [...handlers]) {
-      try {
-        handler(signal as ChatSignal);
-      } catch {
-        // ignored: each subscriber looks after itself
-      }
-    }
-  });
+  const stopHearing = await redis.hear(channel, 'a chat signal', (signal) => handToEach(handlers, signal as ChatSignal));
 
   const renew = async () => {
     if (mine.size === 0) return;
