@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
 import autocannon from 'autocannon';
 
@@ -68,4 +69,14 @@ export function latencies(url, { duration, warmup = 1 }) {
 /** The `p`th percentile (0–100) of sorted samples. */
 export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** The middle one of `values` (the upper middle of an even count). */
+export function median(values) {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** Resident memory of process `pid`, in MB. */
+export function rssMB(pid) {
+  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 }
