@@ -21,6 +21,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { SPLASH_MS } from '../client/src/core/splash.ts';
+import { median } from './support/measure.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const RUNS = 3;
@@ -42,11 +43,6 @@ const BEFORE_PAGE = `(() => {
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 })();`;
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 async function startShop() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-lighthouse-'));

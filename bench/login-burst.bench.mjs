@@ -8,24 +8,15 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { freePort } from '../scripts/services.mjs';
 import { latencies, percentile } from './support/measure.mjs';
 
 const GOAL = 5;
 const BURST = 100;
 const root = new URL('..', import.meta.url).pathname;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** A service on a fresh data folder, answering once it is up; stop() ends it and removes the folder. */
 async function startService(env) {

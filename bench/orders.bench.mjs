@@ -10,27 +10,12 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
-import { insertAddress } from '../server/src/shop/addresses/addresses.ts';
-import { signToken } from '../server/src/shop/plugins/auth.ts';
 import { measure } from './support/measure.mjs';
 import { startBare } from './support/service.mjs';
+import { addShoppers } from './support/shoppers.mjs';
 
 const SHOPPERS = 50;
 const LAST_UNITS = 20;
-
-async function addShoppers(db, config, count) {
-  const shoppers = [];
-  for (let i = 0; i < count; i++) {
-    const { id } = await db
-      .insertInto('users')
-      .values({ phone: `137${String(i).padStart(8, '0')}`, password_hash: '!', nickname: `买家${i}`, avatar: null, created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await insertAddress(db, id, { consigneeName: '张三', consigneePhone: '13800138000', provinceCode: '440000', cityCode: '440300', districtCode: '440305', detail: '科技园南路1号', makeDefault: true }, new Date());
-    shoppers.push({ id, token: await signToken(config, id) });
-  }
-  return shoppers;
-}
 
 /** An offered specification of the seeded shop, given `stock`. */
 async function specWithStock(db, stock, skip = 0) {

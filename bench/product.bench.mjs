@@ -3,7 +3,7 @@
 // Run: node --import tsx bench/product.bench.mjs [--quick]  (--quick: one short round)
 import { pathToFileURL } from 'node:url';
 import { SHOWCASE_PRODUCT_ID } from '../server/src/db/seed/index.ts';
-import { measure } from './support/measure.mjs';
+import { measure, median } from './support/measure.mjs';
 import { startBare, startService } from './support/service.mjs';
 
 const DEMO = { phone: '13800138000', password: 'bench-only-password' };
@@ -14,8 +14,6 @@ async function checked(url, headers) {
   const reply = await (await fetch(url, { headers })).json();
   if (reply.code !== 0 || reply.data.id !== SHOWCASE_PRODUCT_ID) throw new Error(`unexpected product reply: ${JSON.stringify(reply).slice(0, 200)}`);
 }
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * Each round measures the bare route and then both kinds of request, and the shares are taken within the round:

@@ -15,8 +15,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
-import { insertAddress } from '../server/src/shop/addresses/addresses.ts';
-import { signToken } from '../server/src/shop/plugins/auth.ts';
+import { addShoppers } from './support/shoppers.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = 50;
@@ -43,17 +42,7 @@ async function preparedShop(config) {
   await seedIfEmpty(db, config.uploadDir, { demoPassword: null });
   const specs = await db.selectFrom('specifications').select('id').where('status', '=', 1).orderBy('id').limit(SHOPPERS).execute();
   await db.updateTable('specifications').set({ stock: 100_000_000 }).where('id', 'in', specs.map((s) => s.id)).execute();
-  const shoppers = [];
-  for (let i = 0; i < SHOPPERS; i++) {
-    const { id } = await db
-      .insertInto('users')
-      .values({ phone: `137${String(i).padStart(8, '0')}`, password_hash: '!', nickname: `买家${i}`, avatar: null, created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const address = { consigneeName: '张三', consigneePhone: '13800138000', provinceCode: '440000', cityCode: '440300', districtCode: '440305', detail: '科技园南路1号', makeDefault: true };
-    await insertAddress(db, id, address, new Date());
-    shoppers.push({ id, token: await signToken(config, id, 0), specId: specs[i % specs.length].id });
-  }
+  const shoppers = (await addShoppers(db, config, SHOPPERS)).map((shopper, i) => ({ ...shopper, specId: specs[i % specs.length].id }));
   return { db, shoppers };
 }
 

@@ -3,25 +3,16 @@
 // through tsx, as the service started before it was compiled. And the service's memory once started and after some load.
 // Run: node --import tsx bench/start.bench.mjs [--quick]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureBuilt, SERVER_BUNDLE } from '../scripts/builds.mjs';
-import { isQuick, loadOptions, measure } from './support/measure.mjs';
+import { freePort } from '../scripts/services.mjs';
+import { isQuick, loadOptions, measure, median, rssMB } from './support/measure.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const BUDGET_MS = 1000;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** Milliseconds from spawning `command` until GET / answers 200; the process is left running. */
 async function startUntilAnswered(command, args, dataDir) {
@@ -44,15 +35,13 @@ async function startUntilAnswered(command, args, dataDir) {
   return {
     ms,
     url,
-    rssMB: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))[1]) / 1024,
+    rssMB: () => rssMB(child.pid),
     async stop() {
       process.kill(-child.pid, 'SIGTERM');
       await exited;
     },
   };
 }
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function runStartBench({ quick = false } = {}) {
   await ensureBuilt();

@@ -5,11 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
-import { aptInstall, postgresBinaries, redisBinary, startPostgres, startRedis } from './services.mjs';
+import { aptInstall, isRoot, postgresBinaries, redisBinary, startPostgres, startRedis } from './services.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const results = join(root, '.test-results');
-const isRoot = process.getuid?.() === 0;
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
@@ -36,9 +35,7 @@ function ensureBrowser() {
     console.warn('fonts-noto-cjk is not installed: Chinese texts may render as boxes in screenshots.');
     return true;
   }
-  console.log(`Installing ${missing.join(' ')} with apt-get…`);
-  if (run('apt-get', ['update', '-qq']) !== 0) console.warn('apt-get update failed; trying the install anyway');
-  if (run('apt-get', ['install', '-y', '-qq', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) !== 0) {
+  if (!aptInstall(missing)) {
     console.error(`apt-get could not install ${missing.join(' ')}.`);
     return false;
   }

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
 import autocannon from 'autocannon';
 
@@ -22,61 +23,60 @@ export function loadOptions(quick) {
 export const isQuick = () => process.argv.includes('--quick');
 
 /**
- * Latencies to the microsecond (autocannon's are whole milliseconds): `connections` clients each repeating GET `url`
- * one request after another for `duration` seconds, on kept-alive connections.
+ * Every latency in ms, to the microsecond (autocannon's are whole milliseconds), sorted: `connections` clients each
+ * repeating GET `url` one request after another on kept-alive connections, `warmup` seconds untimed and then
+ * `duration` seconds timed; any reply but 200 makes the figures worthless.
  */
-export async function sampleLatencies(url, { connections, duration }) {
+async function timings(url, { connections, duration, warmup = 0 }) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const times = [];
-  const until = performance.now() + duration * 1000;
   const get = () =>
     new Promise((resolve, reject) => {
       const started = performance.now();
-      const req = httpGet(url, { agent }, (res) => {
-        res.on('data', () => {});
-        res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
-          times.push(performance.now() - started);
-          resolve();
-        });
-      });
-      req.on('error', reject);
+      httpGet(url, { agent }, (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${url}: HTTP ${res.statusCode}`))));
+      }).on('error', reject);
     });
-  const client = async () => {
-    while (performance.now() < until) await get();
+  const times = [];
+  const repeat = async (seconds, keep) => {
+    const until = performance.now() + seconds * 1000;
+    const client = async () => {
+      while (performance.now() < until) keep(await get());
+    };
+    await Promise.all(Array.from({ length: connections }, client));
   };
-  await Promise.all(Array.from({ length: connections }, client));
-  agent.destroy();
-  times.sort((a, b) => a - b);
+  try {
+    if (warmup > 0) await repeat(warmup, () => {});
+    await repeat(duration, (ms) => times.push(ms));
+  } finally {
+    agent.destroy();
+  }
+  return times.sort((a, b) => a - b);
+}
+
+/** Requests/s, median and 99th percentile (ms) of `connections` clients repeating GET `url` for `duration` seconds. */
+export async function sampleLatencies(url, { connections, duration }) {
+  const times = await timings(url, { connections, duration });
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   return { rps: times.length / duration, p50: at(0.5), p99: at(0.99) };
 }
 
-/**
- * Latencies in ms of `url` asked one request after another over one kept-alive connection for `duration`
- * seconds (after `warmup` seconds), as a sorted list; any reply but 200 makes the figures worthless.
- */
-export async function latencies(url, { duration, warmup = 1 }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const once = () =>
-    new Promise((resolve, reject) => {
-      const started = process.hrtime.bigint();
-      http
-        .get(url, { agent }, (res) => {
-          res.resume();
-          res.on('end', () => (res.statusCode === 200 ? resolve(Number(process.hrtime.bigint() - started) / 1e6) : reject(new Error(`${url}: HTTP ${res.statusCode}`))));
-        })
-        .on('error', reject);
-    });
-  const until = (seconds) => Date.now() + seconds * 1000;
-  for (const end = until(warmup); Date.now() < end; ) await once();
-  const samples = [];
-  for (const end = until(duration); Date.now() < end; ) samples.push(await once());
-  agent.destroy();
-  return samples.sort((a, b) => a - b);
+/** Latencies in ms of `url` asked over one kept-alive connection for `duration` seconds (after `warmup`), sorted. */
+export function latencies(url, { duration, warmup = 1 }) {
+  return timings(url, { connections: 1, duration, warmup });
 }
 
 /** The `p`th percentile (0–100) of sorted samples. */
 export function percentile(sorted, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** The middle one of `values` (the upper middle of an even count). */
+export function median(values) {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** Resident memory of process `pid`, in MB. */
+export function rssMB(pid) {
+  return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
 }

@@ -1,10 +1,11 @@
 // The service as `npm start` runs it (the compiled bundle under plain node) and the bare baseline, each in a child
 // process of its own, so the load generator in this process never shares their event loop.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, serverIsStale, SERVER_BUNDLE } from '../../scripts/builds.mjs';
+import { rssMB } from './measure.mjs';
 
 const root = new URL('../..', import.meta.url).pathname;
 
@@ -26,7 +27,7 @@ function startProcess(args, env, ready) {
         pid: child.pid,
         startMs: performance.now() - started,
         /** Resident memory of the process, in MB. */
-        rssMB: () => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))[1]) / 1024,
+        rssMB: () => rssMB(child.pid),
         async stop() {
           if (child.exitCode === null) child.kill('SIGTERM');
           await exited;

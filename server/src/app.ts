@@ -12,7 +12,7 @@ import { RequestLog } from './requestLog';
 import type { Config } from './config';
 import type { Database } from './db/database';
 import chat, { CHAT_ROOT } from './chat';
-import type { ChatExchange } from './chat/exchange';
+import { localExchange, type ChatExchange } from './chat/exchange';
 import { redisChatExchange } from './chat/redisExchange';
 import { installHeartbeat } from './copies';
 import { localEventBus, redisEventBus, type EventBus } from './events';
@@ -140,8 +140,8 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  const exchange = ports.chatExchange ?? (redis ? await redisChatExchange(redis, app.log) : undefined);
-  if (exchange !== undefined && ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
+  const exchange = ports.chatExchange ?? (redis ? await redisChatExchange(redis, app.log) : localExchange());
+  if (ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
   await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
   await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.

@@ -304,6 +304,13 @@ function redisUrl(env: Env): string | null {
 
 /** The data folder holds phones and password hashes: whoever creates it makes it its owner's alone. */
 export const PRIVATE_DIR = 0o700;
+/** Its files with keys or personal data are readable by their owner only. */
+export const PRIVATE_FILE = 0o600;
+
+/** Tightens a file that others may read (left so by an earlier run, or copied in by hand) to PRIVATE_FILE. */
+export function tightenToOwner(file: string): void {
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, PRIVATE_FILE);
+}
 
 /** The key comes from the environment or from DATA_DIR/jwt-secret, which the first start creates. */
 function jwtSecret(env: Env, dataDir: string): string {
@@ -318,7 +325,7 @@ function jwtSecret(env: Env, dataDir: string): string {
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
   const secret = randomBytes(48).toString('base64url');
   try {
-    writeFileSync(file, `${secret}\n`, { mode: 0o600, flag: 'wx' });
+    writeFileSync(file, `${secret}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
   } catch (error) {
     // Another copy starting at the same moment won the race: use its key.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
@@ -338,7 +345,7 @@ function readSecretFile(file: string): string | null {
     throw error;
   }
   if (stored.length < 32) throw new ConfigError(`${file} holds no usable key; remove it to have a new one generated`);
-  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  tightenToOwner(file);
   return stored;
 }
 

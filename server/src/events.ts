@@ -22,7 +22,18 @@ export interface EventBus {
   subscribe<K extends ShopEventName>(name: K, handler: (payload: ShopEventMap[K]) => void): () => void;
 }
 
-/** This process's subscribers; a subscriber's fault must not undo what raised the event, nor keep it from the others. */
+/** Hands `value` to every handler; one handler's fault must not undo what raised it, nor keep it from the others. */
+export function handToEach<T>(handlers: Iterable<(value: T) => void>, value: T): void {
+  for (const handler of [...handlers]) {
+    try {
+      handler(value);
+    } catch {
+      // ignored: each subscriber looks after itself
+    }
+  }
+}
+
+/** This process's subscribers. */
 class LocalSubscribers {
   private readonly emitter = new EventEmitter();
 
@@ -32,13 +43,7 @@ class LocalSubscribers {
   }
 
   deliver(name: ShopEventName, payload: unknown): void {
-    for (const handler of this.emitter.listeners(name)) {
-      try {
-        (handler as (p: unknown) => void)(payload);
-      } catch {
-        // ignored: each subscriber looks after itself
-      }
-    }
+    handToEach(this.emitter.listeners(name) as ((p: unknown) => void)[], payload);
   }
 
   add<K extends ShopEventName>(name: K, handler: (payload: ShopEventMap[K]) => void): () => void {
@@ -64,19 +69,10 @@ export function localEventBus(): EventBus {
 export async function redisEventBus(redis: SharedRedis, log: FastifyBaseLogger): Promise<EventBus> {
   const subscribers = new LocalSubscribers();
   const channel = `${redis.prefix}events`;
-  const subscriptions = await redis.subscriptions();
-  subscriptions.on('message', (heardOn: string, message: string) => {
-    if (heardOn !== channel) return;
-    let event: { name: ShopEventName; payload: unknown };
-    try {
-      event = JSON.parse(message) as typeof event;
-    } catch {
-      log.warn({ channel }, 'an event that is no JSON was ignored');
-      return;
-    }
+  await redis.hear(channel, 'an event', (message) => {
+    const event = message as { name: ShopEventName; payload: unknown };
     subscribers.deliver(event.name, event.payload);
   });
-  await subscriptions.subscribe(channel);
   return {
     publish(name, payload) {
       redis.commands.publish(channel, JSON.stringify({ name, payload })).catch((error: unknown) => log.error({ err: error, event: name }, 'an event could not be published'));

@@ -1,6 +1,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { chmodSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { PRIVATE_FILE, tightenToOwner } from './config';
 
 export interface KeyPair {
   privateKey: KeyObject;
@@ -16,7 +17,7 @@ export function keyFiles(dataDir: string, name: string): { privateFile: string; 
 function readPem(file: string): string | null {
   try {
     const pem = readFileSync(file, 'utf8');
-    if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+    tightenToOwner(file);
     return pem;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
@@ -27,7 +28,7 @@ function readPem(file: string): string | null {
 /** Writes `pem` to `file` only if there is none yet, in one step: a copy starting at the same moment sees all or nothing. */
 function writeOnce(file: string, pem: string): void {
   const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  writeFileSync(temporary, pem, { mode: 0o600 });
+  writeFileSync(temporary, pem, { mode: PRIVATE_FILE });
   try {
     linkSync(temporary, file);
   } catch (error) {
@@ -58,7 +59,7 @@ export function loadKeyPair(dataDir: string, name: string): KeyPair {
   }
   const publicKey = createPublicKey(privateKey);
   const publicPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  if (readPem(publicFile) !== publicPem) writeFileSync(publicFile, publicPem, { mode: 0o600 });
-  chmodSync(publicFile, 0o600);
+  if (readPem(publicFile) !== publicPem) writeFileSync(publicFile, publicPem, { mode: PRIVATE_FILE });
+  chmodSync(publicFile, PRIVATE_FILE);
   return { privateKey, publicKey, publicPem };
 }

@@ -37,8 +37,30 @@ export class SharedRedis {
     return shared;
   }
 
+  /**
+   * Hands every message heard on `channel` to `hear`, parsed; one that is no JSON is logged as `what` and dropped.
+   * Returns what stops the hearing.
+   */
+  async hear(channel: string, what: string, hear: (message: unknown) => void): Promise<() => void> {
+    const subscriptions = await this.subscriptions();
+    const onMessage = (heardOn: string, message: string) => {
+      if (heardOn !== channel) return;
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(message);
+      } catch {
+        this.log.warn({ channel }, `${what} that is no JSON was ignored`);
+        return;
+      }
+      hear(parsed);
+    };
+    subscriptions.on('message', onMessage);
+    await subscriptions.subscribe(channel);
+    return () => void subscriptions.off('message', onMessage);
+  }
+
   /** The subscription connection, opened on first use. */
-  async subscriptions(): Promise<Redis> {
+  private async subscriptions(): Promise<Redis> {
     if (this.subscriber === null) {
       this.subscriber = this.commands.duplicate({ lazyConnect: true });
       this.watch(this.subscriber, 'subscriptions');

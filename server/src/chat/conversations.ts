@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { DeskConversation, DeskMessage, DeskOrder } from '../../../contract/chatDesk';
 import type { Database } from '../db/database';
 import { yuan } from '../db/money';
-import { CHAT_SHOPPER, CHAT_STAFF } from '../db/schema';
+import { CHAT_SHOPPER, CHAT_STAFF, NO_AVATAR } from '../db/schema';
 import type { ChatMessagesTable, ChatSender } from '../db/schema';
 
 /*
@@ -12,8 +12,6 @@ import type { ChatMessagesTable, ChatSender } from '../db/schema';
 
 export type StoredMessage = Selectable<ChatMessagesTable>;
 
-/** Where a shopper's avatar comes from when she chose none. */
-const NO_AVATAR = 'Upload/UploadImg/boy.svg';
 /** More conversations than a desk lists at once stay for later. */
 const LIST_MAX = 200;
 

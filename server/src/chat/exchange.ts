@@ -1,4 +1,5 @@
 import type { DeskEvent } from '../../../contract/chatDesk';
+import { handToEach } from '../events';
 
 /** A staff message as it travels to the shopper's sockets: each copy writes it in the form its sockets read. */
 export interface StaffLine {
@@ -39,13 +40,7 @@ export function localExchange(): ChatExchange {
   const online = new Set<number>();
   return {
     async publish(signal) {
-      for (const handler of [...handlers]) {
-        try {
-          handler(signal);
-        } catch {
-          // ignored: each subscriber looks after itself
-        }
-      }
+      handToEach(handlers, signal);
     },
     subscribe(handler) {
       handlers.add(handler);

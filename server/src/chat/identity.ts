@@ -1,8 +1,7 @@
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { signedInUser } from '../shop/plugins/auth';
-import { staffById } from '../staff/members';
-import { verifyStaffToken } from '../staff/tokens';
+import { signedInStaff } from '../staff/tokens';
 
 /** A staff member as a valid staff token names her. */
 export interface ChatStaffMember {
@@ -24,10 +23,8 @@ export function chatIdentity(config: Pick<Config, 'jwtSecret'>, db: Database): C
   return {
     shopper: (token) => signedInUser(config, db, token),
     async staff(token) {
-      const claims = token === undefined || token === '' ? null : await verifyStaffToken(config, token);
-      // A token outlives its member when the member is removed or the database started afresh with the same key.
-      const member = claims === null ? null : await staffById(db, claims.staffId);
-      return member === null ? null : { id: member.id, name: member.displayName, expiresAt: claims!.expiresAt };
+      const signedIn = await signedInStaff(config, db, token);
+      return signedIn === null ? null : { id: signedIn.member.id, name: signedIn.member.displayName, expiresAt: signedIn.expiresAt };
     },
   };
 }

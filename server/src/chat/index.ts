@@ -12,7 +12,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import type { EventBus } from '../events';
-import { localExchange, type ChatExchange } from './exchange';
+import type { ChatExchange } from './exchange';
 import { createChatHub } from './hub';
 import { chatIdentity } from './identity';
 import CheckOrderServlet from './routes/CheckOrderServlet';
@@ -27,20 +27,18 @@ export interface ChatDeps {
   config: Pick<Config, 'jwtSecret' | 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
   db: Database;
   events: EventBus;
-  /** Copies behind a load balancer share one; without it the chat stays in this process. */
-  exchange?: ChatExchange;
+  /** Copies behind a load balancer share one; a local one keeps the chat in this process. */
+  exchange: ChatExchange;
 }
 
 const chat: FastifyPluginAsync<ChatDeps> = async (app, { config, db, events, exchange }) => {
   const identity = chatIdentity(config, db);
-  const shared = exchange ?? localExchange();
-  const hub = createChatHub({ db, exchange: shared, log: app.log });
+  const hub = createChatHub({ db, exchange, log: app.log });
   // A verified payment changes the orders shown beside the shopper's conversation.
   const unsubscribe = events.subscribe('orderPaid', ({ userId }) => void hub.ordersChanged(userId));
   app.addHook('onClose', async () => {
     unsubscribe();
     hub.close();
-    if (exchange === undefined) await shared.close();
   });
 
   await app.register(CheckOrderServlet, { db, hub, prefix: '/CheckOrderServlet' });

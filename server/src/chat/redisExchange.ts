@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { handToEach } from '../events';
 import type { SharedRedis } from '../redis';
 import type { ChatExchange, ChatSignal } from './exchange';
 
@@ -21,26 +22,7 @@ export async function redisChatExchange(redis: SharedRedis, log: FastifyBaseLogg
   const handlers = new Set<(signal: ChatSignal) => void>();
   const mine = new Set<number>();
 
-  const subscriptions = await redis.subscriptions();
-  const onMessage = (heardOn: string, message: string) => {
-    if (heardOn !== channel) return;
-    let signal: ChatSignal;
-    try {
-      signal = JSON.parse(message) as ChatSignal;
-    } catch {
-      log.warn({ channel }, 'a chat signal that is no JSON was ignored');
-      return;
-    }
-    for (const handler of [...handlers]) {
-      try {
-        handler(signal);
-      } catch {
-        // ignored: each subscriber looks after itself
-      }
-    }
-  };
-  subscriptions.on('message', onMessage);
-  await subscriptions.subscribe(channel);
+  const stopHearing = await redis.hear(channel, 'a chat signal', (signal) => handToEach(handlers, signal as ChatSignal));
 
   const renew = async () => {
     if (mine.size === 0) return;
@@ -78,7 +60,7 @@ export async function redisChatExchange(redis: SharedRedis, log: FastifyBaseLogg
     async close() {
       clearInterval(renewing);
       handlers.clear();
-      subscriptions.off('message', onMessage);
+      stopHearing();
       const gone = [...mine].map((staffId) => `${copy}:${staffId}`);
       mine.clear();
       if (gone.length > 0) await redis.commands.zrem(presence, ...gone).catch(() => undefined);

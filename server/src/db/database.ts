@@ -1,10 +1,10 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import type { MigrationProvider, SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { ConfigError, PRIVATE_DIR } from '../config';
+import { ConfigError, PRIVATE_DIR, PRIVATE_FILE, tightenToOwner } from '../config';
 import type { Config, DatabaseTarget } from '../config';
 import { engineOf } from './engine';
 import { FORMER_NAMES, migrations } from './migrations';
@@ -60,8 +60,6 @@ export async function reachDatabase(db: Database, target: DatabaseTarget): Promi
   }
 }
 
-const PRIVATE_FILE = 0o600;
-
 /**
  * The database holds phones and password hashes: its folder is created for the owner alone and its files are
  * readable by the owner only. SQLite gives the -wal and -shm files the mode of the database file, so creating
@@ -71,7 +69,7 @@ function ownerOnly(file: string): void {
   mkdirSync(dirname(file), { recursive: true, mode: PRIVATE_DIR });
   if (!existsSync(file)) closeSync(openSync(file, 'a', PRIVATE_FILE));
   for (const path of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) {
-    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, PRIVATE_FILE);
+    if (existsSync(path)) tightenToOwner(path);
   }
 }
 

@@ -4,12 +4,16 @@ import type { HomeSectionType } from '../../../contract';
 // Money columns end in _cents (integer cents); times are ISO-8601 texts in UTC; picture columns hold paths
 // below the service host such as "Upload/catalogue/p12.svg", made absolute per request.
 
+/** The picture shown for a user whose avatar is null (seeded with the shop's pictures). */
+export const NO_AVATAR = 'Upload/UploadImg/boy.svg';
+
 export interface UsersTable {
   id: Generated<number>;
   phone: string;
   /** argon2id hash (bcrypt for accounts that have not signed in since); "!" marks an account that cannot sign in (seeded reviewers). */
   password_hash: string;
   nickname: string;
+  /** null: NO_AVATAR. */
   avatar: string | null;
   /** "1" male, "0" female, "" not told yet. */
   gender: Generated<string>;

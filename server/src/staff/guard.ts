@@ -1,16 +1,8 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { StaffMember } from '../../../contract/staff';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { refuse } from '../shop/plugins/envelope';
-import { staffById } from './members';
-import { verifyStaffToken } from './tokens';
-
-export interface SignedInStaff {
-  member: StaffMember;
-  /** When the token that signed the request in stops working. */
-  expiresAt: Date;
-}
+import { signedInStaff, type SignedInStaff } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,16 +20,14 @@ function bearerToken(request: FastifyRequest): string | null {
 export function requireStaff(config: Pick<Config, 'jwtSecret'>, db: Database): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const token = bearerToken(request);
-    const claims = token === null ? null : await verifyStaffToken(config, token);
-    // A token outlives its member when the member is removed or the database started afresh with the same key.
-    const member = claims === null ? null : await staffById(db, claims.staffId);
-    if (claims === null || member === null) {
+    const signedIn = token === null ? null : await signedInStaff(config, db, token);
+    if (signedIn === null) {
       return reply
         .code(401)
         .header('www-authenticate', 'Bearer')
         .send(refuse(request, token === null ? '请先登录' : '登录已失效，请重新登录'));
     }
-    request.staff = { member, expiresAt: claims.expiresAt };
+    request.staff = signedIn;
     return undefined;
   };
 }

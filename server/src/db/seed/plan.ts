@@ -15,7 +15,8 @@ import type {
   UserCouponsTable,
   UsersTable,
 } from '../schema';
-import { SPEC_HIDDEN, SPEC_ON_SALE } from '../schema';
+import { NO_AVATAR, SPEC_HIDDEN, SPEC_ON_SALE } from '../schema';
+import { escapeXml } from './canvas';
 import { CATALOGUE, REVIEWERS, REVIEW_TEXTS, SHIP_FROM } from './catalogue-data';
 import type { Look, PictureFile } from './pictures';
 import {
@@ -90,10 +91,6 @@ function yuanLabel(cents: number): string {
   return String(cents / 100);
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 /** Builds the whole seeded shop from a fixed seed; only the timestamps depend on `now`. */
 export function planSeed(now: Date): SeedPlan {
   const rng = new Random(20250601);
@@ -120,7 +117,7 @@ export function planSeed(now: Date): SeedPlan {
   };
 
   picture(FALLBACK_PICTURE, fallbackPicture);
-  picture('Upload/UploadImg/boy.svg', avatarPicture('客', 200));
+  picture(NO_AVATAR, avatarPicture('客', 200));
   picture(STAFF_AVATAR, staffPicture);
   picture(plan.demoAvatar, avatarPicture(DEMO_USER.nickname.slice(-1), 150));
 
@@ -213,10 +210,10 @@ export function planSeed(now: Date): SeedPlan {
         const detail2 = picture(`Upload/catalogue/p${id}-d2.svg`, detailPicture(lk, (hue + 30) % 360, '品质之选', `${sub.name} · ${main.name}`, false));
         const place = shipFrom.trim().split(/\s+/).join('');
         const details_html =
-          `<p>${escapeHtml(synopsis)}。</p>` +
-          `<p><img src="${detail1}" alt="${escapeHtml(name)}"></p>` +
-          `<p>品名：${escapeHtml(name)}<br>规格：${escapeHtml(specs.map((s) => s.specification).join(' / '))}<br>发货地：${escapeHtml(place)}</p>` +
-          `<p><img src="${detail2}" alt="${escapeHtml(name)}"></p>` +
+          `<p>${escapeXml(synopsis)}。</p>` +
+          `<p><img src="${detail1}" alt="${escapeXml(name)}"></p>` +
+          `<p>品名：${escapeXml(name)}<br>规格：${escapeXml(specs.map((s) => s.specification).join(' / '))}<br>发货地：${escapeXml(place)}</p>` +
+          `<p><img src="${detail2}" alt="${escapeXml(name)}"></p>` +
           `<p>温馨提示：商品图片仅供参考，请以收到的实物为准。</p>`;
         const row = {
           id,
