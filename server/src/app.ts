@@ -26,6 +26,7 @@ import { HomeCache } from './shop/catalogue/home';
 import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
 import { installRefundSweep } from './shop/returns/sweep';
+import { installSweep } from './shop/sweep';
 import type { PaymentGateway } from './shop/payments/gateway';
 import { createPayments, ownAddress } from './shop/payments/payments';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
@@ -151,10 +152,14 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   installHeartbeat(app, db, redis !== null);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
-  const sweep = () => sweepAccountCounters(db, Date.now()).catch((error: unknown) => app.log.error(error, 'sweeping old counts failed'));
-  const sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS).unref();
-  app.addHook('onReady', sweep);
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  installSweep(app, {
+    everyMs: SWEEP_EVERY_MS,
+    atStart: true,
+    failure: 'sweeping old counts failed',
+    run: async () => {
+      await sweepAccountCounters(db, Date.now());
+    },
+  });
   return app;
 }
 

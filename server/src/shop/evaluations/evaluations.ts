@@ -2,13 +2,11 @@ import { sql } from 'kysely';
 import type { EvaluationCounts, EvaluationEntry } from '../../../../contract/evaluation';
 import type { Database } from '../../db/database';
 import { inTransaction, isUniqueViolation } from '../../db/transactions';
-import { GOODS_RECEIVED, RATING_BAD, RATING_GOOD, RATING_MIDDLE } from '../../db/schema';
+import { GOODS_RECEIVED, NO_AVATAR, RATING_BAD, RATING_GOOD, RATING_MIDDLE } from '../../db/schema';
 import type { Rating } from '../../db/schema';
 import { isRefunded, shopperLine } from '../orders/shopperLines';
 import { pictureUrl } from '../pictures';
 
-/** Shown for an evaluator who never set an avatar. */
-const NO_AVATAR = 'Upload/UploadImg/boy.svg';
 /** Shown for an evaluator who had no nickname when they wrote. */
 const NO_NAME = '匿名用户';
 

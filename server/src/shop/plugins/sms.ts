@@ -1,6 +1,7 @@
 import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
+import { PRIVATE_FILE } from '../../config';
 import type { SmsPurpose } from '../accounts/smsCodes';
 
 export interface SmsMessage {
@@ -33,7 +34,7 @@ export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender
   return {
     async send({ phone, code, purpose }) {
       const at = new Date().toISOString();
-      await appendFile(file, `${JSON.stringify({ phone, code, purpose, at })}\n`, { encoding: 'utf8', mode: 0o600 });
+      await appendFile(file, `${JSON.stringify({ phone, code, purpose, at })}\n`, { encoding: 'utf8', mode: PRIVATE_FILE });
       log.info({ phone: masked(phone), purpose, outbox: file }, 'SMS code written to the outbox');
     },
   };
