@@ -6,7 +6,7 @@ import type { Database } from '../../db/database';
 import { pictureUrl } from '../../shop/pictures';
 import { originOf } from '../../shop/plugins/origin';
 import { acceptPhotoForms, receivePhotos } from '../../shop/plugins/uploads';
-import { recordUploads, removePhotos } from '../../shop/uploads/photos';
+import { recordUploads } from '../../shop/uploads/photos';
 import type { ChatIdentity } from '../identity';
 import { TOKEN_MAX } from './socketText';
 
@@ -44,14 +44,7 @@ const UploadImage: FastifyPluginAsync<{ identity: ChatIdentity; db: Database; co
       if (form.kind === 'refused') return reply.code(400).send(refusal(form.message));
       const photo = form.photos[0];
       if (photo === undefined) return reply.code(400).send(refusal('请选择要发送的图片'));
-      if (shopper !== null) {
-        try {
-          await recordUploads(db, shopper, form.photos, new Date());
-        } catch (error) {
-          await removePhotos(config.uploadDir, form.photos);
-          throw error;
-        }
-      }
+      if (shopper !== null) await recordUploads(db, config.uploadDir, shopper, form.photos, new Date());
       const sent: ChatUploadReply = { code: 0, msg: '', data: { src: pictureUrl(originOf(request), photo.path) } };
       return sent;
     },

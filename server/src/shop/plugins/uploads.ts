@@ -125,12 +125,7 @@ export function photoUpload(url: string): FastifyPluginAsync<ShopDeps> {
     app.post(url, { onRequest: auth.requireUser }, async (request) => {
       const form = await receivePhotos(request, config);
       if (form.kind === 'refused') return refuse(request, form.message);
-      try {
-        await recordUploads(db, request.userId!, form.photos, new Date());
-      } catch (error) {
-        await removePhotos(config.uploadDir, form.photos);
-        throw error;
-      }
+      await recordUploads(db, config.uploadDir, request.userId!, form.photos, new Date());
       const origin = originOf(request);
       return ok<UploadedPhotos>(
         request,

@@ -32,13 +32,21 @@ export async function removePhotos(uploadDir: string, photos: readonly StoredPho
   await Promise.all(photos.map((p) => rm(join(uploadDir, p.path.replace(/^Upload\//, '')), { force: true })));
 }
 
-/** Records the photos as the user's own, so that their records (and only theirs) may carry them. */
-export async function recordUploads(db: Database, userId: number, photos: readonly StoredPhoto[], now: Date): Promise<void> {
+/**
+ * Records the photos as the user's own, so that their records (and only theirs) may carry them. When that fails the
+ * files go too: no photo stays that nobody owns.
+ */
+export async function recordUploads(db: Database, uploadDir: string, userId: number, photos: readonly StoredPhoto[], now: Date): Promise<void> {
   if (photos.length === 0) return;
-  await db
-    .insertInto('uploads')
-    .values(photos.map((p) => ({ user_id: userId, path: p.path, content_type: p.contentType, bytes: p.bytes, created_at: now.toISOString() })))
-    .execute();
+  try {
+    await db
+      .insertInto('uploads')
+      .values(photos.map((p) => ({ user_id: userId, path: p.path, content_type: p.contentType, bytes: p.bytes, created_at: now.toISOString() })))
+      .execute();
+  } catch (error) {
+    await removePhotos(uploadDir, photos);
+    throw error;
+  }
 }
 
 /** The stored path an upload's URL names ("http://host/Upload/photos/x.jpg" or "Upload/photos/x.jpg"); null for anything else. */
