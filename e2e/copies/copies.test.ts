@@ -1,4 +1,3 @@
-import { createPrivateKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +6,7 @@ import { WebSocket } from 'ws';
 import type { DeskEvent } from '../../contract/chatDesk';
 import { openDatabase, type Database } from '../../server/src/db/database';
 import { DEMO_USER } from '../../server/src/db/seed';
-import { writeNotice } from '../../server/src/sandbox-pay/wire';
+import { gatewayKey, paymentNotice } from '../../server/test/pay-fixture';
 import { freshDatabase, startCopy, type Copy } from './copies';
 
 /*
@@ -134,21 +133,7 @@ describe('the staff on either copy', () => {
     const { orderNumber, settlement } = await placeOrder(b);
     const heard = streams.map((stream) => readUntil(stream, (text) => text.includes(orderNumber)));
     // The gateway's signed notice reaches one copy; DATA_DIR, and so the gateway's key, is the copies' own.
-    const gatewayKey = createPrivateKey(readFileSync(join(dataDir, 'sandbox-pay-private.pem'), 'utf8'));
-    const now = new Date().toISOString();
-    const fields = writeNotice(
-      {
-        notify_id: `n-${orderNumber}`,
-        notify_time: now,
-        channel: 'alipay',
-        out_trade_no: orderNumber,
-        trade_no: `T${orderNumber}`,
-        total_amount: settlement.toFixed(2),
-        trade_status: 'TRADE_SUCCESS',
-        gmt_payment: now,
-      },
-      gatewayKey,
-    );
+    const fields = paymentNotice(gatewayKey(dataDir), { orderNumber, cents: Math.round(settlement * 100) });
     const notified = await fetch(`${a.url}/JavaBasic/pay/notify/alipay`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

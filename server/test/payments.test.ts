@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse, PaymentNoticeFields, SandboxCheckoutReply, SandboxSettlement, WxpayReply } from '../../contract';
 import { localEventBus, type ShopEventMap } from '../src/events';
-import { readOrderString, readPrepay, writeNotice, writeOrderString, type NoticeTerms } from '../src/sandbox-pay/wire';
+import { readOrderString, readPrepay, writeOrderString, type NoticeTerms } from '../src/sandbox-pay/wire';
 import { placeOrder } from '../src/shop/orders/placement';
+import { gatewayKey, paymentNotice } from './pay-fixture';
 import { addProduct, addShopper } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -21,7 +22,7 @@ beforeAll(async () => {
   // The gateway calls the notify endpoints over HTTP, as a real channel does.
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   shopPublic = createPublicKey(readFileSync(join(t.dataDir, 'pay-shop-public.pem'), 'utf8'));
-  gatewayPrivate = createPrivateKey(readFileSync(join(t.dataDir, 'sandbox-pay-private.pem'), 'utf8'));
+  gatewayPrivate = gatewayKey(t.dataDir);
 });
 afterAll(() => t.close());
 
@@ -64,23 +65,7 @@ const paymentsOf = (orderId: number) => t.db.selectFrom('payments').selectAll().
 const attemptsOf = (orderId: number) => t.db.selectFrom('payment_attempts').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 
 /** A notice as the gateway writes it, signed with `key` (the gateway's own unless told otherwise). */
-function notice(order: Placed, changes: Partial<NoticeTerms> = {}, key: KeyObject = gatewayPrivate): PaymentNoticeFields {
-  const now = new Date().toISOString();
-  return writeNotice(
-    {
-      notify_id: `n-${Math.random()}`,
-      notify_time: now,
-      channel: 'alipay',
-      out_trade_no: order.orderNumber,
-      trade_no: `T${order.orderNumber}`,
-      total_amount: (order.cents / 100).toFixed(2),
-      trade_status: 'TRADE_SUCCESS',
-      gmt_payment: now,
-      ...changes,
-    },
-    key,
-  );
-}
+const notice = (order: Placed, changes: Partial<NoticeTerms> = {}, key: KeyObject = gatewayPrivate): PaymentNoticeFields => paymentNotice(key, order, changes);
 
 async function postNotice(channel: string, fields: Record<string, string>): Promise<string> {
   const res = await t.app.inject({

@@ -10,6 +10,7 @@ import { decideReturn } from '../src/shop/returns/decisions';
 import type { RefundOrder, RefundPort } from '../src/shop/returns/refunds';
 import { askAgainForOpenRefunds } from '../src/shop/returns/sweep';
 import { buy } from './line-fixture';
+import { gatewayKey } from './pay-fixture';
 import { addProduct, addShopper, giveCoupon } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -21,7 +22,7 @@ const quiet = { warn: () => undefined, info: () => undefined, error: () => undef
 
 beforeAll(async () => {
   t = await makeTestApp();
-  gatewayPrivate = createPrivateKey(readFileSync(join(t.dataDir, 'sandbox-pay-private.pem'), 'utf8'));
+  gatewayPrivate = gatewayKey(t.dataDir);
   gatewayPublic = createPublicKey(readFileSync(join(t.dataDir, 'sandbox-pay-public.pem'), 'utf8'));
   shopPrivate = createPrivateKey(readFileSync(join(t.dataDir, 'pay-shop-private.pem'), 'utf8'));
 });
