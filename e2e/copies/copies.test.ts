@@ -7,7 +7,8 @@ import type { DeskEvent } from '../../contract/chatDesk';
 import { openDatabase, type Database } from '../../server/src/db/database';
 import { DEMO_USER } from '../../server/src/db/seed';
 import { gatewayKey, paymentNotice } from '../../server/test/pay-fixture';
-import { freshDatabase, startCopy, type Copy } from './copies';
+import { postgresDatabase, type TestDatabase } from '../../server/test/support';
+import { startCopy, type Copy } from './copies';
 
 /*
  * Two copies of the service on one PostgreSQL database and one Redis, as behind a load balancer: whatever a shopper
@@ -15,7 +16,7 @@ import { freshDatabase, startCopy, type Copy } from './copies';
  */
 
 const DEMO_PASSWORD = 'quoralin123';
-let database: Awaited<ReturnType<typeof freshDatabase>>;
+let database: TestDatabase;
 let dataDir: string;
 let db: Database;
 let env: Record<string, string>;
@@ -23,7 +24,7 @@ let a: Copy;
 let b: Copy;
 
 beforeAll(async () => {
-  database = await freshDatabase();
+  database = await postgresDatabase();
   dataDir = mkdtempSync(join(tmpdir(), 'quoralin-copies-'));
   env = {
     DATABASE_URL: database.url,

@@ -41,7 +41,11 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
 
 /** An empty database of the engine under test: a new one on the PostgreSQL server, or SQLite in memory. */
 export async function freshDatabase(): Promise<TestDatabase> {
-  if (testEngine === 'sqlite') return { url: ':memory:', drop: async () => undefined };
+  return testEngine === 'sqlite' ? { url: ':memory:', drop: async () => undefined } : postgresDatabase();
+}
+
+/** A new database on the PostgreSQL server TEST_DATABASE_URL names, whatever the engine under test; drop() removes it. */
+export async function postgresDatabase(): Promise<TestDatabase> {
   const name = `quoralin_test_${process.pid}_${randomBytes(6).toString('hex')}`;
   await onServer((client) => client.query(`create database ${name}`));
   const url = new URL(process.env.TEST_DATABASE_URL!);
