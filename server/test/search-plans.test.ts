@@ -1,12 +1,12 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest, migratorOf, openDatabase } from '../src/db/database';
+import { migrateToLatest, migratorOf } from '../src/db/database';
 import type { Database } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { chooseStrategy, planSearch, searchQuery } from '../src/shop/catalogue/search';
 import type { ProductSearch, SearchPlan, SearchSizes, SortCode, Strategy } from '../src/shop/catalogue/search';
 import { productRow } from './shop-fixture';
-import { freshDatabase, makeTestApp, testEngine } from './support';
+import { emptyDatabase, makeTestApp, testEngine } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -231,8 +231,7 @@ describe('the search index keeps in step with the products', () => {
 
 describe('the search index of a catalogue made before it', () => {
   it('is filled when the database is migrated, and counts exactly', async () => {
-    const fresh = await freshDatabase();
-    const db = openDatabase({ database: testEngine === 'sqlite' ? { kind: 'sqlite', file: fresh.url } : { kind: 'postgres', url: fresh.url } });
+    const { db, drop } = await emptyDatabase();
     try {
       const names = Object.keys(migrations);
       const ours = names.findIndex((n) => n.endsWith('-search-grams-counts-and-category-orders'));
@@ -250,8 +249,7 @@ describe('the search index of a catalogue made before it', () => {
       expect(down.error).toBeUndefined();
       expect(await gramsOf(db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝').filter((g) => Array.from(g).length === 2));
     } finally {
-      await db.destroy();
-      await fresh.drop();
+      await drop();
     }
   });
 });

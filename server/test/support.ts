@@ -56,11 +56,10 @@ export async function postgresDatabase(): Promise<TestDatabase> {
   };
 }
 
-/** A fresh database of the engine under test, migrated; drop() also closes it. */
-export async function migratedDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+/** A fresh database of the engine under test, opened but not migrated; drop() also closes it. */
+export async function emptyDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
   const fresh = await freshDatabase();
   const db = openDatabase({ database: testEngine === 'sqlite' ? { kind: 'sqlite', file: fresh.url } : { kind: 'postgres', url: fresh.url } });
-  await migrateToLatest(db);
   return {
     db,
     async drop() {
