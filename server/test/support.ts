@@ -126,5 +126,17 @@ export async function shopGet<T>(t: TestApp, path: string, query: Record<string,
   return res.json<ApiResponse<T>>();
 }
 
+/** A JSON POST to the shop as the user, with their token, which must answer 200; its envelope. */
+export async function shopPostJson<T>(t: TestApp, path: string, body: object, userId: number): Promise<ApiResponse<T>> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/JavaBasic/${path}`,
+    headers: { host: 'shop.example', token: await t.tokenFor(userId), accept: 'application/json', 'content-type': 'application/json' },
+    payload: body,
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<ApiResponse<T>>();
+}
+
 /** Every member of the reply envelope, whatever the call. */
 export const ENVELOPE_MEMBERS = ['code', 'count', 'data', 'jwt', 'message'];
