@@ -1,8 +1,10 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { expect } from 'vitest';
 import type { PaymentNoticeFields } from '../../contract';
 import { writeNotice, type NoticeTerms } from '../src/sandbox-pay/wire';
+import type { TestApp } from './support';
 
 /** The sandbox gateway's signing key, as the service wrote it into its DATA_DIR. */
 export const gatewayKey = (dataDir: string): KeyObject => createPrivateKey(readFileSync(join(dataDir, 'sandbox-pay-private.pem'), 'utf8'));
@@ -24,4 +26,16 @@ export function paymentNotice(key: KeyObject, order: { orderNumber: string; cent
     },
     key,
   );
+}
+
+/** Posts the fields to the notify endpoint of `kind` (a payment channel, or "refund") as the gateway does; the answer, which must come with 200. */
+export async function postNotice(t: TestApp, kind: string, fields: Record<string, string>): Promise<string> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/JavaBasic/pay/notify/${kind}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.body;
 }
