@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import { buildApp, type AppPorts } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -14,6 +14,7 @@ import type { Database } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { tokenVersionOf } from '../src/shop/accounts/users';
 import { signToken } from '../src/shop/plugins/auth';
+import { SMS_OUTBOX } from '../src/shop/plugins/sms';
 
 /**
  * The engine these tests run on: SQLite in memory, or PostgreSQL when the server-pg project runs them (it sets
@@ -140,3 +141,31 @@ export async function shopPostJson<T>(t: TestApp, path: string, body: object, us
 
 /** Every member of the reply envelope, whatever the call. */
 export const ENVELOPE_MEMBERS = ['code', 'count', 'data', 'jwt', 'message'];
+
+/** Runs the rest of the test at a clock the test moves on (`pass`) or sets (`set`); the file puts real time back after each test. */
+export function clockAt(start = Date.parse('2026-03-01T08:00:00Z')) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(start);
+  return { pass: (ms: number) => vi.setSystemTime(Date.now() + ms), set: (ms: number) => vi.setSystemTime(ms) };
+}
+
+export interface OutboxLine {
+  phone: string;
+  code: string;
+  purpose: string;
+  at: string;
+}
+
+/** Every code the default SMS sender wrote to the app's outbox so far, oldest first; none before the first. */
+export function smsOutbox(t: TestApp): OutboxLine[] {
+  let text = '';
+  try {
+    text = readFileSync(join(t.dataDir, SMS_OUTBOX), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l) as OutboxLine);
+}
