@@ -127,6 +127,17 @@ export async function shopGet<T>(t: TestApp, path: string, query: Record<string,
   return res.json<ApiResponse<T>>();
 }
 
+/** A form POST to the shop, fields encoded as the phone encodes them, with these headers beside the form's type; its status and envelope. */
+export async function shopForm<T>(t: TestApp, path: string, fields: Record<string, string | number>, headers: Record<string, string> = {}): Promise<{ status: number; body: ApiResponse<T> }> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/JavaBasic/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return { status: res.statusCode, body: res.json<ApiResponse<T>>() };
+}
+
 /** A JSON POST to the shop as the user, with their token, which must answer 200; its envelope. */
 export async function shopPostJson<T>(t: TestApp, path: string, body: object, userId: number): Promise<ApiResponse<T>> {
   const res = await t.app.inject({
