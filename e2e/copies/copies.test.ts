@@ -7,6 +7,7 @@ import type { DeskEvent } from '../../contract/chatDesk';
 import { openDatabase, type Database } from '../../server/src/db/database';
 import { DEMO_USER } from '../../server/src/db/seed';
 import { gatewayKey, paymentNotice } from '../../server/test/pay-fixture';
+import { stockOf } from '../../server/test/shop-fixture';
 import { postgresDatabase, type TestDatabase } from '../../server/test/support';
 import { startCopy, type Copy } from './copies';
 
@@ -227,15 +228,14 @@ describe('the account limits', () => {
 describe('the unpaid-order sweep', () => {
   it('runs on both copies and cancels an expired order once, giving its stock back once', async () => {
     const { orderNumber, specId } = await placeOrder(a);
-    const stockOf = async () => (await db.selectFrom('specifications').select('stock').where('id', '=', specId).executeTakeFirstOrThrow()).stock;
-    const before = await stockOf();
+    const before = await stockOf(db, specId);
     await db.updateTable('orders').set({ created_at: new Date(Date.now() - 3 * 3600_000).toISOString() }).where('order_number', '=', orderNumber).execute();
     // Both copies start again at the same moment, and each sweeps as it starts.
     await Promise.all([a.stop(), b.stop()]);
     [a, b] = await Promise.all([startCopy(env), startCopy(env)]);
     const order = await db.selectFrom('orders').select('state').where('order_number', '=', orderNumber).executeTakeFirstOrThrow();
     expect(order.state).toBe('已取消');
-    expect(await stockOf()).toBe(before + 1);
+    expect(await stockOf(db, specId)).toBe(before + 1);
     const cancelled = [a, b].map((copy) => [...copy.log().matchAll(/"cancelled":(\d+)/g)].reduce((n, m) => n + Number(m[1]), 0));
     expect(cancelled[0]! + cancelled[1]!).toBe(1);
   });
