@@ -5,6 +5,7 @@ import { expireUnpaidOrders } from '../src/shop/orders/cancellation';
 import { markOrderPaid, shopperOrder } from '../src/shop/orders/payment';
 import { placeOrder } from '../src/shop/orders/placement';
 import { ordersByState, shipLines } from '../src/shop/orders/staffOrders';
+import { lineIdsOf } from './line-fixture';
 import { addProduct, addShopper, couponUsed, giveCoupon, stockOf } from './shop-fixture';
 import { makeTestApp, shopGet } from './support';
 import type { TestApp } from './support';
@@ -31,8 +32,7 @@ async function place(userId: number, { specIds, couponId = null, at = new Date()
   const specs = specIds ?? (await addProduct(t.db, { specs: [{ priceCents: 1000, stock: 10 }] })).specIds;
   const outcome = await placeOrder(t.db, { userId, lines: specs.map((id) => ({ specificationId: id, quantity: 1 })), couponId, remark: '', idempotencyKey: null }, at);
   if (outcome.kind !== 'placed') throw new Error(outcome.message);
-  const lines = await t.db.selectFrom('order_goods').select('id').where('order_id', '=', outcome.order.id).orderBy('id').execute();
-  return { orderId: outcome.order.id, orderNumber: outcome.order.orderNumber, settlementCents: outcome.order.settlementCents, lineIds: lines.map((l) => l.id), specIds: specs };
+  return { orderId: outcome.order.id, orderNumber: outcome.order.orderNumber, settlementCents: outcome.order.settlementCents, lineIds: await lineIdsOf(t.db, outcome.order.id), specIds: specs };
 }
 
 const stateOf = async (orderId: number) => (await t.db.selectFrom('orders').select(['state', 'hidden']).where('id', '=', orderId).executeTakeFirstOrThrow());
