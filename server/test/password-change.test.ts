@@ -3,10 +3,10 @@ import type { PasswordTicket } from '../../contract';
 import { issueChangeTicket } from '../src/shop/accounts/passwordChange';
 import { argon2Hasher } from '../src/shop/accounts/passwords';
 import { createUser, resetPassword } from '../src/shop/accounts/users';
-
-const hasher = argon2Hasher();
 import { makeTestApp, shopForm } from './support';
 import type { TestApp } from './support';
+
+const hasher = argon2Hasher();
 
 let t: TestApp;
 beforeAll(async () => {
