@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAds, openPhone, startShop, topScreen, type Phone, type Shop } from './support/harness';
+import { closeAds, topScreen, type Phone, type Shop } from './support/harness';
+import { withShopAndPhone } from './support/hooks';
 import { demoLogin } from './support/shopper';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -12,14 +13,9 @@ const RULES = { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a',
 let shop: Shop;
 let phone: Phone;
 
+withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  shop = await startShop();
-  phone = await openPhone();
   await phone.page.clock.install();
-});
-afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
 });
 
 /** A start at the address, past the splash, with taps on what the address alone does not open. */

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
 import { withShopAndPhone } from './support/hooks';
+import { readDb } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -130,14 +131,7 @@ describe('catalogue', () => {
     await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(0);
     await expect.poll(() => results.textContent()).toContain('没有更多了');
     const shown = await results.locator('.results-name').allTextContents();
-    const db = new SQLite(join(shop.dataDir, 'quoralin.db'), { readonly: true });
-    try {
-      const expected = db
-        .prepare('select p.name from products p join categories c on c.id = p.category_id where c.name = ? order by p.id')
-        .all(tileName) as { name: string }[];
-      expect(shown).toEqual(expected.map((r) => r.name));
-    } finally {
-      db.close();
-    }
+    const expected = readDb<{ name: string }>(shop, 'select p.name from products p join categories c on c.id = p.category_id where c.name = ? order by p.id', tileName);
+    expect(shown).toEqual(expected.map((r) => r.name));
   });
 });

@@ -4,6 +4,7 @@ import type { EvaluationEntry } from '../../contract/evaluation';
 import EvalistScreen from '../src/purchase/EvalistScreen.vue';
 import { indicator, picturesOf, startTab, viewerPosition } from '../src/purchase/evalist';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
+import { envelope } from './support/fakeService';
 import { mountScreen } from './support/mountScreen';
 
 const entry = (name: string, pictures: number, text = `${name}的评价`): EvaluationEntry => ({
@@ -12,7 +13,7 @@ const entry = (name: string, pictures: number, text = `${name}的评价`): Evalu
   evaluation: text,
   imglist: Array.from({ length: pictures }, (_, i) => ({ img: `http://img/${name}-${i + 1}.jpg` })),
 });
-const reply = (data: unknown, code: number | string = 200, message: string | null = null) => ({ body: { code, message, jwt: null, data, count: 0 } });
+const reply = (data: unknown, code: number | string = 200, message: string | null = null) => envelope(code, data, message);
 
 describe('evaluation list rules', () => {
   // A: 2 pictures, B: none, C: 3 pictures.

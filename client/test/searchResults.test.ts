@@ -5,8 +5,8 @@ import SearchResultsScreen from '../src/catalogue/SearchResultsScreen.vue';
 import { caretCode, createResults, filterFrom, sortMarks } from '../src/catalogue/results';
 import { createScreenService } from '../src/core/service';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
+import { envelope, type RecordedRequest } from './support/fakeService';
 import { mountScreen } from './support/mountScreen';
-import type { RecordedRequest } from './support/fakeService';
 
 const product = (id: number): SearchItem => ({
   id,
@@ -17,9 +17,6 @@ const product = (id: number): SearchItem => ({
   sellNumber: id * 3,
 });
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => product(from + i));
-const envelope = (data: unknown, code: string | number = '200', message: string | null = null) => ({
-  body: { code, message, jwt: null, data, count: 0 },
-});
 const param = (r: RecordedRequest, name: string) => r.query.find(([k]) => k === name)?.[1];
 const OPTIONS = [
   { id: 0, fillname: '默认排序' },
@@ -72,11 +69,11 @@ describe('results list', () => {
   let fake: FakePlatform;
   /** Pages by number; a missing page answers empty. The list keeps asking until the screen is filled. */
   let pages: Record<string, SearchItem[]>;
-  const byPage = (req: RecordedRequest) => envelope({ ItemData: pages[param(req, 'page')!] ?? [], BrandsData: [] });
+  const byPage = (req: RecordedRequest) => envelope('200', { ItemData: pages[param(req, 'page')!] ?? [], BrandsData: [] });
   beforeEach(() => {
     fake = installFakePlatform();
     pages = { '1': page(1, 7) };
-    fake.service.on('HomePagePic/paixu', envelope(OPTIONS));
+    fake.service.on('HomePagePic/paixu', envelope('200', OPTIONS));
     fake.service.on('HomePagePic/search', byPage);
   });
 
@@ -176,7 +173,7 @@ describe('results list', () => {
 
   it('a reload drops a slow reply of the earlier order instead of mixing it in', async () => {
     vi.useFakeTimers();
-    fake.service.on('HomePagePic/search', { ...envelope({ ItemData: page(100, 7), BrandsData: [] }), delayMs: 40 }, byPage);
+    fake.service.on('HomePagePic/search', { ...envelope('200', { ItemData: page(100, 7), BrandsData: [] }), delayMs: 40 }, byPage);
     const { wrapper } = await mount({ schval: '' });
     await wrapper.find('[data-sort="price"]').trigger('click');
     await vi.advanceTimersByTimeAsync(40);
@@ -186,7 +183,7 @@ describe('results list', () => {
   it('sort options arriving after a tap on "价格" leave its order in place for the next pages', async () => {
     pages['2'] = page(8, 7);
     vi.useFakeTimers();
-    fake.service.on('HomePagePic/paixu', { ...envelope([{ id: 3, fillname: '新品优先' }, ...OPTIONS]), delayMs: 20 });
+    fake.service.on('HomePagePic/paixu', { ...envelope('200', [{ id: 3, fillname: '新品优先' }, ...OPTIONS]), delayMs: 20 });
     const dialogs = fake.dialogs.dialogs;
     const service = createScreenService({ settings: fake.settings, http: fake.service.http, store: fake.persistent, dialogs }, true);
     const r = createResults({ service, dialogs }, filterFrom({}));
@@ -205,7 +202,7 @@ describe('results list', () => {
 
   it('another code shows its message, appends nothing, keeps the page and leaves the opener’s indicator up', async () => {
     fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
-    fake.service.on('HomePagePic/search', envelope(null, 500, '搜索失败'));
+    fake.service.on('HomePagePic/search', envelope(500, null, '搜索失败'));
     const { wrapper } = await mount({ schval: '' });
     expect(fake.dialogs.toasts()).toEqual(['搜索失败']);
     expect(fake.dialogs.waitingText()).toBe('加载中,请稍后...');
@@ -224,7 +221,7 @@ describe('results list', () => {
   ])('%s', async (_, opened) => {
     vi.useFakeTimers();
     if (opened) fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
-    fake.service.on('HomePagePic/search', { ...envelope({ ItemData: page(1, 7), BrandsData: [] }), delayMs: 30 }, byPage);
+    fake.service.on('HomePagePic/search', { ...envelope('200', { ItemData: page(1, 7), BrandsData: [] }), delayMs: 30 }, byPage);
     const { wrapper } = await mount({ schval: '' });
     expect(wrapper.find('.van-list__loading').exists()).toBe(true);
     expect(wrapper.find('.van-list').classes('results-quiet')).toBe(opened);
@@ -244,7 +241,7 @@ describe('results list', () => {
   });
 
   it('sort options answered with another code show the message; the code stays 0', async () => {
-    fake.service.on('HomePagePic/paixu', envelope(null, 0, '排序不可用'));
+    fake.service.on('HomePagePic/paixu', envelope(0, null, '排序不可用'));
     const { wrapper } = await mount({ schval: '' });
     expect(fake.dialogs.toasts()).toEqual(['排序不可用']);
     await wrapper.find('.results-layout').trigger('click');

@@ -1,4 +1,3 @@
-import { createPrivateKey } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +6,10 @@ import { WebSocket } from 'ws';
 import type { DeskEvent } from '../../contract/chatDesk';
 import { openDatabase, type Database } from '../../server/src/db/database';
 import { DEMO_USER } from '../../server/src/db/seed';
-import { writeNotice } from '../../server/src/sandbox-pay/wire';
-import { freshDatabase, startCopy, type Copy } from './copies';
+import { gatewayKey, paymentNotice } from '../../server/test/pay-fixture';
+import { stockOf } from '../../server/test/shop-fixture';
+import { postgresDatabase, type TestDatabase } from '../../server/test/support';
+import { startCopy, type Copy } from './copies';
 
 /*
  * Two copies of the service on one PostgreSQL database and one Redis, as behind a load balancer: whatever a shopper
@@ -16,7 +17,7 @@ import { freshDatabase, startCopy, type Copy } from './copies';
  */
 
 const DEMO_PASSWORD = 'quoralin123';
-let database: Awaited<ReturnType<typeof freshDatabase>>;
+let database: TestDatabase;
 let dataDir: string;
 let db: Database;
 let env: Record<string, string>;
@@ -24,7 +25,7 @@ let a: Copy;
 let b: Copy;
 
 beforeAll(async () => {
-  database = await freshDatabase();
+  database = await postgresDatabase();
   dataDir = mkdtempSync(join(tmpdir(), 'quoralin-copies-'));
   env = {
     DATABASE_URL: database.url,
@@ -134,21 +135,7 @@ describe('the staff on either copy', () => {
     const { orderNumber, settlement } = await placeOrder(b);
     const heard = streams.map((stream) => readUntil(stream, (text) => text.includes(orderNumber)));
     // The gateway's signed notice reaches one copy; DATA_DIR, and so the gateway's key, is the copies' own.
-    const gatewayKey = createPrivateKey(readFileSync(join(dataDir, 'sandbox-pay-private.pem'), 'utf8'));
-    const now = new Date().toISOString();
-    const fields = writeNotice(
-      {
-        notify_id: `n-${orderNumber}`,
-        notify_time: now,
-        channel: 'alipay',
-        out_trade_no: orderNumber,
-        trade_no: `T${orderNumber}`,
-        total_amount: settlement.toFixed(2),
-        trade_status: 'TRADE_SUCCESS',
-        gmt_payment: now,
-      },
-      gatewayKey,
-    );
+    const fields = paymentNotice(gatewayKey(dataDir), { orderNumber, cents: Math.round(settlement * 100) });
     const notified = await fetch(`${a.url}/JavaBasic/pay/notify/alipay`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -241,15 +228,14 @@ describe('the account limits', () => {
 describe('the unpaid-order sweep', () => {
   it('runs on both copies and cancels an expired order once, giving its stock back once', async () => {
     const { orderNumber, specId } = await placeOrder(a);
-    const stockOf = async () => (await db.selectFrom('specifications').select('stock').where('id', '=', specId).executeTakeFirstOrThrow()).stock;
-    const before = await stockOf();
+    const before = await stockOf(db, specId);
     await db.updateTable('orders').set({ created_at: new Date(Date.now() - 3 * 3600_000).toISOString() }).where('order_number', '=', orderNumber).execute();
     // Both copies start again at the same moment, and each sweeps as it starts.
     await Promise.all([a.stop(), b.stop()]);
     [a, b] = await Promise.all([startCopy(env), startCopy(env)]);
     const order = await db.selectFrom('orders').select('state').where('order_number', '=', orderNumber).executeTakeFirstOrThrow();
     expect(order.state).toBe('已取消');
-    expect(await stockOf()).toBe(before + 1);
+    expect(await stockOf(db, specId)).toBe(before + 1);
     const cancelled = [a, b].map((copy) => [...copy.log().matchAll(/"cancelled":(\d+)/g)].reduce((n, m) => n + Number(m[1]), 0));
     expect(cancelled[0]! + cancelled[1]!).toBe(1);
   });

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse } from '../../contract';
 import { DEMO_USER } from '../src/db/seed';
 import { isPreference } from '../src/shop/accounts/profile';
-import { makeTestApp } from './support';
+import { makeTestApp, shopForm } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -13,15 +12,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function post(path: string, fields: Record<string, string>, headers: Record<string, string> = { token }) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/JavaBasic/userStage/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return { status: res.statusCode, body: res.json<ApiResponse<unknown>>() };
-}
+const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = { token }) => shopForm<unknown>(t, `userStage/${path}`, fields, headers);
 
 const demo = () => t.db.selectFrom('users').select(['gender', 'interests']).where('id', '=', DEMO_USER.id).executeTakeFirstOrThrow();
 const me = String(DEMO_USER.id);

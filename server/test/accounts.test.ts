@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -7,7 +7,7 @@ import { DEMO_USER } from '../src/db/seed';
 import { argon2Hasher, type PasswordHasher } from '../src/shop/accounts/passwords';
 import { verifyToken } from '../src/shop/plugins/auth';
 import { SMS_OUTBOX } from '../src/shop/plugins/sms';
-import { makeTestApp } from './support';
+import { clockAt, makeTestApp, smsOutbox } from './support';
 import type { TestApp } from './support';
 
 /** While a test holds this, every password comparison waits for it. */
@@ -42,13 +42,6 @@ const REFUSED = '账号或密码错误！';
 let nextPhone = 13700000000;
 const newPhone = () => String(nextPhone++);
 
-/** Runs the rest of the test at a clock the test moves. */
-function clockAt(start = Date.parse('2026-03-01T08:00:00Z')) {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(start);
-  return { pass: (ms: number) => vi.setSystemTime(Date.now() + ms) };
-}
-
 type Reply = ApiResponse<unknown>;
 
 async function post(path: string, fields: Record<string, string | undefined>): Promise<Reply> {
@@ -69,25 +62,7 @@ async function get(path: string, query: Record<string, string>): Promise<Reply> 
   return res.json<Reply>();
 }
 
-interface OutboxLine {
-  phone: string;
-  code: string;
-  purpose: string;
-  at: string;
-}
-
-function outbox(): OutboxLine[] {
-  let text = '';
-  try {
-    text = readFileSync(join(t.dataDir, SMS_OUTBOX), 'utf8');
-  } catch {
-    return [];
-  }
-  return text
-    .split('\n')
-    .filter((l) => l !== '')
-    .map((l) => JSON.parse(l) as OutboxLine);
-}
+const outbox = () => smsOutbox(t);
 
 const lastCode = (phone: string) => outbox().filter((l) => l.phone === phone).at(-1)?.code;
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressEntry, AddressRecord, ApiResponse } from '../../contract';
 import { DEMO_USER } from '../src/db/seed';
 import { defaultAddress } from '../src/shop/addresses/addresses';
-import { makeTestApp } from './support';
+import { makeTestApp, shopForm } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -29,14 +29,9 @@ function form(fields: Record<string, string | number>): string {
 }
 
 async function post<T = null>(path: string, fields: Record<string, string | number>, as = token): Promise<ApiResponse<T>> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/JavaBasic/NewApp/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token: as },
-    payload: form(fields),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
+  const { status, body } = await shopForm<T>(t, `NewApp/${path}`, fields, { token: as });
+  expect(status).toBe(200);
+  return body;
 }
 
 const address = (overrides: Record<string, string | number> = {}) => ({

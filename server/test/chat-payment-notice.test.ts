@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { markOrderPaid } from '../src/shop/orders/payment';
-import { placeOrder } from '../src/shop/orders/placement';
+import { buy } from './line-fixture';
 import { addProduct, addShopper } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -10,12 +9,10 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** An order of a fresh product by the user, paid or not; its number. */
 async function order(userId: number, { paid }: { paid: boolean }): Promise<string> {
   const { specIds } = await addProduct(t.db, { specs: [{ priceCents: 2952 }] });
-  const outcome = await placeOrder(t.db, { userId, lines: [{ specificationId: specIds[0]!, quantity: 1 }], couponId: null, remark: '', idempotencyKey: null }, new Date());
-  if (outcome.kind !== 'placed') throw new Error(outcome.message);
-  if (paid) await markOrderPaid(t.db, outcome.order.orderNumber, outcome.order.settlementCents, new Date());
-  return outcome.order.orderNumber;
+  return (await buy(t.db, userId, specIds, paid ? 'paid' : 'unpaid')).orderNumber;
 }
 
 async function post(fields: Record<string, string>) {

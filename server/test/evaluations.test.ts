@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse, EvaluatedProduct, EvaluationCounts, EvaluationEntry, EvaluationRecord, OrderGoodsRow, OrderList, ProductDetail } from '../../contract';
+import type { EvaluatedProduct, EvaluationCounts, EvaluationEntry, EvaluationRecord, OrderGoodsRow, OrderList, ProductDetail } from '../../contract';
 import { SHOWCASE_PRODUCT_ID } from '../src/db/seed';
 import { SPEC_HIDDEN } from '../src/db/schema';
 import { buy, type LineStage } from './line-fixture';
 import { uploadedUrls } from './photo-fixture';
 import { addProduct, addShopper } from './shop-fixture';
-import { makeTestApp, shopGet } from './support';
+import { makeTestApp, shopGet, shopPostJson } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -29,14 +29,7 @@ async function evaluate(userId: number, record: Partial<EvaluationRecord> & Pick
     urllist: [],
     ...record,
   };
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/JavaBasic/AppOrder/getevaluations',
-    headers: { token: await t.tokenFor(userId), accept: 'application/json', 'content-type': 'application/json' },
-    payload: body,
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json<ApiResponse<null>>();
+  return shopPostJson<null>(t, 'AppOrder/getevaluations', body, userId);
 }
 
 /** A product of the fixture shop bought by `userId`, its one line brought to `stage`. */

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse, FeedbackRecord } from '../../contract';
+import type { FeedbackRecord } from '../../contract';
 import { listFeedback, markFeedbackHandled } from '../src/shop/feedback/feedback';
 import { photo, upload, uploadedUrls } from './photo-fixture';
 import { addShopper } from './shop-fixture';
-import { makeTestApp } from './support';
+import { makeTestApp, shopPostJson } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -15,14 +15,7 @@ afterAll(() => t.close());
 
 async function send(userId: number, record: Partial<FeedbackRecord>) {
   const body: FeedbackRecord = { userid: String(userId), opinion: '结算页面打不开', opinionImg: '', ...record };
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/JavaBasic/Opinion/SaveOpinion',
-    headers: { token: await t.tokenFor(userId), accept: 'application/json', 'content-type': 'application/json' },
-    payload: body,
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json<ApiResponse<null>>();
+  return shopPostJson<null>(t, 'Opinion/SaveOpinion', body, userId);
 }
 
 const feedbackOf = async (userId: number) => (await listFeedback(t.db, null, { page: 1, size: 100 })).feedback.filter((f) => f.shopper.id === userId);

@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import { buildApp } from '../src/app';
 import { DEMO_USER } from '../src/db/seed';
 import { argon2Hasher, type PasswordHasher } from '../src/shop/accounts/passwords';
 import { sweepAccountCounters } from '../src/shop/accounts/sweep';
-import { SMS_OUTBOX } from '../src/shop/plugins/sms';
-import { makeTestApp } from './support';
+import { clockAt, makeTestApp, smsOutbox } from './support';
 import type { TestApp } from './support';
 
 const LOGIN_REFUSED = '账号或密码错误！';
@@ -29,12 +26,6 @@ afterEach(async () => {
   await t?.close();
   t = undefined;
 });
-
-function clockAt(start = Date.parse('2026-03-01T08:00:00Z')) {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(start);
-  return { pass: (ms: number) => vi.setSystemTime(Date.now() + ms), set: (ms: number) => vi.setSystemTime(ms) };
-}
 
 let nextPhone = 13500000000;
 const newPhone = () => String(nextPhone++);
@@ -63,10 +54,7 @@ const forgetCode = (app: TestApp, phone: string, from: string) => send(app, 'GET
 const register = (app: TestApp, phone: string, code: string, from: string) =>
   send(app, 'POST', 'userStage/insert', { appid: '1', appkey: app.config.appKey, username: phone, password: 'pw-1', code }, from);
 
-function lastCode(app: TestApp, phone: string): string {
-  const lines = readFileSync(join(app.dataDir, SMS_OUTBOX), 'utf8').split('\n').filter((l) => l !== '');
-  return (JSON.parse(lines.filter((l) => l.includes(phone)).at(-1)!) as { code: string }).code;
-}
+const lastCode = (app: TestApp, phone: string): string => smsOutbox(app).filter((l) => l.phone === phone).at(-1)!.code;
 
 const wrongFor = (code: string) => (code === '999999' ? '999998' : '999999');
 

@@ -21,10 +21,14 @@ export async function buy(db: Database, userId: number, specIds: readonly number
   const outcome = await placeOrder(db, { userId, lines: specIds.map((id) => ({ specificationId: id, quantity: 1 })), couponId, remark: '', idempotencyKey: null }, now);
   if (outcome.kind !== 'placed') throw new Error(`the fixture order was refused: ${outcome.message}`);
   const { id, orderNumber, settlementCents } = outcome.order;
-  const lines = await db.selectFrom('order_goods').select('id').where('order_id', '=', id).orderBy('id').execute();
-  const lineIds = lines.map((l) => l.id);
+  const lineIds = await lineIdsOf(db, id);
   if (stage !== 'unpaid' && !(await markOrderPaid(db, orderNumber, settlementCents, now))) throw new Error('the fixture order was not paid');
   if (stage === 'shipped' || stage === 'received') await shipLines(db, id, 'all', '顺丰速运', 'SF1000', now);
   if (stage === 'received') for (const lineId of lineIds) await confirmReceipt(db, userId, lineId, now);
   return { orderId: id, orderNumber, lineIds };
+}
+
+/** The ids of the order's lines, in the order they were placed. */
+export async function lineIdsOf(db: Database, orderId: number): Promise<number[]> {
+  return (await db.selectFrom('order_goods').select('id').where('order_id', '=', orderId).orderBy('id').execute()).map((l) => l.id);
 }

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { ApiResponse, OrderGoodsRow, OrderList } from '../../contract';
+import type { OrderGoodsRow, OrderList } from '../../contract';
 import { buildApp } from '../src/app';
 import { expireUnpaidOrders } from '../src/shop/orders/cancellation';
 import { markOrderPaid, shopperOrder } from '../src/shop/orders/payment';
 import { placeOrder } from '../src/shop/orders/placement';
 import { ordersByState, shipLines } from '../src/shop/orders/staffOrders';
+import { lineIdsOf } from './line-fixture';
 import { addProduct, addShopper, couponUsed, giveCoupon, stockOf } from './shop-fixture';
-import { makeTestApp } from './support';
+import { makeTestApp, shopGet } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -31,8 +32,7 @@ async function place(userId: number, { specIds, couponId = null, at = new Date()
   const specs = specIds ?? (await addProduct(t.db, { specs: [{ priceCents: 1000, stock: 10 }] })).specIds;
   const outcome = await placeOrder(t.db, { userId, lines: specs.map((id) => ({ specificationId: id, quantity: 1 })), couponId, remark: '', idempotencyKey: null }, at);
   if (outcome.kind !== 'placed') throw new Error(outcome.message);
-  const lines = await t.db.selectFrom('order_goods').select('id').where('order_id', '=', outcome.order.id).orderBy('id').execute();
-  return { orderId: outcome.order.id, orderNumber: outcome.order.orderNumber, settlementCents: outcome.order.settlementCents, lineIds: lines.map((l) => l.id), specIds: specs };
+  return { orderId: outcome.order.id, orderNumber: outcome.order.orderNumber, settlementCents: outcome.order.settlementCents, lineIds: await lineIdsOf(t.db, outcome.order.id), specIds: specs };
 }
 
 const stateOf = async (orderId: number) => (await t.db.selectFrom('orders').select(['state', 'hidden']).where('id', '=', orderId).executeTakeFirstOrThrow());
@@ -42,16 +42,7 @@ async function pay(order: Placed): Promise<void> {
   expect(await markOrderPaid(t.db, order.orderNumber, order.settlementCents, new Date())).toBe(true);
 }
 
-async function call<T>(path: string, query: Record<string, string | number>, userId: number): Promise<ApiResponse<T>> {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/JavaBasic/${path}`,
-    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-    headers: { token: await t.tokenFor(userId) },
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
+const call = <T>(path: string, query: Record<string, string | number>, userId: number) => shopGet<T>(t, path, query, userId);
 
 describe('unpaid orders expire', () => {
   it('after the setting’s minutes, giving back stock and coupon; younger and paid orders stay', async () => {

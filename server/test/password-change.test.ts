@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse, PasswordTicket } from '../../contract';
+import type { PasswordTicket } from '../../contract';
 import { issueChangeTicket } from '../src/shop/accounts/passwordChange';
 import { argon2Hasher } from '../src/shop/accounts/passwords';
 import { createUser, resetPassword } from '../src/shop/accounts/users';
+import { makeTestApp, shopForm } from './support';
+import type { TestApp } from './support';
 
 const hasher = argon2Hasher();
-import { makeTestApp } from './support';
-import type { TestApp } from './support';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -32,15 +32,7 @@ async function account(): Promise<Account> {
   return { id: user!.id, phone };
 }
 
-async function call<T = null>(path: string, fields: Record<string, string | number>, token?: string) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/JavaBasic/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : { token }) },
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return { status: res.statusCode, body: res.json<ApiResponse<T>>() };
-}
+const call = <T = null>(path: string, fields: Record<string, string | number>, token?: string) => shopForm<T>(t, path, fields, token === undefined ? {} : { token });
 
 /** A session as a phone gets it: by signing in. */
 async function signIn(who: Account, password = OLD): Promise<string> {

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse, PaymentNoticeFields, SandboxCheckoutReply, SandboxSettlement, WxpayReply } from '../../contract';
 import { localEventBus, type ShopEventMap } from '../src/events';
-import { readOrderString, readPrepay, writeNotice, writeOrderString, type NoticeTerms } from '../src/sandbox-pay/wire';
+import { readOrderString, readPrepay, writeOrderString, type NoticeTerms } from '../src/sandbox-pay/wire';
 import { placeOrder } from '../src/shop/orders/placement';
+import { gatewayKey, paymentNotice, postNotice } from './pay-fixture';
 import { addProduct, addShopper } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -21,7 +22,7 @@ beforeAll(async () => {
   // The gateway calls the notify endpoints over HTTP, as a real channel does.
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   shopPublic = createPublicKey(readFileSync(join(t.dataDir, 'pay-shop-public.pem'), 'utf8'));
-  gatewayPrivate = createPrivateKey(readFileSync(join(t.dataDir, 'sandbox-pay-private.pem'), 'utf8'));
+  gatewayPrivate = gatewayKey(t.dataDir);
 });
 afterAll(() => t.close());
 
@@ -64,34 +65,7 @@ const paymentsOf = (orderId: number) => t.db.selectFrom('payments').selectAll().
 const attemptsOf = (orderId: number) => t.db.selectFrom('payment_attempts').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 
 /** A notice as the gateway writes it, signed with `key` (the gateway's own unless told otherwise). */
-function notice(order: Placed, changes: Partial<NoticeTerms> = {}, key: KeyObject = gatewayPrivate): PaymentNoticeFields {
-  const now = new Date().toISOString();
-  return writeNotice(
-    {
-      notify_id: `n-${Math.random()}`,
-      notify_time: now,
-      channel: 'alipay',
-      out_trade_no: order.orderNumber,
-      trade_no: `T${order.orderNumber}`,
-      total_amount: (order.cents / 100).toFixed(2),
-      trade_status: 'TRADE_SUCCESS',
-      gmt_payment: now,
-      ...changes,
-    },
-    key,
-  );
-}
-
-async function postNotice(channel: string, fields: Record<string, string>): Promise<string> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/JavaBasic/pay/notify/${channel}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.body;
-}
+const notice = (order: Placed, changes: Partial<NoticeTerms> = {}, key: KeyObject = gatewayPrivate): PaymentNoticeFields => paymentNotice(key, order, changes);
 
 describe('the key pairs', () => {
   it('are generated into DATA_DIR readable by the owner only, and the same pair is read on the next start', async () => {
@@ -230,9 +204,9 @@ describe('payment notices at the notify endpoints', () => {
     const order = await place(me);
     const fields = notice(order) as unknown as Record<string, string>;
     const sold = () => t.db.selectFrom('specifications').select('sold_count').where('id', '=', order.specId).executeTakeFirstOrThrow();
-    expect(await postNotice('alipay', fields)).toBe('success');
+    expect(await postNotice(t, 'alipay', fields)).toBe('success');
     const paidAt = (await orderRow(order.orderId)).paid_at;
-    expect(await Promise.all([postNotice('alipay', fields), postNotice('alipay', fields)])).toEqual(['success', 'success']);
+    expect(await Promise.all([postNotice(t, 'alipay', fields), postNotice(t, 'alipay', fields)])).toEqual(['success', 'success']);
     expect(await paymentsOf(order.orderId)).toHaveLength(1);
     expect((await orderRow(order.orderId)).paid_at).toBe(paidAt);
     expect((await sold()).sold_count).toBe(1);
@@ -251,7 +225,7 @@ describe('payment notices at the notify endpoints', () => {
   ])('refuses %s, and the order stays unpaid', async (_name, make) => {
     const me = await addShopper(t.db);
     const order = await place(me);
-    expect(await postNotice('alipay', make(order) as unknown as Record<string, string>)).toBe('failure');
+    expect(await postNotice(t, 'alipay', make(order) as unknown as Record<string, string>)).toBe('failure');
     expect((await orderRow(order.orderId)).state).toBe('待付款');
     expect(await paymentsOf(order.orderId)).toEqual([]);
   });
@@ -260,12 +234,12 @@ describe('payment notices at the notify endpoints', () => {
     const me = await addShopper(t.db);
     const cancelled = await place(me);
     await t.db.updateTable('orders').set({ state: '已取消' }).where('id', '=', cancelled.orderId).execute();
-    expect(await postNotice('alipay', notice(cancelled) as unknown as Record<string, string>)).toBe('failure');
+    expect(await postNotice(t, 'alipay', notice(cancelled) as unknown as Record<string, string>)).toBe('failure');
     expect(await paymentsOf(cancelled.orderId)).toEqual([]);
 
     const paid = await place(me);
-    expect(await postNotice('alipay', notice(paid) as unknown as Record<string, string>)).toBe('success');
-    expect(await postNotice('wxpay', notice(paid, { channel: 'wxpay', trade_no: 'W2' }) as unknown as Record<string, string>)).toBe('success');
+    expect(await postNotice(t, 'alipay', notice(paid) as unknown as Record<string, string>)).toBe('success');
+    expect(await postNotice(t, 'wxpay', notice(paid, { channel: 'wxpay', trade_no: 'W2' }) as unknown as Record<string, string>)).toBe('success');
     expect((await paymentsOf(paid.orderId)).map((p) => p.channel)).toEqual(['alipay', 'wxpay']);
     expect(paidEvents.filter((e) => e.orderNumber === paid.orderNumber)).toHaveLength(1);
   });
@@ -281,7 +255,7 @@ describe('the payment check', () => {
     const order = await place(me);
     await alipayData(me, order.orderNumber);
     expect(await check(me)).toMatchObject({ code: 400, message: '订单尚未支付' });
-    await postNotice('alipay', notice(order) as unknown as Record<string, string>);
+    await postNotice(t, 'alipay', notice(order) as unknown as Record<string, string>);
     expect(await check(me)).toMatchObject({ code: 200 });
 
     const late = await place(me);
@@ -299,7 +273,7 @@ describe('the payment check', () => {
     const other = await addShopper(t.db);
     const order = await place(me);
     expect(await getpay(me, order.orderNumber)).toMatchObject({ code: 400, message: '订单尚未支付' });
-    await postNotice('alipay', notice(order) as unknown as Record<string, string>);
+    await postNotice(t, 'alipay', notice(order) as unknown as Record<string, string>);
     expect(await getpay(me, order.orderNumber)).toMatchObject({ code: 200, message: '支付成功' });
     expect(await getpay(other, order.orderNumber)).toMatchObject({ code: 400, message: '订单不存在' });
   });

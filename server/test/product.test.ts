@@ -1,6 +1,3 @@
-import { createPrivateKey } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
@@ -8,9 +5,9 @@ import type { ProductDetail } from '../../contract/product';
 import { buildApp } from '../src/app';
 import { DEMO_USER, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME } from '../src/db/seed';
 import { localEventBus } from '../src/events';
-import { writeNotice } from '../src/sandbox-pay/wire';
 import { placeOrder } from '../src/shop/orders/placement';
 import { buy } from './line-fixture';
+import { gatewayKey, paymentNotice } from './pay-fixture';
 import { PHOTOS } from './photo-fixture';
 import { addProduct, addShopper, giveCoupon } from './shop-fixture';
 import { ENVELOPE_MEMBERS, makeTestApp } from './support';
@@ -208,21 +205,7 @@ describe('the next product detail after a change', () => {
 
   /** A payment notice for the order, signed by the sandbox gateway, posted to the notify endpoint as the gateway does. */
   async function payThroughGateway(orderNumber: string, cents: number): Promise<void> {
-    const gatewayKey = createPrivateKey(readFileSync(join(t.dataDir, 'sandbox-pay-private.pem'), 'utf8'));
-    const now = new Date().toISOString();
-    const fields = writeNotice(
-      {
-        notify_id: `n-${orderNumber}`,
-        notify_time: now,
-        channel: 'alipay',
-        out_trade_no: orderNumber,
-        trade_no: `T${orderNumber}`,
-        total_amount: (cents / 100).toFixed(2),
-        trade_status: 'TRADE_SUCCESS',
-        gmt_payment: now,
-      },
-      gatewayKey,
-    );
+    const fields = paymentNotice(gatewayKey(t.dataDir), { orderNumber, cents });
     const res = await t.app.inject({
       method: 'POST',
       url: '/JavaBasic/pay/notify/alipay',

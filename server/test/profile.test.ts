@@ -1,10 +1,10 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountUser, ApiResponse, AvatarReply, NicknameReply } from '../../contract';
+import type { AccountUser, AvatarReply, NicknameReply } from '../../contract';
 import { DEMO_USER } from '../src/db/seed';
 import { MAX_AVATAR_BYTES } from '../src/shop/accounts/avatars';
-import { makeTestApp } from './support';
+import { makeTestApp, shopForm } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -18,15 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function post<T>(path: string, fields: Record<string, string>, as: string | null = token) {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/JavaBasic/userStage/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'shop.example', ...(as === null ? {} : { token: as }) },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  return { status: res.statusCode, body: res.json<ApiResponse<T>>() };
-}
+const post = <T>(path: string, fields: Record<string, string>, as: string | null = token) =>
+  shopForm<T>(t, `userStage/${path}`, fields, { host: 'shop.example', ...(as === null ? {} : { token: as }) });
 
 const demoRow = () => t.db.selectFrom('users').select(['avatar', 'nickname']).where('id', '=', DEMO_USER.id).executeTakeFirstOrThrow();
 const avatarsDir = () => join(t.config.uploadDir, 'avatars');

@@ -10,6 +10,7 @@ import { decideReturn } from '../src/shop/returns/decisions';
 import type { RefundOrder, RefundPort } from '../src/shop/returns/refunds';
 import { askAgainForOpenRefunds } from '../src/shop/returns/sweep';
 import { buy } from './line-fixture';
+import { gatewayKey, postNotice } from './pay-fixture';
 import { addProduct, addShopper, giveCoupon } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -21,7 +22,7 @@ const quiet = { warn: () => undefined, info: () => undefined, error: () => undef
 
 beforeAll(async () => {
   t = await makeTestApp();
-  gatewayPrivate = createPrivateKey(readFileSync(join(t.dataDir, 'sandbox-pay-private.pem'), 'utf8'));
+  gatewayPrivate = gatewayKey(t.dataDir);
   gatewayPublic = createPublicKey(readFileSync(join(t.dataDir, 'sandbox-pay-public.pem'), 'utf8'));
   shopPrivate = createPrivateKey(readFileSync(join(t.dataDir, 'pay-shop-private.pem'), 'utf8'));
 });
@@ -72,17 +73,6 @@ function refundNotice(refund: RefundOrder, changes: Partial<RefundNoticeTerms> =
   );
 }
 
-async function postRefundNotice(fields: Record<string, string>): Promise<string> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/JavaBasic/pay/notify/refund',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  });
-  expect(res.statusCode).toBe(200);
-  return res.body;
-}
-
 const refundRow = (refundNumber: string) => t.db.selectFrom('refunds').selectAll().where('refund_number', '=', refundNumber).executeTakeFirstOrThrow();
 const lineRefundState = async (lineId: number) =>
   (await t.db.selectFrom('order_goods').select('refund_state').where('id', '=', lineId).executeTakeFirstOrThrow()).refund_state;
@@ -92,13 +82,13 @@ describe('the refund notice', () => {
     const { lineId, refund } = await agreedRefund(recorder().port);
     expect(await lineRefundState(lineId)).toBe('已同意退款');
     const notice = refundNotice(refund);
-    expect(await postRefundNotice({ ...notice })).toBe('success');
+    expect(await postNotice(t, 'refund', { ...notice })).toBe('success');
     const done = await refundRow(refund.refundNumber);
     expect(done.completed_at).not.toBeNull();
     expect(await lineRefundState(lineId)).toBe('已退款');
     // The same notice again, and a fresh one of the same refund: both answered as accepted, nothing moves.
-    expect(await postRefundNotice({ ...notice })).toBe('success');
-    expect(await postRefundNotice({ ...refundNotice(refund) })).toBe('success');
+    expect(await postNotice(t, 'refund', { ...notice })).toBe('success');
+    expect(await postNotice(t, 'refund', { ...refundNotice(refund) })).toBe('success');
     expect((await refundRow(refund.refundNumber)).completed_at).toBe(done.completed_at);
     expect(await t.db.selectFrom('refunds').select('id').where('order_goods_id', '=', lineId).execute()).toHaveLength(1);
   });
@@ -117,7 +107,7 @@ describe('the refund notice', () => {
     }],
   ])('is refused %s, and the refund stays open', async (_case, tamper) => {
     const { lineId, refund } = await agreedRefund(recorder().port);
-    expect(await postRefundNotice(tamper(refund))).toBe('failure');
+    expect(await postNotice(t, 'refund', tamper(refund))).toBe('failure');
     expect((await refundRow(refund.refundNumber)).completed_at).toBeNull();
     expect(await lineRefundState(lineId)).toBe('已同意退款');
   });
@@ -236,7 +226,7 @@ describe('refunds the payment side did not take', () => {
     const outOfReach = await agreedRefund(recorder('refused').port, decidedAt);
     const recent = await agreedRefund(recorder('refused').port, new Date());
     const done = await agreedRefund(recorder().port, decidedAt);
-    expect(await postRefundNotice({ ...refundNotice(done.refund) })).toBe('success');
+    expect(await postNotice(t, 'refund', { ...refundNotice(done.refund) })).toBe('success');
     expect((await refundRow(outOfReach.refund.refundNumber)).completed_at).toBeNull();
 
     const again = recorder();

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse, OrderGoodsRow, OrderList, ReturnedProduct, ReturnRecord, ReturnRequest } from '../../contract';
+import type { OrderGoodsRow, OrderList, ReturnedProduct, ReturnRecord, ReturnRequest } from '../../contract';
 import { SPEC_HIDDEN } from '../src/db/schema';
 import { decideReturn, staffReturns } from '../src/shop/returns/decisions';
 import { completeRefund, couponShares, lineRefundCents, type RefundOrder, type RefundPort } from '../src/shop/returns/refunds';
 import { buy, type LineStage } from './line-fixture';
 import { uploadedUrls } from './photo-fixture';
 import { addProduct, addShopper, giveCoupon } from './shop-fixture';
-import { makeTestApp, shopGet } from './support';
+import { makeTestApp, shopGet, shopPostJson } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -28,14 +28,7 @@ const get = <T>(path: string, query: Record<string, string | number>, userId: nu
 
 async function ask(userId: number, request: Partial<ReturnRequest> & Pick<ReturnRequest, 'ordergoodsId'>) {
   const body: ReturnRequest = { orderid: '', returnsType: 1, returnsreason: 1, handlingReason: '', userid: String(userId), imgUrl: [], ...request };
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/JavaBasic/AppReturns/referreturn',
-    headers: { token: await t.tokenFor(userId), accept: 'application/json', 'content-type': 'application/json' },
-    payload: body,
-  });
-  expect(res.statusCode).toBe(200);
-  return res.json<ApiResponse<null>>();
+  return shopPostJson<null>(t, 'AppReturns/referreturn', body, userId);
 }
 
 async function line(userId: number, stage: LineStage = 'paid') {

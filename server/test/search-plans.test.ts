@@ -1,11 +1,12 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest, migratorOf, openDatabase } from '../src/db/database';
+import { migrateToLatest, migratorOf } from '../src/db/database';
 import type { Database } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { chooseStrategy, planSearch, searchQuery } from '../src/shop/catalogue/search';
 import type { ProductSearch, SearchPlan, SearchSizes, SortCode, Strategy } from '../src/shop/catalogue/search';
-import { freshDatabase, makeTestApp, testEngine } from './support';
+import { productRow } from './shop-fixture';
+import { emptyDatabase, makeTestApp, testEngine } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -207,27 +208,10 @@ const runsOf = (...texts: string[]) =>
     return chars.flatMap((_, i) => [1, 2, 3].filter((w) => i + w <= chars.length).map((w) => chars.slice(i, i + w).join('')));
   }))].sort();
 
-function newProduct(categoryId: number, name: string, synopsis: string) {
-  return {
-    category_id: categoryId,
-    name,
-    synopsis,
-    supplier: '测试店',
-    price_cents: 1990,
-    discount: '无折扣',
-    freight_cents: 0,
-    ship_from: '',
-    sold_count: 0,
-    main_picture: 'Upload/x.svg',
-    details_html: '',
-    created_at: new Date().toISOString(),
-  };
-}
-
 describe('the search index keeps in step with the products', () => {
   it('holds every run of one to three characters, and exact counts, through insert, move, rename and delete', async () => {
     const main = await mainCategory();
-    const { id } = await t.db.insertInto('products').values(newProduct(main.subs[0]!, 'Ab鑫 苹果汁', '好喝')).returning('id').executeTakeFirstOrThrow();
+    const { id } = await t.db.insertInto('products').values(productRow(main.subs[0]!, 'Ab鑫 苹果汁', '好喝')).returning('id').executeTakeFirstOrThrow();
     expect(await gramsOf(t.db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝'));
     await expectCountsExact(t.db);
     expect((await planSearch(t.db, { ...base, keyword: '鑫', sort: 1 })).lead).toEqual({ gram: '鑫', postings: 1 });
@@ -247,8 +231,7 @@ describe('the search index keeps in step with the products', () => {
 
 describe('the search index of a catalogue made before it', () => {
   it('is filled when the database is migrated, and counts exactly', async () => {
-    const fresh = await freshDatabase();
-    const db = openDatabase({ database: testEngine === 'sqlite' ? { kind: 'sqlite', file: fresh.url } : { kind: 'postgres', url: fresh.url } });
+    const { db, drop } = await emptyDatabase();
     try {
       const names = Object.keys(migrations);
       const ours = names.findIndex((n) => n.endsWith('-search-grams-counts-and-category-orders'));
@@ -256,7 +239,7 @@ describe('the search index of a catalogue made before it', () => {
       const before = await migrator.migrateTo(names[ours - 1]!);
       expect(before.error).toBeUndefined();
       const { id: category } = await db.insertInto('categories').values({ parent_id: null, name: '水果', picture: 'x.svg', sort_order: 0 }).returning('id').executeTakeFirstOrThrow();
-      const { id } = await db.insertInto('products').values(newProduct(category, 'Ab鑫 苹果汁', '好喝')).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db.insertInto('products').values(productRow(category, 'Ab鑫 苹果汁', '好喝')).returning('id').executeTakeFirstOrThrow();
 
       await migrateToLatest(db);
       expect(await gramsOf(db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝'));
@@ -266,8 +249,7 @@ describe('the search index of a catalogue made before it', () => {
       expect(down.error).toBeUndefined();
       expect(await gramsOf(db, id)).toEqual(runsOf('Ab鑫 苹果汁', '好喝').filter((g) => Array.from(g).length === 2));
     } finally {
-      await db.destroy();
-      await fresh.drop();
+      await drop();
     }
   });
 });

@@ -3,6 +3,7 @@ import type { ApiResponse } from '../../contract';
 import type { SearchItem, SearchPage } from '../../contract/catalogue';
 import { searchProducts, SORT_ORDERS } from '../src/shop/catalogue/search';
 import type { ProductSearch } from '../src/shop/catalogue/search';
+import { productRow } from './shop-fixture';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 
@@ -167,20 +168,7 @@ describe('HomePagePic/search keeps in step with the products', () => {
     const [{ id: category_id }] = await t.db.selectFrom('categories').select('id').where('parent_id', 'is not', null).limit(1).execute();
     const { id } = await t.db
       .insertInto('products')
-      .values({
-        category_id: category_id!,
-        name: 'iPhone 手机壳 磨砂',
-        synopsis: '轻薄防摔',
-        supplier: '测试店',
-        price_cents: 1990,
-        discount: '无折扣',
-        freight_cents: 0,
-        ship_from: '',
-        sold_count: 0,
-        main_picture: 'Upload/x.svg',
-        details_html: '',
-        created_at: new Date().toISOString(),
-      })
+      .values(productRow(category_id!, 'iPhone 手机壳 磨砂', '轻薄防摔'))
       .returning('id')
       .executeTakeFirstOrThrow();
     const ids = async (name: string) => (await search({ name, size: '100' })).data!.ItemData.map((i) => i.id);

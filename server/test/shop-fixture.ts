@@ -24,6 +24,24 @@ export interface ProductFixture {
 
 let made = 0;
 
+/** A row of the products table in the category, at 19.90 and without specifications, for tests of that table itself. */
+export function productRow(categoryId: number, name: string, synopsis = '') {
+  return {
+    category_id: categoryId,
+    name,
+    synopsis,
+    supplier: '测试店',
+    price_cents: 1990,
+    discount: '无折扣',
+    freight_cents: 0,
+    ship_from: '',
+    sold_count: 0,
+    main_picture: 'Upload/x.svg',
+    details_html: '',
+    created_at: new Date().toISOString(),
+  };
+}
+
 /** A product with its specifications; returns their ids. */
 export async function addProduct(db: Database, fixture: ProductFixture = {}): Promise<{ productId: number; specIds: number[] }> {
   made += 1;

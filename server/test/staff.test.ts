@@ -7,6 +7,7 @@ import { markOrderPaid } from '../src/shop/orders/payment';
 import { placeOrder } from '../src/shop/orders/placement';
 import { shipAsStaff } from '../src/staff/shipping';
 import { STAFF_AUDIENCE, STAFF_ISSUER, signStaffToken } from '../src/staff/tokens';
+import { lineIdsOf } from './line-fixture';
 import { ADDRESS_LINE, addProduct, addShopper } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -76,8 +77,7 @@ async function order({ lines = 1, paid = true } = {}): Promise<Placed> {
   );
   if (outcome.kind !== 'placed') throw new Error(outcome.message);
   if (paid) expect(await markOrderPaid(t.db, outcome.order.orderNumber, outcome.order.settlementCents, new Date())).toBe(true);
-  const rows = await t.db.selectFrom('order_goods').select('id').where('order_id', '=', outcome.order.id).orderBy('id').execute();
-  return { orderId: outcome.order.id, orderNumber: outcome.order.orderNumber, lineIds: rows.map((r) => r.id) };
+  return { orderId: outcome.order.id, orderNumber: outcome.order.orderNumber, lineIds: await lineIdsOf(t.db, outcome.order.id) };
 }
 
 const lineStates = async (orderId: number) =>

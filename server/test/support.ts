@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import { buildApp, type AppPorts } from '../src/app';
 import { loadConfig } from '../src/config';
@@ -14,6 +14,7 @@ import type { Database } from '../src/db/database';
 import { seedIfEmpty } from '../src/db/seed';
 import { tokenVersionOf } from '../src/shop/accounts/users';
 import { signToken } from '../src/shop/plugins/auth';
+import { SMS_OUTBOX } from '../src/shop/plugins/sms';
 
 /**
  * The engine these tests run on: SQLite in memory, or PostgreSQL when the server-pg project runs them (it sets
@@ -41,7 +42,11 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
 
 /** An empty database of the engine under test: a new one on the PostgreSQL server, or SQLite in memory. */
 export async function freshDatabase(): Promise<TestDatabase> {
-  if (testEngine === 'sqlite') return { url: ':memory:', drop: async () => undefined };
+  return testEngine === 'sqlite' ? { url: ':memory:', drop: async () => undefined } : postgresDatabase();
+}
+
+/** A new database on the PostgreSQL server TEST_DATABASE_URL names, whatever the engine under test; drop() removes it. */
+export async function postgresDatabase(): Promise<TestDatabase> {
   const name = `quoralin_test_${process.pid}_${randomBytes(6).toString('hex')}`;
   await onServer((client) => client.query(`create database ${name}`));
   const url = new URL(process.env.TEST_DATABASE_URL!);
@@ -52,11 +57,10 @@ export async function freshDatabase(): Promise<TestDatabase> {
   };
 }
 
-/** A fresh database of the engine under test, migrated; drop() also closes it. */
-export async function migratedDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
+/** A fresh database of the engine under test, opened but not migrated; drop() also closes it. */
+export async function emptyDatabase(): Promise<{ db: Database; drop(): Promise<void> }> {
   const fresh = await freshDatabase();
   const db = openDatabase({ database: testEngine === 'sqlite' ? { kind: 'sqlite', file: fresh.url } : { kind: 'postgres', url: fresh.url } });
-  await migrateToLatest(db);
   return {
     db,
     async drop() {
@@ -123,5 +127,56 @@ export async function shopGet<T>(t: TestApp, path: string, query: Record<string,
   return res.json<ApiResponse<T>>();
 }
 
+/** A form POST to the shop, fields encoded as the phone encodes them, with these headers beside the form's type; its status and envelope. */
+export async function shopForm<T>(t: TestApp, path: string, fields: Record<string, string | number>, headers: Record<string, string> = {}): Promise<{ status: number; body: ApiResponse<T> }> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/JavaBasic/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return { status: res.statusCode, body: res.json<ApiResponse<T>>() };
+}
+
+/** A JSON POST to the shop as the user, with their token, which must answer 200; its envelope. */
+export async function shopPostJson<T>(t: TestApp, path: string, body: object, userId: number): Promise<ApiResponse<T>> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/JavaBasic/${path}`,
+    headers: { host: 'shop.example', token: await t.tokenFor(userId), accept: 'application/json', 'content-type': 'application/json' },
+    payload: body,
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json<ApiResponse<T>>();
+}
+
 /** Every member of the reply envelope, whatever the call. */
 export const ENVELOPE_MEMBERS = ['code', 'count', 'data', 'jwt', 'message'];
+
+/** Runs the rest of the test at a clock the test moves on (`pass`) or sets (`set`); the file puts real time back after each test. */
+export function clockAt(start = Date.parse('2026-03-01T08:00:00Z')) {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(start);
+  return { pass: (ms: number) => vi.setSystemTime(Date.now() + ms), set: (ms: number) => vi.setSystemTime(ms) };
+}
+
+export interface OutboxLine {
+  phone: string;
+  code: string;
+  purpose: string;
+  at: string;
+}
+
+/** Every code the default SMS sender wrote to the app's outbox so far, oldest first; none before the first. */
+export function smsOutbox(t: TestApp): OutboxLine[] {
+  let text = '';
+  try {
+    text = readFileSync(join(t.dataDir, SMS_OUTBOX), 'utf8');
+  } catch {
+    return [];
+  }
+  return text
+    .split('\n')
+    .filter((l) => l !== '')
+    .map((l) => JSON.parse(l) as OutboxLine);
+}

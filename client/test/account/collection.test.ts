@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FavouriteProduct } from '../../../contract/lists';
 import CollectionScreen from '../../src/account/CollectionScreen.vue';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import type { Answer, RecordedRequest } from '../support/fakeService';
+import { envelope, type Answer, type RecordedRequest } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
 
 const FALLBACK = 'http://shop.test/Upload/UploadImg/default1.svg';
@@ -17,7 +17,7 @@ const product = (n: number, over: Partial<FavouriteProduct> = {}): FavouriteProd
   ...over,
 });
 const products = (from: number, count: number) => Array.from({ length: count }, (_, i) => product(from + i));
-const page = (data: unknown, code: string | number = '200', message: string | null = null): Answer => ({ body: { code, message, jwt: null, data, count: 0 } });
+const page = (data: unknown, code: string | number = '200', message: string | null = null): Answer => envelope(code, data, message);
 
 describe('the favourites screen', () => {
   let fake: FakePlatform;

@@ -5,7 +5,7 @@ import CouponRulesScreen from '../../src/account/CouponRulesScreen.vue';
 import CouponsScreen from '../../src/account/CouponsScreen.vue';
 import { splitByFlag } from '../../src/account/coupons';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import type { Answer } from '../support/fakeService';
+import { envelope, type Answer } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
 
 const coupon = (id: number, flag: string, over: Partial<HeldCoupon> = {}): HeldCoupon => ({
@@ -19,7 +19,7 @@ const coupon = (id: number, flag: string, over: Partial<HeldCoupon> = {}): HeldC
   flag,
   ...over,
 });
-const reply = (data: unknown, code: string | number = 0, message: string | null = null): Answer => ({ body: { code, message, jwt: null, data, count: 0 } });
+const reply = (data: unknown, code: string | number = 0, message: string | null = null): Answer => envelope(code, data, message);
 
 describe('splitting coupons by their flag', () => {
   it('only "有效" is usable; any other text, empty and absent included, is used or expired; both keep the order', () => {

@@ -3,10 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import FeedbackScreen from '../../src/account/FeedbackScreen.vue';
 import { photo } from '../support/fakeDevices';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { envelope } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
 import { addPhotos, removeThumbnail, thumbnails, uploadedNames } from '../support/photoPicks';
-
-const reply = (code: string | number, data: unknown = null, message: string | null = null) => ({ body: { code, message, jwt: null, data, count: 0 } });
 
 describe('the feedback screen', () => {
   let fake: FakePlatform;
@@ -15,8 +14,8 @@ describe('the feedback screen', () => {
     fake = installFakePlatform();
     fake.persistent.setItem('jwt', 'jwt-7');
     fake.persistent.setItem('userid', '7');
-    fake.service.on('Opinion/referimg', reply('200', []));
-    fake.service.on('Opinion/SaveOpinion', reply('200'));
+    fake.service.on('Opinion/referimg', envelope('200', []));
+    fake.service.on('Opinion/SaveOpinion', envelope('200'));
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -67,7 +66,7 @@ describe('the feedback screen', () => {
   });
 
   it('three photos with the middle one removed send the first and the third in choosing order; their URLs are joined with ","', async () => {
-    fake.service.on('Opinion/referimg', reply('200', ['http://x/Upload/1.jpg', 'http://x/Upload/3.jpg']));
+    fake.service.on('Opinion/referimg', envelope('200', ['http://x/Upload/1.jpg', 'http://x/Upload/3.jpg']));
     const { wrapper } = await open();
     await addPhotos(fake, wrapper, 'gallery', photo('one.jpg'), photo('two.jpg'));
     await addPhotos(fake, wrapper, 'camera', photo('three.jpg'));
@@ -83,7 +82,7 @@ describe('the feedback screen', () => {
     ['upload', 'Opinion/referimg'],
     ['record', 'Opinion/SaveOpinion'],
   ])('a refused %s shows its message and keeps text and photos; sending again sends each photo once', async (_, path) => {
-    fake.service.on(path, reply(500, null, '提交失败'), path === 'Opinion/referimg' ? reply('200', ['u1', 'u2']) : reply('200'));
+    fake.service.on(path, envelope(500, null, '提交失败'), path === 'Opinion/referimg' ? envelope('200', ['u1', 'u2']) : envelope('200'));
     const { wrapper, stack } = await open();
     await addPhotos(fake, wrapper, 'gallery', photo('a.jpg'), photo('b.jpg'));
     await write(wrapper, '客服态度好');

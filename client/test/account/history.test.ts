@@ -4,7 +4,7 @@ import type { BrowsedProduct } from '../../../contract/lists';
 import HistoryScreen from '../../src/account/HistoryScreen.vue';
 import { recordVisit } from '../../src/purchase/browsingHistory';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import type { Answer } from '../support/fakeService';
+import { envelope, type Answer } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
 
 const FALLBACK = 'http://shop.test/Upload/UploadImg/default1.svg';
@@ -18,7 +18,7 @@ const browsed = (id: number, over: Partial<BrowsedProduct> = {}): BrowsedProduct
   SellNumber: 3,
   ...over,
 });
-const reply = (data: unknown, code: string | number = 200, message: string | null = null): Answer => ({ body: { code, message, jwt: null, data, count: 0 } });
+const reply = (data: unknown, code: string | number = 200, message: string | null = null): Answer => envelope(code, data, message);
 
 describe('the browsing history screen', () => {
   let fake: FakePlatform;

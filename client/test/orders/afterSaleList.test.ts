@@ -5,8 +5,8 @@ import AfterSaleListScreen from '../../src/orders/AfterSaleListScreen.vue';
 import { createAfterSaleList } from '../../src/orders/afterSaleList';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { ScreenStack } from '../../src/platform/screens';
+import { envelope } from '../support/fakeService';
 import { contextOn, mountScreen } from '../support/mountScreen';
-import type { Answer } from '../support/fakeService';
 
 const record = (n: number, over: Partial<ReturnRecord> = {}): ReturnRecord => ({
   orderGoodsNumber: `G${n}`,
@@ -22,7 +22,6 @@ const record = (n: number, over: Partial<ReturnRecord> = {}): ReturnRecord => ({
   resultDetail: '',
   ...over,
 });
-const page = (code: string | number, data: unknown, message: string | null = null): Answer => ({ body: { code, message, jwt: null, data, count: 0 } });
 
 describe('paging the after-sale list', () => {
   let fake: FakePlatform;
@@ -39,7 +38,7 @@ describe('paging the after-sale list', () => {
   const pagesAsked = () => fake.service.sent('AppReturns/refund').map((r) => r.query);
 
   it('three records come on pages 1 and 2; the empty page 3 ends the list', async () => {
-    fake.service.on('AppReturns/refund', page('200', [record(1), record(2)]), page('200', [record(3)]), page('200', []));
+    fake.service.on('AppReturns/refund', envelope('200', [record(1), record(2)]), envelope('200', [record(3)]), envelope('200', []));
     const list = newList();
     for (let i = 0; i < 4; i++) await list.loadPage();
     expect(pagesAsked()).toEqual([1, 2, 3].map((p) => [['userId', '7'], ['currentPage', String(p)], ['pageSize', '2']]));
@@ -48,7 +47,7 @@ describe('paging the after-sale list', () => {
   });
 
   it('the counter goes up on a refused reply too, which is toasted and stops the list asking', async () => {
-    fake.service.on('AppReturns/refund', page('200', [record(1), record(2)]), page(500, null, '查询失败'), page('200', [record(3)]));
+    fake.service.on('AppReturns/refund', envelope('200', [record(1), record(2)]), envelope(500, null, '查询失败'), envelope('200', [record(3)]));
     const list = newList();
     await list.loadPage();
     await list.loadPage();
@@ -77,7 +76,7 @@ describe('the after-sale list screen', () => {
   });
 
   it('an empty page 1 shows the empty state, whose "购物车" takes this screen\'s place with the cart', async () => {
-    fake.service.on('AppReturns/refund', page('200', []));
+    fake.service.on('AppReturns/refund', envelope('200', []));
     const { wrapper, stack } = await mountScreen(fake, 'sellservice', AfterSaleListScreen);
     const empty = wrapper.find('[data-testid="returns-empty"]');
     expect(empty.text()).toBe('您还没有订单信息快去购物车选购吧');
@@ -88,8 +87,8 @@ describe('the after-sale list screen', () => {
   });
 
   it('shows a card per record, every text as text, with "正在加载..." while a page loads', async () => {
-    fake.service.on('AppReturns/refund', page('200', [record(1, { reason: '<img src=x onerror=alert(1)>', resultDetail: '已退回原支付账户' })]), {
-      ...page('200', []),
+    fake.service.on('AppReturns/refund', envelope('200', [record(1, { reason: '<img src=x onerror=alert(1)>', resultDetail: '已退回原支付账户' })]), {
+      ...envelope('200', []),
       delayMs: 10_000,
     });
     const { wrapper } = await mountScreen(fake, 'sellservice', AfterSaleListScreen);

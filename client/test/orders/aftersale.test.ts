@@ -1,10 +1,11 @@
-import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import AfterSaleScreen from '../../src/orders/AfterSaleScreen.vue';
 import { photo } from '../support/fakeDevices';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
 import { addPhotos, removeThumbnail, thumbnails, uploadedNames } from '../support/photoPicks';
+import { tapButton } from '../support/taps';
 
 const PRODUCT = { mainImage: 'http://img/p12.jpg', name: '纯棉T恤', extendClassify: '白色,XL', sellPrice: 59 };
 const photos = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => photo(`${prefix}${i + 1}.jpg`));
@@ -21,15 +22,9 @@ describe('the after-sale request screen', () => {
   });
 
   const open = () => mountScreen(fake, 'aftersale', AfterSaleScreen, { params: { name: '301', ordernum: '3', goodsId: '88' } });
-  const tap = async (w: VueWrapper, text: string) => {
-    const b = w.findAll('button').find((x) => x.text() === text);
-    if (!b) throw new Error(`no button ${text}`);
-    await b.trigger('click');
-    await flushPromises();
-  };
   const choose = async (w: VueWrapper, chooser: 'service' | 'reason', option: string) => {
     await w.find(`[data-chooser="${chooser}"] .chooser-head`).trigger('click');
-    await tap(w, option);
+    await tapButton(w, option);
   };
   const head = (w: VueWrapper, chooser: 'service' | 'reason') => w.find(`[data-chooser="${chooser}"] .chooser-head`).text();
   const request = () => fake.service.last('AppReturns/referreturn')!.json as Record<string, unknown>;
@@ -51,7 +46,7 @@ describe('the after-sale request screen', () => {
   ] as const)('with %s only the first missing choice is named and nothing is sent', async (_, choices, text) => {
     const { wrapper } = await open();
     for (const [c, o] of choices) await choose(wrapper, c, o);
-    await tap(wrapper, '提交申请');
+    await tapButton(wrapper, '提交申请');
     expect(fake.dialogs.toasts()).toEqual([text]);
     expect(fake.service.sent('AppReturns/referimg')).toHaveLength(0);
   });
@@ -68,7 +63,7 @@ describe('the after-sale request screen', () => {
     await choose(wrapper, 'service', '退换');
     await choose(wrapper, 'reason', '产品不对');
     await wrapper.find('textarea').setValue('尺码偏小');
-    await tap(wrapper, '提交申请');
+    await tapButton(wrapper, '提交申请');
     expect(Object.entries(request())).toEqual([
       ['ordergoodsId', '301'],
       ['orderid', '88'],
@@ -94,7 +89,7 @@ describe('the after-sale request screen', () => {
     await removeThumbnail(wrapper, 0);
     await choose(wrapper, 'service', '退款');
     await choose(wrapper, 'reason', '型号不符');
-    await tap(wrapper, '提交申请');
+    await tapButton(wrapper, '提交申请');
     expect(uploadedNames(fake.service.last('AppReturns/referimg')!.multipart)).toEqual([
       ...photos(5, 'a').map((f) => f.name),
       ...photos(5, 'b').map((f) => f.name),
@@ -114,8 +109,8 @@ describe('the after-sale request screen', () => {
     await addPhotos(fake, wrapper, 'gallery', photo('a.jpg'), photo('b.jpg'));
     await choose(wrapper, 'service', '退款');
     await choose(wrapper, 'reason', '型号不符');
-    await tap(wrapper, '提交申请');
-    await tap(wrapper, '提交申请');
+    await tapButton(wrapper, '提交申请');
+    await tapButton(wrapper, '提交申请');
     expect(fake.service.sent('AppReturns/referimg').map((u) => uploadedNames(u.multipart))).toEqual([
       ['a.jpg', 'b.jpg'],
       ['a.jpg', 'b.jpg'],
@@ -134,7 +129,7 @@ describe('the after-sale request screen', () => {
     const { wrapper, stack } = await open();
     await choose(wrapper, 'service', '退款');
     await choose(wrapper, 'reason', '型号不符');
-    await tap(wrapper, '提交申请');
+    await tapButton(wrapper, '提交申请');
     expect(fake.dialogs.toasts()).toEqual([]);
     expect(stack.top!.id).toBe('aftersale');
   });

@@ -5,6 +5,7 @@ import { photo } from '../support/fakeDevices';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
 import { addPhotos, removeThumbnail, thumbnails, uploadedNames } from '../support/photoPicks';
+import { tapButton } from '../support/taps';
 
 const PRODUCT = { mainImage: 'http://img/p12.jpg', name: '烟台红富士苹果', specificationName: '5斤装,红色', SellPrice: 29.52 };
 
@@ -25,12 +26,6 @@ describe('the evaluation screen', () => {
   });
 
   const open = () => mountScreen(fake, 'evaluate', EvaluateScreen, { params: { orderGoodId: '301', productId: '12', num: '2' } });
-  const tap = async (w: VueWrapper, text: string) => {
-    const b = w.findAll('button').find((x) => x.text() === text);
-    if (!b) throw new Error(`no button ${text}`);
-    await b.trigger('click');
-    await flushPromises();
-  };
   const star = async (w: VueWrapper, row: 'order' | 'delivery', k: number) => {
     await w.findAll(`[data-testid="${row}-stars"] [role="radio"]`)[k - 1]!.trigger('click');
   };
@@ -56,7 +51,7 @@ describe('the evaluation screen', () => {
   it('an untouched screen uploads no parts, then sends verdict 1, four and four stars, an empty text and the session user', async () => {
     fake.service.on('AppOrder/getfiles', { body: { code: '200', message: null, jwt: null, data: [], count: 0 }, delayMs: 100 });
     const { wrapper, stack } = await open();
-    await tap(wrapper, '发表评价');
+    await tapButton(wrapper, '发表评价');
     // Under the waiting indicator until the record's reply.
     expect(fake.dialogs.busy.size).toBe(1);
     expect([...fake.service.last('AppOrder/getfiles')!.multipart!.keys()]).toEqual([]);
@@ -80,7 +75,7 @@ describe('the evaluation screen', () => {
   });
 
   it.each([
-    ['"中评" then "差评"', async (w: VueWrapper) => (await tap(w, '中评'), await tap(w, '差评')), { rating: 3, orderstar: 4, distributionstar: 4 }],
+    ['"中评" then "差评"', async (w: VueWrapper) => (await tapButton(w, '中评'), await tapButton(w, '差评')), { rating: 3, orderstar: 4, distributionstar: 4 }],
     ['the first star of "物流服务："', (w: VueWrapper) => star(w, 'delivery', 1), { rating: 1, orderstar: 4, distributionstar: 1 }],
     ['the fifth star of "物流服务："', (w: VueWrapper) => star(w, 'delivery', 5), { rating: 1, orderstar: 4, distributionstar: 5 }],
     ['the second star of "描述相符："', (w: VueWrapper) => star(w, 'order', 2), { rating: 1, orderstar: 2, distributionstar: 4 }],
@@ -88,7 +83,7 @@ describe('the evaluation screen', () => {
   ])('%s is what goes out', async (_, act, expected) => {
     const { wrapper } = await open();
     await act(wrapper);
-    await tap(wrapper, '发表评价');
+    await tapButton(wrapper, '发表评价');
     expect(record()).toMatchObject(expected);
   });
 
@@ -96,7 +91,7 @@ describe('the evaluation screen', () => {
     fake.persistent.removeItem('usernnm');
     const { wrapper } = await open();
     await wrapper.find('[data-testid="evaluation-text"]').setValue('很甜 <b>推荐</b>');
-    await tap(wrapper, '发表评价');
+    await tapButton(wrapper, '发表评价');
     expect(record()).toMatchObject({ evaluation: '很甜 <b>推荐</b>', username: null });
   });
 
@@ -108,7 +103,7 @@ describe('the evaluation screen', () => {
     expect(thumbnails(wrapper)).toEqual(['d.jpg', 'c.jpg', 'b.jpg', 'a.jpg']);
     await removeThumbnail(wrapper, 1);
     expect(thumbnails(wrapper)).toEqual(['d.jpg', 'b.jpg', 'a.jpg']);
-    await tap(wrapper, '发表评价');
+    await tapButton(wrapper, '发表评价');
     expect(uploadedNames(fake.service.last('AppOrder/getfiles')!.multipart)).toEqual(['a.jpg', 'b.jpg', 'd.jpg']);
     expect(record().urllist).toEqual(['u1', 'u2', 'u3']);
   });
@@ -121,15 +116,15 @@ describe('the evaluation screen', () => {
     );
     const { wrapper, stack } = await open();
     await addPhotos(fake, wrapper, 'gallery', photo('a.jpg'), photo('b.jpg'));
-    await tap(wrapper, '差评');
-    await tap(wrapper, '发表评价');
+    await tapButton(wrapper, '差评');
+    await tapButton(wrapper, '发表评价');
     expect(fake.dialogs.toasts()).toEqual(['上传失败']);
     expect(fake.dialogs.busy.size).toBe(0);
     expect(fake.service.sent('AppOrder/getevaluations')).toHaveLength(0);
     expect(stack.top!.id).toBe('evaluate');
     expect(thumbnails(wrapper)).toEqual(['b.jpg', 'a.jpg']);
 
-    await tap(wrapper, '发表评价');
+    await tapButton(wrapper, '发表评价');
     const uploads = fake.service.sent('AppOrder/getfiles');
     expect(uploads.map((u) => uploadedNames(u.multipart))).toEqual([
       ['a.jpg', 'b.jpg'],
@@ -145,7 +140,7 @@ describe('the evaluation screen', () => {
   ])('%s and takes the indicator away', async (_, answer, text) => {
     fake.service.on('AppOrder/getevaluations', answer);
     const { wrapper, stack } = await open();
-    await tap(wrapper, '发表评价');
+    await tapButton(wrapper, '发表评价');
     expect(fake.dialogs.toasts()).toEqual([text]);
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('evaluate');

@@ -50,7 +50,3 @@ export function row(orderNumber: string, orderGoodId: number, extra: Partial<Ord
     ...extra,
   };
 }
-
-export const envelope = (data: unknown, code: string | number = 200, message: string | null = null) => ({
-  body: { code, message, jwt: null, data, count: 0 },
-});

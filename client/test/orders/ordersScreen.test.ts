@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrderGoodsRow, OrderRecord } from '../../../contract';
 import OrdersScreen from '../../src/orders/OrdersScreen.vue';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
-import type { Answer, RecordedRequest } from '../support/fakeService';
+import { envelope, type Answer, type RecordedRequest } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
-import { envelope, order, orders, row } from './fixtures';
+import { order, orders, row } from './fixtures';
 
 const param = (r: RecordedRequest, name: string) => r.query.find(([k]) => k === name)?.[1];
 const LISTS = ['all', 'noPay', 'hasPay', 'recevie', 'evaluate'] as const;
@@ -16,8 +16,8 @@ let fake: FakePlatform;
 let records: Record<string, Record<string, OrderRecord[]>>;
 let rows: Record<string, Record<string, OrderGoodsRow[]>>;
 
-const byRecordPage = (req: RecordedRequest): Answer => envelope({ list: records[param(req, 'state') ?? '']?.[param(req, 'curnum')!] ?? [] });
-const byRowPage = (req: RecordedRequest): Answer => envelope(rows[param(req, 'goodState')!]?.[param(req, 'page')!] ?? []);
+const byRecordPage = (req: RecordedRequest): Answer => envelope(200, { list: records[param(req, 'state') ?? '']?.[param(req, 'curnum')!] ?? [] });
+const byRowPage = (req: RecordedRequest): Answer => envelope(200, rows[param(req, 'goodState')!]?.[param(req, 'page')!] ?? []);
 
 const windowHeight = Object.getOwnPropertyDescriptor(window, 'innerHeight');
 
@@ -120,7 +120,7 @@ describe('order_request', () => {
     ['a transport failure', { fail: true } as Answer],
     ['a reply that is not JSON', { status: 200, text: '<html>' } as Answer],
     ['HTTP 405', { status: 405, text: '' } as Answer],
-    ['a failure reply without a list', envelope(null, 500, '服务器错误')],
+    ['a failure reply without a list', envelope(500, null, '服务器错误')],
   ])('%s on a first page leaves the tab blank, says nothing and asks nothing more', async (_, answer) => {
     fake.service.on('AppOrder/getorderlist', answer);
     const { wrapper } = await open();

@@ -9,6 +9,7 @@ import { CART_KEY, SETTLEMENT_KEY, type CartItem, type SettlementItem } from '..
 import { couponApplies, couponKindText, couponRowText } from '../../src/purchase/couponChoice';
 import { specificationTags } from '../../src/purchase/orderConfirmation';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { envelope } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
 
 afterEach(() => {
@@ -25,7 +26,6 @@ const coupon = (id: number, value: number, maxvalue?: number | null): Coupon => 
   date: '2030-12-31',
 });
 
-const envelope = (code: unknown, data: unknown = null, message: string | null = null) => ({ body: { code, message, jwt: null, data, count: 0 } });
 
 describe('amounts and coupon rules', () => {
   it.each([

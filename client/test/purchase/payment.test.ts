@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import PaymentScreen from '../../src/purchase/PaymentScreen.vue';
 import type { FakeChannel } from '../support/fakeDevices';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
+import { envelope } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
 
 afterEach(() => {
@@ -16,7 +17,6 @@ const CHAT_NOTICE = 'http://app.test/tevlanoChat/CheckOrderServlet';
 const ALIPAY_DATA = 'app_id=sandbox&biz_content=%7B%22out_trade_no%22%3A%22Q1%22%7D&sign=abc';
 const WXPAY_BODY = { appid: 'wx-sandbox', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' };
 
-const envelope = (code: unknown, data: unknown = null, message: string | null = null) => ({ body: { code, message, jwt: null, data, count: 0 } });
 
 describe('payment screen', () => {
   let fake: FakePlatform;

@@ -27,6 +27,9 @@ type Script = Answer | ((req: RecordedRequest) => Answer);
 
 export const SERVICE_ROOT = 'http://shop.test/JavaBasic/';
 
+/** The service's reply envelope around `data`, as an answer. */
+export const envelope = (code: unknown, data: unknown = null, message: string | null = null) => ({ body: { code, message, jwt: null, data, count: 0 } });
+
 /** A scripted shopping service that records every request; unscripted paths fail in transport. */
 export function createFakeService(root = SERVICE_ROOT) {
   const scripts = new Map<string, Script[]>();
@@ -79,7 +82,7 @@ export function createFakeService(root = SERVICE_ROOT) {
     },
     /** Shorthand for an envelope reply. */
     reply(path: string, code: string | number, data: unknown = null, extra: Record<string, unknown> = {}) {
-      scripts.set(path, [{ body: { code, message: null, jwt: null, data, count: 0, ...extra } }]);
+      scripts.set(path, [{ body: { ...envelope(code, data).body, ...extra } }]);
     },
     sent(path: string): RecordedRequest[] {
       return requests.filter((r) => r.path === path);
