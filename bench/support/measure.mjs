@@ -2,17 +2,28 @@ import { readFileSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
 import autocannon from 'autocannon';
 
+/** A URL, or a function giving the nth request's URL (all on one host): requests that must each be new to the service. */
+const urlAt = (url, n) => (typeof url === 'function' ? url(n) : url);
+
 /**
  * Requests/s (average) and latency (median and 99th percentile, ms) over `duration` seconds after a warm-up;
  * any failed reply makes the figures worthless. `headers` go with every request (a shopper's token, say).
  */
 export async function measure(url, { connections, duration, warmup, headers = {} }) {
-  if (warmup > 0) await autocannon({ url, connections, duration: warmup, headers });
-  const result = await autocannon({ url, connections, duration, headers });
+  let sent = 0;
+  const requests = typeof url === 'function' ? [{ setupRequest: (request) => ({ ...request, path: pathOf(url(sent++)) }) }] : undefined;
+  const run = (seconds) => autocannon({ url: urlAt(url, 0), connections, duration: seconds, headers, requests });
+  if (warmup > 0) await run(warmup);
+  const result = await run(duration);
   if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${url}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);
+    throw new Error(`${urlAt(url, 0)}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);
   }
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+function pathOf(url) {
+  const parsed = new URL(url);
+  return parsed.pathname + parsed.search;
 }
 
 /** Load options of a normal run, and of `--quick`. */
@@ -24,17 +35,18 @@ export const isQuick = () => process.argv.includes('--quick');
 
 /**
  * Every latency in ms, to the microsecond (autocannon's are whole milliseconds), sorted: `connections` clients each
- * repeating GET `url` one request after another on kept-alive connections, `warmup` seconds untimed and then
+ * repeating GET `url` (or its nth URL, see measure) one request after another on kept-alive connections, `warmup` seconds untimed and then
  * `duration` seconds timed; any reply but 200 makes the figures worthless.
  */
 async function timings(url, { connections, duration, warmup = 0 }) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  let sent = 0;
   const get = () =>
     new Promise((resolve, reject) => {
       const started = performance.now();
-      httpGet(url, { agent }, (res) => {
+      httpGet(urlAt(url, sent++), { agent }, (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${url}: HTTP ${res.statusCode}`))));
+        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${urlAt(url, 0)}: HTTP ${res.statusCode}`))));
       }).on('error', reject);
     });
   const times = [];
