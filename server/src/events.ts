@@ -8,6 +8,8 @@ export interface ShopEventMap {
   orderPaid: { orderNumber: string; orderId: number; userId: number; amountCents: number; paidAt: string };
   /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons. */
   productsChanged: { productIds: number[] };
+  /** These accounts' sessions ended: a password change or reset moved their token versions on. */
+  sessionsEnded: { userIds: number[] };
 }
 
 export type ShopEventName = keyof ShopEventMap;

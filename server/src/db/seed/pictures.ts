@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { writeCompressedCopies } from '../../precompressed';
 import { Canvas } from './canvas';
 import type { EmojiSource } from './emoji';
 import { emojiSet } from './emoji';
@@ -258,20 +259,38 @@ export function fallbackPicture(emojis: EmojiSource): string {
     .toString();
 }
 
-/** Writes the pictures that are not there yet; pictures already in place are left alone. The emoji set is read only if one is drawn. */
+/** Brotli's quality for the pictures' compressed copies: a thirtieth of the time of its best, for 6 % more bytes. */
+const PICTURE_BROTLI_QUALITY = 7;
+
+/**
+ * Writes the pictures that are not there yet, each with its compressed copies; pictures already in place are left
+ * alone, and only get copies where they have none or older ones (a picture replaced by hand). The emoji set is read
+ * only if one is drawn. Returns how many pictures were drawn.
+ */
 export function writePictures(uploadDir: string, pictures: Iterable<PictureFile>, emojis: EmojiSource = emojiSet()): number {
   let written = 0;
   const made = new Set<string>();
   for (const picture of pictures) {
     const file = join(uploadDir, picture.path.replace(/^Upload\//, ''));
-    if (existsSync(file)) continue;
+    if (existsSync(file)) {
+      if (!copiesCurrent(file)) writeCompressedCopies(file, readFileSync(file), PICTURE_BROTLI_QUALITY);
+      continue;
+    }
     const folder = dirname(file);
     if (!made.has(folder)) {
       mkdirSync(folder, { recursive: true });
       made.add(folder);
     }
-    writeFileSync(file, picture.render(emojis));
+    const data = Buffer.from(picture.render(emojis));
+    writeFileSync(file, data);
+    writeCompressedCopies(file, data, PICTURE_BROTLI_QUALITY);
     written += 1;
   }
   return written;
+}
+
+/** Whether the picture's brotli copy is there and no older than it. */
+function copiesCurrent(file: string): boolean {
+  const copy = statSync(`${file}.br`, { throwIfNoEntry: false });
+  return copy !== undefined && copy.mtimeMs >= statSync(file).mtimeMs;
 }
