@@ -181,7 +181,7 @@ export async function runOrderListBench({ quick = false } = {}) {
   }
 }
 
-export function reportList(r) {
+function reportList(r) {
   console.log(`\norder list: bare Fastify route ${Math.round(r.baseline.rps)} requests/s; cost = its requests/s ÷ the list's (10 connections)`);
   console.log(`| tab and page | ${HISTORIES.map((n) => `${n.toLocaleString('en')} orders: req/s · median · cost`).join(' | ')} | growth | verdict |`);
   console.log(`|---|${HISTORIES.map(() => '---').join('|')}|---|---|`);
