@@ -8,7 +8,7 @@
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { benchCatalogue } from './support/catalogue.mjs';
-import { isQuick, loadOptions, measure, sampleLatencies } from './support/measure.mjs';
+import { isQuick, loadOptions, loopElsewhere, measure, NEW_EACH_TIME, sampleLatencies, urlAt } from './support/measure.mjs';
 import { startBare, startService } from './support/service.mjs';
 
 const GROWTH_BUDGET = 2;
@@ -54,12 +54,10 @@ function searchUrl(base, params) {
   return `${base}/JavaBasic/HomePagePic/search?${PARAMS.map((k) => `${k}=${encodeURIComponent(given[k] ?? '')}`).join('&')}`;
 }
 
-/** The shape's URL, or for one asked directly the nth request's: a highest price no product reaches, new each time. */
+/** The shape's URL; one asked directly names a highest price no product reaches, new each time. */
 function shapeUrl(base, params, direct) {
-  if (!direct) return searchUrl(base, params);
-  return (n) => searchUrl(base, { ...params, zgjg: (100_000 + n / 100).toFixed(2) });
+  return searchUrl(base, direct ? { ...params, zgjg: NEW_EACH_TIME } : params);
 }
-const firstUrl = (url) => (typeof url === 'function' ? url(0) : url);
 
 function mainCategory(file) {
   const sqlite = new SQLite(file, { readonly: true });
@@ -92,7 +90,7 @@ export async function runSearchBench({ quick = false } = {}) {
       const category = mainCategory(files[i]);
       return SHAPES.map(([, params, , direct]) => shapeUrl(service.url, { ...params, ...(params.classify ? { classify: category } : {}) }, direct));
     });
-    for (const list of urls) for (const [j, url] of list.entries()) await checkReply(firstUrl(url), SHAPES[j][2]);
+    for (const list of urls) for (const [j, url] of list.entries()) await checkReply(urlAt(url, 0), SHAPES[j][2]);
 
     const best = (a, b) => (a === null || b.rps > a.rps ? b : a);
     let baseline = null;
@@ -118,7 +116,7 @@ export async function runSearchBench({ quick = false } = {}) {
   }
 }
 
-/** Home p99 alone, then beside one client repeating the slowest of `shapes`. */
+/** Home p99 alone, then beside one client (in a process of its own) repeating the slowest of `shapes`. */
 async function eventLoopProbe(base, shapes, options) {
   const home = `${base}/JavaBasic/NewHome/getHomeData`;
   const slowest = shapes.reduce((a, b) => (b.rps < a.rps ? b : a));
@@ -126,9 +124,9 @@ async function eventLoopProbe(base, shapes, options) {
   const probe = { connections: 1, duration: options.duration };
   await sampleLatencies(home, { ...probe, duration: options.warmup });
   const idle = await sampleLatencies(home, probe);
-  const loop = sampleLatencies(slowest.url, { connections: 1, duration: options.duration + 0.5 });
+  const loop = await loopElsewhere(slowest.url, options.duration + 0.5);
   const busy = await sampleLatencies(home, probe);
-  const searching = await loop;
+  const searching = await loop.done;
   return { shape: slowest.label, idle, busy, searching, ratio: busy.p99 / idle.p99 };
 }
 

@@ -2,8 +2,13 @@ import { readFileSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
 import autocannon from 'autocannon';
 
-/** A URL, or a function giving the nth request's URL (all on one host): requests that must each be new to the service. */
-const urlAt = (url, n) => (typeof url === 'function' ? url(n) : url);
+/**
+ * Written into a URL, a value new for each request: a price far above every product's, so that a search stays the
+ * same search for the shop but is one the service has never been asked, request after request.
+ */
+export const NEW_EACH_TIME = 'NEWEACHTIME';
+const varies = (url) => url.includes(NEW_EACH_TIME);
+export const urlAt = (url, n) => url.replaceAll(NEW_EACH_TIME, (100_000 + n / 100).toFixed(2));
 
 /**
  * Requests/s (average) and latency (median and 99th percentile, ms) over `duration` seconds after a warm-up;
@@ -11,7 +16,7 @@ const urlAt = (url, n) => (typeof url === 'function' ? url(n) : url);
  */
 export async function measure(url, { connections, duration, warmup, headers = {} }) {
   let sent = 0;
-  const requests = typeof url === 'function' ? [{ setupRequest: (request) => ({ ...request, path: pathOf(url(sent++)) }) }] : undefined;
+  const requests = varies(url) ? [{ setupRequest: (request) => ({ ...request, path: pathOf(urlAt(url, sent++)) }) }] : undefined;
   const run = (seconds) => autocannon({ url: urlAt(url, 0), connections, duration: seconds, headers, requests });
   if (warmup > 0) await run(warmup);
   const result = await run(duration);
@@ -35,7 +40,7 @@ export const isQuick = () => process.argv.includes('--quick');
 
 /**
  * Every latency in ms, to the microsecond (autocannon's are whole milliseconds), sorted: `connections` clients each
- * repeating GET `url` (or its nth URL, see measure) one request after another on kept-alive connections, `warmup` seconds untimed and then
+ * repeating GET `url` (see NEW_EACH_TIME) one request after another on kept-alive connections, `warmup` seconds untimed and then
  * `duration` seconds timed; any reply but 200 makes the figures worthless.
  */
 async function timings(url, { connections, duration, warmup = 0 }) {
@@ -91,4 +96,23 @@ export function median(values) {
 /** Resident memory of process `pid`, in MB. */
 export function rssMB(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
+}
+
+/**
+ * One client repeating GET `url` for `seconds` in a process of its own (support/loop.mjs), so that it shares no
+ * event loop with what this process measures meanwhile; resolves once it runs, to a promise of its figures.
+ */
+export async function loopElsewhere(url, seconds) {
+  const { spawn } = await import('node:child_process');
+  const child = spawn(process.execPath, [new URL('./loop.mjs', import.meta.url).pathname, url, String(seconds)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  const exited = new Promise((resolve, reject) => child.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`the load loop exited with ${code}`)))));
+  await new Promise((resolve, reject) => {
+    child.stdout.on('data', (d) => {
+      out += d;
+      if (out.includes('started')) resolve();
+    });
+    exited.catch(reject);
+  });
+  return { done: exited.then(() => JSON.parse(out.trim().split('\n').pop())) };
 }
