@@ -124,7 +124,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   const gateway = await paymentGateway(app, config);
-  const events = ports.events ?? (redis ? await redisEventBus(redis, app.log) : localEventBus());
+  const events = ports.events ?? (redis ? redisEventBus(redis) : localEventBus());
   const productCache = new ProductCache(db);
   // Through a shared bus, a change made by any copy reaches every copy's cache.
   const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
@@ -141,7 +141,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  const exchange = ports.chatExchange ?? (redis ? await redisChatExchange(redis, app.log) : localExchange());
+  const exchange = ports.chatExchange ?? (redis ? redisChatExchange(redis, app.log) : localExchange());
   if (ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
   await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
   await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });

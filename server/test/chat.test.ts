@@ -19,7 +19,7 @@ afterAll(() => t.close());
 /** Resolves once the service counts none of these staff members online. */
 async function offline(...staffIds: number[]): Promise<void> {
   const until = Date.now() + 5000;
-  while ((await exchange.onlineStaff()).some((id) => staffIds.includes(id))) {
+  while ((await exchange.onlineStaff()).staff.some((id) => staffIds.includes(id))) {
     if (Date.now() > until) throw new Error(`still online: ${staffIds.join(', ')}`);
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -29,7 +29,7 @@ async function offline(...staffIds: number[]): Promise<void> {
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
-  await offline(...(await exchange.onlineStaff()));
+  await offline(...(await exchange.onlineStaff()).staff);
 });
 async function shopper(userId: number): Promise<ShopperSocket> {
   const s = await joinAsShopper(t, userId);

@@ -4,7 +4,7 @@ import type { ChatStoredMessagesReply } from '../../../../contract/chat';
 import type { Database } from '../../db/database';
 import { UNAVAILABLE_REFUSAL } from '../../db/transactions';
 import { originOf } from '../../shop/plugins/origin';
-import { takeStoredForShopper } from '../conversations';
+import { staffLineOf, takeStoredForShopper } from '../conversations';
 import type { ChatIdentity } from '../identity';
 import { staffMessageForShopper } from '../wire';
 import { TOKEN_MAX } from './socketText';
@@ -40,7 +40,7 @@ const OffineMessageServlet: FastifyPluginAsync<{ identity: ChatIdentity; db: Dat
       const reply_: ChatStoredMessagesReply = {
         code: 0,
         message: '',
-        data: stored.map((m) => staffMessageForShopper({ id: m.id, staffId: m.staff_id!, content: m.content }, origin)),
+        data: stored.map((m) => staffMessageForShopper(staffLineOf(m), origin)),
       };
       return reply_;
     },
