@@ -25,6 +25,7 @@ export async function askAgainForOpenRefunds(db: Database, refunds: RefundPort, 
  */
 export function installRefundSweep(app: FastifyInstance, db: Database, refunds: RefundPort): void {
   installSweep(app, {
+    name: 'open refunds',
     everyMs: SWEEP_EVERY_MS,
     atStart: false,
     failure: 'the sweep of open refunds failed',
