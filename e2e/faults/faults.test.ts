@@ -160,6 +160,10 @@ describe('Redis', () => {
       staff.close();
       await staff.closed;
       phone.send(say('没人的时候', rig.chatter.id));
+      // A desk opened meanwhile is greeted all the same.
+      const meanwhile = await desk(a, await rig.staffToken(a), () => null);
+      await meanwhile.next((e) => e.kind === 'hello');
+      meanwhile.close();
       late = await rig.startCopy();
       expect(late.log()).toContain('Redis at REDIS_URL');
       expect((await fetch(`${late.url}/readyz`)).status).toBe(503);
