@@ -10,7 +10,6 @@ import { startPostgres, startRedis } from '../../scripts/services.mjs';
 import { loadConfig } from '../../server/src/config';
 import { migrateToLatest, openDatabase, type Database } from '../../server/src/db/database';
 import { seedIfEmpty } from '../../server/src/db/seed';
-import { signToken } from '../../server/src/shop/plugins/auth';
 import { startCopy, type Copy } from '../copies/copies';
 
 /*
@@ -126,8 +125,6 @@ export async function startRig({ copies = 2, shoppers = 8 } = {}): Promise<Rig> 
   };
   return rig;
 }
-
-export const tokenFor = (userId: number) => signToken({ jwtSecret: JWT_SECRET, jwtTtlDays: 1 }, userId, 0);
 
 /** What an order load came to. */
 export interface LoadCounts {

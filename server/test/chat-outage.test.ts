@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CHAT_NO_STAFF_TEXT, type ChatReceivedMessage } from '../../contract/chat';
 import { localExchange, type ChatExchange, type Presence } from '../src/chat/exchange';
 import { holderOf } from '../src/chat/conversations';
-import { joinAsShopper, joinAsStaff, kindIs, type Desk, type ShopperSocket } from './chat-fixture';
+import { joinAsShopper, joinAsStaff, kindIs, takeWhenAsked, type Desk, type ShopperSocket } from './chat-fixture';
 import { addShopper } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -39,11 +39,7 @@ async function held(staffId: number): Promise<{ me: number; desk: Desk; phone: S
   const desk = await joinAsStaff(t, staffId);
   const phone = await joinAsShopper(t, me);
   open.push(desk, phone);
-  phone.say('请问');
-  await desk.next(kindIs('waiting', me));
-  desk.command({ kind: 'take', userId: me });
-  await desk.next(kindIs('opened', me));
-  await phone.next((text) => text.startsWith('keFuId'));
+  await takeWhenAsked(desk, phone, me);
   return { me, desk, phone };
 }
 

@@ -4,7 +4,7 @@ import { CHAT_REFUSED_CLOSE, type DeskEvent } from '../../contract/chatDesk';
 import { localExchange } from '../src/chat/exchange';
 import { markOrderPaid } from '../src/shop/orders/payment';
 import { placeOrder } from '../src/shop/orders/placement';
-import { hostOf, joinAsShopper, joinAsStaff, kindIs, openDesk, shopperSocket, staffToken, type Desk, type ShopperSocket } from './chat-fixture';
+import { hostOf, joinAsShopper, joinAsStaff, kindIs, openDesk, shopperSocket, staffToken, takeWhenAsked, type Desk, type ShopperSocket } from './chat-fixture';
 import { addProduct, addShopper } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -217,11 +217,7 @@ describe('staff answers', () => {
     const me = await addShopper(t.db);
     const desk = await staff(staffId);
     const phone = await shopper(me);
-    phone.say('请问');
-    await desk.next(kindIs('waiting', me));
-    desk.command({ kind: 'take', userId: me });
-    await desk.next(kindIs('opened', me));
-    await phone.next((text) => text.startsWith('keFuId'));
+    await takeWhenAsked(desk, phone, me);
     return { me, desk, phone };
   }
 
