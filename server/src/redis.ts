@@ -135,7 +135,8 @@ export class SharedRedis {
 
   async close(): Promise<void> {
     this.backHandlers.clear();
-    await Promise.all([this.commands, this.subscriber].map((c) => c.quit().catch(() => c.disconnect())));
+    // A connection that is away would keep its QUIT waiting for Redis: it is dropped instead.
+    await Promise.all([this.commands, this.subscriber].map((c) => (c.status === 'ready' ? c.quit().catch(() => c.disconnect()) : c.disconnect())));
   }
 
   /** One line when a connection is lost and one when it is back, not one per reconnection attempt. */

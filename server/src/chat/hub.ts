@@ -118,6 +118,7 @@ export function createChatHub({ db, exchange, log, now = () => new Date() }: Cha
         for (const links of desks.values()) for (const link of links) link.send(signal.event);
         return;
       case 'rejoined':
+        catchUpWaiting = false;
         await catchUp();
     }
   }
@@ -140,7 +141,13 @@ export function createChatHub({ db, exchange, log, now = () => new Date() }: Cha
     link.send({ kind: 'hello', me: { id: link.staffId, name: link.name }, mine, waiting });
   }
 
+  // Copies coming back together say so several times: one catch-up waiting to run stands for them all.
+  let catchUpWaiting = false;
   const unsubscribe = exchange.subscribe((signal) => {
+    if (signal.to === 'rejoined') {
+      if (catchUpWaiting) return;
+      catchUpWaiting = true;
+    }
     delivering = delivering.then(() => hand(signal)).catch((error: unknown) => log.error(error, 'chat delivery failed'));
   });
 

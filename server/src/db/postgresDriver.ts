@@ -5,7 +5,7 @@ import type pg from 'pg';
 import { CommitUnknown, DatabaseUnavailable, isConnectionFault, neverReachedServer } from './transactions';
 
 /** How long a statement waits for PostgreSQL to take connections again (a restart, a failover) before it fails. */
-export const CONNECT_WAIT_MS = 5000;
+const CONNECT_WAIT_MS = 5000;
 /** Runs of a read whose connection broke under it, each on a fresh connection. */
 const READ_ATTEMPTS = 3;
 
