@@ -44,6 +44,11 @@ export interface KeyValueStore {
 
 /** Secrets, encrypted at rest. */
 export interface CredentialStore {
+  /**
+   * False where the page cannot keep a secret protected (no Web Crypto outside a secure context, e.g. plain http on
+   * a LAN address): nothing is kept then, and every get answers null.
+   */
+  readonly protects: boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;

@@ -128,6 +128,7 @@ export function installFakePlatform() {
     persistent,
     perRun,
     credentials: {
+      protects: true,
       get: async (k) => secrets.get(k) ?? null,
       set: async (k, v) => void secrets.set(k, v),
       remove: async (k) => void secrets.delete(k),
