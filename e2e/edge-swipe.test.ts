@@ -7,7 +7,7 @@ import { demoLogin, homeDetails, signInFromMine } from './support/shopper';
 let shop: Shop;
 let phone: Phone;
 let product = 0;
-let specification = 0;
+let specification = '';
 
 withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {

@@ -4,7 +4,8 @@ import type { Coupon } from '../../../contract/product';
 import CartOrderScreen from '../../src/purchase/CartOrderScreen.vue';
 import ProductOrderScreen from '../../src/purchase/ProductOrderScreen.vue';
 import { lessCoupon, shortestDecimal } from '../../src/purchase/amounts';
-import { freightCondition, orderBody, settlementBody } from '../../src/purchase/cartOrder';
+import { orderBody, settlementBody } from '../../src/purchase/cartBodies';
+import { freightCondition } from '../../src/purchase/cartOrder';
 import { CART_KEY, SETTLEMENT_KEY, type CartItem, type SettlementItem } from '../../src/purchase/cartStore';
 import { couponApplies, couponKindText, couponRowText } from '../../src/purchase/couponChoice';
 import { specificationTags } from '../../src/purchase/orderConfirmation';
@@ -475,6 +476,21 @@ describe('order confirmation for the cart', () => {
     await flushPromises();
     expect(fake.service.last('NewApp/insertShopCarOrder')!.json).toEqual([{ subId: '2', sellNumber: '4', userId: '7', orderRemark: '' }]);
     expect(cartIds()).toEqual(['1', '3']);
+  });
+
+  it('built again after its order (back from payment), it finds its items gone from the cart and places nothing', async () => {
+    const first = await open();
+    await first.wrapper.find('[data-testid="submit"]').trigger('click');
+    await flushPromises();
+    expect(fake.service.sent('NewApp/insertShopCarOrder')).toHaveLength(1);
+    const before = fake.service.requests.length;
+    const again = await open();
+    expect(fake.dialogs.toasts()).toEqual(['您还没有结算的商品，请选择您要结算的商品在进行结算！']);
+    expect(again.wrapper.findAll('[data-testid="goods"]')).toHaveLength(0);
+    await again.wrapper.find('[data-testid="submit"]').trigger('click');
+    await flushPromises();
+    expect(fake.service.requests).toHaveLength(before);
+    expect(fake.dialogs.toasts()).toHaveLength(2);
   });
 
   it('a refused order keeps every cart item and says why; a lost one changes nothing', async () => {
