@@ -7,6 +7,7 @@ import { orderBody, settlementBody } from './cartBodies';
 import { cartStore, type SettlementItem } from './cartStore';
 import { CONFIRMATION_TEXTS, createConfirmation, quantityLine, receiverOf } from './orderConfirmation';
 import type { CartSettlementGoods, CartSettlementRecord, PlacedOrder } from '../../../contract';
+import type { Coupon } from '../../../contract/product';
 
 type CartOrderScreen = Pick<ScreenContext, 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace' | 'busy'>;
 
@@ -25,7 +26,13 @@ export interface CartOrderGoods {
 /** The confirmation for the settled cart items as one order; after it is placed those items leave the cart. */
 export function createCartOrder(screen: CartOrderScreen) {
   const cart = cartStore(screen.store);
-  const confirmation = createConfirmation(screen, { rowAtFirst: false }, { goods: [] as CartOrderGoods[], freightText: '' });
+  // Per product, what the service measures its coupons against; until a settlement names them, the whole amount.
+  let bases: Record<string, number> | null = null;
+  const couponBase = (coupon: Coupon): number | null => {
+    if (bases === null || coupon.productId === undefined || coupon.productId === null) return confirmation.state.settlement;
+    return amountOf(bases[String(coupon.productId)]);
+  };
+  const confirmation = createConfirmation(screen, { rowAtFirst: false, couponBase }, { goods: [] as CartOrderGoods[], freightText: '' });
   const { state, coupons, userId } = confirmation;
 
   function fill(record: CartSettlementRecord, items: SettlementItem[]): void {
@@ -39,6 +46,7 @@ export function createCartOrder(screen: CartOrderScreen) {
     }));
     state.settlement = amountOf(record.settlement) ?? 0;
     state.freightText = freightCondition(record.freight);
+    bases = record.couponBases && typeof record.couponBases === 'object' ? record.couponBases : null;
   }
 
   return {
@@ -65,7 +73,7 @@ export function createCartOrder(screen: CartOrderScreen) {
     buttonText(): string {
       if (!state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：￥0.00)`;
       const chosen = coupons.state.chosen;
-      const amount = chosen ? lessCoupon(state.settlement, chosen.value) : shortestDecimal(state.settlement);
+      const amount = chosen ? lessCoupon(state.settlement, coupons.state.off) : shortestDecimal(state.settlement);
       return `${CONFIRMATION_TEXTS.submit}(合计:￥${amount}${state.freightText})`;
     },
 

@@ -428,6 +428,24 @@ describe('order confirmation for the cart', () => {
     expect(submitText(wrapper)).toBe('提交订单(合计:￥66.80,总运费:12)');
   });
 
+  it('measures each coupon on its own product’s base from the settlement, and takes off no more than that base', async () => {
+    fake.service.on('NewApp/settlementShopCar', envelope(0, { ...CART_RECORD, couponBases: { '101': 36.9, '103': 22.9 } }));
+    fake.service.on('NewApp/getUserCarCoupon', envelope(0, [
+      { ...coupon(41, 5, 40), productId: 101 },
+      { ...coupon(42, 30), productId: 103 },
+      { ...coupon(43, 5), productId: 999 },
+    ]));
+    const { wrapper } = await open();
+    // 59.8 in all passes 40, but the coupon's own product comes to 36.9.
+    await useCoupon(wrapper, 0);
+    expect(fake.dialogs.toasts()).toEqual(['不满足满减条件']);
+    await useCoupon(wrapper, 2);
+    expect(fake.dialogs.toasts()).toEqual(['不满足满减条件', '不满足满减条件']);
+    await useCoupon(wrapper, 1);
+    expect(fake.dialogs.toasts().at(-1)).toBe('使用成功');
+    expect(submitText(wrapper)).toBe('提交订单(合计:￥36.90,包邮)');
+  });
+
   it('no default address: "去设置默认地址" and a grey button; no coupons: no row', async () => {
     fake.service.on('NewApp/settlementShopCar', envelope(0, { ...CART_RECORD, consigneeName: null, consigneePhone: null, detailAddress: null }));
     fake.service.on('NewApp/getUserCarCoupon', envelope(0, []));
