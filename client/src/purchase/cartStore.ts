@@ -49,7 +49,6 @@ export function cartStore(store: KeyValueStore) {
     },
     clear: (): void => writeList(store, CART_KEY, []),
     writeSettlement: (items: SettlementItem[]): void => writeList(store, SETTLEMENT_KEY, items),
-    readSettlement: (): SettlementItem[] => readList<SettlementItem>(store, SETTLEMENT_KEY),
     /**
      * The settlement list's items that are still in the cart. The list outlives its order, so a confirmation shown
      * again after that order (back from payment) finds its items gone from the cart and settles nothing twice.
