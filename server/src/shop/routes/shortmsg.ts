@@ -6,10 +6,10 @@ import type { SmsPurpose } from '../accounts/smsCodes';
 import { findUserByPhone } from '../accounts/users';
 import type { ShopDeps } from '../deps';
 import { envelope, refuse } from '../plugins/envelope';
-import { AccountPhone } from '../plugins/input';
+import { Phone } from '../plugins/input';
 import { addressOf, perAddress } from '../plugins/rateLimit';
 
-const PhoneQuery = Type.Object({ phoneNumber: AccountPhone });
+const PhoneQuery = Type.Object({ phoneNumber: Phone });
 type PhoneQuery = Static<typeof PhoneQuery>;
 
 /** The code itself goes only by SMS: the reply never carries it. Its code is the text "OK", not the family's 200. */
