@@ -1,5 +1,5 @@
 // Order requests that fail while what lies beneath two service copies fails: PostgreSQL restarts, is away for two
-// seconds, has its connections ended; Redis restarts; a copy is told to stop. Eight shoppers place orders one after
+// seconds, has its connections ended; Redis restarts; a copy is told to stop. Thirty shoppers place orders one after
 // another on both copies (a failed request is sent again with the same Idempotency-Key, to the other copy); each
 // fault prints its failed requests as a ratio to those sent, beside a run without a fault. PostgreSQL and Redis are
 // private servers started for the run and stopped after it.
@@ -29,7 +29,7 @@ async function main() {
     console.log('fault bench skipped: PostgreSQL and redis-server are needed (apt-get install -y postgresql redis-server)');
     return;
   }
-  const rig = await startRig();
+  const rig = await startRig({ shoppers: 30 });
   try {
     await during(rig, 'no fault (baseline)', async () => undefined);
     await during(rig, 'PostgreSQL restart', () => rig.postgres.restart());
