@@ -34,7 +34,8 @@ const AFFECTING = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 /** A statement that changes nothing, which may run again however far the first run got. */
 function readOnly(query: CompiledQuery): boolean {
-  if (query.query.kind === 'SelectQueryNode') return true;
+  // A common table expression may write, whatever the statement around it.
+  if (query.query.kind === 'SelectQueryNode') return query.query.with === undefined;
   return query.query.kind === 'RawNode' && /^\s*select\b/i.test(query.sql);
 }
 
