@@ -39,7 +39,6 @@ import { outboxSender, type SmsSender } from './shop/plugins/sms';
 import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 import { installSecurityHeaders } from './securityHeaders';
 import { installHealth } from './health';
-import { installRouteContext } from './lastResort';
 import { installMetrics, type ShopMetrics } from './metrics';
 
 const BODY_LIMIT = 1024 * 1024;
@@ -89,7 +88,6 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     ajv: VALIDATION,
   });
   app.decorateRequest('userId', null);
-  installRouteContext(app);
   installMetrics(app, db, config);
   installErrorHandler(app);
   await installSecurityHeaders(app, config.clientDist);

@@ -1,21 +1,14 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { isConnectionFault } from './db/transactions';
 
-/** The route whose work is running ("GET /JavaBasic/…"), for the lines of the last-resort handlers. */
-const routes = new AsyncLocalStorage<string>();
-
-/** Everything a request sets off, however late, runs knowing its route. */
-export function installRouteContext(app: FastifyInstance): void {
-  const enter = (request: { method: string; url: string; routeOptions: { url?: string } }, _reply: unknown, done: () => void) =>
-    routes.run(`${request.method} ${request.routeOptions.url ?? request.url.split('?')[0]}`, done);
-  app.addHook('onRequest', enter);
-  // A body is read in events of its own: its route is told again before the handler runs.
-  app.addHook('preHandler', enter);
-}
-
-function currentRoute(): string | null {
-  return routes.getStore() ?? null;
+/**
+ * The route a fault came from, read from its stack: the first frame in a route module ("chat/routes/DeskController"),
+ * each named after the address it serves. Read from the stack rather than tracked per request, since tracking
+ * asynchronous context costs every request a share of its speed; null when no route is in the stack.
+ */
+export function routeOf(fault: unknown): string | null {
+  const stack = fault instanceof Error ? (fault.stack ?? '') : '';
+  return /[/\\]((?:[\w-]+[/\\])?routes[/\\][\w/\\-]+?)\.(?:[cm]?[jt]s)\b/.exec(stack)?.[1]?.replaceAll('\\', '/') ?? null;
 }
 
 /**
@@ -26,10 +19,10 @@ function currentRoute(): string | null {
  */
 export function installLastResort(log: FastifyBaseLogger, stop: (exitCode: number) => void): void {
   process.on('unhandledRejection', (reason) => {
-    log.error({ err: reason, route: currentRoute() }, 'a rejection nobody handled; the copy keeps serving');
+    log.error({ err: reason, route: routeOf(reason) }, 'a rejection nobody handled; the copy keeps serving');
   });
   process.on('uncaughtException', (error) => {
-    const route = currentRoute();
+    const route = routeOf(error);
     if (isConnectionFault(error)) {
       log.error({ err: error, route }, 'a connection fault nobody handled; the copy keeps serving');
       return;

@@ -1,4 +1,3 @@
-import { AsyncResource } from 'node:async_hooks';
 import type { WebSocket } from 'ws';
 import { CHAT_REFUSED_CLOSE } from '../../../../contract/chatDesk';
 
@@ -9,11 +8,10 @@ export function refuseSocket(socket: WebSocket): void {
   socket.close(CHAT_REFUSED_CLOSE, 'refused');
 }
 
-/** Hands each text frame on; binary frames mean nothing here. Each runs knowing the route that opened the socket. */
+/** Hands each text frame on; binary frames mean nothing here. */
 export function onText(socket: WebSocket, handle: (text: string) => void): void {
-  const inRoute = AsyncResource.bind(handle);
   socket.on('message', (data, isBinary) => {
-    if (!isBinary) inRoute(data.toString());
+    if (!isBinary) handle(data.toString());
   });
 }
 
