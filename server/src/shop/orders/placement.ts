@@ -41,9 +41,10 @@ async function orderByKey(db: Database, userId: number, key: string): Promise<Pl
   return row ? { id: row.id, orderNumber: row.order_number, settlementCents: row.settlement_cents } : null;
 }
 
-async function placeIn(trx: Database, request: OrderRequest, now: Date): Promise<PlaceOutcome> {
+/** `lookForRepeat`: whether an order may have been placed with the request's key already. */
+async function placeIn(trx: Database, request: OrderRequest, now: Date, lookForRepeat: boolean): Promise<PlaceOutcome> {
   const { userId } = request;
-  if (request.idempotencyKey !== null) {
+  if (lookForRepeat && request.idempotencyKey !== null) {
     const first = await orderByKey(trx, userId, request.idempotencyKey);
     if (first !== null) return { kind: 'placed', order: first, repeated: true };
   }
@@ -133,9 +134,12 @@ async function placeIn(trx: Database, request: OrderRequest, now: Date): Promise
  */
 export async function placeOrder(db: Database, request: OrderRequest, now: Date): Promise<PlaceOutcome> {
   const keyed = { ...request, idempotencyKey: request.idempotencyKey ?? `service:${randomUUID()}` };
+  // The service's own key is new: only a run after the first can find an order placed with it.
+  let runs = 0;
   try {
     // A repeat placed by another copy at the same moment, or an order number drawn twice: run again, finding it.
-    const outcome = await inTransaction(db, (trx) => placeIn(trx, keyed, now), { retryOnDuplicate: true, repeatable: true });
+    const work = (trx: Database) => placeIn(trx, keyed, now, request.idempotencyKey !== null || runs++ > 0);
+    const outcome = await inTransaction(db, work, { retryOnDuplicate: true, repeatable: true });
     // Only the shopper's own key makes a repeat: finding the service's own means the first run committed.
     return outcome.kind === 'placed' && request.idempotencyKey === null ? { ...outcome, repeated: false } : outcome;
   } catch (error) {
