@@ -78,9 +78,8 @@ export class SharedRedis {
       this.subscriber.subscribe(channel).catch((error: unknown) => this.log.warn({ err: error, channel }, 'a Redis subscription failed'));
     }
     const { hearers } = heard;
-    const one = (message: unknown) => hear(message);
-    hearers.add(one);
-    return () => void hearers.delete(one);
+    hearers.add(hear);
+    return () => void hearers.delete(hear);
   }
 
   private heard(channel: string, message: string): void {
@@ -98,20 +97,18 @@ export class SharedRedis {
 
   /**
    * Publishes `message` on `channel` for every copy, this one included. While Redis is away it reaches this copy's
-   * own hearers only, at once; answers whether it went through Redis.
+   * own hearers only, at once. Never fails.
    */
-  async publish(channel: string, message: unknown): Promise<boolean> {
+  async publish(channel: string, message: unknown): Promise<void> {
     try {
       await this.commands.publish(channel, JSON.stringify(message));
       this.publishingAway = false;
-      return true;
     } catch (error) {
       if (!this.publishingAway) {
         this.publishingAway = true;
         this.log.warn({ err: error }, 'Redis is away: what this copy publishes reaches its own sockets and consoles only, until it is back');
       }
       handToEach(this.channels.get(channel)?.hearers ?? [], message);
-      return false;
     }
   }
 
