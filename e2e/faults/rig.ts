@@ -70,6 +70,18 @@ export async function startRig({ copies = 2, shoppers = 8 } = {}): Promise<Rig> 
     throw error;
   });
   const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-faults-'));
+  try {
+    return await rigOn(postgres, redis, dataDir, copies, shoppers);
+  } catch (error) {
+    // Nothing started may outlive a rig that could not start.
+    postgres.stop();
+    redis.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
+async function rigOn(postgres: Postgres, redis: Redis, dataDir: string, copies: number, shoppers: number): Promise<Rig> {
   await asAdmin(postgres.url, 'create database faults');
   const url = new URL(postgres.url);
   url.pathname = '/faults';
@@ -93,7 +105,14 @@ export async function startRig({ copies = 2, shoppers = 8 } = {}): Promise<Rig> 
   await db.updateTable('specifications').set({ stock: 100_000_000 }).where('id', 'in', specs.map((s) => s.id)).execute();
   const buyers = (await addShoppers(db, config, shoppers + 1)) as { id: number; token: string }[];
   const chatter = buyers.pop()!;
-  const started = await Promise.all(Array.from({ length: copies }, () => startCopy(env)));
+  const starting = await Promise.allSettled(Array.from({ length: copies }, () => startCopy(env)));
+  const started = starting.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = starting.find((s) => s.status === 'rejected');
+  if (failed !== undefined) {
+    await Promise.all(started.map((c) => c.stop()));
+    await db.destroy();
+    throw failed.reason;
+  }
   const rig: Rig = {
     postgres,
     redis,
