@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiResponse, CashierRedirect, PayChannel, ReturnRequest, WxpayReply } from '../../contract';
+import type { ApiResponse, CashierRedirect, PayChannel, ReturnRequest, StaffOrderPage, WxpayReply } from '../../contract';
 import { localEventBus } from '../src/events';
 import { expireUnpaidOrders } from '../src/shop/orders/cancellation';
 import { placeOrder } from '../src/shop/orders/placement';
@@ -189,6 +189,10 @@ describe.each(['alipay', 'wxpay'] as const)('%s on its own adapter', (channel) =
     await expect
       .poll(async () => (await t.db.selectFrom('payment_refunds').select('completed_at').where('id', '=', given!.id).executeTakeFirstOrThrow()).completed_at)
       .not.toBeNull();
+    // The staff see it on the cancelled order in the console.
+    const listed = await t.app.inject({ url: '/staff/api/orders?state=已取消&size=50', headers: { authorization: `Bearer ${await staffToken(t, 7)}` } });
+    const card = listed.json<ApiResponse<StaffOrderPage>>().data.orders.find((o) => o.id === order.orderId);
+    expect(card?.givenBack).toEqual([expect.objectContaining({ refundNumber: given!.refund_number, channel, reason: 'cancelled', amount: order.cents / 100, completed: true })]);
   });
 });
 

@@ -37,7 +37,7 @@ export async function serve(handle: (request: StandInRequest) => Promise<StandIn
     req.on('end', () => {
       const request = { method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
       Promise.resolve(handle(request))
-        .catch((error: unknown) => ({ status: 500, body: String(error) }))
+        .catch((error: unknown): StandInReply => ({ status: 500, body: String(error) }))
         .then((reply) => {
           res.writeHead(reply.status ?? 200, reply.headers ?? {});
           res.end(reply.body ?? '');
