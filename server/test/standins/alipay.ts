@@ -1,5 +1,5 @@
-import { createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
-import { html, keyPair, postNotice, serve, type StandInReply, type StandInRequest, type TestKeyPair } from './server';
+import { randomBytes, type KeyObject } from 'node:crypto';
+import { html, keyPair, postNotice, rsaSign, rsaVerify, serve, type StandInReply, type StandInRequest, type TestKeyPair } from './server';
 
 /*
  * Alipay's OpenAPI gateway as its published protocol describes it, for the shop's tests: every request's RSA2
@@ -56,14 +56,6 @@ const sortedContent = (fields: Record<string, string>, leaveOut: string[]) =>
     .sort()
     .map((k) => `${k}=${fields[k]}`)
     .join('&');
-const rsaSign = (key: KeyObject, content: string) => createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64');
-const rsaVerify = (key: KeyObject, content: string, signature: string) => {
-  try {
-    return createVerify('RSA-SHA256').update(content, 'utf8').verify(key, signature, 'base64');
-  } catch {
-    return false;
-  }
-};
 const chinaNow = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 const cents = (amount: string) => Math.round(Number(amount) * 100);
 

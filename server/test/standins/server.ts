@@ -1,4 +1,4 @@
-import { generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -84,3 +84,13 @@ export const html = (title: string, inner: string): StandInReply => ({
   headers: { 'content-type': 'text/html; charset=utf-8' },
   body: `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${title}</title></head><body>${inner}</body></html>`,
 });
+
+/** RSA-SHA256, base64: how both channels sign. */
+export const rsaSign = (key: KeyObject, content: string) => createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64');
+export const rsaVerify = (key: KeyObject, content: string, signature: string) => {
+  try {
+    return createVerify('RSA-SHA256').update(content, 'utf8').verify(key, signature, 'base64');
+  } catch {
+    return false;
+  }
+};

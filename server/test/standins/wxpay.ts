@@ -1,5 +1,5 @@
-import { createCipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
-import { html, keyPair, postNotice, serve, type StandInReply, type StandInRequest, type TestKeyPair } from './server';
+import { createCipheriv, randomBytes, type KeyObject } from 'node:crypto';
+import { html, keyPair, postNotice, rsaSign, rsaVerify, serve, type StandInReply, type StandInRequest, type TestKeyPair } from './server';
 
 /*
  * WeChat Pay API v3 as its published protocol describes it, for the shop's tests. Each request must carry
@@ -57,14 +57,6 @@ export interface WxpayStandIn {
   close(): Promise<void>;
 }
 
-const rsaSign = (key: KeyObject, content: string) => createSign('RSA-SHA256').update(content, 'utf8').sign(key, 'base64');
-const rsaVerify = (key: KeyObject, content: string, signature: string) => {
-  try {
-    return createVerify('RSA-SHA256').update(content, 'utf8').verify(key, signature, 'base64');
-  } catch {
-    return false;
-  }
-};
 const rfc3339 = () => `${new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19)}+08:00`;
 
 function encrypt(plain: string, key: string, aad: string): { ciphertext: string; nonce: string; associated_data: string } {
