@@ -38,7 +38,8 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   pay: {
     load: () => import('./purchase/PaymentScreen.vue'),
     title: 'Quoralin-选择支付方式',
-    link: replaced({ orderid: required(ORDER_NUMBER), settlement: required(AMOUNT) }),
+    // `back`: the channel whose cashier the shopper comes back from; the screen then checks the payment.
+    link: replaced({ orderid: required(ORDER_NUMBER), settlement: required(AMOUNT), back: optional(/^(alipay|wxpay)$/) }),
   },
   evalist: {
     load: () => import('./purchase/EvalistScreen.vue'),

@@ -25,17 +25,20 @@ import { createAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
-import { installRefundSweep } from './shop/returns/sweep';
 import { installSweep } from './shop/sweep';
-import type { PaymentGateway } from './shop/payments/gateway';
+import type { PayChannel } from '../../contract/payments';
+import type { ChannelGateway, PaymentGateway } from './shop/payments/gateway';
+import { alipayGateway } from './shop/payments/alipayGateway';
 import { createPayments, ownAddress } from './shop/payments/payments';
+import { installReconciliation } from './shop/payments/reconciliation';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
+import { wxpayGateway } from './shop/payments/wxpayGateway';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
 import { VALIDATION } from './shop/plugins/input';
 import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
-import { outboxSender, type SmsSender } from './shop/plugins/sms';
+import { configuredSender, type SmsSender } from './shop/plugins/sms';
 import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 import { installSecurityHeaders } from './securityHeaders';
 import { installHealth } from './health';
@@ -141,10 +144,10 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     auth: createAuth(config, db),
     homeCache: new HomeCache(db),
     productCache,
-    sms: ports.sms ?? outboxSender(config.dataDir, app.log),
+    sms: ports.sms ?? configuredSender(config.sms, config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
     events,
-    payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
+    payments: createPayments({ config, gateway, db, events, shopRoot: SHOP_ROOT, listening: () => app.server.address() }),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
   const exchange = ports.chatExchange ?? (redis ? redisChatExchange(redis, app.log) : localExchange());
@@ -154,7 +157,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   // The console's page resolves its API and assets relative to its folder.
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
-  installRefundSweep(app, db, deps.payments.refunds);
+  installReconciliation(app, db, deps.payments, config.orderPayMinutes);
   installHeartbeat(app, db, redis !== null);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
@@ -188,18 +191,20 @@ function askSocketsToReconnect(this: FastifyInstance, done: () => void): void {
 }
 
 /**
- * The gateway PAY_GATEWAY names, with the shop's key pair (DATA_DIR/pay-shop-*.pem: it signs the order data). The
- * sandbox also gets its own pair (DATA_DIR/sandbox-pay-*.pem: it signs the notices) and is served at /sandbox-pay/.
+ * The gateway of each channel: its own adapter where PAY_GATEWAY names it (its keys were read with the settings), the
+ * sandbox otherwise. The shop's key pair (DATA_DIR/pay-shop-*.pem) signs the sandbox's order data; the sandbox gets
+ * its own pair (DATA_DIR/sandbox-pay-*.pem: it signs the notices) and is served at /sandbox-pay/.
  */
 async function paymentGateway(app: FastifyInstance, config: Config): Promise<PaymentGateway> {
-  const shopKeys = loadKeyPair(config.dataDir, 'pay-shop');
-  switch (config.payGateway) {
-    case 'sandbox': {
-      const sandboxKeys = loadKeyPair(config.dataDir, 'sandbox-pay');
-      await app.register(sandboxPay, { prefix: '/sandbox-pay', ownKey: sandboxKeys.privateKey, shopKey: shopKeys.publicKey });
-      // The sandbox is served by this same process: the shop reaches it as it reaches its own notify endpoints.
-      const refundUrl = () => `${ownAddress(config, app.server.address())}/sandbox-pay/refund`;
-      return sandboxGateway({ shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey, refundUrl });
-    }
+  const { alipay, wxpay } = config.payGateways;
+  let sandbox: ((channel: PayChannel) => ChannelGateway) | null = null;
+  if (alipay === null || wxpay === null) {
+    const shopKeys = loadKeyPair(config.dataDir, 'pay-shop');
+    const sandboxKeys = loadKeyPair(config.dataDir, 'sandbox-pay');
+    await app.register(sandboxPay, { prefix: '/sandbox-pay', ownKey: sandboxKeys.privateKey, shopKey: shopKeys.publicKey });
+    // The sandbox is served by this same process: the shop reaches it as it reaches its own notify endpoints.
+    const refundUrl = () => `${ownAddress(config, app.server.address())}/sandbox-pay/refund`;
+    sandbox = (channel) => sandboxGateway({ channel, shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey, refundUrl });
   }
+  return { alipay: alipay ? alipayGateway(alipay) : sandbox!('alipay'), wxpay: wxpay ? wxpayGateway(wxpay) : sandbox!('wxpay') };
 }

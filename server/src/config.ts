@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../contract/version';
 import { PRIVATE_FILE, readOrMake } from './dataFiles';
+import { payGateways, payReturnUrl, smsSettings, type PayGateways, type SmsSettings } from './channelSettings';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -36,9 +37,13 @@ export interface Config {
   uploadMaxFiles: number;
   /** The largest photo taken, in bytes. */
   uploadMaxBytes: number;
-  payGateway: PayGatewayName;
+  /** The channels served by their own adapter (the others by the sandbox), with their keys. */
+  payGateways: PayGateways;
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
   payNotifyBase: string | null;
+  /** The client's page a redirect payment comes back to; null: the service's own address (PAY_NOTIFY_BASE, or its own). */
+  payReturnUrl: string | null;
+  sms: SmsSettings;
   limits: AccountLimits;
   slowRequestMs: number;
   /** The port /metrics is served on, apart from the service's own; null: no metrics served. */
@@ -71,10 +76,6 @@ export interface AccountLimits {
   smsRequestsPerMinute: number;
 }
 
-/** The payment gateways this build can talk to. */
-export const PAY_GATEWAYS = ['sandbox'] as const;
-export type PayGatewayName = (typeof PAY_GATEWAYS)[number];
-
 export interface Setting {
   name: string;
   default: string;
@@ -103,6 +104,7 @@ export const DEFAULTS = {
   UPLOAD_MAX_FILES: '9',
   UPLOAD_MAX_BYTES: '10485760',
   PAY_GATEWAY: 'sandbox',
+  SMS_PROVIDER: 'outbox',
   ACCOUNT_REQUESTS_PER_MINUTE: '30',
   LOGIN_FAILURES_PER_ADDRESS: '5',
   LOGIN_LOCK_MINUTES: '15',
@@ -159,12 +161,52 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'PAY_GATEWAY',
     default: DEFAULTS.PAY_GATEWAY,
-    meaning: 'the payment gateway behind Alipay and WeChat Pay: sandbox, the stand-in served at /sandbox-pay/, is the one this build has (see Payments)',
+    meaning:
+      'the channels paid through their own adapter: alipay, wxpay or alipay,wxpay; a channel not named is served by sandbox, the stand-in at /sandbox-pay/ whose cashier says it takes no money (see Payments)',
   },
   {
     name: 'PAY_NOTIFY_BASE',
     default: '(http://127.0.0.1:PORT)',
     meaning: 'address the gateway posts its payment notices to, up to before /JavaBasic; it must reach this service from the gateway',
+  },
+  {
+    name: 'PAY_RETURN_URL',
+    default: '(PAY_NOTIFY_BASE/)',
+    meaning: "the client's page the channel's cashier sends a phone browser back to, where the payment screen checks the payment",
+  },
+  { name: 'ALIPAY_APP_ID', default: '(none)', meaning: 'Alipay: the application id' },
+  { name: 'ALIPAY_SELLER_ID', default: '(none)', meaning: "Alipay: the shop's account id (2088…); notices for another seller are refused" },
+  { name: 'ALIPAY_PRIVATE_KEY_FILE', default: '(none)', meaning: "Alipay: the application's RSA private key (PEM or Alipay's bare base64), which signs every request" },
+  { name: 'ALIPAY_PUBLIC_KEY_FILE', default: '(none)', meaning: "Alipay: Alipay's public key, which verifies its answers and notices" },
+  { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', meaning: "Alipay: the OpenAPI gateway address" },
+  { name: 'WXPAY_MCH_ID', default: '(none)', meaning: 'WeChat Pay: the merchant id' },
+  { name: 'WXPAY_APP_ID', default: '(none)', meaning: 'WeChat Pay: the app id bound to the merchant' },
+  { name: 'WXPAY_CERT_SERIAL', default: '(none)', meaning: "WeChat Pay: the serial number of the merchant's API certificate" },
+  { name: 'WXPAY_PRIVATE_KEY_FILE', default: '(none)', meaning: "WeChat Pay: the merchant's API private key (apiclient_key.pem), which signs every request" },
+  { name: 'WXPAY_APIV3_KEY', default: '(none)', meaning: 'WeChat Pay: the APIv3 key (32 characters) that decrypts notices; a secret, never logged' },
+  {
+    name: 'WXPAY_PLATFORM_KEY_FILE',
+    default: '(none)',
+    meaning: "WeChat Pay: the platform certificate or WeChat Pay's public key, which verifies its answers and notices",
+  },
+  { name: 'WXPAY_PLATFORM_SERIAL', default: "(the certificate's serial)", meaning: 'WeChat Pay: the serial or public key id (PUB_KEY_ID_…) its signatures name' },
+  { name: 'WXPAY_BASE_URL', default: 'https://api.mch.weixin.qq.com/', meaning: 'WeChat Pay: the API v3 address' },
+  {
+    name: 'SMS_PROVIDER',
+    default: DEFAULTS.SMS_PROVIDER,
+    meaning: 'where SMS codes go: outbox (DATA_DIR/sms-outbox.jsonl), aliyun (Alibaba Cloud SMS) or tencent (Tencent Cloud SMS)',
+  },
+  { name: 'SMS_ACCESS_KEY_ID', default: '(none)', meaning: "the SMS provider's AccessKey id (Alibaba Cloud) or SecretId (Tencent Cloud)" },
+  { name: 'SMS_ACCESS_KEY_SECRET', default: '(none)', meaning: "the SMS provider's AccessKey secret or SecretKey; a secret, never logged" },
+  { name: 'SMS_SIGN_NAME', default: '(none)', meaning: 'the approved SMS signature name' },
+  { name: 'SMS_TEMPLATE_REGISTER', default: '(none)', meaning: 'the template of the registration code, with the variable code (Tencent: its first parameter)' },
+  { name: 'SMS_TEMPLATE_FORGET', default: '(none)', meaning: 'the template of the password-recovery code, likewise' },
+  { name: 'SMS_APP_ID', default: '(none)', meaning: 'Tencent Cloud: the SMS application (SmsSdkAppId)' },
+  { name: 'SMS_REGION', default: 'ap-guangzhou', meaning: 'Tencent Cloud: the region of the SMS application' },
+  {
+    name: 'SMS_ENDPOINT',
+    default: "(the provider's: https://dysmsapi.aliyuncs.com, https://sms.tencentcloudapi.com)",
+    meaning: "the SMS provider's API address",
   },
   {
     name: 'ACCOUNT_REQUESTS_PER_MINUTE',
@@ -279,13 +321,6 @@ function positiveNumber(env: Env, name: DefaultedName): number {
   return value;
 }
 
-function payGateway(env: Env): PayGatewayName {
-  const raw = text(env, 'PAY_GATEWAY').toLowerCase();
-  const known = PAY_GATEWAYS.find((name) => name === raw);
-  if (known === undefined) throw new ConfigError(`PAY_GATEWAY must be one of ${PAY_GATEWAYS.join(', ')}, got "${raw}"`);
-  return known;
-}
-
 function payNotifyBase(env: Env): string | null {
   const raw = given(env, 'PAY_NOTIFY_BASE');
   if (raw === undefined) return null;
@@ -389,8 +424,10 @@ export function loadConfig(env: Env = process.env): Config {
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
-    payGateway: payGateway(env),
+    payGateways: payGateways(env),
     payNotifyBase: payNotifyBase(env),
+    payReturnUrl: payReturnUrl(env),
+    sms: smsSettings(env),
     limits: accountLimits(env),
     metricsPort: given(env, 'METRICS_PORT') === undefined ? null : port(env, 'METRICS_PORT'),
     metricsHost: text(env, 'METRICS_HOST'),

@@ -131,6 +131,11 @@ export interface PaymentError {
 
 /** The phone's payment service. */
 export interface PaymentService {
+  /**
+   * How this phone pays, told to the shop with each order-data request: a phone browser (`h5`) is sent to the
+   * channel's cashier and comes back to the payment screen; without one, the channel's app takes the order data.
+   */
+  readonly scene?: 'h5';
   /** The channels in the order the service lists them; rejects with a PaymentError. */
   channels(): Promise<PaymentChannel[]>;
   /** Pays on a channel with the order data the shop prepared; resolves on success, rejects with a PaymentError (cancelled included). */
