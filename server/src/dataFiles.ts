@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 
 /*
- * Files a copy of the service makes once in DATA_DIR (the JWT secret, the key pairs) and every copy sharing the folder
- * then reads. They only ever appear whole: written under another name and renamed into place, so that a copy starting
+ * Files a copy of the service makes once in DATA_DIR (the JWT secret, the key pairs, the demo shop's pictures) and every
+ * copy sharing the folder then reads. They only ever appear whole: written under another name and renamed into place, so that a copy starting
  * at the same moment as the one making them never reads half of one.
  */
 
@@ -71,9 +71,9 @@ export function readOrMake(file: string, make: () => string): string {
 }
 
 /** Puts `content` in `file` whole, replacing what was there: a reader sees the one or the other. */
-export function replaceWhole(file: string, content: string): void {
+export function replaceWhole(file: string, content: string, mode = PRIVATE_FILE): void {
   const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  writeWhole(openSync(temporary, 'wx', PRIVATE_FILE), content);
+  writeWhole(openSync(temporary, 'wx', mode), content);
   renameSync(temporary, file);
 }
 
