@@ -41,8 +41,12 @@ import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
 import { configuredSender, type SmsSender } from './shop/plugins/sms';
 import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 import { installSecurityHeaders } from './securityHeaders';
+import { installHealth } from './health';
+import { installMetrics, type ShopMetrics } from './metrics';
 
 const BODY_LIMIT = 1024 * 1024;
+/** WebSocket close code of a service restarting: come back in a moment. */
+export const SERVICE_RESTART = 1012;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 // Pictures below /Upload/ include shoppers' photos: never let one run script in the service's origin. A client
@@ -87,6 +91,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     ajv: VALIDATION,
   });
   app.decorateRequest('userId', null);
+  installMetrics(app, db, config);
   installErrorHandler(app);
   await installSecurityHeaders(app, config.clientDist);
   app.setNotFoundHandler(notFound(unfound));
@@ -97,7 +102,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 }, preClose: askSocketsToReconnect });
   if (config.corsOrigins.length > 0) {
     // An OPTIONS that is no preflight is a call to nothing, answered as such rather than by the CORS plugin.
     const nothing = notFound(unfound);
@@ -110,6 +115,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   }
   const redis = config.redisUrl === null ? null : await SharedRedis.connect(config.redisUrl, db, app.log);
   if (redis !== null) app.addHook('onClose', () => redis.close());
+  installHealth(app, db, redis);
   await installRateLimit(app, ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined);
 
   if (existsSync(config.clientDist)) {
@@ -127,7 +133,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   const gateway = await paymentGateway(app, config);
-  const events = ports.events ?? (redis ? await redisEventBus(redis, app.log) : localEventBus());
+  const events = countingPayments(ports.events ?? (redis ? redisEventBus(redis) : localEventBus()), app.metrics);
   const productCache = new ProductCache(db);
   // Through a shared bus, a change made by any copy reaches every copy's cache.
   const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
@@ -144,7 +150,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     payments: createPayments({ config, gateway, db, events, shopRoot: SHOP_ROOT, listening: () => app.server.address() }),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  const exchange = ports.chatExchange ?? (redis ? await redisChatExchange(redis, app.log) : localExchange());
+  const exchange = ports.chatExchange ?? (redis ? redisChatExchange(redis, app.log) : localExchange());
   if (ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
   await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
   await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
@@ -156,6 +162,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
   installSweep(app, {
+    name: 'old counts',
     everyMs: SWEEP_EVERY_MS,
     atStart: true,
     failure: 'sweeping old counts failed',
@@ -164,6 +171,23 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     },
   });
   return app;
+}
+
+/** Payments are counted where they are settled: by the copy that raises orderPaid, once per order. */
+function countingPayments(events: EventBus, metrics: ShopMetrics): EventBus {
+  return {
+    ...events,
+    publish(name, payload) {
+      if (name === 'orderPaid') metrics.paymentsSettled.inc();
+      events.publish(name, payload);
+    },
+  };
+}
+
+/** A stopping copy closes its sockets as a restarting service (1012): the desks reconnect, to another copy if need be. */
+function askSocketsToReconnect(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(SERVICE_RESTART, 'service restart');
+  done();
 }
 
 /**

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../contract/version';
+import { PRIVATE_FILE, readOrMake } from './dataFiles';
 import { payGateways, payReturnUrl, smsSettings, type PayGateways, type SmsSettings } from './channelSettings';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -45,6 +46,11 @@ export interface Config {
   sms: SmsSettings;
   limits: AccountLimits;
   slowRequestMs: number;
+  /** The port /metrics is served on, apart from the service's own; null: no metrics served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long a stopping copy lets the requests under way finish. */
+  drainMs: number;
 }
 
 /** How often people may knock on the account endpoints; every count is kept in the database but the first. */
@@ -111,6 +117,8 @@ export const DEFAULTS = {
   SMS_REQUESTS_PER_ADDRESS_HOUR: '10',
   SMS_REQUESTS_PER_MINUTE: '30',
   SLOW_REQUEST_MS: '200',
+  METRICS_HOST: '127.0.0.1',
+  DRAIN_SECONDS: '10',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
@@ -236,6 +244,17 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'SMS code requests one address may send within an hour, whatever the number or the answer',
   },
   { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute' },
+  {
+    name: 'METRICS_PORT',
+    default: '(none: no metrics)',
+    meaning: 'port on which /metrics answers in the Prometheus text format (requests and latency by route, orders placed, payments settled, open sockets, database pool, sweeps), apart from PORT',
+  },
+  { name: 'METRICS_HOST', default: DEFAULTS.METRICS_HOST, meaning: 'address the metrics port binds to; the default keeps it to this machine' },
+  {
+    name: 'DRAIN_SECONDS',
+    default: DEFAULTS.DRAIN_SECONDS,
+    meaning: 'on SIGTERM, how long the copy lets requests under way finish, after it stopped taking new connections and told sockets to reconnect, before it exits',
+  },
 ];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -339,15 +358,17 @@ function redisUrl(env: Env): string | null {
 
 /** The data folder holds phones and password hashes: whoever creates it makes it its owner's alone. */
 export const PRIVATE_DIR = 0o700;
-/** Its files with keys or personal data are readable by their owner only. */
-export const PRIVATE_FILE = 0o600;
+export { PRIVATE_FILE };
 
 /** Tightens a file that others may read (left so by an earlier run, or copied in by hand) to PRIVATE_FILE. */
 export function tightenToOwner(file: string): void {
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, PRIVATE_FILE);
 }
 
-/** The key comes from the environment or from DATA_DIR/jwt-secret, which the first start creates. */
+/**
+ * The key comes from the environment or from DATA_DIR/jwt-secret, which the first start creates; copies starting
+ * together on a fresh DATA_DIR all use the one that one of them made.
+ */
 function jwtSecret(env: Env, dataDir: string): string {
   const fromEnv = given(env, 'JWT_SECRET');
   if (fromEnv !== undefined) {
@@ -355,30 +376,8 @@ function jwtSecret(env: Env, dataDir: string): string {
     return fromEnv;
   }
   const file = join(dataDir, 'jwt-secret');
-  const stored = readSecretFile(file);
-  if (stored !== null) return stored;
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
-  const secret = randomBytes(48).toString('base64url');
-  try {
-    writeFileSync(file, `${secret}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
-  } catch (error) {
-    // Another copy starting at the same moment won the race: use its key.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const theirs = readSecretFile(file);
-    if (theirs === null) throw new ConfigError(`${file} holds no usable key; remove it to have a new one generated`);
-    return theirs;
-  }
-  return secret;
-}
-
-function readSecretFile(file: string): string | null {
-  let stored: string;
-  try {
-    stored = readFileSync(file, 'utf8').trim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const stored = readOrMake(file, () => `${randomBytes(48).toString('base64url')}\n`).trim();
   if (stored.length < 32) throw new ConfigError(`${file} holds no usable key; remove it to have a new one generated`);
   tightenToOwner(file);
   return stored;
@@ -430,7 +429,17 @@ export function loadConfig(env: Env = process.env): Config {
     payReturnUrl: payReturnUrl(env),
     sms: smsSettings(env),
     limits: accountLimits(env),
+    metricsPort: given(env, 'METRICS_PORT') === undefined ? null : port(env, 'METRICS_PORT'),
+    metricsHost: text(env, 'METRICS_HOST'),
+    drainMs: integer(env, 'DRAIN_SECONDS', 0, 3600) * 1000,
   };
+}
+
+function port(env: Env, name: string): number {
+  const raw = given(env, name)!;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > 65535) throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  return value;
 }
 
 const MINUTE_MS = 60_000;

@@ -139,6 +139,9 @@ describe('loadConfig', () => {
     ['PAY_GATEWAY', 'alipay-live'],
     ['PAY_NOTIFY_BASE', 'ftp://shop.example'],
     ['PAY_NOTIFY_BASE', 'https://shop.example/?x=1'],
+    ['METRICS_PORT', 'nine'],
+    ['METRICS_PORT', '70000'],
+    ['DRAIN_SECONDS', '-1'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);

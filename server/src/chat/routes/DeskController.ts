@@ -38,7 +38,7 @@ const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub 
       onText(socket, (text) => void hub.staffWrote(link, text));
       socket.on('close', () => {
         clearTimeout(expiry);
-        void hub.staffLeft(link);
+        hub.staffLeft(link).catch((error: unknown) => request.log.error(error, 'a desk could not leave the chat'));
       });
       void hub.staffJoined(link).catch((error: unknown) => request.log.error(error, 'a desk could not join the chat'));
     },

@@ -142,6 +142,7 @@ export async function reconcile(db: Database, payments: Payments, payMinutes: nu
 /** Runs the reconciliation every minute on every copy, until the service closes. */
 export function installReconciliation(app: FastifyInstance, db: Database, payments: Payments, payMinutes: number): void {
   installSweep(app, {
+    name: 'reconciliation',
     everyMs: SWEEP_EVERY_MS,
     atStart: false,
     failure: 'the reconciliation of payments and refunds failed',
