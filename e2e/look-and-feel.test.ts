@@ -345,7 +345,8 @@ describe('look and feel of the catalogue and purchase screens', () => {
     expect(await results.locator('.van-list__loading').isVisible()).toBe(false);
     release();
     await expect.poll(() => toast(page).textContent()).toBe('搜索失败');
-    await results.getByText('请求失败，点击重新加载').waitFor();
+    // The failed page leaves no words of its own in the list: the next pull-up asks again.
+    expect(await results.locator('.van-list__error-text').count()).toBe(0);
     expect(await waiting.isVisible()).toBe(true);
 
     // The header's arrow does what the back key does: the stuck indicator first, then the screen.
