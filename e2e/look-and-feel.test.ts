@@ -87,7 +87,7 @@ describe('look and feel of the screens', () => {
     const details = () => topScreen(page, 'goodsdetails');
     const cart = () => topScreen(page, 'shopcar');
     const orders = () => topScreen(page, 'orders');
-    const console = () => deskPage.locator('.desk');
+    const deskView = () => deskPage.locator('.desk');
     let orderNumber = '';
     const orderCard = (list: string) => orders().locator(`[data-list="${list}"]`).getByTestId('order-card').filter({ hasText: orderNumber });
     const deskCard = () => deskPage.locator(`.order[data-order="${orderNumber}"]`);
@@ -266,7 +266,7 @@ describe('look and feel of the screens', () => {
         async () => {
           await staffSignIn(deskPage);
           await deskCard().getByRole('button', { name: '发货', exact: true }).waitFor();
-          return console();
+          return deskView();
         },
       ],
       [
@@ -381,7 +381,7 @@ describe('look and feel of the screens', () => {
           await deskPage.getByTestId('chat-faces').waitFor();
           await deskPage.getByTestId('chat-rating').click();
           await deskPage.getByTestId('chat-thread').locator('.chatkit-link').first().waitFor();
-          return console();
+          return deskView();
         },
       ],
       [
@@ -397,7 +397,7 @@ describe('look and feel of the screens', () => {
         async () => {
           await deskPage.locator('.desk-nav-item').filter({ hasText: '售后处理' }).click();
           await deskPage.locator('.return').first().waitFor();
-          return console();
+          return deskView();
         },
       ],
       [
@@ -415,7 +415,7 @@ describe('look and feel of the screens', () => {
           await deskPage.locator('.decision').waitFor({ state: 'detached' });
           await deskPage.locator('.desk-nav-item').filter({ hasText: '投诉建议' }).click();
           await deskPage.getByRole('button', { name: '刷新' }).first().waitFor();
-          return console();
+          return deskView();
         },
       ],
     ];
