@@ -128,6 +128,10 @@ describe('a conversation nobody is online for', () => {
     const waiting = first.hello.waiting.find((c) => c.shopper.id === me);
     expect(waiting).toMatchObject({ staffId: null, unread: 2, last: { from: 'shopper', content: '我的订单还没发货' } });
     expect(waiting!.shopper.username).toMatch(/^买家/);
+    // Her number, as much of it as tells her apart: never the whole of it.
+    const { phone: number } = await t.db.selectFrom('users').select('phone').where('id', '=', me).executeTakeFirstOrThrow();
+    expect(waiting!.shopper.phone).toBe(`${number.slice(0, 3)}****${number.slice(-4)}`);
+    expect(JSON.stringify(first.hello)).not.toContain(number);
 
     first.command({ kind: 'take', userId: me });
     const opened = await first.next(kindIs('opened', me));

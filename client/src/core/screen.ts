@@ -1,5 +1,5 @@
 import { inject } from 'vue';
-import type { CredentialStore, Dialogs, KeyValueStore, Media, ParamValue, PaymentService, Platform, Sockets } from '../platform';
+import type { Clipboard, CredentialStore, Dialogs, KeyValueStore, Media, ParamValue, PaymentService, Platform, Sockets } from '../platform';
 import { pressBack } from '../platform/backkey';
 import { screenDefinition } from '../platform/registry';
 import { getRequest, writeQuery, type ScreenEntry, type ScreenParams, type ScreenStack } from '../platform/screens';
@@ -37,6 +37,7 @@ export interface ScreenContext {
   payment: PaymentService;
   /** WebSocket connections. */
   sockets: Sockets;
+  clipboard: Clipboard;
   signedIn(): boolean;
   open(id: string, params?: Record<string, ParamValue>): void;
   /** Replaces this screen in its place; the params are written into the query as they are. */
@@ -79,6 +80,7 @@ export function createScreenContext(shell: Shell, entry: ScreenEntry): ScreenCon
     media: p.media,
     payment: p.payment,
     sockets: p.sockets,
+    clipboard: p.clipboard,
     signedIn: () => isSignedIn(p.persistent),
     open: (id, params) => void stack.open(id, params),
     replace: (id, params) => {

@@ -156,6 +156,12 @@ export interface Sockets {
   open(url: string): SocketConnection;
 }
 
+/** The phone's clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard; false when the phone refused. */
+  copy(text: string): Promise<boolean>;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   persistent: KeyValueStore;
@@ -166,6 +172,7 @@ export interface Platform {
   media: Media;
   payment: PaymentService;
   sockets: Sockets;
+  clipboard: Clipboard;
   /** Resolves once the runtime is ready (at once when it already is). */
   ready(): Promise<void>;
   lockPortrait(): void;

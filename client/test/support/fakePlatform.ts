@@ -121,6 +121,8 @@ export function installFakePlatform() {
   const persistent = memoryStore();
   const perRun = memoryStore();
   const secrets = new Map<string, string>();
+  /** What was put on the clipboard, in order; `refuse` makes the next copies fail. */
+  const clipboard = { copied: [] as string[], refuse: false };
   let readyResolve: () => void = () => undefined;
   const readyPromise = { current: Promise.resolve() as Promise<void> };
   const platform: Platform = {
@@ -138,6 +140,13 @@ export function installFakePlatform() {
     media: media.media,
     payment: payment.payment,
     sockets: sockets.sockets,
+    clipboard: {
+      copy: async (text) => {
+        if (clipboard.refuse) return false;
+        clipboard.copied.push(text);
+        return true;
+      },
+    },
     ready: () => readyPromise.current,
     lockPortrait: () => undefined,
     onBackKey: () => undefined,
@@ -157,6 +166,7 @@ export function installFakePlatform() {
     persistent,
     perRun,
     secrets,
+    clipboard,
     /** Makes ready() wait until released. */
     holdReady() {
       readyPromise.current = new Promise<void>((r) => (readyResolve = r));
