@@ -32,7 +32,7 @@ import { createPayments, ownAddress } from './shop/payments/payments';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
-import { VALIDATION } from './shop/plugins/input';
+import { installWholeNumberRule, VALIDATION } from './shop/plugins/input';
 import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
 import { outboxSender, type SmsSender } from './shop/plugins/sms';
@@ -84,6 +84,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     ajv: VALIDATION,
   });
   app.decorateRequest('userId', null);
+  installWholeNumberRule(app);
   installErrorHandler(app);
   await installSecurityHeaders(app, config.clientDist);
   app.setNotFoundHandler(notFound(unfound));
