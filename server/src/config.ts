@@ -102,7 +102,7 @@ export const DEFAULTS = {
   LOGIN_LOCK_MINUTES: '15',
   LOGIN_FAILURES_PER_PHONE_DAY: '50',
   LOGIN_DELAY_FIRST_SECONDS: '60',
-  LOGIN_DELAY_MAX_MINUTES: '60',
+  LOGIN_DELAY_MAX_MINUTES: '15',
   SMS_CODES_PER_PHONE_HOUR: '5',
   SMS_CODES_PER_PHONE_DAY: '10',
   SMS_WRONG_CODES_PER_PHONE_DAY: '20',
@@ -167,13 +167,13 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'LOGIN_FAILURES_PER_ADDRESS',
     default: DEFAULTS.LOGIN_FAILURES_PER_ADDRESS,
-    meaning: 'wrong passwords for one phone from one address within LOGIN_LOCK_MINUTES before that address may not try that phone for LOGIN_LOCK_MINUTES',
+    meaning: 'wrong passwords for one phone from one address (or from one device that signed in to it before) within LOGIN_LOCK_MINUTES before that address (or device) may not try that phone for LOGIN_LOCK_MINUTES',
   },
   { name: 'LOGIN_LOCK_MINUTES', default: DEFAULTS.LOGIN_LOCK_MINUTES, meaning: 'minutes the failures of one address are counted, and the length of its lock' },
   {
     name: 'LOGIN_FAILURES_PER_PHONE_DAY',
     default: DEFAULTS.LOGIN_FAILURES_PER_PHONE_DAY,
-    meaning: 'wrong passwords for one phone from all addresses within a day before every further try must wait (see LOGIN_DELAY_FIRST_SECONDS)',
+    meaning: 'wrong passwords for one phone from new devices within a day before every further try from a new device must wait (see LOGIN_DELAY_FIRST_SECONDS); a device where the shopper signed in before (its device cookie) is held only by its own failures',
   },
   {
     name: 'LOGIN_DELAY_FIRST_SECONDS',
@@ -181,19 +181,19 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'the wait after LOGIN_FAILURES_PER_PHONE_DAY is reached; each further wrong password doubles it',
   },
   { name: 'LOGIN_DELAY_MAX_MINUTES', default: DEFAULTS.LOGIN_DELAY_MAX_MINUTES, meaning: 'the longest that doubling wait grows' },
-  { name: 'SMS_CODES_PER_PHONE_HOUR', default: DEFAULTS.SMS_CODES_PER_PHONE_HOUR, meaning: 'SMS codes one phone may be sent within an hour (one a minute at most in any case)' },
+  { name: 'SMS_CODES_PER_PHONE_HOUR', default: DEFAULTS.SMS_CODES_PER_PHONE_HOUR, meaning: 'SMS codes one phone may be sent within an hour (one a minute at most in any case); a device where the shopper signed in before counts only its own' },
   { name: 'SMS_CODES_PER_PHONE_DAY', default: DEFAULTS.SMS_CODES_PER_PHONE_DAY, meaning: 'SMS codes one phone may be sent within a day' },
   {
     name: 'SMS_WRONG_CODES_PER_PHONE_DAY',
     default: DEFAULTS.SMS_WRONG_CODES_PER_PHONE_DAY,
-    meaning: 'wrong SMS codes for one phone within a day, across its codes, after which its codes neither go out nor work until the day is over',
+    meaning: 'wrong SMS codes for one phone within a day from one requester (the device or address that asked for the codes), after which that requester\'s codes neither go out nor work until the day is over; a code works only for the requester it was sent for, so others\' guesses never touch it',
   },
   {
     name: 'SMS_REQUESTS_PER_ADDRESS_HOUR',
     default: DEFAULTS.SMS_REQUESTS_PER_ADDRESS_HOUR,
     meaning: 'SMS code requests one address may send within an hour, whatever the number or the answer',
   },
-  { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute' },
+  { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute; each network (an IPv4 /24, an IPv6 /64) takes at most a tenth of them, and a refusal says when to try again (Retry-After)' },
 ];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));

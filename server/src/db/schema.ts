@@ -175,6 +175,8 @@ export interface SmsCodesTable {
   purpose: string;
   /** HMAC of the code; the code itself is never stored. */
   code_hash: string;
+  /** Who asked for it ("device:<id>" or "address:<address>"): the only one it answers to. */
+  requester: Generated<string>;
   created_at: string;
   expires_at: string;
   /** Set when the code was used, replaced by a newer one or spent by wrong tries. */
@@ -182,7 +184,10 @@ export interface SmsCodesTable {
   failed_tries: Generated<number>;
 }
 
-/** Failed logins per account name as typed and address; the address "*" counts those of every address. */
+/**
+ * Failed logins per account name as typed and address; the address "*" counts those of every address from new
+ * devices, "device:<id>" those of one device with a device cookie for the account.
+ */
 export interface LoginFailuresTable {
   phone: string;
   address: string;

@@ -15,6 +15,7 @@ import { evaluationsByUser } from './20250611000000-evaluations-by-user';
 import { chatConversations } from './20250611000100-chat-conversations';
 import { chatNoticeOnce } from './20250612000000-chat-notice-once';
 import { serviceCopies } from './20250612000100-service-copies';
+import { codeRequesters } from './20250614000000-code-requesters';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ export const migrations: Record<string, Migration> = {
   '20250611000100-chat-conversations': chatConversations,
   '20250612000000-chat-notice-once': chatNoticeOnce,
   '20250612000100-service-copies': serviceCopies,
+  '20250614000000-code-requesters': codeRequesters,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */
