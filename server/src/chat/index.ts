@@ -44,7 +44,7 @@ const chat: FastifyPluginAsync<ChatDeps> = async (app, { config, db, events, exc
   await app.register(CheckOrderServlet, { db, hub, prefix: '/CheckOrderServlet' });
   await app.register(OffineMessageServlet, { identity, db, prefix: '/OffineMessageServlet' });
   await app.register(MessageController, { identity, hub, prefix: '/MessageController' });
-  await app.register(DeskController, { identity, hub, prefix: '/DeskController' });
+  await app.register(DeskController, { identity, hub, events, prefix: '/DeskController' });
   await app.register(UploadImage, { identity, db, config, prefix: '/UploadImage' });
 };
 

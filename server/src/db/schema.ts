@@ -438,6 +438,8 @@ export interface StaffTable {
   /** Made by the shoppers' password hasher. */
   password_hash: string;
   created_at: string;
+  /** Counted up by each sign-out and password change: tokens signed under an older version no longer work. */
+  token_version: Generated<number>;
 }
 
 /** One change a staff member made: who (staff_id), when (created_at), what (action on a target, with details). */

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import type { EventBus } from '../../events';
 import { originOf } from '../../shop/plugins/origin';
 import type { ChatHub, StaffLink } from '../hub';
 import type { ChatIdentity, ChatStaffMember } from '../identity';
@@ -17,8 +18,11 @@ declare module 'fastify' {
 // A timer further off than this does not fire at all in Node.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-/** DeskController?token=: a staff member's desk. Only a staff token opens it; it closes when the token stops working. */
-const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub }> = async (app, { identity, hub }) => {
+/**
+ * DeskController?token=: a staff member's desk. Only a staff token opens it; it closes when the token stops working
+ * (it expires, or she signs out or changes her password anywhere).
+ */
+const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub; events: EventBus }> = async (app, { identity, hub, events }) => {
   app.decorateRequest('chatStaff', null);
   app.route<{ Querystring: Static<typeof Query> }>({
     method: 'GET',
@@ -34,10 +38,14 @@ const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub 
       const link: StaffLink = { staffId: member.id, name: member.name, origin: originOf(request), send: (event) => sendText(socket, JSON.stringify(event)) };
       const expiry = setTimeout(() => refuseSocket(socket), Math.min(LONGEST_TIMER_MS, Math.max(0, member.expiresAt.getTime() - Date.now())));
       expiry.unref();
+      const stopHearingEnds = events.subscribe('staffTokensEnded', (ended) => {
+        if (ended.staffId === member.id && ended.tokenVersion > member.tokenVersion) refuseSocket(socket);
+      });
       keepAlive(socket);
       onText(socket, (text) => void hub.staffWrote(link, text));
       socket.on('close', () => {
         clearTimeout(expiry);
+        stopHearingEnds();
         void hub.staffLeft(link);
       });
       void hub.staffJoined(link).catch((error: unknown) => request.log.error(error, 'a desk could not join the chat'));

@@ -16,6 +16,7 @@ import { chatConversations } from './20250611000100-chat-conversations';
 import { chatNoticeOnce } from './20250612000000-chat-notice-once';
 import { serviceCopies } from './20250612000100-service-copies';
 import { codeRequesters } from './20250614000000-code-requesters';
+import { staffTokenVersion } from './20250614000100-staff-token-version';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -36,6 +37,7 @@ export const migrations: Record<string, Migration> = {
   '20250612000000-chat-notice-once': chatNoticeOnce,
   '20250612000100-service-copies': serviceCopies,
   '20250614000000-code-requesters': codeRequesters,
+  '20250614000100-staff-token-version': staffTokenVersion,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */

@@ -40,7 +40,7 @@ const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, password
     }
     await loginSucceeded(db, attempt);
     if (passwords.outdated(account.passwordHash)) await rehashStaffPassword(db, account.id, await passwords.hash(password));
-    const { token, expiresAt } = await signStaffToken(config, account.id, new Date());
+    const { token, expiresAt } = await signStaffToken(config, account, new Date());
     const data: StaffSession = { staff: { id: account.id, name: account.name, displayName: account.displayName }, expiresAt: expiresAt.toISOString() };
     return ok(request, data, { jwt: token });
   });
