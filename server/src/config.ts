@@ -35,6 +35,13 @@ export interface Config {
   uploadMaxFiles: number;
   /** The largest photo taken, in bytes. */
   uploadMaxBytes: number;
+  /** Photos one shopper may upload within a day. */
+  uploadsPerShopperDay: number;
+  /** GET requests one address may send to the shop within a minute. */
+  readsPerAddressMinute: number;
+  /** Chat messages one shopper, or one staff member, may send at once, and within a minute after that. */
+  chatMessageBurst: number;
+  chatMessagesPerMinute: number;
   payGateway: PayGatewayName;
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
   payNotifyBase: string | null;
@@ -96,6 +103,10 @@ export const DEFAULTS = {
   ORDER_PAY_MINUTES: '30',
   UPLOAD_MAX_FILES: '9',
   UPLOAD_MAX_BYTES: '10485760',
+  UPLOADS_PER_SHOPPER_DAY: '100',
+  READS_PER_ADDRESS_MINUTE: '3000',
+  CHAT_MESSAGE_BURST: '10',
+  CHAT_MESSAGES_PER_MINUTE: '30',
   PAY_GATEWAY: 'sandbox',
   ACCOUNT_REQUESTS_PER_MINUTE: '30',
   LOGIN_FAILURES_PER_ADDRESS: '5',
@@ -124,7 +135,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'REDIS_URL',
     default: '(none: a single copy)',
     meaning:
-      'redis://[user:password@]host:port[/db] (or rediss://) of the Redis server through which copies of the service pass events and chat messages to each other and count ACCOUNT_REQUESTS_PER_MINUTE together',
+      'redis://[user:password@]host:port[/db] (or rediss://) of the Redis server through which copies of the service pass events and chat messages to each other and count ACCOUNT_REQUESTS_PER_MINUTE and READS_PER_ADDRESS_MINUTE together',
   },
   { name: 'APP_KEY', default: DEFAULTS.APP_KEY, meaning: 'application key the client sends with login and registration' },
   { name: 'JWT_SECRET', default: '(generated once into DATA_DIR/jwt-secret)', meaning: 'HS256 key of the session tokens, at least 32 characters' },
@@ -148,6 +159,23 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
   { name: 'UPLOAD_MAX_FILES', default: DEFAULTS.UPLOAD_MAX_FILES, meaning: 'most photos one upload (evaluation, after-sale, feedback) may carry, and so one record' },
   { name: 'UPLOAD_MAX_BYTES', default: DEFAULTS.UPLOAD_MAX_BYTES, meaning: 'largest photo taken, in bytes (10485760 = 10 MB)' },
+  {
+    name: 'UPLOADS_PER_SHOPPER_DAY',
+    default: DEFAULTS.UPLOADS_PER_SHOPPER_DAY,
+    meaning: 'photos one shopper may upload within a day (evaluations, after-sale, feedback and chat together); photos no record took within a day are removed',
+  },
+  {
+    name: 'READS_PER_ADDRESS_MINUTE',
+    default: DEFAULTS.READS_PER_ADDRESS_MINUTE,
+    meaning:
+      'GET requests one address may send to the shop within a minute; past it the refusal is held back a few seconds, so that a flood costs other shoppers nothing. Counted like ACCOUNT_REQUESTS_PER_MINUTE',
+  },
+  { name: 'CHAT_MESSAGE_BURST', default: DEFAULTS.CHAT_MESSAGE_BURST, meaning: 'chat messages one shopper, or one staff member at her desks, may send at once' },
+  {
+    name: 'CHAT_MESSAGES_PER_MINUTE',
+    default: DEFAULTS.CHAT_MESSAGES_PER_MINUTE,
+    meaning: 'chat messages one shopper, or one staff member, may send within a minute after the burst; more are refused in the conversation, which stays open (counted per copy)',
+  },
   {
     name: 'PAY_GATEWAY',
     default: DEFAULTS.PAY_GATEWAY,
@@ -390,6 +418,10 @@ export function loadConfig(env: Env = process.env): Config {
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
+    uploadsPerShopperDay: integer(env, 'UPLOADS_PER_SHOPPER_DAY', 1, 1_000_000),
+    readsPerAddressMinute: integer(env, 'READS_PER_ADDRESS_MINUTE', 1, 1_000_000_000),
+    chatMessageBurst: integer(env, 'CHAT_MESSAGE_BURST', 1, 1_000_000_000),
+    chatMessagesPerMinute: integer(env, 'CHAT_MESSAGES_PER_MINUTE', 1, 1_000_000_000),
     payGateway: payGateway(env),
     payNotifyBase: payNotifyBase(env),
     limits: accountLimits(env),

@@ -4,6 +4,7 @@ import type { EventBus } from '../../events';
 import { originOf } from '../../shop/plugins/origin';
 import type { ChatHub, StaffLink } from '../hub';
 import type { ChatIdentity, ChatStaffMember } from '../identity';
+import { tooFastForDesk, type MessageRate } from '../messageRate';
 import { keepAlive, onText, refuseSocket, sendText, TOKEN_MAX } from './socketText';
 
 const Query = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })) });
@@ -22,7 +23,10 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
  * DeskController?token=: a staff member's desk. Only a staff token opens it; it closes when the token stops working
  * (it expires, or she signs out or changes her password anywhere).
  */
-const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub; events: EventBus }> = async (app, { identity, hub, events }) => {
+const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub; events: EventBus; rate: MessageRate }> = async (
+  app,
+  { identity, hub, events, rate },
+) => {
   app.decorateRequest('chatStaff', null);
   app.route<{ Querystring: Static<typeof Query> }>({
     method: 'GET',
@@ -42,7 +46,11 @@ const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub;
         if (ended.staffId === member.id && ended.tokenVersion > member.tokenVersion) refuseSocket(socket);
       });
       keepAlive(socket);
-      onText(socket, (text) => void hub.staffWrote(link, text));
+      onText(socket, (text) => {
+        const verdict = rate.take(`staff:${member.id}`);
+        if (verdict === 'sent') void hub.staffWrote(link, text);
+        else if (verdict === 'refused') link.send(tooFastForDesk(text));
+      });
       socket.on('close', () => {
         clearTimeout(expiry);
         stopHearingEnds();

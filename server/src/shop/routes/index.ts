@@ -13,6 +13,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDeps } from '../deps';
 import { refuse, useFamily } from '../plugins/envelope';
 import type { Family } from '../plugins/envelope';
+import { readBudget } from '../plugins/rateLimit';
 import AdvertisementInfoController from './AdvertisementInfoController';
 import AppOrder from './AppOrder';
 import AppReturns from './AppReturns';
@@ -72,6 +73,8 @@ const unknownRoute = {
 const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, productCache, sms, passwords, events, payments }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
   const deps: ShopDeps = { config, db, auth, homeCache, productCache, sms, passwords, events, payments };
+  // Reads are what anyone may send without signing in: each address has a generous budget of them.
+  app.addHook('onRequest', readBudget(app, config.readsPerAddressMinute, '操作太过频繁，请稍后再试！'));
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {
