@@ -27,6 +27,7 @@ import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
 import { installRefundSweep } from './shop/returns/sweep';
 import { installSweep } from './shop/sweep';
+import { installUploadSweeps } from './shop/uploads/sweep';
 import type { PaymentGateway } from './shop/payments/gateway';
 import { createPayments, ownAddress } from './shop/payments/payments';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
@@ -150,6 +151,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
   installRefundSweep(app, db, deps.payments.refunds);
+  installUploadSweeps(app, db, config.uploadDir);
   installHeartbeat(app, db, redis !== null);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.

@@ -25,7 +25,7 @@ import UploadImage from './routes/UploadImage';
 export const CHAT_ROOT = '/tevlanoChat';
 
 export interface ChatDeps {
-  config: Pick<Config, 'jwtSecret' | 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes' | 'chatMessageBurst' | 'chatMessagesPerMinute'>;
+  config: Pick<Config, 'jwtSecret' | 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes' | 'uploadsPerShopperDay' | 'chatMessageBurst' | 'chatMessagesPerMinute'>;
   db: Database;
   events: EventBus;
   /** Copies behind a load balancer share one; a local one keeps the chat in this process. */

@@ -305,6 +305,8 @@ export interface UploadsTable {
   content_type: string;
   bytes: number;
   created_at: string;
+  /** When the sweep found a record carrying it: kept for good. Null while no record is known to; removed a day after created_at then. */
+  kept_at: string | null;
 }
 
 export const RETURN_PENDING = '待处理';
