@@ -86,6 +86,11 @@ export interface CartSettlementRecord {
   consigneePhone: string | null;
   detailAddress: string | null;
   all: CartSettlementGoods[];
+  /**
+   * By product id (as text), what a coupon of that product is measured against (its threshold must be strictly
+   * below) and the most it takes off: that product's goods after discount plus the freight charged on its lines.
+   */
+  couponBases?: Record<string, number>;
 }
 
 /** `data` of NewApp/insertOrder and NewApp/insertShopCarOrder (code 0): what the payment screen is given. */

@@ -105,6 +105,19 @@ export interface StaffOrder {
   /** Paid and every line received. */
   complete: boolean;
   lines: StaffOrderLine[];
+  /** Payments that came for this order but could not pay it, given back whole through their channel. */
+  givenBack: StaffGivenBack[];
+}
+
+/** A payment given back: it came after the order was cancelled (`cancelled`), or the order was paid already (`paid twice`). */
+export interface StaffGivenBack {
+  refundNumber: string;
+  channel: 'alipay' | 'wxpay';
+  reason: 'cancelled' | 'paid twice';
+  amount: number;
+  createdAt: string;
+  /** The channel confirmed the money went back. */
+  completed: boolean;
 }
 
 /** `data` of GET orders, newest first. */

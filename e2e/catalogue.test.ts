@@ -94,12 +94,12 @@ describe('catalogue', () => {
     await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(0);
     for (const name of await results.locator('.results-name').allTextContents()) expect(name).toContain('红富士');
 
-    // Price order, then back through the search screen (still as it was loaded) to home.
+    // Price order, then back through the search screen (its history read again: the keyword is there) to home.
     await results.locator('[data-sort="price"]').tap();
     await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(0);
     await page.goBack();
     await search.waitFor();
-    expect(await search.locator('.search-entry').count()).toBe(0);
+    await expect.poll(() => search.locator('.search-entry-text').allTextContents()).toEqual(['红富士']);
     await page.goBack();
     await topScreen(page, 'index').waitFor();
 

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../contract/version';
+import { PRIVATE_FILE, readOrMake } from './dataFiles';
+import { payGateways, payReturnUrl, smsSettings, type PayGateways, type SmsSettings } from './channelSettings';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -42,11 +44,20 @@ export interface Config {
   /** Chat messages one shopper, or one staff member, may send at once, and within a minute after that. */
   chatMessageBurst: number;
   chatMessagesPerMinute: number;
-  payGateway: PayGatewayName;
+  /** The channels served by their own adapter (the others by the sandbox), with their keys. */
+  payGateways: PayGateways;
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
   payNotifyBase: string | null;
+  /** The client's page a redirect payment comes back to; null: the service's own address (PAY_NOTIFY_BASE, or its own). */
+  payReturnUrl: string | null;
+  sms: SmsSettings;
   limits: AccountLimits;
   slowRequestMs: number;
+  /** The port /metrics is served on, apart from the service's own; null: no metrics served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long a stopping copy lets the requests under way finish. */
+  drainMs: number;
 }
 
 /** How often people may knock on the account endpoints; every count is kept in the database but the first. */
@@ -71,10 +82,6 @@ export interface AccountLimits {
   /** Code requests the whole service takes within a minute. */
   smsRequestsPerMinute: number;
 }
-
-/** The payment gateways this build can talk to. */
-export const PAY_GATEWAYS = ['sandbox'] as const;
-export type PayGatewayName = (typeof PAY_GATEWAYS)[number];
 
 export interface Setting {
   name: string;
@@ -108,6 +115,7 @@ export const DEFAULTS = {
   CHAT_MESSAGE_BURST: '10',
   CHAT_MESSAGES_PER_MINUTE: '30',
   PAY_GATEWAY: 'sandbox',
+  SMS_PROVIDER: 'outbox',
   ACCOUNT_REQUESTS_PER_MINUTE: '30',
   LOGIN_FAILURES_PER_ADDRESS: '5',
   LOGIN_LOCK_MINUTES: '15',
@@ -120,6 +128,8 @@ export const DEFAULTS = {
   SMS_REQUESTS_PER_ADDRESS_HOUR: '10',
   SMS_REQUESTS_PER_MINUTE: '30',
   SLOW_REQUEST_MS: '200',
+  METRICS_HOST: '127.0.0.1',
+  DRAIN_SECONDS: '10',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
@@ -179,12 +189,52 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'PAY_GATEWAY',
     default: DEFAULTS.PAY_GATEWAY,
-    meaning: 'the payment gateway behind Alipay and WeChat Pay: sandbox, the stand-in served at /sandbox-pay/, is the one this build has (see Payments)',
+    meaning:
+      'the channels paid through their own adapter: alipay, wxpay or alipay,wxpay; a channel not named is served by sandbox, the stand-in at /sandbox-pay/ whose cashier says it takes no money (see Payments)',
   },
   {
     name: 'PAY_NOTIFY_BASE',
     default: '(http://127.0.0.1:PORT)',
     meaning: 'address the gateway posts its payment notices to, up to before /JavaBasic; it must reach this service from the gateway',
+  },
+  {
+    name: 'PAY_RETURN_URL',
+    default: '(PAY_NOTIFY_BASE/)',
+    meaning: "the client's page the channel's cashier sends a phone browser back to, where the payment screen checks the payment",
+  },
+  { name: 'ALIPAY_APP_ID', default: '(none)', meaning: 'Alipay: the application id' },
+  { name: 'ALIPAY_SELLER_ID', default: '(none)', meaning: "Alipay: the shop's account id (2088…); notices for another seller are refused" },
+  { name: 'ALIPAY_PRIVATE_KEY_FILE', default: '(none)', meaning: "Alipay: the application's RSA private key (PEM or Alipay's bare base64), which signs every request" },
+  { name: 'ALIPAY_PUBLIC_KEY_FILE', default: '(none)', meaning: "Alipay: Alipay's public key, which verifies its answers and notices" },
+  { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', meaning: "Alipay: the OpenAPI gateway address" },
+  { name: 'WXPAY_MCH_ID', default: '(none)', meaning: 'WeChat Pay: the merchant id' },
+  { name: 'WXPAY_APP_ID', default: '(none)', meaning: 'WeChat Pay: the app id bound to the merchant' },
+  { name: 'WXPAY_CERT_SERIAL', default: '(none)', meaning: "WeChat Pay: the serial number of the merchant's API certificate" },
+  { name: 'WXPAY_PRIVATE_KEY_FILE', default: '(none)', meaning: "WeChat Pay: the merchant's API private key (apiclient_key.pem), which signs every request" },
+  { name: 'WXPAY_APIV3_KEY', default: '(none)', meaning: 'WeChat Pay: the APIv3 key (32 characters) that decrypts notices; a secret, never logged' },
+  {
+    name: 'WXPAY_PLATFORM_KEY_FILE',
+    default: '(none)',
+    meaning: "WeChat Pay: the platform certificate or WeChat Pay's public key, which verifies its answers and notices",
+  },
+  { name: 'WXPAY_PLATFORM_SERIAL', default: "(the certificate's serial)", meaning: 'WeChat Pay: the serial or public key id (PUB_KEY_ID_…) its signatures name' },
+  { name: 'WXPAY_BASE_URL', default: 'https://api.mch.weixin.qq.com/', meaning: 'WeChat Pay: the API v3 address' },
+  {
+    name: 'SMS_PROVIDER',
+    default: DEFAULTS.SMS_PROVIDER,
+    meaning: 'where SMS codes go: outbox (DATA_DIR/sms-outbox.jsonl), aliyun (Alibaba Cloud SMS) or tencent (Tencent Cloud SMS)',
+  },
+  { name: 'SMS_ACCESS_KEY_ID', default: '(none)', meaning: "the SMS provider's AccessKey id (Alibaba Cloud) or SecretId (Tencent Cloud)" },
+  { name: 'SMS_ACCESS_KEY_SECRET', default: '(none)', meaning: "the SMS provider's AccessKey secret or SecretKey; a secret, never logged" },
+  { name: 'SMS_SIGN_NAME', default: '(none)', meaning: 'the approved SMS signature name' },
+  { name: 'SMS_TEMPLATE_REGISTER', default: '(none)', meaning: 'the template of the registration code, with the variable code (Tencent: its first parameter)' },
+  { name: 'SMS_TEMPLATE_FORGET', default: '(none)', meaning: 'the template of the password-recovery code, likewise' },
+  { name: 'SMS_APP_ID', default: '(none)', meaning: 'Tencent Cloud: the SMS application (SmsSdkAppId)' },
+  { name: 'SMS_REGION', default: 'ap-guangzhou', meaning: 'Tencent Cloud: the region of the SMS application' },
+  {
+    name: 'SMS_ENDPOINT',
+    default: "(the provider's: https://dysmsapi.aliyuncs.com, https://sms.tencentcloudapi.com)",
+    meaning: "the SMS provider's API address",
   },
   {
     name: 'ACCOUNT_REQUESTS_PER_MINUTE',
@@ -222,6 +272,17 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'SMS code requests one address may send within an hour, whatever the number or the answer',
   },
   { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute; each network (an IPv4 /24, an IPv6 /64) takes at most a tenth of them, and a refusal says when to try again (Retry-After)' },
+  {
+    name: 'METRICS_PORT',
+    default: '(none: no metrics)',
+    meaning: 'port on which /metrics answers in the Prometheus text format (requests and latency by route, orders placed, payments settled, open sockets, database pool, sweeps), apart from PORT',
+  },
+  { name: 'METRICS_HOST', default: DEFAULTS.METRICS_HOST, meaning: 'address the metrics port binds to; the default keeps it to this machine' },
+  {
+    name: 'DRAIN_SECONDS',
+    default: DEFAULTS.DRAIN_SECONDS,
+    meaning: 'on SIGTERM, how long the copy lets requests under way finish, after it stopped taking new connections and told sockets to reconnect, before it exits',
+  },
 ];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -288,13 +349,6 @@ function positiveNumber(env: Env, name: DefaultedName): number {
   return value;
 }
 
-function payGateway(env: Env): PayGatewayName {
-  const raw = text(env, 'PAY_GATEWAY').toLowerCase();
-  const known = PAY_GATEWAYS.find((name) => name === raw);
-  if (known === undefined) throw new ConfigError(`PAY_GATEWAY must be one of ${PAY_GATEWAYS.join(', ')}, got "${raw}"`);
-  return known;
-}
-
 function payNotifyBase(env: Env): string | null {
   const raw = given(env, 'PAY_NOTIFY_BASE');
   if (raw === undefined) return null;
@@ -332,15 +386,17 @@ function redisUrl(env: Env): string | null {
 
 /** The data folder holds phones and password hashes: whoever creates it makes it its owner's alone. */
 export const PRIVATE_DIR = 0o700;
-/** Its files with keys or personal data are readable by their owner only. */
-export const PRIVATE_FILE = 0o600;
+export { PRIVATE_FILE };
 
 /** Tightens a file that others may read (left so by an earlier run, or copied in by hand) to PRIVATE_FILE. */
 export function tightenToOwner(file: string): void {
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, PRIVATE_FILE);
 }
 
-/** The key comes from the environment or from DATA_DIR/jwt-secret, which the first start creates. */
+/**
+ * The key comes from the environment or from DATA_DIR/jwt-secret, which the first start creates; copies starting
+ * together on a fresh DATA_DIR all use the one that one of them made.
+ */
 function jwtSecret(env: Env, dataDir: string): string {
   const fromEnv = given(env, 'JWT_SECRET');
   if (fromEnv !== undefined) {
@@ -348,30 +404,8 @@ function jwtSecret(env: Env, dataDir: string): string {
     return fromEnv;
   }
   const file = join(dataDir, 'jwt-secret');
-  const stored = readSecretFile(file);
-  if (stored !== null) return stored;
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
-  const secret = randomBytes(48).toString('base64url');
-  try {
-    writeFileSync(file, `${secret}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
-  } catch (error) {
-    // Another copy starting at the same moment won the race: use its key.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const theirs = readSecretFile(file);
-    if (theirs === null) throw new ConfigError(`${file} holds no usable key; remove it to have a new one generated`);
-    return theirs;
-  }
-  return secret;
-}
-
-function readSecretFile(file: string): string | null {
-  let stored: string;
-  try {
-    stored = readFileSync(file, 'utf8').trim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const stored = readOrMake(file, () => `${randomBytes(48).toString('base64url')}\n`).trim();
   if (stored.length < 32) throw new ConfigError(`${file} holds no usable key; remove it to have a new one generated`);
   tightenToOwner(file);
   return stored;
@@ -422,10 +456,22 @@ export function loadConfig(env: Env = process.env): Config {
     readsPerAddressMinute: integer(env, 'READS_PER_ADDRESS_MINUTE', 1, 1_000_000_000),
     chatMessageBurst: integer(env, 'CHAT_MESSAGE_BURST', 1, 1_000_000_000),
     chatMessagesPerMinute: integer(env, 'CHAT_MESSAGES_PER_MINUTE', 1, 1_000_000_000),
-    payGateway: payGateway(env),
+    payGateways: payGateways(env),
     payNotifyBase: payNotifyBase(env),
+    payReturnUrl: payReturnUrl(env),
+    sms: smsSettings(env),
     limits: accountLimits(env),
+    metricsPort: given(env, 'METRICS_PORT') === undefined ? null : port(env, 'METRICS_PORT'),
+    metricsHost: text(env, 'METRICS_HOST'),
+    drainMs: integer(env, 'DRAIN_SECONDS', 0, 3600) * 1000,
   };
+}
+
+function port(env: Env, name: string): number {
+  const raw = given(env, name)!;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > 65535) throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  return value;
 }
 
 const MINUTE_MS = 60_000;

@@ -419,3 +419,25 @@ describe('password recovery', () => {
     expect(await login(phone, 'new-pass')).toMatchObject({ code: 200 });
   });
 });
+
+describe('the numbers registration and recovery take', () => {
+  // A phone of its own per row: 166, 175 and 199 numbers were issued long after the first ranges.
+  it.each(['16612340001', '17512340001', '19912340001'])('%s registers, gets a recovery code and recovers', async (phone) => {
+    const clock = clockAt();
+    expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject({ code: 'OK' });
+    expect(await register(phone, 'pw-1', lastCode(phone))).toMatchObject({ code: 200 });
+    clock.pass(60 * 1000);
+    expect(await get('shortmsg/forgetmsg', { phoneNumber: phone })).toMatchObject({ code: 'OK' });
+    expect(await post('userStage/forgetpsd', { username: phone, code: lastCode(phone), password: 'pw-2' })).toMatchObject({ code: 200 });
+    expect(await login(phone, 'pw-2')).toMatchObject({ code: 200 });
+  });
+
+  it.each(['12912340001', '1391234000'])('%s is no mobile number: no code, no account, no recovery', async (phone) => {
+    const refused = { message: '请填写有效的手机号码' };
+    expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject(refused);
+    expect(await register(phone, 'pw-1', '123456')).toMatchObject(refused);
+    expect(await get('shortmsg/forgetmsg', { phoneNumber: phone })).toMatchObject(refused);
+    expect(await post('userStage/forgetpsd', { username: phone, code: '123456', password: 'pw-2' })).toMatchObject(refused);
+    expect(outbox().filter((l) => l.phone === phone)).toEqual([]);
+  });
+});

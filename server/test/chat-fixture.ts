@@ -139,3 +139,12 @@ export function kindIs<K extends DeskEvent['kind']>(kind: K, userId?: number) {
     return 'conversation' in e ? e.conversation.shopper.id === userId : true;
   };
 }
+
+/** The shopper writes and the desk takes her conversation: both have seen it through, the greeting included. */
+export async function takeWhenAsked(desk: Desk, phone: ShopperSocket, userId: number): Promise<void> {
+  phone.say('请问');
+  await desk.next(kindIs('waiting', userId));
+  desk.command({ kind: 'take', userId });
+  await desk.next(kindIs('opened', userId));
+  await phone.next((text) => text.startsWith('keFuId'));
+}

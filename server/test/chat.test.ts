@@ -4,7 +4,7 @@ import { CHAT_REFUSED_CLOSE, type DeskEvent } from '../../contract/chatDesk';
 import { localExchange } from '../src/chat/exchange';
 import { markOrderPaid } from '../src/shop/orders/payment';
 import { placeOrder } from '../src/shop/orders/placement';
-import { hostOf, joinAsShopper, joinAsStaff, kindIs, openDesk, shopperSocket, staffToken, type Desk, type ShopperSocket } from './chat-fixture';
+import { hostOf, joinAsShopper, joinAsStaff, kindIs, openDesk, shopperSocket, staffToken, takeWhenAsked, type Desk, type ShopperSocket } from './chat-fixture';
 import { addProduct, addShopper } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -19,7 +19,7 @@ afterAll(() => t.close());
 /** Resolves once the service counts none of these staff members online. */
 async function offline(...staffIds: number[]): Promise<void> {
   const until = Date.now() + 5000;
-  while ((await exchange.onlineStaff()).some((id) => staffIds.includes(id))) {
+  while ((await exchange.onlineStaff()).staff.some((id) => staffIds.includes(id))) {
     if (Date.now() > until) throw new Error(`still online: ${staffIds.join(', ')}`);
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -29,7 +29,7 @@ async function offline(...staffIds: number[]): Promise<void> {
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
-  await offline(...(await exchange.onlineStaff()));
+  await offline(...(await exchange.onlineStaff()).staff);
 });
 async function shopper(userId: number): Promise<ShopperSocket> {
   const s = await joinAsShopper(t, userId);
@@ -217,11 +217,7 @@ describe('staff answers', () => {
     const me = await addShopper(t.db);
     const desk = await staff(staffId);
     const phone = await shopper(me);
-    phone.say('请问');
-    await desk.next(kindIs('waiting', me));
-    desk.command({ kind: 'take', userId: me });
-    await desk.next(kindIs('opened', me));
-    await phone.next((text) => text.startsWith('keFuId'));
+    await takeWhenAsked(desk, phone, me);
     return { me, desk, phone };
   }
 

@@ -58,7 +58,7 @@ describe('one payment notice arriving many times at once', () => {
     const notice = { channel: 'alipay' as const, orderNumber: placed.order.orderNumber, transactionId: 'T-1', amountCents: 2952, paidAt: new Date().toISOString() };
     const outcomes = await together(() => acceptNotice(t.db, notice, new Date()));
     expect(outcomes.filter((o) => o.kind === 'paid')).toHaveLength(1);
-    expect(outcomes.filter((o) => o.kind === 'already')).toEqual(Array(TIMES - 1).fill({ kind: 'already', otherPayment: false }));
+    expect(outcomes.filter((o) => o.kind === 'already')).toEqual(Array(TIMES - 1).fill({ kind: 'already' }));
     expect(await t.db.selectFrom('payments').select('id').where('order_id', '=', placed.order.id).execute()).toHaveLength(1);
     const sold = await t.db.selectFrom('specifications').select('sold_count').where('id', '=', specIds[0]!).executeTakeFirstOrThrow();
     expect(sold.sold_count).toBe(1);

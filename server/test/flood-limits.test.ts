@@ -21,9 +21,11 @@ describe('the read budget of an address', () => {
     for (const url of ['/JavaBasic/NewHome/getHomeData', '/JavaBasic/AppType/getmaintype', '/JavaBasic/NewApp/getAppVersion?app=0']) {
       expect((await read(url, '203.0.113.1')).json()).toMatchObject({ message: null });
     }
-    // Not a read: the account endpoints keep their own allowance.
+    // Not a public read: the account endpoints keep their own allowance, a signed-in shopper's calls go by her token.
     const login = await t.app.inject({ method: 'POST', url: '/JavaBasic/userStage/login', remoteAddress: '203.0.113.1', payload: { appid: '1', appkey: '518', username: '13800138000', password: 'quoralin123' } });
     expect(login.json()).toMatchObject({ code: 200 });
+    const own = await t.app.inject({ method: 'GET', url: '/JavaBasic/AppOrder/getorderlist?userid=1', remoteAddress: '203.0.113.1', headers: { token: login.json().jwt } });
+    expect(own.json()).toMatchObject({ code: 200 });
 
     let held = true;
     const over = Promise.all([read('/JavaBasic/NewApp/getAppVersion?app=0', '203.0.113.1'), read('/JavaBasic/NewHome/getHomeData', '203.0.113.1')]).finally(() => (held = false));

@@ -113,6 +113,8 @@ describe('settling the cart', () => {
         { imgUrl: expect.any(String), name: '甲', price: '10.00', supplierName: 'A店', freight: 0 },
         { imgUrl: expect.any(String), name: '乙', price: '20.00', supplierName: 'A店', freight: 12 },
       ],
+      // What each product's coupons are measured against: its goods after discount and the freight on its lines.
+      couponBases: { [c.productId]: 15, [a.productId]: 20, [b.productId]: 32 },
     });
   });
 
@@ -181,7 +183,16 @@ describe('coupons for a settlement', () => {
     const one = await get<Coupon[]>('getUserCoupon', { productId: product.specIds[1]!, userId: me });
     expect(one.code).toBe(0);
     expect(one.data.map((c) => c.id)).toEqual([free, unmet]);
-    expect(one.data[1]).toEqual({ id: unmet, value: 50, name: '满999减50', categroy: '满减券', rangevalue: '仅限本商品使用', maxvalue: 999, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    expect(one.data[1]).toEqual({
+      id: unmet,
+      value: 50,
+      name: '满999减50',
+      categroy: '满减券',
+      rangevalue: '仅限本商品使用',
+      maxvalue: 999,
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      productId: product.productId,
+    });
 
     const cart = await get<Coupon[]>('getUserCarCoupon', { productIds: `${elsewhere.specIds[0]},${product.specIds[0]}`, userId: me });
     expect(cart.data.map((c) => c.id)).toEqual([free, unmet, mineElsewhere]);

@@ -48,7 +48,7 @@ export interface ScreenContext {
   /** Opens `id` when given, otherwise the screen the tapped control names (its data-target). */
   newA(control: { dataset?: DOMStringMap } | null, id?: string, params?: Record<string, ParamValue>): void;
   busy: { show(): void; hide(): void };
-  /** Events sent to this screen ("refresh"). */
+  /** Events sent to this screen: "refresh", and "shown" each time it is on top again after the screens above it closed. */
   on(event: string, handler: () => void): () => void;
   /** Resolves once the phone runtime is ready (at once when it already is). */
   ready(): Promise<void>;

@@ -134,11 +134,14 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
     return start();
   }
 
-  async function confirmDelete(): Promise<void> {
+  /** "确定": true once the service took it; a refusal or a lost reply keeps the dialog open, without a word. */
+  async function confirmDelete(): Promise<boolean> {
     const d = state.dialog;
-    if (!d) return;
+    if (!d) return true;
+    let done = false;
     await ops.delete_order(d.orderId, (reply) => {
       if (!codeIs(reply, 200)) return;
+      done = true;
       deps.dialogs.toast('取消成功');
       if (d.tab === 0) {
         void reload();
@@ -151,6 +154,7 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
       }
       if (state.dialog === d) state.dialog = null;
     });
+    return done;
   }
 
   return {
@@ -175,8 +179,8 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
     askDelete(tab: 0 | 1, order: OrderRecord, button: OrderDialog['button']): void {
       state.dialog = { tab, orderId: orderIdOf(order), button };
       deps.dialogs.confirm(`客官您确认要${button}吗?`, button, ['取消', '确定'], (i) => {
-        if (i === 1) void confirmDelete();
-        else state.dialog = null;
+        if (i === 1) return confirmDelete();
+        state.dialog = null;
       });
     },
     /** 已付款: after-sale for one goods line of the order. */

@@ -60,6 +60,20 @@ describe('password recovery', () => {
     expect(stack.top!.id).toBe('index');
   });
 
+  it('a reset password is no longer remembered, even when the sign-in after it is lost', async () => {
+    fake.persistent.setItem('lgname', PHONE);
+    fake.secrets.set('lgpassword', 'forgotten-1');
+    fake.service.reply('userStage/forgetpsd', '200');
+    fake.service.on('userStage/login', { fail: true });
+    const { wrapper } = await mountScreen(fake, 'forget', ForgetScreen);
+    await fill(wrapper, { phone: PHONE });
+    await tap(wrapper, 'code');
+    await fill(wrapper, { code: '777001', password: 'new-pass', password2: 'new-pass' });
+    await tap(wrapper, 'submit');
+    expect(fake.service.sent('userStage/login')).toHaveLength(1);
+    expect(fake.secrets.has('lgpassword')).toBe(false);
+  });
+
   it('a refused new password shows the service message, keeps the busy overlay off and signs nothing in', async () => {
     fake.service.reply('userStage/forgetpsd', 500, null, { message: '验证码已失效，请重新获取' });
     const { wrapper, stack } = await mountScreen(fake, 'forget', ForgetScreen);

@@ -382,9 +382,17 @@ describe('actions', () => {
     fake.dialogs.answer(1);
     await flushPromises();
     expect(fake.service.sent('AppOrder/orderdelete').map((r) => r.query)).toEqual([[['id', '2']]]);
-    // Refused: no message, the card stays.
+    // Refused: no message, the card and the dialog stay, and "确定" may be tapped again.
     expect(fake.dialogs.toasts()).toEqual([]);
     expect(heads(wrapper, 1)).toEqual(['订单编号:DD1', '订单编号:DD2']);
+    expect(fake.dialogs.openCount()).toBe(1);
+    fake.service.reply('AppOrder/orderdelete', 200);
+    fake.dialogs.answer(1);
+    await flushPromises();
+    expect(fake.service.sent('AppOrder/orderdelete').map((r) => r.query)).toEqual([[['id', '2']], [['id', '2']]]);
+    expect(fake.dialogs.toasts()).toEqual(['取消成功']);
+    expect(heads(wrapper, 1)).toEqual(['订单编号:DD1']);
+    expect(fake.dialogs.openCount()).toBe(0);
   });
 
   it('cancelling in 待付款 removes the card from 待付款 and 全部 without reloading', async () => {
@@ -473,5 +481,6 @@ describe('actions', () => {
     await tap(wrapper, 3, 0, '确认收货');
     expect([cards(wrapper, 1).length, cards(wrapper, 3).length]).toEqual([1, 1]);
     expect(fake.dialogs.toasts()).toEqual([]);
+    expect(fake.dialogs.openCount()).toBe(1);
   });
 });

@@ -22,7 +22,20 @@ export function createFakeDialogs() {
     toast: (text, duration = 'default') => void shown.push({ kind: 'toast', text, duration }),
     confirm(message, title, buttons, callback) {
       shown.push({ kind: 'confirm', title, message, buttons });
-      open.push({ kind: 'confirm', answer: callback });
+      // As on the phone: `false` keeps the dialog open, and an answer on its way holds it until it settles.
+      const entry = {
+        kind: 'confirm' as const,
+        answer: (i: number) => {
+          const outcome = callback(i);
+          if (outcome === false) open.push(entry);
+          if (!(outcome instanceof Promise)) return;
+          open.push(entry);
+          void outcome.then((kept) => {
+            if (kept !== false) open.splice(open.indexOf(entry), 1);
+          });
+        },
+      };
+      open.push(entry);
     },
     alert(message, callback) {
       shown.push({ kind: 'alert', message });
@@ -115,6 +128,7 @@ export function installFakePlatform() {
     persistent,
     perRun,
     credentials: {
+      protects: true,
       get: async (k) => secrets.get(k) ?? null,
       set: async (k, v) => void secrets.set(k, v),
       remove: async (k) => void secrets.delete(k),

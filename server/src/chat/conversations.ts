@@ -4,6 +4,7 @@ import type { Database } from '../db/database';
 import { yuan } from '../db/money';
 import { CHAT_SHOPPER, CHAT_STAFF, NO_AVATAR } from '../db/schema';
 import type { ChatMessagesTable, ChatSender } from '../db/schema';
+import type { StaffLine } from './exchange';
 
 /*
  * The conversations' records: every message of every conversation (the staff's history), what waits for either
@@ -17,6 +18,11 @@ const LIST_MAX = 200;
 
 export function deskMessage(m: StoredMessage): DeskMessage {
   return { id: m.id, from: m.sender, staffId: m.staff_id, content: m.content, at: m.created_at };
+}
+
+/** A stored staff message as it travels to the shopper. */
+export function staffLineOf(m: StoredMessage): StaffLine {
+  return { id: m.id, staffId: m.staff_id!, content: m.content };
 }
 
 export async function storeMessage(

@@ -388,6 +388,10 @@ export interface PaymentAttemptsTable {
   /** The address the phone said it has (WeChat Pay), else the one the request came from; recorded, trusted for nothing. */
   client_ip: string | null;
   created_at: string;
+  /** When reconciliation last asked the channel about this checkout. */
+  checked_at: string | null;
+  /** Set once nothing more can come of it: the order was paid, or can no longer be. */
+  settled_at: string | null;
 }
 
 /** A payment the gateway notified and the service verified. */
@@ -401,6 +405,22 @@ export interface PaymentsTable {
   /** When the shopper paid, as the gateway says. */
   paid_at: string;
   recorded_at: string;
+}
+
+/** Why money that arrived is given back: its order was cancelled meanwhile, or another payment had paid it. */
+export type PaymentRefundReason = 'cancelled' | 'paid twice';
+
+/** A payment that could not pay its order, given back whole through its channel. */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  /** The refund's reference with the channel, unique. */
+  refund_number: string;
+  payment_id: number;
+  order_id: number;
+  reason: PaymentRefundReason;
+  amount_cents: number;
+  created_at: string;
+  completed_at: string | null;
 }
 
 export const CHAT_SHOPPER = 'shopper';
@@ -496,6 +516,7 @@ export interface DB {
   request_counters: RequestCountersTable;
   payment_attempts: PaymentAttemptsTable;
   payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
   chat_messages: ChatMessagesTable;
   chat_conversations: ChatConversationsTable;
   staff: StaffTable;

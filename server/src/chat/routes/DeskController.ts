@@ -54,7 +54,7 @@ const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub;
       socket.on('close', () => {
         clearTimeout(expiry);
         stopHearingEnds();
-        void hub.staffLeft(link);
+        hub.staffLeft(link).catch((error: unknown) => request.log.error(error, 'a desk could not leave the chat'));
       });
       void hub.staffJoined(link).catch((error: unknown) => request.log.error(error, 'a desk could not join the chat'));
     },

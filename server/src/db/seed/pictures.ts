@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { replaceWhole } from '../../dataFiles';
 import { Canvas } from './canvas';
 import type { EmojiSource } from './emoji';
 import { emojiSet } from './emoji';
@@ -259,6 +260,9 @@ export function fallbackPicture(emojis: EmojiSource): string {
 }
 
 /** Writes the pictures that are not there yet; pictures already in place are left alone. The emoji set is read only if one is drawn. */
+/** The shop's own pictures are anybody's to read, as any file the service serves. */
+const PICTURE_MODE = 0o644;
+
 export function writePictures(uploadDir: string, pictures: Iterable<PictureFile>, emojis: EmojiSource = emojiSet()): number {
   let written = 0;
   const made = new Set<string>();
@@ -270,7 +274,8 @@ export function writePictures(uploadDir: string, pictures: Iterable<PictureFile>
       mkdirSync(folder, { recursive: true });
       made.add(folder);
     }
-    writeFileSync(file, picture.render(emojis));
+    // Copies starting together on a fresh DATA_DIR may both make it: whichever serves it serves it whole.
+    replaceWhole(file, picture.render(emojis), PICTURE_MODE);
     written += 1;
   }
   return written;

@@ -52,7 +52,7 @@ const HOLD_MS = 5_000;
 const HOLDS_AT_MOST = 10_000;
 
 /**
- * An onRequest hook giving each address `perMinute` GET requests a minute to the routes it is added to (they count
+ * An onRequest hook giving each address `perMinute` GET requests a minute to the routes it is given to (they count
  * together, in the limiter's store). Past that, the family's failure envelope with `message`, and Retry-After, goes
  * back only after a pause of a few seconds: a client that sends its next request as soon as the last is answered
  * then sends a handful a second, instead of taking the event loop from everyone else with refusals.

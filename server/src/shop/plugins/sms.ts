@@ -2,7 +2,10 @@ import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { PRIVATE_FILE } from '../../config';
+import type { SmsSettings } from '../../channelSettings';
 import type { SmsPurpose } from '../accounts/smsCodes';
+import { aliyunSmsSender } from './aliyunSms';
+import { tencentSmsSender } from './tencentSms';
 
 export interface SmsMessage {
   phone: string;
@@ -38,4 +41,16 @@ export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender
       log.info({ phone: masked(phone), purpose, outbox: file }, 'SMS code written to the outbox');
     },
   };
+}
+
+/** The sender SMS_PROVIDER names: the outbox by default, or a provider's adapter. */
+export function configuredSender(settings: SmsSettings, dataDir: string, log: FastifyBaseLogger): SmsSender {
+  switch (settings.provider) {
+    case 'outbox':
+      return outboxSender(dataDir, log);
+    case 'aliyun':
+      return aliyunSmsSender(settings);
+    case 'tencent':
+      return tencentSmsSender(settings);
+  }
 }

@@ -73,8 +73,13 @@ const unknownRoute = {
 const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, productCache, sms, passwords, events, payments }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
   const deps: ShopDeps = { config, db, auth, homeCache, productCache, sms, passwords, events, payments };
-  // Reads are what anyone may send without signing in: each address has a generous budget of them.
-  app.addHook('onRequest', readBudget(app, config.readsPerAddressMinute, '操作太过频繁，请稍后再试！'));
+  // Public reads, the GET calls anyone may send without signing in, share a generous budget per address; a call for
+  // the signed-in shopper is held to her token instead, however it is sent.
+  const budget = readBudget(app, config.readsPerAddressMinute, '操作太过频繁，请稍后再试！');
+  app.addHook('onRoute', (route) => {
+    const guards = [route.onRequest ?? []].flat();
+    if ([route.method].flat().includes('GET') && !guards.includes(auth.requireUser)) route.onRequest = [budget, ...guards];
+  });
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {

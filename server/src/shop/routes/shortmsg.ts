@@ -7,10 +7,10 @@ import { findUserByPhone } from '../accounts/users';
 import type { ShopDeps } from '../deps';
 import { envelope, refuse } from '../plugins/envelope';
 import { deviceFor } from '../plugins/deviceCookie';
-import { AccountPhone } from '../plugins/input';
+import { Phone } from '../plugins/input';
 import { addressOf, perAddress } from '../plugins/rateLimit';
 
-const PhoneQuery = Type.Object({ phoneNumber: AccountPhone });
+const PhoneQuery = Type.Object({ phoneNumber: Phone });
 type PhoneQuery = Static<typeof PhoneQuery>;
 
 /** The code itself goes only by SMS: the reply never carries it. Its code is the text "OK", not the family's 200. */

@@ -95,6 +95,18 @@ export async function removeOrphanPhotos(db: Database, uploadDir: string, now: D
 
 /** Photos no record took go an hour or so after their day is over; files without rows, at start and daily. */
 export function installUploadSweeps(app: FastifyInstance, db: Database, uploadDir: string): void {
-  installSweep(app, { everyMs: HOUR_MS, atStart: true, failure: 'removing unused uploads failed', run: () => removeUnusedUploads(db, uploadDir, new Date()).then(() => undefined) });
-  installSweep(app, { everyMs: DAY_MS, atStart: true, failure: 'removing orphan photos failed', run: () => removeOrphanPhotos(db, uploadDir, new Date()).then(() => undefined) });
+  installSweep(app, {
+    name: 'unused uploads',
+    everyMs: HOUR_MS,
+    atStart: true,
+    failure: 'removing unused uploads failed',
+    run: () => removeUnusedUploads(db, uploadDir, new Date()).then(() => undefined),
+  });
+  installSweep(app, {
+    name: 'orphan photos',
+    everyMs: DAY_MS,
+    atStart: true,
+    failure: 'removing orphan photos failed',
+    run: () => removeOrphanPhotos(db, uploadDir, new Date()).then(() => undefined),
+  });
 }

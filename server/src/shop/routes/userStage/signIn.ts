@@ -8,8 +8,8 @@ import { accountUser, createUser, findUserByPhone, rehashPassword, resetPassword
 import { signToken } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
-import { AccountPhone, Text } from '../../plugins/input';
 import { deviceFor, rememberDevice } from '../../plugins/deviceCookie';
+import { Phone, Text } from '../../plugins/input';
 import { originOf } from '../../plugins/origin';
 import { addressOf, perAddress } from '../../plugins/rateLimit';
 
@@ -23,14 +23,14 @@ const LoginForm = Type.Object({
 const RegisterForm = Type.Object({
   appid: Text(16),
   appkey: Text(64),
-  username: AccountPhone,
+  username: Phone,
   password: Text(256),
   // A client that does not send the code gets the wrong-code answer, not a parameter error.
   code: Type.Optional(Text(16)),
 });
 
 const RecoverForm = Type.Object({
-  username: AccountPhone,
+  username: Phone,
   code: Text(16),
   password: Text(256),
 });
