@@ -39,7 +39,7 @@ export interface Config {
   uploadMaxBytes: number;
   /** Photos one shopper may upload within a day. */
   uploadsPerShopperDay: number;
-  /** GET requests one address may send to the shop within a minute. */
+  /** Public reads (the shop's GET calls open to anyone) one address may send within a minute. */
   readsPerAddressMinute: number;
   /** Chat messages one shopper, or one staff member, may send at once, and within a minute after that. */
   chatMessageBurst: number;
@@ -178,7 +178,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'READS_PER_ADDRESS_MINUTE',
     default: DEFAULTS.READS_PER_ADDRESS_MINUTE,
     meaning:
-      'GET requests one address may send to the shop within a minute; past it the refusal is held back a few seconds, so that a flood costs other shoppers nothing. Counted like ACCOUNT_REQUESTS_PER_MINUTE',
+      'public reads (the GET calls of the shop open to anyone, signed in or not) one address may send within a minute; past it the refusal is held back a few seconds, so that a flood costs other shoppers nothing. Counted like ACCOUNT_REQUESTS_PER_MINUTE',
   },
   { name: 'CHAT_MESSAGE_BURST', default: DEFAULTS.CHAT_MESSAGE_BURST, meaning: 'chat messages one shopper, or one staff member at her desks, may send at once' },
   {
