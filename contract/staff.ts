@@ -5,10 +5,19 @@
  */
 import type { GoodsStateName, OrderStateName } from './orders';
 
-/** POST session: a staff member signs in. */
+/** POST session: a staff member signs in. DELETE session signs her out: every token she has ends. */
 export interface StaffSignInRequest {
   name: string;
   password: string;
+}
+
+/**
+ * POST password: she changes her own password. Every token she had ends; the reply's `jwt` is this console's new
+ * token and its `data` a StaffSession.
+ */
+export interface StaffPasswordRequest {
+  password: string;
+  newPassword: string;
 }
 
 export interface StaffMember {

@@ -94,6 +94,9 @@ async function rigOn(postgres: Postgres, redis: Redis, dataDir: string, copies: 
     DEMO_PASSWORD: '',
     STAFF_DEMO_PASSWORD: STAFF_PASSWORD,
     LOG_LEVEL: 'info',
+    // The live chats here write ten messages a second, far past the rate a person writes at: it is not what they test.
+    CHAT_MESSAGE_BURST: '1000',
+    CHAT_MESSAGES_PER_MINUTE: '100000',
   };
   const config = loadConfig(env);
   const rigUrl = new URL(url);

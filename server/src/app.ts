@@ -26,6 +26,7 @@ import { HomeCache } from './shop/catalogue/home';
 import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
 import { installSweep } from './shop/sweep';
+import { installUploadSweeps } from './shop/uploads/sweep';
 import type { PayChannel } from '../../contract/payments';
 import type { ChannelGateway, PaymentGateway } from './shop/payments/gateway';
 import { alipayGateway } from './shop/payments/alipayGateway';
@@ -35,7 +36,7 @@ import { sandboxGateway } from './shop/payments/sandboxGateway';
 import { wxpayGateway } from './shop/payments/wxpayGateway';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
-import { VALIDATION } from './shop/plugins/input';
+import { installWholeNumberRule, VALIDATION } from './shop/plugins/input';
 import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
 import { configuredSender, type SmsSender } from './shop/plugins/sms';
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     ajv: VALIDATION,
   });
   app.decorateRequest('userId', null);
+  installWholeNumberRule(app);
   installMetrics(app, db, config);
   installErrorHandler(app);
   await installSecurityHeaders(app, config.clientDist);
@@ -158,6 +160,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
   installReconciliation(app, db, deps.payments, config.orderPayMinutes);
+  installUploadSweeps(app, db, config.uploadDir);
   installHeartbeat(app, db, redis !== null);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.

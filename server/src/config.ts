@@ -37,6 +37,13 @@ export interface Config {
   uploadMaxFiles: number;
   /** The largest photo taken, in bytes. */
   uploadMaxBytes: number;
+  /** Photos one shopper may upload within a day. */
+  uploadsPerShopperDay: number;
+  /** Public reads (the shop's GET calls open to anyone) one address may send within a minute. */
+  readsPerAddressMinute: number;
+  /** Chat messages one shopper, or one staff member, may send at once, and within a minute after that. */
+  chatMessageBurst: number;
+  chatMessagesPerMinute: number;
   /** The channels served by their own adapter (the others by the sandbox), with their keys. */
   payGateways: PayGateways;
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
@@ -103,6 +110,10 @@ export const DEFAULTS = {
   ORDER_PAY_MINUTES: '30',
   UPLOAD_MAX_FILES: '9',
   UPLOAD_MAX_BYTES: '10485760',
+  UPLOADS_PER_SHOPPER_DAY: '100',
+  READS_PER_ADDRESS_MINUTE: '3000',
+  CHAT_MESSAGE_BURST: '10',
+  CHAT_MESSAGES_PER_MINUTE: '30',
   PAY_GATEWAY: 'sandbox',
   SMS_PROVIDER: 'outbox',
   ACCOUNT_REQUESTS_PER_MINUTE: '30',
@@ -110,7 +121,7 @@ export const DEFAULTS = {
   LOGIN_LOCK_MINUTES: '15',
   LOGIN_FAILURES_PER_PHONE_DAY: '50',
   LOGIN_DELAY_FIRST_SECONDS: '60',
-  LOGIN_DELAY_MAX_MINUTES: '60',
+  LOGIN_DELAY_MAX_MINUTES: '15',
   SMS_CODES_PER_PHONE_HOUR: '5',
   SMS_CODES_PER_PHONE_DAY: '10',
   SMS_WRONG_CODES_PER_PHONE_DAY: '20',
@@ -134,7 +145,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'REDIS_URL',
     default: '(none: a single copy)',
     meaning:
-      'redis://[user:password@]host:port[/db] (or rediss://) of the Redis server through which copies of the service pass events and chat messages to each other and count ACCOUNT_REQUESTS_PER_MINUTE together',
+      'redis://[user:password@]host:port[/db] (or rediss://) of the Redis server through which copies of the service pass events and chat messages to each other and count ACCOUNT_REQUESTS_PER_MINUTE and READS_PER_ADDRESS_MINUTE together',
   },
   { name: 'APP_KEY', default: DEFAULTS.APP_KEY, meaning: 'application key the client sends with login and registration' },
   { name: 'JWT_SECRET', default: '(generated once into DATA_DIR/jwt-secret)', meaning: 'HS256 key of the session tokens, at least 32 characters' },
@@ -158,6 +169,23 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
   { name: 'UPLOAD_MAX_FILES', default: DEFAULTS.UPLOAD_MAX_FILES, meaning: 'most photos one upload (evaluation, after-sale, feedback) may carry, and so one record' },
   { name: 'UPLOAD_MAX_BYTES', default: DEFAULTS.UPLOAD_MAX_BYTES, meaning: 'largest photo taken, in bytes (10485760 = 10 MB)' },
+  {
+    name: 'UPLOADS_PER_SHOPPER_DAY',
+    default: DEFAULTS.UPLOADS_PER_SHOPPER_DAY,
+    meaning: 'photos one shopper may upload within a day (evaluations, after-sale, feedback and chat together); photos no record took within a day are removed',
+  },
+  {
+    name: 'READS_PER_ADDRESS_MINUTE',
+    default: DEFAULTS.READS_PER_ADDRESS_MINUTE,
+    meaning:
+      'public reads (the GET calls of the shop open to anyone, signed in or not) one address may send within a minute; past it the refusal is held back a few seconds, so that a flood costs other shoppers nothing. Counted like ACCOUNT_REQUESTS_PER_MINUTE',
+  },
+  { name: 'CHAT_MESSAGE_BURST', default: DEFAULTS.CHAT_MESSAGE_BURST, meaning: 'chat messages one shopper, or one staff member at her desks, may send at once' },
+  {
+    name: 'CHAT_MESSAGES_PER_MINUTE',
+    default: DEFAULTS.CHAT_MESSAGES_PER_MINUTE,
+    meaning: 'chat messages one shopper, or one staff member, may send within a minute after the burst; more are refused in the conversation, which stays open (counted per copy)',
+  },
   {
     name: 'PAY_GATEWAY',
     default: DEFAULTS.PAY_GATEWAY,
@@ -217,13 +245,13 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'LOGIN_FAILURES_PER_ADDRESS',
     default: DEFAULTS.LOGIN_FAILURES_PER_ADDRESS,
-    meaning: 'wrong passwords for one phone from one address within LOGIN_LOCK_MINUTES before that address may not try that phone for LOGIN_LOCK_MINUTES',
+    meaning: 'wrong passwords for one phone from one address (or from one device that signed in to it before) within LOGIN_LOCK_MINUTES before that address (or device) may not try that phone for LOGIN_LOCK_MINUTES',
   },
   { name: 'LOGIN_LOCK_MINUTES', default: DEFAULTS.LOGIN_LOCK_MINUTES, meaning: 'minutes the failures of one address are counted, and the length of its lock' },
   {
     name: 'LOGIN_FAILURES_PER_PHONE_DAY',
     default: DEFAULTS.LOGIN_FAILURES_PER_PHONE_DAY,
-    meaning: 'wrong passwords for one phone from all addresses within a day before every further try must wait (see LOGIN_DELAY_FIRST_SECONDS)',
+    meaning: 'wrong passwords for one phone from new devices within a day before every further try from a new device must wait (see LOGIN_DELAY_FIRST_SECONDS); a device where the shopper signed in before (its device cookie) is held only by its own failures',
   },
   {
     name: 'LOGIN_DELAY_FIRST_SECONDS',
@@ -231,19 +259,19 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'the wait after LOGIN_FAILURES_PER_PHONE_DAY is reached; each further wrong password doubles it',
   },
   { name: 'LOGIN_DELAY_MAX_MINUTES', default: DEFAULTS.LOGIN_DELAY_MAX_MINUTES, meaning: 'the longest that doubling wait grows' },
-  { name: 'SMS_CODES_PER_PHONE_HOUR', default: DEFAULTS.SMS_CODES_PER_PHONE_HOUR, meaning: 'SMS codes one phone may be sent within an hour (one a minute at most in any case)' },
+  { name: 'SMS_CODES_PER_PHONE_HOUR', default: DEFAULTS.SMS_CODES_PER_PHONE_HOUR, meaning: 'SMS codes one phone may be sent within an hour (one a minute at most in any case); a device where the shopper signed in before counts only its own' },
   { name: 'SMS_CODES_PER_PHONE_DAY', default: DEFAULTS.SMS_CODES_PER_PHONE_DAY, meaning: 'SMS codes one phone may be sent within a day' },
   {
     name: 'SMS_WRONG_CODES_PER_PHONE_DAY',
     default: DEFAULTS.SMS_WRONG_CODES_PER_PHONE_DAY,
-    meaning: 'wrong SMS codes for one phone within a day, across its codes, after which its codes neither go out nor work until the day is over',
+    meaning: 'wrong SMS codes for one phone within a day from one requester (the device or address that asked for the codes), after which that requester\'s codes neither go out nor work until the day is over; a code works only for the requester it was sent for, so others\' guesses never touch it',
   },
   {
     name: 'SMS_REQUESTS_PER_ADDRESS_HOUR',
     default: DEFAULTS.SMS_REQUESTS_PER_ADDRESS_HOUR,
     meaning: 'SMS code requests one address may send within an hour, whatever the number or the answer',
   },
-  { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute' },
+  { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute; each network (an IPv4 /24, an IPv6 /64) takes at most a tenth of them, and a refusal says when to try again (Retry-After)' },
   {
     name: 'METRICS_PORT',
     default: '(none: no metrics)',
@@ -424,6 +452,10 @@ export function loadConfig(env: Env = process.env): Config {
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
+    uploadsPerShopperDay: integer(env, 'UPLOADS_PER_SHOPPER_DAY', 1, 1_000_000),
+    readsPerAddressMinute: integer(env, 'READS_PER_ADDRESS_MINUTE', 1, 1_000_000_000),
+    chatMessageBurst: integer(env, 'CHAT_MESSAGE_BURST', 1, 1_000_000_000),
+    chatMessagesPerMinute: integer(env, 'CHAT_MESSAGES_PER_MINUTE', 1, 1_000_000_000),
     payGateways: payGateways(env),
     payNotifyBase: payNotifyBase(env),
     payReturnUrl: payReturnUrl(env),

@@ -7,6 +7,8 @@ export interface ShopEventMap {
   orderPaid: { orderNumber: string; orderId: number; userId: number; amountCents: number; paidAt: string };
   /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons. */
   productsChanged: { productIds: number[] };
+  /** A staff member signed out or changed her password: her tokens signed under an older version than this ended. */
+  staffTokensEnded: { staffId: number; tokenVersion: number };
 }
 
 export type ShopEventName = keyof ShopEventMap;

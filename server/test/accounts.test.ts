@@ -180,18 +180,24 @@ describe('login lockout', () => {
     expect(await login(phone, 'right-one')).toMatchObject({ code: 200 });
   });
 
-  it('counts attempts sent together before comparing any password, so a burst cannot try more than five', async () => {
+  it('counts a failure once its password was compared: right passwords sent together all get in, wrong ones then lock', async () => {
     const phone = await registered('right-one');
-    let release = () => {};
-    comparisonsHeld = new Promise((resolve) => (release = resolve));
-    const wrong = Array.from({ length: 5 }, (_, i) => login(phone, `wrong-${i}`));
-    // The five are counted, and the address locked out, while none of their passwords has been compared yet.
-    const lock = () => t.db.selectFrom('login_failures').select('locked_until').where('phone', '=', phone).where('address', '=', '127.0.0.1').executeTakeFirst();
-    await vi.waitFor(async () => expect((await lock())?.locked_until).toEqual(expect.any(String)), { timeout: 10_000, interval: 20 });
-    const right = login(phone, 'right-one');
-    comparisonsHeld = null;
-    release();
-    expect((await Promise.all([...wrong, right])).map((r) => r.code)).toEqual([400, 400, 400, 400, 400, 400]);
+    const failures = () => t.db.selectFrom('login_failures').select('failures').where('phone', '=', phone).execute();
+    /** Sends the logins at once, holding every comparison until all have arrived. */
+    async function together(passwords: string[]) {
+      let release = () => {};
+      comparisonsHeld = new Promise((resolve) => (release = resolve));
+      const replies = passwords.map((password) => login(phone, password));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // None of them has been compared yet: nothing is counted.
+      expect(await failures()).toEqual([]);
+      comparisonsHeld = null;
+      release();
+      return (await Promise.all(replies)).map((r) => r.code);
+    }
+    expect(await together(Array(20).fill('right-one'))).toEqual(Array(20).fill(200));
+    expect(await together(Array.from({ length: 5 }, (_, i) => `wrong-${i}`))).toEqual(Array(5).fill(400));
+    // The five, once compared, locked this address out of the account.
     expect(await login(phone, 'right-one')).toMatchObject({ code: 400, message: REFUSED });
   });
 

@@ -70,7 +70,7 @@ export async function staffToken(t: TestApp, staffId: number, { hoursAgo = 0 } =
     .values({ id: staffId, name: `kefu${staffId}`, display_name: `客服${staffId}号`, password_hash: '!', created_at: new Date().toISOString() })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
-  return (await signStaffToken(t.config, staffId, new Date(Date.now() - hoursAgo * 3600_000))).token;
+  return (await signStaffToken(t.config, { id: staffId, tokenVersion: 0 }, new Date(Date.now() - hoursAgo * 3600_000))).token;
 }
 
 export type ShopperSocket = Recorded<string> & { say(content: string, mine?: string): void };

@@ -38,7 +38,7 @@ describe('loadConfig', () => {
         loginLockMs: 15 * 60_000,
         loginFailuresPerPhone: 50,
         loginDelayFirstMs: 60_000,
-        loginDelayMaxMs: 60 * 60_000,
+        loginDelayMaxMs: 15 * 60_000,
         smsCodesPerPhoneHour: 5,
         smsCodesPerPhoneDay: 10,
         smsWrongCodesPerPhoneDay: 20,

@@ -118,6 +118,28 @@ describe('settling the cart', () => {
     });
   });
 
+  it('prices a specification the same however the cart splits it: 100 lines of 1 or one line of 100, settled and ordered', async () => {
+    // 258.43 at 0.80 is 206.744 a unit: per line that would be 206.74, a hundred times.
+    const { specIds } = await addProduct(t.db, { discount: '折扣:0.80', specs: [{ priceCents: 25843, stock: 1000 }] });
+    const spec = specIds[0]!;
+    const hundred = Array.from({ length: 100 }, () => cartItem(spec, 1));
+    const asOne = await postJson<CartSettlementRecord>('settlementShopCar', [cartItem(spec, 100)]);
+    const asLines = await postJson<CartSettlementRecord>('settlementShopCar', hundred);
+    const single = await settleOne(spec, 100);
+    expect([asOne.data?.settlement, asLines.data?.settlement, single.data?.settlement]).toEqual([20674.4, 20674.4, 20674.4]);
+
+    const ordered = await Promise.all([
+      postJson<{ settlement: number }>('insertShopCarOrder', hundred),
+      postJson<{ settlement: number }>('insertShopCarOrder', [cartItem(spec, 100)]),
+      get<{ settlement: number }>('insertOrder', { userId: me, subId: spec, sellNumber: 100 }),
+    ]);
+    expect(ordered.map((o) => o.data?.settlement)).toEqual([20674.4, 20674.4, 20674.4]);
+    const lines = await t.db.selectFrom('order_goods').select(['order_id', 'amount_cents']).where('specification_id', '=', spec).execute();
+    const perOrder = new Map<number, number>();
+    for (const l of lines) perOrder.set(l.order_id, (perOrder.get(l.order_id) ?? 0) + l.amount_cents);
+    expect([...perOrder.values()]).toEqual([2067440, 2067440, 2067440]);
+  });
+
   it('answers null consignee members without a default address', async () => {
     const homeless = await addShopper(t.db, { address: false });
     const { specIds } = await addProduct(t.db);

@@ -51,6 +51,8 @@ describe('password recovery', () => {
       ['username', PHONE],
       ['password', 'new-pass'],
     ]);
+    // The device cookie the service keeps for her account goes with the recovery and the sign-in.
+    expect([fake.service.last('userStage/forgetpsd')!.credentials, fake.service.last('userStage/login')!.credentials]).toEqual([true, true]);
     expect(readSession(fake.persistent)).toEqual({ jwt: 'jwt-1', userid: '1', usernnm: '演示用户', usertx: 'http://img/1.png', userxb: '1' });
     expect(fake.persistent.getItem('lgname')).toBe(PHONE);
     expect(fake.secrets.get('lgpassword')).toBe('new-pass');

@@ -175,6 +175,8 @@ export interface SmsCodesTable {
   purpose: string;
   /** HMAC of the code; the code itself is never stored. */
   code_hash: string;
+  /** Who asked for it ("device:<id>" or "address:<address>"): the only one it answers to. */
+  requester: Generated<string>;
   created_at: string;
   expires_at: string;
   /** Set when the code was used, replaced by a newer one or spent by wrong tries. */
@@ -182,7 +184,10 @@ export interface SmsCodesTable {
   failed_tries: Generated<number>;
 }
 
-/** Failed logins per account name as typed and address; the address "*" counts those of every address. */
+/**
+ * Failed logins per account name as typed and address; the address "*" counts those of every address from new
+ * devices, "device:<id>" those of one device with a device cookie for the account.
+ */
 export interface LoginFailuresTable {
   phone: string;
   address: string;
@@ -300,6 +305,8 @@ export interface UploadsTable {
   content_type: string;
   bytes: number;
   created_at: string;
+  /** When the sweep found a record carrying it: kept for good. Null while no record is known to; removed a day after created_at then. */
+  kept_at: string | null;
 }
 
 export const RETURN_PENDING = '待处理';
@@ -453,6 +460,8 @@ export interface StaffTable {
   /** Made by the shoppers' password hasher. */
   password_hash: string;
   created_at: string;
+  /** Counted up by each sign-out and password change: tokens signed under an older version no longer work. */
+  token_version: Generated<number>;
 }
 
 /** One change a staff member made: who (staff_id), when (created_at), what (action on a target, with details). */
