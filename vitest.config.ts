@@ -5,6 +5,8 @@ import vue from '@vitejs/plugin-vue';
 // Redis beside it, copies of the service started together.
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 const withRedis = onPostgres && Boolean(process.env.TEST_REDIS_URL);
+// The fault suite starts PostgreSQL and Redis servers of its own, since it restarts and stops them.
+const faults = Boolean(process.env.TEST_FAULTS);
 const server = {
   root: 'server',
   include: ['test/**/*.test.ts'],
@@ -67,12 +69,26 @@ export default defineConfig({
             },
           ]
         : []),
+      ...(faults
+        ? [
+            {
+              test: {
+                name: 'faults',
+                root: 'e2e',
+                include: ['faults/**/*.test.ts'],
+                environment: 'node' as const,
+                testTimeout: 90000,
+                hookTimeout: 120000,
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'e2e',
           root: 'e2e',
           include: ['**/*.test.ts'],
-          exclude: ['copies/**', '**/node_modules/**'],
+          exclude: ['copies/**', 'faults/**', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 120000,

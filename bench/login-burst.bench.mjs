@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { freePort } from '../scripts/services.mjs';
 import { latencies, percentile } from './support/measure.mjs';
+import { READ_BUDGET_LIFTED } from './support/service.mjs';
 
 const GOAL = 5;
 const BURST = 100;
@@ -24,7 +25,7 @@ async function startService(env) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'none'), LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, CLIENT_DIST: join(dataDir, 'none'), LOG_LEVEL: 'warn', ...READ_BUDGET_LIFTED, ...env },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;

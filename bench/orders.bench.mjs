@@ -12,6 +12,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
+import { READ_BUDGET_LIFTED } from './support/service.mjs';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { isQuick, loadOptions, measure } from './support/measure.mjs';
 import { addOrderHistory, LONG_HISTORY, plentifulSpecs, SHORT_HISTORY } from './support/orderHistory.mjs';
@@ -86,7 +87,7 @@ async function lastUnits(shopUrl, db, shoppers) {
 
 export async function runOrdersBench({ duration = 3, warmup = 1 } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quoralin-orders-bench-'));
-  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', CLIENT_DIST: join(dataDir, 'none') });
+  const config = loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', CLIENT_DIST: join(dataDir, 'none'), ...READ_BUDGET_LIFTED });
   const db = openDatabase(config);
   let bare;
   let app;

@@ -15,6 +15,7 @@ import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
+import { READ_BUDGET_LIFTED } from './support/service.mjs';
 import { addShoppers } from './support/shoppers.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -66,7 +67,7 @@ async function rps(urls, shoppers = null) {
 
 /** The service in this process on `database`: home and order creation. */
 async function inProcess(name, databaseUrl, dataDir) {
-  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, JWT_SECRET, LOG_LEVEL: 'silent', CLIENT_DIST: join(dataDir, 'none') });
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, JWT_SECRET, LOG_LEVEL: 'silent', CLIENT_DIST: join(dataDir, 'none'), ...READ_BUDGET_LIFTED });
   const { db, shoppers } = await preparedShop(config);
   const app = await buildApp(config, db);
   try {
@@ -87,7 +88,7 @@ async function startCopy(env) {
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
+    env: { ...process.env, ...READ_BUDGET_LIFTED, ...env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (d) => (log += d));
@@ -112,7 +113,7 @@ async function startCopy(env) {
 
 async function copies(postgresUrl, redisUrl, dataDir) {
   const databaseUrl = await newPostgresDatabase(postgresUrl, 'bench_copies');
-  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, JWT_SECRET, LOG_LEVEL: 'silent' });
+  const config = loadConfig({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, JWT_SECRET, LOG_LEVEL: 'silent', ...READ_BUDGET_LIFTED });
   const { db, shoppers } = await preparedShop(config);
   await db.destroy();
   const env = { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, REDIS_URL: redisUrl, JWT_SECRET, CLIENT_DIST: join(dataDir, 'none') };

@@ -34,7 +34,10 @@ export interface DeskMessage {
 /** The shopper as the shop's own records have her. */
 export interface DeskShopper {
   id: number;
+  /** Her nickname; "" while she has not chosen one. */
   username: string;
+  /** Her phone number with its middle four digits hidden: "138****8000". */
+  phone: string;
   avatar: string;
 }
 

@@ -38,4 +38,10 @@ export interface EvaluationEntry {
   username: string;
   evaluation: string;
   imglist: { img: string }[];
+  /** Stars of "描述相符", 1 to 5. */
+  stars: number;
+  /** ISO-8601 time it was written. */
+  createTime: string;
+  /** The specification the evaluator bought, parts separated by ","; "" when not known. */
+  specification: string;
 }

@@ -6,6 +6,8 @@ export interface HomeItem {
   productId: number;
   imgUrl: string;
   name: string;
+  /** The product's price as the results show it, decimal text ("29.90"); null in the category shortcuts. */
+  sellPrice: string | null;
 }
 
 /** `name` and `imgUrl` are the title and header picture of a boutique block; other kinds leave them null. */

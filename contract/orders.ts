@@ -86,6 +86,11 @@ export interface CartSettlementRecord {
   consigneePhone: string | null;
   detailAddress: string | null;
   all: CartSettlementGoods[];
+  /**
+   * By product id (as text), what a coupon of that product is measured against (its threshold must be strictly
+   * below) and the most it takes off: that product's goods after discount plus the freight charged on its lines.
+   */
+  couponBases?: Record<string, number>;
 }
 
 /** `data` of NewApp/insertOrder and NewApp/insertShopCarOrder (code 0): what the payment screen is given. */
@@ -109,6 +114,9 @@ export interface OrderGoodsLine {
   goods_state: GoodsState;
   /** The line's evaluation; null while it is not evaluated. */
   evaId: number | null;
+  /** Who carries the parcel and its tracking number, as the shop entered them at shipping; null until shipped. */
+  carrier: string | null;
+  trackingNumber: string | null;
 }
 
 /** One order in `data.list` of AppOrder/getorderlist. */
@@ -142,6 +150,9 @@ export interface OrderGoodsRow {
   number: number;
   sellPrice: number;
   specificationDetails: string;
+  /** As on OrderGoodsLine: the parcel's carrier and tracking number, null until shipped. */
+  carrier: string | null;
+  trackingNumber: string | null;
 }
 
 /** Ids as the client passes them on: numbers, or text where a screen parameter carried them. */

@@ -9,6 +9,21 @@ import type { ApiResponse } from './envelope';
 export type PayChannel = 'alipay' | 'wxpay';
 
 /**
+ * How the phone pays, the optional `scene` of `pay/alipay` and `pay/wxpay`: `app` (the default) hands the order data
+ * to the channel's app in a native shell; `h5` sends a phone browser to the channel's cashier (`cashierUrl`), which
+ * brings the shopper back to the payment screen; `jsapi` pays inside WeChat for a known `openid`.
+ */
+export type PayScene = 'app' | 'h5' | 'jsapi';
+
+/**
+ * The order data of a redirect payment: the channel's cashier address. pay/alipay's `data` is this object instead of
+ * an order string, and pay/wxpay carries its member beside the envelope's.
+ */
+export interface CashierRedirect {
+  cashierUrl: string;
+}
+
+/**
  * The members of the Alipay order string, `pay/alipay`'s `data`: `key=value` pairs joined by "&", each value
  * URL-encoded, `sign` last. `sign` is RSA-SHA256 (base64) by the shop's key over every other pair, sorted by key,
  * joined as `key=value` with the values as they are.
@@ -49,7 +64,18 @@ export interface WxpayPrepay {
  * beside its own. A refusal is the plain envelope (code 400, `message` saying why) and has no `prepayid`, which
  * is how the payment service tells the two apart.
  */
-export type WxpayReply = ApiResponse<null> & Partial<WxpayPrepay>;
+export type WxpayReply = ApiResponse<null> & Partial<WxpayPrepay> & Partial<CashierRedirect> & Partial<WxpayJsapiPay>;
+
+/** What WeChat's in-app browser takes to pay (scene `jsapi`): `paySign` is RSA-SHA256 by the merchant's key. */
+export interface WxpayJsapiPay {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  /** "prepay_id=…" */
+  package: string;
+  signType: 'RSA';
+  paySign: string;
+}
 
 /**
  * `pay/getwxpay` (no parameters): the signed-in shopper's latest payment as the shop sees it. Code 200: its order is

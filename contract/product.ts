@@ -20,6 +20,8 @@ export interface Coupon {
   rangevalue: string;
   maxvalue?: number | null;
   date: string;
+  /** The product the coupon belongs to: on a cart settlement it is measured on that product's lines only. */
+  productId?: number;
 }
 
 /** The product details reply of NewApp/ProductDetail. */

@@ -5,10 +5,19 @@
  */
 import type { GoodsStateName, OrderStateName } from './orders';
 
-/** POST session: a staff member signs in. */
+/** POST session: a staff member signs in. DELETE session signs her out: every token she has ends. */
 export interface StaffSignInRequest {
   name: string;
   password: string;
+}
+
+/**
+ * POST password: she changes her own password. Every token she had ends; the reply's `jwt` is this console's new
+ * token and its `data` a StaffSession.
+ */
+export interface StaffPasswordRequest {
+  password: string;
+  newPassword: string;
 }
 
 export interface StaffMember {
@@ -96,6 +105,19 @@ export interface StaffOrder {
   /** Paid and every line received. */
   complete: boolean;
   lines: StaffOrderLine[];
+  /** Payments that came for this order but could not pay it, given back whole through their channel. */
+  givenBack: StaffGivenBack[];
+}
+
+/** A payment given back: it came after the order was cancelled (`cancelled`), or the order was paid already (`paid twice`). */
+export interface StaffGivenBack {
+  refundNumber: string;
+  channel: 'alipay' | 'wxpay';
+  reason: 'cancelled' | 'paid twice';
+  amount: number;
+  createdAt: string;
+  /** The channel confirmed the money went back. */
+  completed: boolean;
 }
 
 /** `data` of GET orders, newest first. */

@@ -1,21 +1,66 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeAds, topScreen, type Phone, type Shop } from './support/harness';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { PlacedOrder } from '../contract';
+import type { ProductDetail } from '../contract/product';
+import { closeAds, openDesk, topScreen, type Phone, type Shop } from './support/harness';
 import { withShopAndPhone } from './support/hooks';
-import { demoLogin } from './support/shopper';
+import { addDefaultAddress, api, demoLogin, staffSignIn } from './support/shopper';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-// WCAG 2.1 A and AA: names of controls and pictures, valid roles, contrast, zoom.
-const RULES = { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] } };
+// Every rule axe runs by default: WCAG 2.1 A and AA (names of controls and pictures, valid roles, contrast, zoom)
+// and its best practices (all content inside landmarks, one main, headings in order).
+const RULES = { resultTypes: ['violations'] };
 
 let shop: Shop;
 let phone: Phone;
+let desk: Phone;
+
+/**
+ * Three orders of the demo shopper's, paid, one in each line state the orders screen labels: unshipped, shipped
+ * with its parcel, received and evaluated ("已评价"). The shop's own calls place them; the later states are
+ * written as the console and the evaluation would leave them.
+ */
+async function ordersInEveryState(): Promise<void> {
+  const login = await demoLogin(shop);
+  const userId = String(login.userId);
+  await addDefaultAddress(shop, login, { consigneeName: '吴八', consigneePhone: '13312345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道2号' });
+  const placed: number[] = [];
+  for (const productId of [1, 2, 3]) {
+    const product = await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=${productId}`, { token: login.token });
+    const spec = product.data.products.find((p) => p.status !== 15)!;
+    const order = await api<PlacedOrder>(shop, `NewApp/insertOrder?${new URLSearchParams({ userId, subId: spec.id, sellNumber: '1' })}`, { token: login.token });
+    placed.push(Number((await api<{ list: { id: number; orderNum: string }[] }>(shop, `AppOrder/getorderlist?userid=${userId}&curnum=1&limitcount=10`, { token: login.token })).data.list.find((o) => o.orderNum === order.data.orderNumber)!.id));
+  }
+  const db = new SQLite(join(shop.dataDir, 'quoralin.db'));
+  try {
+    const now = new Date().toISOString();
+    db.transaction(() => {
+      for (const id of placed) db.prepare("update orders set state = '已付款', paid_at = ? where id = ?").run(now, id);
+      // The first stays paid and unshipped.
+      const [, shipped, received] = placed.map((id) => db.prepare('select id, product_id, specification_id from order_goods where order_id = ?').get(id) as { id: number; product_id: number; specification_id: number });
+      db.prepare("update order_goods set goods_state = '已发货', shipped_at = ?, carrier = '顺丰速运', tracking_number = 'SF7001' where id = ?").run(now, shipped!.id);
+      const evaluation = db
+        .prepare('insert into evaluations (user_id, product_id, specification_id, order_goods_id, rating, stars, delivery_stars, content, username, created_at) values (?, ?, ?, ?, 1, 5, 5, ?, ?, ?)')
+        .run(login.userId, received!.product_id, received!.specification_id, received!.id, '很好', '小林', now);
+      db.prepare("update order_goods set goods_state = '已收货', shipped_at = ?, received_at = ?, carrier = '中通快递', tracking_number = 'ZT7002', evaluation_id = ? where id = ?").run(now, now, evaluation.lastInsertRowid, received!.id);
+    })();
+  } finally {
+    db.close();
+  }
+}
 
 withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
   await phone.page.clock.install();
+  desk = await openDesk();
+  await ordersInEveryState();
+});
+afterAll(async () => {
+  await desk?.close();
 });
 
 /** A start at the address, past the splash, with taps on what the address alone does not open. */
@@ -93,7 +138,9 @@ describe('accessibility', () => {
     it.each([
       ['the account screen', '#/mine', []],
       ['settings', '#/set', []],
-      ['orders', '#/orders', []],
+      ['orders, a received and evaluated line among them', '#/orders', []],
+      ['orders awaiting receipt, with a parcel', '#/orders?index=3', []],
+      ['orders awaiting payment, none of them', '#/orders?index=1', []],
       ['the cart', '#/shopcar', []],
       ['addresses', '#/adress', []],
       ['a new address', '#/addadress', []],
@@ -104,10 +151,40 @@ describe('accessibility', () => {
       ['a goods evaluation', '#/evaluate?orderGoodId=1&productId=150&num=1', []],
       ['the evaluation list', '#/evalist?id=150', []],
       ['the cart’s order confirmation', '#/referoedercart', []],
+      ['results that found nothing', `#/searchjg?schval=${encodeURIComponent('独角兽饼干')}`, []],
     ])('finds nothing missing on %s', async (_what, address, taps) => {
       const { page } = phone;
       await reach(page, address, taps);
       expect(await violations(page)).toEqual([]);
     });
+  });
+});
+
+describe('accessibility of the console', () => {
+  const nav = (page: Page, title: string) => page.locator('.desk-nav-item').filter({ hasText: title });
+
+  it('finds nothing missing on its sign-in', async () => {
+    const { page } = desk;
+    await page.goto(`${shop.url}staff/`);
+    await page.getByRole('button', { name: '登录' }).waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  // The rows run in order on one signed-in console; each brings the desk into the state named.
+  it.each([
+    ['the paid orders', async (page: Page) => void (await page.locator('.order').first().waitFor())],
+    ['the ship dialog', async (page: Page) => void (await page.getByRole('tab', { name: '已付款' }).click(), await page.locator('.order').getByRole('button', { name: '发货', exact: true }).first().click(), await page.locator('.ship').waitFor())],
+    ['the after-sale desk', async (page: Page) => void (await page.locator('.ship').getByRole('button', { name: '取消' }).click(), await page.locator('.ship').waitFor({ state: 'detached' }), await nav(page, '售后处理').click(), await page.getByRole('tab').first().waitFor())],
+    ['the feedback inbox', async (page: Page) => void (await nav(page, '投诉建议').click(), await page.getByRole('tab').first().waitFor())],
+    ['the chat desk', async (page: Page) => void (await nav(page, '在线客服').click(), await page.getByTestId('chat-online').waitFor())],
+  ])('finds nothing missing on %s', async (_what, bring) => {
+    const { page } = desk;
+    if ((await page.locator('.desk').count()) === 0) {
+      await page.goto(`${shop.url}staff/`);
+      await staffSignIn(page);
+    }
+    // The desk keeps its event stream open: it is never idle, so each row waits for what it brings.
+    await bring(page);
+    expect(await violations(page)).toEqual([]);
   });
 });

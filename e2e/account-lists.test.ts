@@ -66,6 +66,25 @@ describe('favourites, browsing history, coupons and feedback', () => {
     expect(await listed()).not.toContain(second.name);
   });
 
+  it('a shopper without orders finds each order tab saying so in its own words', async () => {
+    const { page } = phone;
+    await startAtHome(page, shop);
+    await topScreen(page, 'index').locator('[data-tab="mine"]').tap();
+    await topScreen(page, 'mine').locator('[data-order="3"]').tap();
+    const orders = topScreen(page, 'orders');
+    const pane = (list: string) => orders.locator(`[data-list="${list}"]`);
+    await expect.poll(() => pane('recevie').getByTestId('orders-empty').textContent()).toBe('没有待收货的商品');
+    for (const [tab, list, words] of [
+      ['全部', 'all', '您还没有订单'],
+      ['待付款', 'noPay', '没有待付款的订单'],
+      ['待评价', 'evaluate', '没有待评价的商品'],
+    ] as const) {
+      await orders.getByRole('tab', { name: tab }).tap();
+      await expect.poll(() => pane(list).getByTestId('orders-empty').textContent()).toBe(words);
+      await expect.poll(() => pane(list).textContent()).toBe(words);
+    }
+  });
+
   it('opens three products and finds them in "浏览足迹"', async () => {
     const { page } = phone;
     await startAtHome(page, shop);

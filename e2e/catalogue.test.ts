@@ -78,6 +78,35 @@ describe('catalogue', () => {
     await expect.poll(() => topScreen(page, 'goodsdetails').textContent()).toContain(shortcut.names[8]);
   });
 
+  it('a page that fails is asked for again on the next pull-up, and nothing in between', async () => {
+    const { page } = phone;
+    await startAtHome(page, shop);
+    const asked = pagesAsked(page);
+    let failures = 1;
+    await page.route('**/HomePagePic/search**', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('page') === '2' && failures-- > 0) {
+        await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, message: '请求失败，请稍后再试！', jwt: null, data: null, count: 0 }) });
+      } else await route.continue();
+    });
+    await topScreen(page, 'index').locator('.home-shortcut').first().tap();
+    const results = topScreen(page, 'searchjg');
+    await expect.poll(() => results.locator('.results-item').count()).toBe(7);
+    const body = results.locator('.layout-body');
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('请求失败，请稍后再试！');
+    // At the end of the list, with no words of its own and no asking by itself.
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(['1', '2']);
+    expect(await results.locator('.van-list__error-text').count()).toBe(0);
+    // The next pull-up: a finger dragging the list's end up once more.
+    const box = (await body.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 40);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => results.locator('.results-item').count()).toBe(shortcut.names.length);
+    expect(asked.slice(0, 3)).toEqual(['1', '2', '2']);
+    await page.unrouteAll({ behavior: 'wait' });
+  });
+
   it('a typed keyword is searched, and the search screen shows it in the history on the next visit', async () => {
     const { page } = phone;
     await startAtHome(page, shop);
@@ -94,12 +123,12 @@ describe('catalogue', () => {
     await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(0);
     for (const name of await results.locator('.results-name').allTextContents()) expect(name).toContain('红富士');
 
-    // Price order, then back through the search screen (still as it was loaded) to home.
+    // Price order, then back through the search screen (its history read again: the keyword is there) to home.
     await results.locator('[data-sort="price"]').tap();
     await expect.poll(() => results.locator('.results-item').count()).toBeGreaterThan(0);
     await page.goBack();
     await search.waitFor();
-    expect(await search.locator('.search-entry').count()).toBe(0);
+    await expect.poll(() => search.locator('.search-entry-text').allTextContents()).toEqual(['红富士']);
     await page.goBack();
     await topScreen(page, 'index').waitFor();
 
@@ -133,5 +162,22 @@ describe('catalogue', () => {
     const shown = await results.locator('.results-name').allTextContents();
     const expected = readDb<{ name: string }>(shop, 'select p.name from products p join categories c on c.id = p.category_id where c.name = ? order by p.id', tileName);
     expect(shown).toEqual(expected.map((r) => r.name));
+  });
+
+  it('a keyword nothing matches says so with the keyword, and "重新搜索" leads back to the search screen', async () => {
+    const { page } = phone;
+    await startAtHome(page, shop);
+    await topScreen(page, 'index').locator('.home-search-field').tap();
+    const search = topScreen(page, 'search');
+    await search.locator('.search-field').fill('独角兽饼干');
+    await search.locator('.search-field').press('Enter');
+    const results = topScreen(page, 'searchjg');
+    const empty = results.getByTestId('results-empty');
+    await empty.waitFor();
+    expect((await empty.textContent())!.replace(/\s+/g, '')).toBe('没有找到相关商品“独角兽饼干”重新搜索');
+    expect(await results.textContent()).not.toContain('没有更多了');
+    await empty.getByRole('button', { name: '重新搜索' }).tap();
+    await topScreen(page, 'search').locator('.search-field').waitFor();
+    expect(await topScreen(page, 'searchjg').count()).toBe(0);
   });
 });

@@ -1,11 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAds, startApp, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { closeAds, openDesk, startApp, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
 import { withShopAndPhone } from './support/hooks';
-import { DEMO, demoLogin, homeDetails, logInAsDemo, offeredSpecs, openFromHome, toast } from './support/shopper';
+import { addDefaultAddress, addPhotos, DEMO, demoLogin, homeDetails, logInAsDemo, offeredSpecs, openCashier, openFromHome, photo, staffSignIn, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
+/** The staff console beside the phone, for the walk's desk screens. */
+let desk: Phone;
 /** A home card with a coupon, a featured evaluation and two offered specifications: every control details can show. */
 let fullProduct: number;
 /** Another home card with coupons, for claiming them all. */
@@ -15,11 +17,18 @@ const PHONE_SIZE = { width: 375, height: 667 };
 
 withShopAndPhone((started) => ({ shop, phone } = started));
 beforeAll(async () => {
-  const details = await homeDetails(shop, await demoLogin(shop));
+  desk = await openDesk();
+  const login = await demoLogin(shop);
+  // The walk settles its cart to this address.
+  await addDefaultAddress(shop, login, { consigneeName: '周七', consigneePhone: '13512345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '王府井大街1号' });
+  const details = await homeDetails(shop, login);
   const full = details.find((d) => d.couponList.length > 0 && Number(d.evaluteStatus) > 0 && offeredSpecs(d) >= 2);
   if (!full) throw new Error('the seed has no home product with a coupon, a featured evaluation and two specifications');
   fullProduct = full.id;
   couponProduct = details.find((d) => d.couponList.length > 0 && d.id !== fullProduct)!.id;
+});
+afterAll(async () => {
+  await desk?.close();
 });
 afterEach(async () => {
   await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -37,19 +46,32 @@ async function signInThroughCart(page: Page) {
   await logInAsDemo(page);
 }
 
-/** Whatever a finger can tap. */
-const TAPPABLE = 'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], .van-tabbar-item, .van-list__error-text';
-// Not tap targets: a stepper's number (it takes no input) and links inside the description's own sentences (inline text).
-const NOT_TARGETS = '.van-stepper__input, .description-html a';
+/** Whatever a finger can tap. A form field is reached through its whole row (its label focuses it), which is measured. */
+const TAPPABLE =
+  'button, a[href], input, select, textarea, [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], .van-tabbar-item, .van-field';
+// Not tap targets: a field's own input (its row is) and links inside the description's own sentences (inline text).
+const NOT_TARGETS = '.van-field__control, .description-html a';
 
-/** Every visible tap target under `root`, with its size. */
+/** A new run of the app started at the address, past the splash (the page clock was installed by startApp). */
+async function openAt(page: Page, address: string): Promise<Locator> {
+  await page.goto('about:blank');
+  await page.goto(`${shop.url}${address}`);
+  await topScreen(page, 'showIndex').waitFor();
+  await page.clock.runFor(5000);
+  const screen = topScreen(page, /^#\/(\w+)/.exec(address)![1]!);
+  await screen.waitFor();
+  await page.waitForLoadState('networkidle');
+  return screen;
+}
+
+/** Every visible tap target under `root`, with its size; a control inside its label is reached through the label. */
 function targetsOf(root: Locator) {
   return root.locator(TAPPABLE).evaluateAll(
     (els, skip) =>
       els
         .filter((e) => !e.matches(skip) && e.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
         .map((e) => {
-          const r = e.getBoundingClientRect();
+          const r = (e.closest('label') ?? e).getBoundingClientRect();
           const name = e.getAttribute('aria-label') || (e.textContent ?? '').trim().slice(0, 12) || (e as HTMLElement).className;
           return { name, width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
         })
@@ -58,11 +80,17 @@ function targetsOf(root: Locator) {
   );
 }
 
-describe('look and feel of the catalogue and purchase screens', () => {
-  it('every tap target of home, categories, search, results, details, its dialogs and the cart is at least 44 × 44', async () => {
+describe('look and feel of the screens', () => {
+  it('every tap target of every screen of the walk, on the phone and at the console, is at least 44 × 44', { timeout: 300_000 }, async () => {
     const { page } = phone;
+    const deskPage = desk.page;
     const details = () => topScreen(page, 'goodsdetails');
     const cart = () => topScreen(page, 'shopcar');
+    const orders = () => topScreen(page, 'orders');
+    const deskView = () => deskPage.locator('.desk');
+    let orderNumber = '';
+    const orderCard = (list: string) => orders().locator(`[data-list="${list}"]`).getByTestId('order-card').filter({ hasText: orderNumber });
+    const deskCard = () => deskPage.locator(`.order[data-order="${orderNumber}"]`);
     // Each row brings the screen into the state named and gives the part to measure; the rows run in order.
     const screens: [string, () => Promise<Locator>][] = [
       [
@@ -150,15 +178,244 @@ describe('look and feel of the catalogue and purchase screens', () => {
         },
       ],
       [
-        'the cart',
+        'login',
         async () => {
           await details().getByTestId('spec-tag').first().tap();
           await details().locator('.spec-action').tap();
           await details().getByTestId('spec-dialog').waitFor({ state: 'detached' });
-          await signInThroughCart(page);
+          await details().getByTestId('cart-button').tap();
+          await topScreen(page, 'login').locator('[data-action="login"]').waitFor();
+          return topScreen(page, 'login');
+        },
+      ],
+      [
+        'registration',
+        async () => {
+          await topScreen(page, 'login').locator('[data-action="register"]').tap();
+          await topScreen(page, 'register').locator('[data-action="code"]').waitFor();
+          return topScreen(page, 'register');
+        },
+      ],
+      [
+        'password recovery',
+        async () => {
+          // Registration took the login's place: back returns to it.
+          await page.goBack();
+          await topScreen(page, 'login').locator('[data-action="forget"]').tap();
+          await topScreen(page, 'forget').locator('[data-action="code"]').waitFor();
+          return topScreen(page, 'forget');
+        },
+      ],
+      [
+        'the cart',
+        async () => {
+          await page.goBack();
+          await logInAsDemo(page);
           await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
           await cart().getByTestId('cart-line').first().waitFor();
           return cart();
+        },
+      ],
+      [
+        'the cart’s order confirmation',
+        async () => {
+          const line = cart().getByTestId('cart-line').first();
+          if ((await line.getByTestId('line-check').getAttribute('aria-checked')) !== 'true') await line.getByTestId('line-check').tap();
+          await cart().getByTestId('settle').tap();
+          const confirmation = topScreen(page, 'referoedercart');
+          await expect.poll(() => confirmation.getByTestId('address').textContent()).toContain('王府井大街1号');
+          return confirmation;
+        },
+      ],
+      [
+        'payment',
+        async () => {
+          await topScreen(page, 'referoedercart').getByTestId('submit').tap();
+          await topScreen(page, 'pay').getByTestId('pay-option').first().waitFor();
+          return topScreen(page, 'pay');
+        },
+      ],
+      [
+        'the sandbox cashier',
+        async () => {
+          const cashier = await openCashier(page, '支付宝支付');
+          await cashier.getByRole('button', { name: '确认支付' }).waitFor();
+          orderNumber = (await cashier.locator('.q-cashier-order').textContent())!.trim();
+          return cashier;
+        },
+      ],
+      [
+        'orders, after paying',
+        async () => {
+          await page.getByTestId('cashier').getByRole('button', { name: '确认支付' }).tap();
+          await page.getByTestId('alert').getByRole('button').tap();
+          await orderCard('all').waitFor();
+          return orders();
+        },
+      ],
+      [
+        'the console’s sign-in',
+        async () => {
+          await deskPage.goto(`${shop.url}staff/`);
+          await deskPage.getByRole('button', { name: '登录' }).waitFor();
+          return deskPage.locator('body');
+        },
+      ],
+      [
+        'the console’s paid orders',
+        async () => {
+          await staffSignIn(deskPage);
+          await deskCard().getByRole('button', { name: '发货', exact: true }).waitFor();
+          return deskView();
+        },
+      ],
+      [
+        'the console’s ship dialog',
+        async () => {
+          await deskCard().getByRole('button', { name: '发货', exact: true }).click();
+          await deskPage.locator('.ship').getByRole('button', { name: '顺丰速运' }).waitFor();
+          return deskPage.locator('.ship');
+        },
+      ],
+      [
+        'orders: awaiting receipt, with the parcel',
+        async () => {
+          const dialog = deskPage.locator('.ship');
+          await dialog.getByRole('button', { name: '顺丰速运' }).click();
+          await dialog.getByPlaceholder('请填写运单号').fill('SF2025061799');
+          await dialog.getByRole('button', { name: '确认发货' }).click();
+          await dialog.waitFor({ state: 'detached' });
+          await orders().getByRole('tab', { name: '待收货' }).tap();
+          await orderCard('recevie').getByTestId('parcel').waitFor();
+          return orders();
+        },
+      ],
+      [
+        'an after-sale request with a photo',
+        async () => {
+          await orderCard('recevie').getByTestId('line-action').filter({ hasText: '退换货' }).first().tap();
+          const aftersale = topScreen(page, 'aftersale');
+          await aftersale.getByTestId('product-box').waitFor();
+          await addPhotos(page, aftersale.getByTestId('photo-strip'), [{ name: 'box.png', buffer: await photo(page) }]);
+          await aftersale.locator('.van-uploader__preview').waitFor();
+          return aftersale;
+        },
+      ],
+      [
+        'a goods evaluation with a photo',
+        async () => {
+          // The request goes in, for the console's after-sale desk; the goods still arrive and are evaluated.
+          const aftersale = topScreen(page, 'aftersale');
+          for (const [chooser, option] of [['service', '退换'], ['reason', '型号不符']] as const) {
+            await aftersale.locator(`[data-chooser="${chooser}"] .chooser-head`).tap();
+            await aftersale.locator(`[data-chooser="${chooser}"]`).getByRole('button', { name: option, exact: true }).tap();
+          }
+          await aftersale.getByTestId('aftersale-text').fill('颜色不对，想换一个');
+          await aftersale.getByRole('button', { name: '提交申请' }).tap();
+          await orders().waitFor();
+          await orders().getByRole('tab', { name: '待收货' }).tap();
+          await orderCard('recevie').getByTestId('line-action').filter({ hasText: '确认收货' }).first().tap();
+          await expect.poll(() => toast(page).textContent()).toBe('收货成功');
+          await orders().getByRole('tab', { name: '待评价' }).tap();
+          await orderCard('evaluate').getByTestId('line-action').filter({ hasText: '评价' }).first().tap();
+          const evaluate = topScreen(page, 'evaluate');
+          await evaluate.getByTestId('product-box').waitFor();
+          await addPhotos(page, evaluate.getByTestId('photo-strip'), [{ name: 'goods.png', buffer: await photo(page, 'rgb(200, 40, 40)') }]);
+          await evaluate.locator('.van-uploader__preview').waitFor();
+          return evaluate;
+        },
+      ],
+      ...(
+        [
+          ['the evaluation list', () => `#/evalist?id=${fullProduct}&type=0`],
+          ['the account screen', () => '#/mine'],
+          ['settings', () => '#/set'],
+          ['the nickname', () => '#/nickname'],
+          ['the password', () => '#/password'],
+          ['the address book', () => '#/adress'],
+          ['a new address', () => '#/addadress'],
+          ['favourites', () => '#/collection'],
+          ['coupons', () => '#/red'],
+          ['the coupon rules', () => '#/rule'],
+          ['feedback', () => '#/feedback'],
+          ['after-sale requests', () => '#/sellservice'],
+          ['the gender question', () => '#/welcome'],
+          ['interests', () => '#/interest'],
+          ['the privacy policy', () => '#/privacy'],
+        ] as const
+      ).map(([name, address]): [string, () => Promise<Locator>] => [name, () => openAt(page, address())]),
+      [
+        'browsing history',
+        async () => {
+          // A product seen signed in is in the shopper's own history.
+          await (await openAt(page, `#/goodsdetails?name=${fullProduct}`)).locator('.product-price').waitFor();
+          return openAt(page, '#/history');
+        },
+      ],
+      [
+        'the region picker',
+        async () => {
+          const edit = await openAt(page, '#/addadress');
+          await edit.locator('[data-action="region"]').tap();
+          await edit.getByTestId('region-picker').getByRole('button', { name: '确定' }).waitFor();
+          return edit.getByTestId('region-picker');
+        },
+      ],
+      [
+        'the chat',
+        async () => {
+          const chat = await openAt(page, '#/chat');
+          await chat.getByTestId('chatkit-draft').locator('textarea').fill('你好，请问什么时候发货');
+          await chat.getByTestId('chatkit-send').tap();
+          await expect.poll(() => chat.getByTestId('chatkit-message').count()).toBeGreaterThan(0);
+          return chat;
+        },
+      ],
+      [
+        'the console’s chat, with its faces and a rating request',
+        async () => {
+          await deskPage.locator('.desk-nav-item').filter({ hasText: '在线客服' }).click();
+          await deskPage.getByTestId('chat-waiting').locator('.chat-list-item').first().click();
+          await deskPage.getByTestId('chat-thread').getByTestId('chat-message').first().waitFor();
+          await deskPage.getByTestId('chat-faces-toggle').click();
+          await deskPage.getByTestId('chat-faces').waitFor();
+          await deskPage.getByTestId('chat-rating').click();
+          await deskPage.getByTestId('chat-thread').locator('.chatkit-link').first().waitFor();
+          return deskView();
+        },
+      ],
+      [
+        'the chat with the rating links',
+        async () => {
+          const chat = topScreen(page, 'chat');
+          await chat.locator('.chatkit-link').first().waitFor();
+          return chat;
+        },
+      ],
+      [
+        'the console’s after-sale desk',
+        async () => {
+          await deskPage.locator('.desk-nav-item').filter({ hasText: '售后处理' }).click();
+          await deskPage.locator('.return').first().waitFor();
+          return deskView();
+        },
+      ],
+      [
+        'the console’s decision dialog',
+        async () => {
+          await deskPage.locator('.return').first().getByRole('button', { name: /^同意/ }).first().click();
+          await deskPage.locator('.decision').getByRole('button', { name: '取消' }).waitFor();
+          return deskPage.locator('.decision');
+        },
+      ],
+      [
+        'the console’s feedback',
+        async () => {
+          await deskPage.locator('.decision').getByRole('button', { name: '取消' }).click();
+          await deskPage.locator('.decision').waitFor({ state: 'detached' });
+          await deskPage.locator('.desk-nav-item').filter({ hasText: '投诉建议' }).click();
+          await deskPage.getByRole('button', { name: '刷新' }).first().waitFor();
+          return deskView();
         },
       ],
     ];
@@ -171,8 +428,9 @@ describe('look and feel of the catalogue and purchase screens', () => {
       for (const t of targets) if (t.width < 44 || t.height < 44) small.push(`${name}: "${t.name}" ${t.width}×${t.height}`);
     }
     expect(small).toEqual([]);
-    // Each screen was measured with its controls in view, not an empty one.
-    for (const [name] of screens) expect(measured[name], name).toBeGreaterThan(1);
+    // Each screen was measured with its controls in view, not an empty one; a page of text has its back arrow alone.
+    const TEXT_ONLY = new Set(['the coupon rules', 'the privacy policy', 'after-sale requests']);
+    for (const [name] of screens) expect(measured[name], name).toBeGreaterThan(TEXT_ONLY.has(name) ? 0 : 1);
   });
 
   it.each([320, 375, 480])('at %i px the banners and block headers are drawn whole, at their pictures’ own aspect ratio', async (width) => {
@@ -345,7 +603,8 @@ describe('look and feel of the catalogue and purchase screens', () => {
     expect(await results.locator('.van-list__loading').isVisible()).toBe(false);
     release();
     await expect.poll(() => toast(page).textContent()).toBe('搜索失败');
-    await results.getByText('请求失败，点击重新加载').waitFor();
+    // The failed page leaves no words of its own in the list: the next pull-up asks again.
+    expect(await results.locator('.van-list__error-text').count()).toBe(0);
     expect(await waiting.isVisible()).toBe(true);
 
     // The header's arrow does what the back key does: the stuck indicator first, then the screen.

@@ -88,7 +88,8 @@ describe('product, cart and favourites', () => {
     await topScreen(page, 'index').locator('[data-tab="shopcar"]').tap();
     const again = topScreen(page, 'shopcar');
     await again.waitFor();
-    expect(await quantities(again.getByTestId('cart-line'))).toEqual(['3', '1']);
+    // The screen is shown before its lines are drawn from the store: wait for them.
+    await expect.poll(() => quantities(again.getByTestId('cart-line'))).toEqual(['3', '1']);
 
     // Settling the first line hands it to the cart confirmation with its quantity as text.
     await again.getByTestId('line-check').first().tap();

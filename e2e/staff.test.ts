@@ -80,7 +80,7 @@ describe('the staff console', () => {
     expect(await page.locator('.desk').count()).toBe(0);
   });
 
-  it('a paid order appears on the desk without a reload; shipped there, the shopper receives it and may evaluate it', async () => {
+  it('a paid order appears on the desk without a reload; shipped there, the shopper sees its parcel, receives it and may evaluate it', async () => {
     const { page: deskPage } = desk;
     await deskPage.setViewportSize({ width: 1280, height: 800 });
     await deskPage.goto(`${shop.url}staff/`);
@@ -117,10 +117,18 @@ describe('the staff console', () => {
     await expect.poll(() => card.locator('.order-line').first().textContent()).toContain('顺丰速运 SF1234567890');
     expect(await card.getByRole('button', { name: '发货', exact: true }).count()).toBe(0);
 
-    // The shopper finds it awaiting receipt, confirms receipt, and finds it awaiting evaluation.
+    // The shopper finds it awaiting receipt, with the parcel the console entered beside its line and a copy of
+    // the number a tap away; confirms receipt, and finds it awaiting evaluation.
     await orders.getByRole('tab', { name: '待收货' }).tap();
     const shippedCard = orders.locator('[data-list="recevie"]').getByTestId('order-card').filter({ hasText: number });
     await shippedCard.waitFor();
+    const parcel = shippedCard.getByTestId('parcel');
+    expect([await parcel.getByTestId('parcel-carrier').textContent(), await parcel.getByTestId('parcel-number').textContent()]).toEqual(['顺丰速运', 'SF1234567890']);
+    expect(await shippedCard.getByTestId('line-action').allTextContents()).toEqual(['退换货', '确认收货']);
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(shop.url).origin });
+    await parcel.getByRole('button', { name: '复制运单号SF1234567890' }).tap();
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('运单号已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('SF1234567890');
     await shippedCard.getByTestId('line-action').filter({ hasText: '确认收货' }).tap();
     await expect.poll(() => page.getByTestId('toast').textContent()).toBe('收货成功');
     await shippedCard.waitFor({ state: 'detached' });

@@ -56,6 +56,19 @@ function asServerUser(bin, args, options = {}) {
   return spawnSync(cmd, argv, { encoding: 'utf8', ...options });
 }
 
+/** asServerUser without holding up this process's event loop: resolves to { status, stdout, stderr }. */
+function asServerUserLater(bin, args) {
+  const [cmd, argv] = isRoot ? ['runuser', ['-u', 'postgres', '--', bin, ...args]] : [bin, args];
+  return new Promise((resolve) => {
+    const child = spawn(cmd, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d) => (stdout += d));
+    child.stderr.on('data', (d) => (stderr += d));
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
 function tail(text, lines = 15) {
   return text.trim().split('\n').slice(-lines).join('\n');
 }
@@ -63,7 +76,8 @@ function tail(text, lines = 15) {
 /**
  * A new cluster in a temporary folder on a free port, trusting local connections of the user postgres (root) or of
  * the current user. Its default collation follows English rules, which sort and lower-case text unlike SQLite: what
- * the schema does about that is tested rather than hidden. Returns { url, stop }.
+ * the schema does about that is tested rather than hidden. Returns { url, port, stop }, and
+ * restart, halt and resume, which resolve once pg_ctl is done.
  */
 export async function startPostgres() {
   const bin = postgresBinaries();
@@ -87,7 +101,8 @@ export async function startPostgres() {
   const port = await freePort();
   // A throwaway cluster: durability traded for speed; enough connections for every test worker's pool.
   const settings = [`-p ${port}`, "-c listen_addresses=127.0.0.1", `-k ${dir}`, '-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off', '-c max_connections=400'];
-  const started = asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-l', log, '-o', settings.join(' '), '-w', '-t', '60', 'start']);
+  const pgCtl = (...args) => asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-l', log, ...args]);
+  const started = pgCtl('-o', settings.join(' '), '-w', '-t', '60', 'start');
   if (started.status !== 0) {
     rmSync(dir, { recursive: true, force: true });
     throw new Error(`PostgreSQL did not start:\n${tail(started.stderr || started.stdout)}`);
@@ -96,10 +111,23 @@ export async function startPostgres() {
   const stop = () => {
     if (stopped) return;
     stopped = true;
-    asServerUser(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    pgCtl('-m', 'immediate', '-w', 'stop');
     rmSync(dir, { recursive: true, force: true });
   };
-  return { url: `postgres://${encodeURIComponent(user)}@127.0.0.1:${port}/postgres`, port, stop };
+  const control = async (what, ...args) => {
+    const r = await asServerUserLater(join(bin, 'pg_ctl'), ['-D', data, '-l', log, ...args]);
+    if (r.status !== 0) throw new Error(`PostgreSQL did not ${what}:\n${tail(r.stderr || r.stdout)}`);
+  };
+  return {
+    url: `postgres://${encodeURIComponent(user)}@127.0.0.1:${port}/postgres`,
+    port,
+    stop,
+    /** Restarts the server as an administrator would (fast: sessions are ended, nothing committed is lost). */
+    restart: () => control('restart', '-m', 'fast', '-o', settings.join(' '), '-w', '-t', '60', 'restart'),
+    /** Stops the server (fast) until resume(). */
+    halt: () => control('stop', '-m', 'fast', '-w', 'stop'),
+    resume: () => control('start again', '-o', settings.join(' '), '-w', '-t', '60', 'start'),
+  };
 }
 
 /** Whether a Redis server answers PING on `port`. */
@@ -118,30 +146,63 @@ function pong(port) {
   });
 }
 
-/** A Redis server on a free port that keeps nothing on disk. Returns { url, stop }. */
+/**
+ * A Redis server on a free port that keeps nothing on disk. Returns { url, port, stop, halt, resume, restart }: halt
+ * stops the server (it forgets everything, as a restarted one without persistence does) until resume starts a new
+ * one on the same port.
+ */
 export async function startRedis() {
   const bin = redisBinary();
   if (bin === null) throw new Error('redis-server was not found');
   const dir = mkdtempSync(join(tmpdir(), 'quoralin-redis-'));
   const port = await freePort();
   const log = join(dir, 'server.log');
-  const child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--logfile', log], { stdio: 'ignore' });
+  let child = null;
   let exited = null;
-  child.on('exit', (code) => (exited = code));
+  const launch = async () => {
+    child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--logfile', log], { stdio: 'ignore' });
+    exited = null;
+    const mine = child;
+    mine.on('exit', (code) => {
+      if (child === mine) exited = code;
+    });
+    for (const deadline = Date.now() + 20_000; !(await pong(port)); ) {
+      if (exited !== null || Date.now() > deadline) {
+        const said = existsSync(log) ? tail(readFileSync(log, 'utf8')) : '';
+        throw new Error(`Redis did not start:\n${said}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const halt = async () => {
+    if (child === null || exited !== null) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await gone;
+    child = null;
+  };
   const stop = () => {
-    if (exited === null) child.kill('SIGKILL');
-    exited ??= -1;
+    if (child !== null && exited === null) child.kill('SIGKILL');
+    child = null;
     rmSync(dir, { recursive: true, force: true });
   };
-  for (const deadline = Date.now() + 20_000; !(await pong(port)); ) {
-    if (exited !== null || Date.now() > deadline) {
-      const said = existsSync(log) ? tail(readFileSync(log, 'utf8')) : '';
-      stop();
-      throw new Error(`Redis did not start:\n${said}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  try {
+    await launch();
+  } catch (error) {
+    stop();
+    throw error;
   }
-  return { url: `redis://127.0.0.1:${port}`, port, stop };
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    stop,
+    halt,
+    resume: launch,
+    async restart() {
+      await halt();
+      await launch();
+    },
+  };
 }
 
 /** Installs Debian packages as root; false when that cannot be done. */

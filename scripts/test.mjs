@@ -1,5 +1,6 @@
 // Runs every suite: type check, client tests, staff console tests, service tests, end-to-end tests in Chromium; then
-// the service tests again on a private PostgreSQL, and two service copies on it and a private Redis.
+// the service tests again on a private PostgreSQL, two service copies on it and a private Redis, and two copies
+// while PostgreSQL and Redis of their own restart and stop under them.
 // Ends with one plain line "N passed, N failed" totalling every suite that ran; exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -105,6 +106,8 @@ async function onPostgresAndRedis() {
     started.push(redis);
     vitest('server-pg', { TEST_DATABASE_URL: postgres.url });
     vitest('copies', { TEST_DATABASE_URL: postgres.url, TEST_REDIS_URL: redis.url });
+    // Servers of its own, which it restarts and stops under two copies.
+    vitest('faults', { TEST_FAULTS: '1' });
   } catch (error) {
     console.error(String(error instanceof Error ? error.message : error));
     step('the private PostgreSQL and Redis', false);

@@ -41,15 +41,16 @@ export const isQuick = () => process.argv.includes('--quick');
 /**
  * Every latency in ms, to the microsecond (autocannon's are whole milliseconds), sorted: `connections` clients each
  * repeating GET `url` (see NEW_EACH_TIME) one request after another on kept-alive connections, `warmup` seconds untimed and then
- * `duration` seconds timed; any reply but 200 makes the figures worthless.
+ * `duration` seconds timed; any reply but 200 makes the figures worthless. `headers()`, when given, makes the headers
+ * of each request (to send each from another address through a trusted proxy, say).
  */
-async function timings(url, { connections, duration, warmup = 0 }) {
+async function timings(url, { connections, duration, warmup = 0, headers = () => ({}) }) {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   let sent = 0;
   const get = () =>
     new Promise((resolve, reject) => {
       const started = performance.now();
-      httpGet(urlAt(url, sent++), { agent }, (res) => {
+      httpGet(urlAt(url, sent++), { agent, headers: headers() }, (res) => {
         res.resume();
         res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`${urlAt(url, 0)}: HTTP ${res.statusCode}`))));
       }).on('error', reject);
@@ -79,8 +80,8 @@ export async function sampleLatencies(url, { connections, duration }) {
 }
 
 /** Latencies in ms of `url` asked over one kept-alive connection for `duration` seconds (after `warmup`), sorted. */
-export function latencies(url, { duration, warmup = 1 }) {
-  return timings(url, { connections: 1, duration, warmup });
+export function latencies(url, { duration, warmup = 1, headers }) {
+  return timings(url, { connections: 1, duration, warmup, headers });
 }
 
 /** The `p`th percentile (0–100) of sorted samples. */

@@ -40,13 +40,19 @@ function startProcess(args, env, ready) {
   });
 }
 
+/**
+ * Every bench's load comes from one address, far past the per-address read budget: benches get it lifted (the
+ * limiter still counts every request), unless `env` sets it, as the flood bench does.
+ */
+export const READ_BUDGET_LIFTED = { READS_PER_ADDRESS_MINUTE: '1000000000' };
+
 /** The compiled service (built first when stale) on a port of its own; `env` adds settings. */
 export async function startService(env = {}) {
   if (serverIsStale()) await buildServer();
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'quoralin-bench-'));
   const service = await startProcess(
     [SERVER_BUNDLE],
-    { HOST: '127.0.0.1', PORT: '0', CLIENT_DIST: join(dataDir, 'no-client'), DEMO_PASSWORD: '', ...env, DATA_DIR: dataDir },
+    { HOST: '127.0.0.1', PORT: '0', CLIENT_DIST: join(dataDir, 'no-client'), DEMO_PASSWORD: '', ...READ_BUDGET_LIFTED, ...env, DATA_DIR: dataDir },
     /serving (http:\/\/127\.0\.0\.1:\d+)\//,
   );
   return {

@@ -38,7 +38,8 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   pay: {
     load: () => import('./purchase/PaymentScreen.vue'),
     title: 'Quoralin-选择支付方式',
-    link: replaced({ orderid: required(ORDER_NUMBER), settlement: required(AMOUNT) }),
+    // `back`: the channel whose cashier the shopper comes back from; the screen then checks the payment.
+    link: replaced({ orderid: required(ORDER_NUMBER), settlement: required(AMOUNT), back: optional(/^(alipay|wxpay)$/) }),
   },
   evalist: {
     load: () => import('./purchase/EvalistScreen.vue'),
@@ -48,13 +49,15 @@ export const SCREENS: Record<string, ScreenDefinition> = {
   orders: { load: () => import('./orders/OrdersScreen.vue'), expiryRule: false, link: opened({ index: optional(/^[0-4]$/) }, SIGNED_IN) },
   evaluate: {
     load: () => import('./orders/EvaluateScreen.vue'),
+    swipeBack: false,
     link: opened({ orderGoodId: required(ID), productId: required(ID), num: required(COUNT) }, SIGNED_IN),
   },
   aftersale: {
     load: () => import('./orders/AfterSaleScreen.vue'),
+    swipeBack: false,
     link: opened({ name: required(ID), ordernum: required(COUNT), goodsId: required(ID) }, SIGNED_IN),
   },
-  sellservice: { load: () => import('./orders/AfterSaleListScreen.vue'), link: opened({}, SIGNED_IN) },
+  sellservice: { load: () => import('./orders/AfterSaleListScreen.vue'), swipeBack: false, link: opened({}, SIGNED_IN) },
   chat: { load: () => import('./chat/ChatScreen.vue'), expiryRule: false, link: opened() },
   mine: { load: () => import('./account/MineScreen.vue'), title: 'Quoralin-我的', link: replaced() },
   set: { load: () => import('./account/SettingsScreen.vue'), title: 'Quoralin-设置', link: opened() },
@@ -66,11 +69,11 @@ export const SCREENS: Record<string, ScreenDefinition> = {
     title: 'Quoralin-新增地址',
     link: replaced({ dzid: optional(ID) }, SIGNED_IN),
   },
-  collection: { load: () => import('./account/CollectionScreen.vue'), title: 'Quoralin-我的收藏', link: opened({}, SIGNED_IN) },
-  history: { load: () => import('./account/HistoryScreen.vue'), title: 'Quoralin-浏览足迹', link: opened({}, SIGNED_IN) },
+  collection: { load: () => import('./account/CollectionScreen.vue'), title: 'Quoralin-我的收藏', swipeBack: false, link: opened({}, SIGNED_IN) },
+  history: { load: () => import('./account/HistoryScreen.vue'), title: 'Quoralin-浏览足迹', swipeBack: false, link: opened({}, SIGNED_IN) },
   red: { load: () => import('./account/CouponsScreen.vue'), title: 'Quoralin-红包卡券', link: opened({}, SIGNED_IN) },
   rule: { load: () => import('./account/CouponRulesScreen.vue'), link: replaced() },
-  feedback: { load: () => import('./account/FeedbackScreen.vue'), title: 'Quoralin-投诉建议', link: opened({}, SIGNED_IN) },
+  feedback: { load: () => import('./account/FeedbackScreen.vue'), title: 'Quoralin-投诉建议', swipeBack: false, link: opened({}, SIGNED_IN) },
   login: { load: () => import('./account/LoginScreen.vue'), title: 'Quoralin-登录', link: replaced() },
   register: { load: () => import('./account/RegisterScreen.vue'), title: 'Quoralin-新用户注册', link: replaced() },
   forget: { load: () => import('./account/ForgetScreen.vue'), title: 'Quoralin-找回密码', expiryRule: false, link: replaced() },

@@ -1,12 +1,15 @@
 import 'fake-indexeddb/auto';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createScreenService } from '../src/core/service';
 import CartScreen from '../src/purchase/CartScreen.vue';
-import { centsOfPrice } from '../src/purchase/amounts';
-import { checkedTotal, createCart, type Cart, type CartLine } from '../src/purchase/cart';
+import { createCart, type Cart, type CartLine } from '../src/purchase/cart';
 import { CART_KEY, cartStore, SETTLEMENT_KEY, type CartItem } from '../src/purchase/cartStore';
+import { TOTAL_DEBOUNCE_MS } from '../src/purchase/cartTotal';
 import { historyKey, readHistory, recordVisit } from '../src/purchase/browsingHistory';
 import { memoryStore } from '../src/platform/storage';
 import { createFakeDialogs, installFakePlatform, type FakePlatform } from './support/fakePlatform';
+import type { RecordedRequest } from './support/fakeService';
 import { mountScreen } from './support/mountScreen';
 
 const item = (id: string, num = 1, extra: Partial<CartItem> = {}): CartItem => ({
@@ -133,23 +136,28 @@ describe('browsing history', () => {
   });
 });
 
+/** The cart's logic on a fake platform whose service settles any lines; what was asked is in `service`. */
+function cartOn(lines: CartItem[], signedIn = true) {
+  const platform = installFakePlatform();
+  const store = platform.persistent;
+  if (signedIn) store.setItem('userid', '7');
+  store.setItem(CART_KEY, JSON.stringify(lines));
+  const fake = platform.dialogs;
+  const nav: [string, string, unknown?][] = [];
+  const screen = {
+    dialogs: fake.dialogs,
+    service: createScreenService({ settings: platform.settings, http: platform.service.http, store, dialogs: fake.dialogs }, true),
+    store,
+    signedIn: () => (store.getItem('userid') ?? '') !== '',
+    open: (id: string, p?: unknown) => void nav.push(['open', id, p]),
+    replace: (id: string, p?: unknown) => void nav.push(['replace', id, p]),
+  };
+  const cart = createCart(screen);
+  return { cart, store, fake, nav, state: cart.state, service: platform.service };
+}
+
 describe('cart lines', () => {
-  function setup(lines: CartItem[], signedIn = true) {
-    const store = memoryStore();
-    if (signedIn) store.setItem('userid', '7');
-    store.setItem(CART_KEY, JSON.stringify(lines));
-    const fake = createFakeDialogs();
-    const nav: [string, string, unknown?][] = [];
-    const screen = {
-      dialogs: fake.dialogs,
-      store,
-      signedIn: () => (store.getItem('userid') ?? '') !== '',
-      open: (id: string, p?: unknown) => void nav.push(['open', id, p]),
-      replace: (id: string, p?: unknown) => void nav.push(['replace', id, p]),
-    };
-    const cart = createCart(screen);
-    return { cart, store, fake, nav, state: cart.state };
-  }
+  const setup = cartOn;
 
   it('a signed-out visitor is sent to login at once and shown nothing', () => {
     const { cart, nav, fake, state } = setup([item('1')], false);
@@ -175,8 +183,10 @@ describe('cart lines', () => {
   });
 
   function createCartFrom(store: ReturnType<typeof memoryStore>) {
-    const screen = { dialogs: createFakeDialogs().dialogs, store, signedIn: () => true, open: () => undefined, replace: () => undefined };
-    const cart = createCart(screen);
+    const http = installFakePlatform().service.http;
+    const dialogs = createFakeDialogs().dialogs;
+    const service = createScreenService({ settings: installFakePlatform().settings, http, store, dialogs }, true);
+    const cart = createCart({ dialogs, service, store, signedIn: () => true, open: () => undefined, replace: () => undefined });
     cart.open();
     return cart;
   }
@@ -237,53 +247,6 @@ describe('cart lines', () => {
     cart.toggle(b!);
     expect(state.lines).toHaveLength(2);
     expect(state.all).toBe(true);
-  });
-
-  it.each([
-    ['￥49.90', 4990],
-    ['￥0.1', 10],
-    ['29.52', 2952],
-    ['￥30', 3000],
-    ['￥0.07', 7],
-    ['￥19.995', 2000],
-    ['￥19.994', 1999],
-    [' ￥ 8.50 ', 850],
-    ['￥', null],
-    ['￥-5.00', null],
-    ['￥1e3', null],
-    ['免费', null],
-    [null, null],
-  ] as const)('the price text %j is %s cents', (text, cents) => {
-    expect(centsOfPrice(text)).toBe(cents);
-  });
-
-  it('the total adds the checked lines only, price times quantity, in whole cents', () => {
-    const line = (price: string, num: number, checked = true): CartLine => ({ item: item('x', num, { SellPrice: price }), checked });
-    expect(checkedTotal([])).toBe('0.00');
-    expect(checkedTotal([line('￥49.90', 2, false)])).toBe('0.00');
-    // Binary floats would make these 0.30000000000000004 and 3.3000000000000003.
-    expect(checkedTotal([line('￥0.10', 1), line('￥0.20', 1)])).toBe('0.30');
-    expect(checkedTotal([line('￥1.10', 3)])).toBe('3.30');
-    expect(checkedTotal([line('￥49.90', 3), line('￥933.9', 1), line('￥5.00', 7, false)])).toBe('1083.60');
-    // A price the cart cannot read adds nothing rather than spoiling the rest.
-    expect(checkedTotal([line('面议', 2), line('￥12.5', 2)])).toBe('25.00');
-  });
-
-  it('the total follows every tick, "全选", quantity change and removal', () => {
-    const { cart, state } = setup([item('1', 2, { SellPrice: '￥49.90' }), item('2', 1, { SellPrice: '￥10.05' })]);
-    cart.open();
-    const total = () => checkedTotal(state.lines);
-    expect(total()).toBe('0.00');
-    cart.toggle(state.lines[0]!);
-    expect(total()).toBe('99.80');
-    plus(cart, state.lines[0]!);
-    expect(total()).toBe('149.70');
-    cart.toggleAll();
-    expect(total()).toBe('159.75');
-    minus(cart, state.lines[1]!);
-    expect(total()).toBe('149.70');
-    cart.toggleAll();
-    expect(total()).toBe('0.00');
   });
 
   it('the clear question: "否" leaves lines, marks and the cart; "是" empties all and unchecks "全选"', () => {
@@ -347,6 +310,120 @@ describe('cart lines', () => {
   });
 });
 
+describe('the cart total', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** The service's settlement of whatever lines it is asked for, as given by `price` (per body). */
+  function settles(service: FakePlatform['service'], price: (body: { subId: string; sellNumber: string }[]) => { settlement: number; freight: number }) {
+    service.on('NewApp/settlementShopCar', (req: RecordedRequest) => ({
+      body: { code: 0, message: null, jwt: null, data: { ...price(req.json as { subId: string; sellNumber: string }[]), all: [] }, count: 0 },
+    }));
+  }
+  const asked = (service: FakePlatform['service']) => service.sent('NewApp/settlementShopCar').map((r) => r.json);
+  const settle = () => vi.advanceTimersByTimeAsync(TOTAL_DEBOUNCE_MS);
+
+  it('is the service’s settlement of the checked lines, goods after discount with the freight apart, never their price texts', async () => {
+    vi.useFakeTimers();
+    const { cart, state, service } = cartOn([item('1', 3, { SellPrice: '￥413.50', supplier: '果园' }), item('2', 1, { SellPrice: '免费' })]);
+    settles(service, () => ({ settlement: 1066.43, freight: 12 }));
+    cart.open();
+    expect(cart.total).toMatchObject({ goods: '0.00', note: '' });
+    cart.toggle(state.lines[0]!);
+    await settle();
+    expect(asked(service)).toEqual([[{ subId: '1', sellNumber: '3', userId: '7', supplier: '果园' }]]);
+    expect(cart.total).toMatchObject({ goods: '1054.43', note: '另需运费￥12', asking: false });
+    settles(service, () => ({ settlement: 30, freight: 0 }));
+    cart.toggle(state.lines[0]!);
+    cart.toggle(state.lines[1]!);
+    await settle();
+    expect(cart.total).toMatchObject({ goods: '30.00', note: '包邮' });
+  });
+
+  it('asks again once a run of ticks and taps has settled; the last figure stays, dimmed, meanwhile; nothing checked asks nothing', async () => {
+    vi.useFakeTimers();
+    const { cart, state, service } = cartOn([item('1', 1), item('2', 2)]);
+    settles(service, (body) => ({ settlement: body.reduce((sum, l) => sum + Number(l.sellNumber) * 10, 0), freight: 0 }));
+    cart.open();
+    cart.toggleAll();
+    await settle();
+    expect(cart.total.goods).toBe('30.00');
+    cart.setQuantity(state.lines[0]!, 2);
+    cart.setQuantity(state.lines[0]!, 3);
+    expect(cart.total).toMatchObject({ goods: '30.00', asking: true });
+    await settle();
+    expect(asked(service)).toHaveLength(2);
+    expect(cart.total).toMatchObject({ goods: '50.00', asking: false });
+    // Minus at 1 takes the line away: the total follows the line that is left.
+    cart.setQuantity(state.lines[1]!, 1);
+    cart.setQuantity(state.lines[1]!, 0);
+    await settle();
+    expect(asked(service).at(-1)).toEqual([{ subId: '1', sellNumber: '3', userId: '7' }]);
+    expect(cart.total.goods).toBe('30.00');
+    cart.toggleAll();
+    expect(cart.total).toMatchObject({ goods: '0.00', asking: false });
+    await settle();
+    expect(asked(service)).toHaveLength(3);
+  });
+
+  it('shows only the newest question’s answer, whatever order the answers come in', async () => {
+    vi.useFakeTimers();
+    const { cart, state, service } = cartOn([item('1'), item('2')]);
+    service.on(
+      'NewApp/settlementShopCar',
+      { body: { code: 0, message: null, jwt: null, data: { settlement: 10, freight: 0, all: [] }, count: 0 }, delayMs: 1000 },
+      { body: { code: 0, message: null, jwt: null, data: { settlement: 20, freight: 0, all: [] }, count: 0 } },
+    );
+    cart.open();
+    cart.toggle(state.lines[0]!);
+    await settle();
+    cart.toggle(state.lines[1]!);
+    await settle();
+    expect(cart.total.goods).toBe('20.00');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cart.total.goods).toBe('20.00');
+  });
+
+  it.each([
+    ['a refusal says why', { body: { code: 1, message: '库存不足', jwt: null, data: null, count: 0 } }, '库存不足'],
+    ['a lost answer says nothing', { fail: true as const }, ''],
+  ])('without a settlement the total is unknown: %s', async (_case, answer, note) => {
+    vi.useFakeTimers();
+    const { cart, state, service } = cartOn([item('1')]);
+    service.on('NewApp/settlementShopCar', answer);
+    cart.open();
+    cart.toggle(state.lines[0]!);
+    await settle();
+    expect(cart.total).toMatchObject({ goods: null, note, asking: false });
+  });
+});
+
+describe('the cart shown again', () => {
+  it('reads the cart list as it is now: lines ordered meanwhile are gone, the others keep their ticks', () => {
+    const { cart, state, store } = cartOn([item('1'), item('2', 2), item('3')]);
+    cart.open();
+    cart.toggle(state.lines[0]!);
+    cart.toggle(state.lines[2]!);
+    // Settled and ordered on the confirmation above; line 2 changed on another screen.
+    const other = cartStore(store);
+    other.writeSettlement([{ ...item('1'), num: '1' }]);
+    other.removeSettled();
+    other.setQuantity('2', 4);
+    cart.shown();
+    expect(state.lines.map((l) => [l.item.id, l.item.num, l.checked])).toEqual([
+      ['2', 4, false],
+      ['3', 1, true],
+    ]);
+    expect(state.all).toBe(false);
+    other.clear();
+    cart.shown();
+    expect(state.lines).toEqual([]);
+    cart.settle();
+    expect(store.getItem(SETTLEMENT_KEY)).toBe(JSON.stringify([{ ...item('1'), num: '1' }]));
+  });
+});
+
 describe('cart screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
@@ -386,20 +463,40 @@ describe('cart screen', () => {
     expect(wrapper.find('[data-testid="select-all"]').attributes('aria-checked')).toBe('true');
   });
 
-  it('the bar shows "合计:￥" with the checked lines’ total beside "全选", and "结算" keeps its text', async () => {
-    fake.persistent.setItem(CART_KEY, JSON.stringify([item('1', 2), item('2', 1, { SellPrice: '￥0.10' })]));
+  it('the bar shows "合计:￥" and the freight beside "全选": "计算中" before the first figure, the last one dimmed after', async () => {
+    vi.useFakeTimers();
+    fake.persistent.setItem(CART_KEY, JSON.stringify([item('1', 2), item('2', 1)]));
+    fake.service.reply('NewApp/settlementShopCar', 0, { settlement: 112.5, freight: 12.5, all: [] });
     const { wrapper } = await mountScreen(fake, 'shopcar', CartScreen);
-    const total = () => wrapper.find('[data-testid="cart-total"]').text();
-    expect(total()).toBe('合计:￥0.00');
+    const bar = () => wrapper.find('[data-testid="cart-total"]');
+    expect(bar().text()).toBe('合计:￥0.00');
     await wrapper.findAll('[data-testid="line-check"]')[1]!.trigger('click');
-    expect(total()).toBe('合计:￥0.10');
-    await wrapper.findAll('[data-testid="cart-line"]')[1]!.find('.van-stepper__plus').trigger('click');
-    expect(total()).toBe('合计:￥0.20');
+    expect(bar().text()).toBe('合计:￥计算中');
+    await vi.advanceTimersByTimeAsync(TOTAL_DEBOUNCE_MS);
+    expect(bar().text()).toBe('合计:￥100.00另需运费￥12.5');
+    expect(bar().attributes('aria-busy')).toBe('false');
     await wrapper.find('[data-testid="select-all"]').trigger('click');
-    expect(total()).toBe('合计:￥100.00');
-    await wrapper.findAll('[data-testid="cart-line"]')[0]!.find('.van-stepper__minus').trigger('click');
-    expect(total()).toBe('合计:￥50.10');
+    expect(bar().classes()).toContain('asking');
+    expect(bar().text()).toContain('合计:￥100.00');
+    await vi.advanceTimersByTimeAsync(TOTAL_DEBOUNCE_MS);
+    expect(bar().classes()).not.toContain('asking');
     expect(wrapper.find('[data-testid="settle"]').text()).toBe('结算');
+    vi.useRealTimers();
+  });
+
+  it('shown again after the screens above it closed, it shows the cart list as it is', async () => {
+    fake.persistent.setItem(CART_KEY, JSON.stringify([item('1'), item('2')]));
+    const { wrapper, stack } = await mountScreen(fake, 'shopcar', CartScreen);
+    stack.open('referoedercart');
+    fake.persistent.setItem(CART_KEY, JSON.stringify([item('2')]));
+    stack.back();
+    await flushPromises();
+    expect(wrapper.findAll('[data-testid="cart-line"]').map((l) => l.text())).toEqual([expect.stringContaining('商品2')]);
+    stack.open('referoedercart');
+    fake.persistent.setItem(CART_KEY, '[]');
+    stack.back();
+    await flushPromises();
+    expect(wrapper.find('[data-testid="cart-empty"]').exists()).toBe(true);
   });
 
   it('a signed-out visitor is replaced by login', async () => {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { ChatSentMessage } from '../../contract/chat';
 import ChatScreen from '../src/chat/ChatScreen.vue';
 import { chatAddresses, chatUserId, readSocketText } from '../src/chat/chat';
-import serviceIcon from '../src/chat/customerService.svg';
+import serviceIcon from '../src/ui/customerService.svg';
 import { resolveSettings } from '../src/core/settings';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
@@ -183,6 +183,22 @@ describe('chat screen', () => {
     await flushPromises();
     await wrapper.find('.chatkit-link').trigger('click');
     expect(fake.dialogs.shown).toEqual([]);
+  });
+
+  it('the no-staff notice, sent on joining and again after each message while nobody is on duty, shows once per opening', async () => {
+    const first = await open();
+    socket().open();
+    socket().receive(NO_STAFF);
+    await type(first.wrapper, '在吗');
+    socket().receive(NO_STAFF);
+    await flushPromises();
+    expect(fake.dialogs.toasts()).toEqual([NO_STAFF]);
+    first.wrapper.unmount();
+    await open();
+    socket(1).open();
+    socket(1).receive(NO_STAFF);
+    await flushPromises();
+    expect(fake.dialogs.toasts()).toEqual([NO_STAFF, NO_STAFF]);
   });
 
   it('leaving closes the socket; coming back opens a new one and asks for the stored messages again', async () => {

@@ -12,6 +12,9 @@ const entry = (name: string, pictures: number, text = `${name}的评价`): Evalu
   username: name,
   evaluation: text,
   imglist: Array.from({ length: pictures }, (_, i) => ({ img: `http://img/${name}-${i + 1}.jpg` })),
+  stars: 5,
+  createTime: '2025-06-01T08:00:00.000Z',
+  specification: '',
 });
 const reply = (data: unknown, code: number | string = 200, message: string | null = null) => envelope(code, data, message);
 
@@ -79,6 +82,28 @@ describe('the evaluation list screen', () => {
     const { wrapper } = await open(0);
     expect(tabs(wrapper)).toEqual(['全部(0)', '好评(0)', '中评(0)', '差评(0)']);
     expect(fake.dialogs.toasts()).toEqual(['统计失败']);
+  });
+
+  it('each entry shows its stars, the day it was written and what was bought; an entry naming none leaves them out', async () => {
+    const when = new Date(2025, 5, 1, 23, 30).toISOString();
+    fake.service.on(
+      'AppOrder/getevalist',
+      reply([
+        { ...entry('A', 0), stars: 4, createTime: when, specification: '红色,XL' },
+        { ...entry('B', 0), stars: 1, createTime: 'not a time', specification: '' },
+      ]),
+    );
+    const { wrapper } = await open(0);
+    const shown = wrapper.findAll('[data-testid="entry"]').map((e) => ({
+      stars: e.find('[data-testid="entry-stars"]').attributes('aria-label'),
+      lit: e.findAll('[data-testid="entry-stars"] .lit').length,
+      date: e.find('.entry-date').text(),
+      spec: e.find('.entry-spec').exists() ? e.find('.entry-spec').text() : null,
+    }));
+    expect(shown).toEqual([
+      { stars: '4星', lit: 4, date: '2025-06-01', spec: '规格：红色 XL' },
+      { stars: '1星', lit: 1, date: '', spec: null },
+    ]);
   });
 
   it('of 35 evaluations shows the first 20, and the viewer holds only their pictures', async () => {

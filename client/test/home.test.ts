@@ -164,6 +164,20 @@ describe('home screen', () => {
     expect(wrapper.findAll('.home-card').map((c) => c.text())).toEqual(['新品耳机', '台灯']);
   });
 
+  it('each product card shows "￥" and the price as sent, under its picture; a card the reply gives no price shows none', async () => {
+    const { wrapper } = await open([
+      { type: '推荐模板', list: [{ ...item(4, '新品耳机'), sellPrice: '199.00' }, { ...item(6, '台历'), sellPrice: null }] },
+      { type: '精品模板', name: '精品家居', imgUrl: 'http://img/h.svg', list: [{ ...item(5, '台灯'), sellPrice: '29.90' }] },
+    ]);
+    const cards = wrapper.findAll('.home-card');
+    expect(cards.map((c) => [c.find('.home-card-name').text(), c.find('.home-card-price').exists() ? c.find('.home-card-price').text() : null])).toEqual([
+      ['新品耳机', '￥199.00'],
+      ['台历', null],
+      ['台灯', '￥29.90'],
+    ]);
+    expect(cards[0]!.findAll('span, img').map((e) => e.classes()[0] ?? e.element.tagName)).toEqual(['home-card-name', 'IMG', 'home-card-price']);
+  });
+
   it('a failed home data request renders nothing and says nothing; tab bar and search still work', async () => {
     fake.service.reply('NewHome/getHomeData', 500, null);
     fake.service.reply('AdvertisementInfoController/getAllInfo', 200, []);

@@ -150,3 +150,30 @@ describe('paying through the sandbox cashier', () => {
     expect(sheet.find('[data-testid="cashier"]').exists()).toBe(false);
   });
 });
+
+describe('a channel the shop serves through its own adapter', () => {
+  it.each([
+    ['Alipay’s mobile-site cashier (pay/alipay’s data)', 'alipay', { cashierUrl: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' }],
+    ['WeChat Pay’s h5_url (beside pay/wxpay’s envelope)', 'wxpay', { code: 200, message: '', cashierUrl: 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&redirect_url=x' }],
+  ])('%s: the browser is sent to the cashier address, with no sandbox checkout and no sheet', async (_name, channel, orderData) => {
+    const gateway = createFakeService(SANDBOX);
+    const cashier = createCashier();
+    const sent: string[] = [];
+    const payment = browserPaymentService({ http: gateway.http, store: memoryStore(), cashier, sandboxRoot: SANDBOX, notReady: [], navigate: (url) => sent.push(url) });
+    expect(payment.scene).toBe('h5');
+    const outcome = paying(payment.pay(channel, orderData));
+    await flushPromises();
+    expect(sent).toEqual([(orderData as { cashierUrl: string }).cashierUrl]);
+    expect(gateway.requests).toEqual([]);
+    expect(cashier.state.sheet).toBeNull();
+    // The page is leaving: the outcome is read on the way back, not here.
+    expect(outcome.value).toBeUndefined();
+  });
+
+  it('refuses a cashier address that is no web address', async () => {
+    const sent: string[] = [];
+    const payment = browserPaymentService({ http: createFakeService(SANDBOX).http, store: memoryStore(), cashier: createCashier(), sandboxRoot: SANDBOX, notReady: [], navigate: (url) => sent.push(url) });
+    await expect(payment.pay('alipay', { cashierUrl: 'javascript:alert(1)' })).rejects.toMatchObject({ code: -1 });
+    expect(sent).toEqual([]);
+  });
+});

@@ -124,7 +124,7 @@ describe('the back key', () => {
     const stack = appStack();
     const { dialogs, state } = createDialogs();
     const seen: string[] = [];
-    dialogs.confirm('m', 't', ['否', '是'], (i) => seen.push(`confirm ${i}`));
+    dialogs.confirm('m', 't', ['否', '是'], (i) => void seen.push(`confirm ${i}`));
     dialogs.alert('安装成功！', () => seen.push('alert closed'));
     pressBack(stack, dialogs);
     expect(seen).toEqual(['alert closed']);

@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import SearchScreen from '../src/catalogue/SearchScreen.vue';
 import { chipCaption } from '../src/catalogue/search';
@@ -98,8 +99,11 @@ describe('search screen', () => {
     expect(fake.persistent.getItem('searchArrnull')).toBe('other$$');
     expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: '红富士' } });
     expect(Object.keys(stack.top!.params)).toEqual(['schval']);
-    // The list shown is the one read at loading.
+    // Back from the results, the list shows the keyword too.
     expect(entries(wrapper)).toEqual(['a']);
+    stack.back();
+    await flushPromises();
+    expect(entries(wrapper)).toEqual(['红富士', 'a']);
   });
 
   it('an empty keyword adds nothing and still opens the results', async () => {

@@ -200,19 +200,61 @@ describe('results list', () => {
     expect(sortMarks(r.state)).toMatchObject({ caption: '排序', lit: { price: 'down', sales: null } });
   });
 
-  it('another code shows its message, appends nothing, keeps the page and leaves the opener’s indicator up', async () => {
+  it('another code shows its message, appends nothing, keeps the page and leaves the opener’s indicator up; the next pull-up asks again', async () => {
     fake.dialogs.dialogs.showWaiting('加载中,请稍后...');
     fake.service.on('HomePagePic/search', envelope(500, null, '搜索失败'));
     const { wrapper } = await mount({ schval: '' });
     expect(fake.dialogs.toasts()).toEqual(['搜索失败']);
     expect(fake.dialogs.waitingText()).toBe('加载中,请稍后...');
-    expect(wrapper.text()).toContain('请求失败，点击重新加载');
+    // No words of its own, and no asking again by itself.
+    expect(wrapper.find('.van-list').text()).toBe('');
+    expect(wrapper.find('[data-testid="results-empty"]').exists()).toBe(false);
+    await flushPromises();
+    expect(searches()).toHaveLength(1);
     fake.service.on('HomePagePic/search', byPage);
-    await wrapper.find('.van-list__error-text').trigger('click');
+    await wrapper.find('.results-body').trigger('touchmove');
     await flushPromises();
     expect(searches().map((r) => param(r, 'page'))).toEqual(['1', '1', '2']);
     expect(names(wrapper)).toHaveLength(7);
     expect(fake.dialogs.waitingText()).toBeNull();
+  });
+
+  it('a later page that fails keeps what is shown; a wheel turn asks for that same page again', async () => {
+    pages['2'] = page(8, 7);
+    fake.service.on('HomePagePic/search', byPage, envelope(500, null, '请求失败，请稍后再试！'), byPage);
+    const { wrapper } = await mount({ schval: '' });
+    expect(names(wrapper)).toHaveLength(7);
+    expect(fake.dialogs.toasts()).toEqual(['请求失败，请稍后再试！']);
+    await wrapper.find('.results-body').trigger('wheel');
+    await flushPromises();
+    expect(searches().map((r) => param(r, 'page')).slice(0, 3)).toEqual(['1', '2', '2']);
+    expect(names(wrapper)).toHaveLength(14);
+  });
+
+  it.each([
+    ['a keyword', { schval: '不存在的东西' }, '没有找到相关商品“不存在的东西”'],
+    ['a category', { name: '12', type: 'classify', schval: '' }, '没有找到相关商品'],
+  ])('a search for %s that finds nothing says so, and "重新搜索" hands this place to the search screen', async (_, params, text) => {
+    pages = {};
+    const { wrapper, stack } = await mount(params);
+    const empty = wrapper.find('[data-testid="results-empty"]');
+    expect(empty.find('.van-empty__description').text().replace(/\s+/g, '')).toBe(text);
+    expect(wrapper.text()).not.toContain('没有更多了');
+    await empty.find('button').trigger('click');
+    expect(empty.find('button').text()).toBe('重新搜索');
+    expect(stack.places.map((p) => p.history.map((e) => e.id))).toEqual([['showIndex'], ['searchjg', 'search']]);
+  });
+
+  it('the open sort menu dims the list under it; a tap on the dimmed part closes it and changes nothing else', async () => {
+    const { wrapper } = await mount({ schval: '' });
+    expect(wrapper.find('[data-testid="sort-scrim"]').exists()).toBe(false);
+    await wrapper.find('.results-menu').trigger('click');
+    const asked = searches().length;
+    await wrapper.find('[data-testid="sort-scrim"]').trigger('click');
+    expect(wrapper.find('.results-options').exists()).toBe(false);
+    expect(wrapper.find('[data-testid="sort-scrim"]').exists()).toBe(false);
+    expect(searches()).toHaveLength(asked);
+    expect(wrapper.find('.results-menu').text()).toBe('默认排序');
   });
 
   it.each([

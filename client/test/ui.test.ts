@@ -70,3 +70,65 @@ describe('a carousel on a screen kept alive beneath another', () => {
     expect(resize).toHaveBeenCalledOnce();
   });
 });
+
+describe('the confirm dialog', () => {
+  async function shown() {
+    const { createDialogs } = await import('../src/platform/dialogs');
+    const DialogLayer = (await import('../src/ui/DialogLayer.vue')).default;
+    const { state, dialogs } = createDialogs();
+    const w = mount(DialogLayer, { props: { state } });
+    const box = () => w.find('[data-testid="confirm"]');
+    const tap = async (i: number) => {
+      await box().findAll('button')[i]!.trigger('click');
+      await flushPromises();
+    };
+    return { dialogs, w, box, tap };
+  }
+
+  it('draws a title row only for a title; without one the question names the dialog', async () => {
+    const { dialogs, box } = await shown();
+    dialogs.confirm('您想要清空您的购物车，确认？', '', ['否', '是'], () => undefined);
+    await flushPromises();
+    expect(box().find('.dlg-title').exists()).toBe(false);
+    expect(box().attributes('aria-labelledby')).toBe(box().find('.dlg-message').attributes('id'));
+    dialogs.dismissTop();
+    dialogs.confirm('客官您确认要取消订单吗?', '取消订单', ['取消', '确定'], () => undefined);
+    await flushPromises();
+    expect(box().find('.dlg-title').text()).toBe('取消订单');
+  });
+
+  it.each([
+    ['closes on an answer', () => undefined, false],
+    ['stays open on false', () => false, true],
+    ['stays open on a promise of false', () => Promise.resolve(false), true],
+    ['closes once a promise of anything else settles', () => Promise.resolve(true), false],
+  ])('%s', async (_case, outcome, open) => {
+    const { dialogs, box, tap } = await shown();
+    dialogs.confirm('m', 't', ['取消', '确定'], outcome as () => undefined);
+    await flushPromises();
+    await tap(1);
+    expect(box().exists()).toBe(open);
+  });
+
+  it('holds its buttons while an answer is on its way: a second tap is not a second answer', async () => {
+    const { dialogs, box, tap } = await shown();
+    const answers: number[] = [];
+    let settle!: (kept: boolean) => void;
+    dialogs.confirm('m', 't', ['取消', '确定'], (i) => {
+      answers.push(i);
+      return new Promise<boolean>((resolve) => (settle = resolve));
+    });
+    await flushPromises();
+    await tap(1);
+    await tap(1);
+    expect(answers).toEqual([1]);
+    expect(box().findAll('button').every((b) => b.attributes('disabled') !== undefined)).toBe(true);
+    settle(false);
+    await flushPromises();
+    await tap(1);
+    expect(answers).toEqual([1, 1]);
+    settle(true);
+    await flushPromises();
+    expect(box().exists()).toBe(false);
+  });
+});

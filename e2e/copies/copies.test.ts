@@ -218,10 +218,15 @@ describe('the account limits', () => {
     const replies = [];
     for (let i = 0; i < 8; i++) replies.push(await get(i % 2 === 0 ? a : b, 'shortmsg/registermsg', { phoneNumber: `1370000000${i}` }));
     const outbox = readFileSync(join(dataDir, 'sms-outbox.jsonl'), 'utf8').trim().split('\n');
-    // Three an hour from the address (the database's count); past six a minute (Redis's), the limiter answers first.
+    // Three an hour from the address (the database's count: come back within the hour); past six a minute (Redis's),
+    // the limiter answers first (within the minute).
     expect(replies.map((r) => r.body.code)).toEqual(['OK', 'OK', 'OK', 400, 400, 400, 400, 400]);
     expect(outbox).toHaveLength(3);
-    expect(replies.map((r) => r.headers.has('retry-after'))).toEqual([false, false, false, false, false, false, true, true]);
+    const within = replies.map((r) => {
+      const seconds = r.headers.get('retry-after');
+      return seconds === null ? null : Number(seconds) > 60 ? 'hour' : 'minute';
+    });
+    expect(within).toEqual([null, null, null, 'hour', 'hour', 'hour', 'minute', 'minute']);
   });
 });
 

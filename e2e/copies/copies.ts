@@ -7,8 +7,13 @@ const root = new URL('../..', import.meta.url).pathname;
 /** One running copy of the service, started the way `npm start` starts it. */
 export interface Copy {
   url: string;
+  pid: number;
   /** Everything it logged so far. */
   log(): string;
+  /** Its exit code once it exited (a signal's name if one ended it), null while it runs. */
+  exited(): number | string | null;
+  /** Resolves with its exit code (or signal) when it exits. */
+  exit: Promise<number | string>;
   stop(): Promise<void>;
 }
 
@@ -22,6 +27,8 @@ export async function startCopy(env: Record<string, string>): Promise<Copy> {
   });
   child.stdout!.on('data', (d) => (log += d));
   child.stderr!.on('data', (d) => (log += d));
+  let exitedWith: number | string | null = null;
+  const exit = new Promise<number | string>((resolve) => child.once('exit', (code, signal) => resolve((exitedWith = code ?? signal ?? -1))));
   const until = Date.now() + 60_000;
   while (!log.includes('Quoralin is serving')) {
     if (child.exitCode !== null || Date.now() > until) {
@@ -32,7 +39,10 @@ export async function startCopy(env: Record<string, string>): Promise<Copy> {
   }
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     log: () => log,
+    exited: () => exitedWith,
+    exit,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));

@@ -142,7 +142,7 @@ export async function addAddress(page: Page, edit: Locator, a: AddressInput): Pr
   await picker.waitFor({ state: 'hidden' });
   expect(await edit.getByTestId('province').textContent()).toBe(a.region[0]);
   expect(await edit.getByTestId('district').textContent()).toBe(a.region[2]);
-  await edit.locator('input[name="detail"]').fill(a.detail);
+  await edit.locator('[name="detail"]').fill(a.detail);
   const saved = page.waitForResponse((r) => r.url().endsWith('NewApp/insertUserAddress'));
   await edit.locator('[data-action="save"]').tap();
   expect(await (await saved).json()).toMatchObject({ code: 0 });

@@ -28,22 +28,30 @@ import { engineOf } from './db/engine';
 import { HomeCache } from './shop/catalogue/home';
 import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
-import { installRefundSweep } from './shop/returns/sweep';
 import { installSweep } from './shop/sweep';
-import type { PaymentGateway } from './shop/payments/gateway';
+import { installUploadSweeps } from './shop/uploads/sweep';
+import type { PayChannel } from '../../contract/payments';
+import type { ChannelGateway, PaymentGateway } from './shop/payments/gateway';
+import { alipayGateway } from './shop/payments/alipayGateway';
 import { createPayments, ownAddress } from './shop/payments/payments';
+import { installReconciliation } from './shop/payments/reconciliation';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
+import { wxpayGateway } from './shop/payments/wxpayGateway';
 import type { ShopDeps } from './shop/deps';
 import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
-import { VALIDATION } from './shop/plugins/input';
+import { installWholeNumberRule, VALIDATION } from './shop/plugins/input';
 import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
-import { outboxSender, type SmsSender } from './shop/plugins/sms';
+import { configuredSender, type SmsSender } from './shop/plugins/sms';
 import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 import { installSecurityHeaders } from './securityHeaders';
+import { installHealth } from './health';
+import { installMetrics, type ShopMetrics } from './metrics';
 import { installCompression } from './compression';
 
 const BODY_LIMIT = 1024 * 1024;
+/** WebSocket close code of a service restarting: come back in a moment. */
+export const SERVICE_RESTART = 1012;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
 /**
@@ -80,6 +88,8 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     ajv: VALIDATION,
   });
   app.decorateRequest('userId', null);
+  installWholeNumberRule(app);
+  installMetrics(app, db, config);
   installErrorHandler(app);
   await installSecurityHeaders(app, config.clientDist);
   installCompression(app);
@@ -91,7 +101,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   });
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, { options: { maxPayload: 64 * 1024 }, preClose: askSocketsToReconnect });
   if (config.corsOrigins.length > 0) {
     // An OPTIONS that is no preflight is a call to nothing, answered as such rather than by the CORS plugin.
     const nothing = notFound(unfound);
@@ -104,6 +114,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   }
   const redis = config.redisUrl === null ? null : await SharedRedis.connect(config.redisUrl, db, app.log);
   if (redis !== null) app.addHook('onClose', () => redis.close());
+  installHealth(app, db, redis);
   await installRateLimit(app, ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined);
 
   if (existsSync(config.clientDist)) {
@@ -114,7 +125,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   await serveFiles(app, uploadFiles(config.uploadDir));
 
   const gateway = await paymentGateway(app, config);
-  const events = ports.events ?? (redis ? await redisEventBus(redis, app.log) : localEventBus());
+  const events = countingPayments(ports.events ?? (redis ? redisEventBus(redis) : localEventBus()), app.metrics);
   const productCache = new ProductCache(db);
   // Through a shared bus, a change made by any copy reaches every copy's cache.
   const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
@@ -128,24 +139,26 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     auth: createAuth(config, db, tokenVersions),
     homeCache: new HomeCache(db),
     productCache,
-    sms: ports.sms ?? outboxSender(config.dataDir, app.log),
+    sms: ports.sms ?? configuredSender(config.sms, config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
     events,
-    payments: createPayments(config, gateway, SHOP_ROOT, () => app.server.address()),
+    payments: createPayments({ config, gateway, db, events, shopRoot: SHOP_ROOT, listening: () => app.server.address() }),
   };
   await app.register(shop, { ...deps, prefix: SHOP_ROOT });
-  const exchange = ports.chatExchange ?? (redis ? await redisChatExchange(redis, app.log) : localExchange());
+  const exchange = ports.chatExchange ?? (redis ? redisChatExchange(redis, app.log) : localExchange());
   if (ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
   await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
   await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
   app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
-  installRefundSweep(app, db, deps.payments.refunds);
+  installReconciliation(app, db, deps.payments, config.orderPayMinutes);
+  installUploadSweeps(app, db, config.uploadDir);
   installHeartbeat(app, db, redis !== null);
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
   installSweep(app, {
+    name: 'old counts',
     everyMs: SWEEP_EVERY_MS,
     atStart: true,
     failure: 'sweeping old counts failed',
@@ -156,19 +169,38 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   return app;
 }
 
+/** Payments are counted where they are settled: by the copy that raises orderPaid, once per order. */
+function countingPayments(events: EventBus, metrics: ShopMetrics): EventBus {
+  return {
+    ...events,
+    publish(name, payload) {
+      if (name === 'orderPaid') metrics.paymentsSettled.inc();
+      events.publish(name, payload);
+    },
+  };
+}
+
+/** A stopping copy closes its sockets as a restarting service (1012): the desks reconnect, to another copy if need be. */
+function askSocketsToReconnect(this: FastifyInstance, done: () => void): void {
+  for (const client of this.websocketServer.clients) client.close(SERVICE_RESTART, 'service restart');
+  done();
+}
+
 /**
- * The gateway PAY_GATEWAY names, with the shop's key pair (DATA_DIR/pay-shop-*.pem: it signs the order data). The
- * sandbox also gets its own pair (DATA_DIR/sandbox-pay-*.pem: it signs the notices) and is served at /sandbox-pay/.
+ * The gateway of each channel: its own adapter where PAY_GATEWAY names it (its keys were read with the settings), the
+ * sandbox otherwise. The shop's key pair (DATA_DIR/pay-shop-*.pem) signs the sandbox's order data; the sandbox gets
+ * its own pair (DATA_DIR/sandbox-pay-*.pem: it signs the notices) and is served at /sandbox-pay/.
  */
 async function paymentGateway(app: FastifyInstance, config: Config): Promise<PaymentGateway> {
-  const shopKeys = loadKeyPair(config.dataDir, 'pay-shop');
-  switch (config.payGateway) {
-    case 'sandbox': {
-      const sandboxKeys = loadKeyPair(config.dataDir, 'sandbox-pay');
-      await app.register(sandboxPay, { prefix: '/sandbox-pay', ownKey: sandboxKeys.privateKey, shopKey: shopKeys.publicKey });
-      // The sandbox is served by this same process: the shop reaches it as it reaches its own notify endpoints.
-      const refundUrl = () => `${ownAddress(config, app.server.address())}/sandbox-pay/refund`;
-      return sandboxGateway({ shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey, refundUrl });
-    }
+  const { alipay, wxpay } = config.payGateways;
+  let sandbox: ((channel: PayChannel) => ChannelGateway) | null = null;
+  if (alipay === null || wxpay === null) {
+    const shopKeys = loadKeyPair(config.dataDir, 'pay-shop');
+    const sandboxKeys = loadKeyPair(config.dataDir, 'sandbox-pay');
+    await app.register(sandboxPay, { prefix: '/sandbox-pay', ownKey: sandboxKeys.privateKey, shopKey: shopKeys.publicKey });
+    // The sandbox is served by this same process: the shop reaches it as it reaches its own notify endpoints.
+    const refundUrl = () => `${ownAddress(config, app.server.address())}/sandbox-pay/refund`;
+    sandbox = (channel) => sandboxGateway({ channel, shopKey: shopKeys.privateKey, gatewayKey: sandboxKeys.publicKey, refundUrl });
   }
+  return { alipay: alipay ? alipayGateway(alipay) : sandbox!('alipay'), wxpay: wxpay ? wxpayGateway(wxpay) : sandbox!('wxpay') };
 }

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../contract/version';
+import { PRIVATE_FILE, readOrMake } from './dataFiles';
+import { payGateways, payReturnUrl, smsSettings, type PayGateways, type SmsSettings } from './channelSettings';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -35,11 +37,27 @@ export interface Config {
   uploadMaxFiles: number;
   /** The largest photo taken, in bytes. */
   uploadMaxBytes: number;
-  payGateway: PayGatewayName;
+  /** Photos one shopper may upload within a day. */
+  uploadsPerShopperDay: number;
+  /** Public reads (the shop's GET calls open to anyone) one address may send within a minute. */
+  readsPerAddressMinute: number;
+  /** Chat messages one shopper, or one staff member, may send at once, and within a minute after that. */
+  chatMessageBurst: number;
+  chatMessagesPerMinute: number;
+  /** The channels served by their own adapter (the others by the sandbox), with their keys. */
+  payGateways: PayGateways;
   /** Scheme, host and port (and any path before /JavaBasic) the gateway posts its notices to; null: the service's own loopback address. */
   payNotifyBase: string | null;
+  /** The client's page a redirect payment comes back to; null: the service's own address (PAY_NOTIFY_BASE, or its own). */
+  payReturnUrl: string | null;
+  sms: SmsSettings;
   limits: AccountLimits;
   slowRequestMs: number;
+  /** The port /metrics is served on, apart from the service's own; null: no metrics served. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long a stopping copy lets the requests under way finish. */
+  drainMs: number;
 }
 
 /** How often people may knock on the account endpoints; every count is kept in the database but the first. */
@@ -64,10 +82,6 @@ export interface AccountLimits {
   /** Code requests the whole service takes within a minute. */
   smsRequestsPerMinute: number;
 }
-
-/** The payment gateways this build can talk to. */
-export const PAY_GATEWAYS = ['sandbox'] as const;
-export type PayGatewayName = (typeof PAY_GATEWAYS)[number];
 
 export interface Setting {
   name: string;
@@ -96,19 +110,26 @@ export const DEFAULTS = {
   ORDER_PAY_MINUTES: '30',
   UPLOAD_MAX_FILES: '9',
   UPLOAD_MAX_BYTES: '10485760',
+  UPLOADS_PER_SHOPPER_DAY: '100',
+  READS_PER_ADDRESS_MINUTE: '3000',
+  CHAT_MESSAGE_BURST: '10',
+  CHAT_MESSAGES_PER_MINUTE: '30',
   PAY_GATEWAY: 'sandbox',
+  SMS_PROVIDER: 'outbox',
   ACCOUNT_REQUESTS_PER_MINUTE: '30',
   LOGIN_FAILURES_PER_ADDRESS: '5',
   LOGIN_LOCK_MINUTES: '15',
   LOGIN_FAILURES_PER_PHONE_DAY: '50',
   LOGIN_DELAY_FIRST_SECONDS: '60',
-  LOGIN_DELAY_MAX_MINUTES: '60',
+  LOGIN_DELAY_MAX_MINUTES: '15',
   SMS_CODES_PER_PHONE_HOUR: '5',
   SMS_CODES_PER_PHONE_DAY: '10',
   SMS_WRONG_CODES_PER_PHONE_DAY: '20',
   SMS_REQUESTS_PER_ADDRESS_HOUR: '10',
   SMS_REQUESTS_PER_MINUTE: '30',
   SLOW_REQUEST_MS: '200',
+  METRICS_HOST: '127.0.0.1',
+  DRAIN_SECONDS: '10',
 } as const;
 
 export const SETTINGS: readonly Setting[] = [
@@ -124,7 +145,7 @@ export const SETTINGS: readonly Setting[] = [
     name: 'REDIS_URL',
     default: '(none: a single copy)',
     meaning:
-      'redis://[user:password@]host:port[/db] (or rediss://) of the Redis server through which copies of the service pass events and chat messages to each other and count ACCOUNT_REQUESTS_PER_MINUTE together',
+      'redis://[user:password@]host:port[/db] (or rediss://) of the Redis server through which copies of the service pass events and chat messages to each other and count ACCOUNT_REQUESTS_PER_MINUTE and READS_PER_ADDRESS_MINUTE together',
   },
   { name: 'APP_KEY', default: DEFAULTS.APP_KEY, meaning: 'application key the client sends with login and registration' },
   { name: 'JWT_SECRET', default: '(generated once into DATA_DIR/jwt-secret)', meaning: 'HS256 key of the session tokens, at least 32 characters' },
@@ -149,14 +170,71 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'UPLOAD_MAX_FILES', default: DEFAULTS.UPLOAD_MAX_FILES, meaning: 'most photos one upload (evaluation, after-sale, feedback) may carry, and so one record' },
   { name: 'UPLOAD_MAX_BYTES', default: DEFAULTS.UPLOAD_MAX_BYTES, meaning: 'largest photo taken, in bytes (10485760 = 10 MB)' },
   {
+    name: 'UPLOADS_PER_SHOPPER_DAY',
+    default: DEFAULTS.UPLOADS_PER_SHOPPER_DAY,
+    meaning: 'photos one shopper may upload within a day (evaluations, after-sale, feedback and chat together); photos no record took within a day are removed',
+  },
+  {
+    name: 'READS_PER_ADDRESS_MINUTE',
+    default: DEFAULTS.READS_PER_ADDRESS_MINUTE,
+    meaning:
+      'public reads (the GET calls of the shop open to anyone, signed in or not) one address may send within a minute; past it the refusal is held back a few seconds, so that a flood costs other shoppers nothing. Counted like ACCOUNT_REQUESTS_PER_MINUTE',
+  },
+  { name: 'CHAT_MESSAGE_BURST', default: DEFAULTS.CHAT_MESSAGE_BURST, meaning: 'chat messages one shopper, or one staff member at her desks, may send at once' },
+  {
+    name: 'CHAT_MESSAGES_PER_MINUTE',
+    default: DEFAULTS.CHAT_MESSAGES_PER_MINUTE,
+    meaning: 'chat messages one shopper, or one staff member, may send within a minute after the burst; more are refused in the conversation, which stays open (counted per copy)',
+  },
+  {
     name: 'PAY_GATEWAY',
     default: DEFAULTS.PAY_GATEWAY,
-    meaning: 'the payment gateway behind Alipay and WeChat Pay: sandbox, the stand-in served at /sandbox-pay/, is the one this build has (see Payments)',
+    meaning:
+      'the channels paid through their own adapter: alipay, wxpay or alipay,wxpay; a channel not named is served by sandbox, the stand-in at /sandbox-pay/ whose cashier says it takes no money (see Payments)',
   },
   {
     name: 'PAY_NOTIFY_BASE',
     default: '(http://127.0.0.1:PORT)',
     meaning: 'address the gateway posts its payment notices to, up to before /JavaBasic; it must reach this service from the gateway',
+  },
+  {
+    name: 'PAY_RETURN_URL',
+    default: '(PAY_NOTIFY_BASE/)',
+    meaning: "the client's page the channel's cashier sends a phone browser back to, where the payment screen checks the payment",
+  },
+  { name: 'ALIPAY_APP_ID', default: '(none)', meaning: 'Alipay: the application id' },
+  { name: 'ALIPAY_SELLER_ID', default: '(none)', meaning: "Alipay: the shop's account id (2088…); notices for another seller are refused" },
+  { name: 'ALIPAY_PRIVATE_KEY_FILE', default: '(none)', meaning: "Alipay: the application's RSA private key (PEM or Alipay's bare base64), which signs every request" },
+  { name: 'ALIPAY_PUBLIC_KEY_FILE', default: '(none)', meaning: "Alipay: Alipay's public key, which verifies its answers and notices" },
+  { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', meaning: "Alipay: the OpenAPI gateway address" },
+  { name: 'WXPAY_MCH_ID', default: '(none)', meaning: 'WeChat Pay: the merchant id' },
+  { name: 'WXPAY_APP_ID', default: '(none)', meaning: 'WeChat Pay: the app id bound to the merchant' },
+  { name: 'WXPAY_CERT_SERIAL', default: '(none)', meaning: "WeChat Pay: the serial number of the merchant's API certificate" },
+  { name: 'WXPAY_PRIVATE_KEY_FILE', default: '(none)', meaning: "WeChat Pay: the merchant's API private key (apiclient_key.pem), which signs every request" },
+  { name: 'WXPAY_APIV3_KEY', default: '(none)', meaning: 'WeChat Pay: the APIv3 key (32 characters) that decrypts notices; a secret, never logged' },
+  {
+    name: 'WXPAY_PLATFORM_KEY_FILE',
+    default: '(none)',
+    meaning: "WeChat Pay: the platform certificate or WeChat Pay's public key, which verifies its answers and notices",
+  },
+  { name: 'WXPAY_PLATFORM_SERIAL', default: "(the certificate's serial)", meaning: 'WeChat Pay: the serial or public key id (PUB_KEY_ID_…) its signatures name' },
+  { name: 'WXPAY_BASE_URL', default: 'https://api.mch.weixin.qq.com/', meaning: 'WeChat Pay: the API v3 address' },
+  {
+    name: 'SMS_PROVIDER',
+    default: DEFAULTS.SMS_PROVIDER,
+    meaning: 'where SMS codes go: outbox (DATA_DIR/sms-outbox.jsonl), aliyun (Alibaba Cloud SMS) or tencent (Tencent Cloud SMS)',
+  },
+  { name: 'SMS_ACCESS_KEY_ID', default: '(none)', meaning: "the SMS provider's AccessKey id (Alibaba Cloud) or SecretId (Tencent Cloud)" },
+  { name: 'SMS_ACCESS_KEY_SECRET', default: '(none)', meaning: "the SMS provider's AccessKey secret or SecretKey; a secret, never logged" },
+  { name: 'SMS_SIGN_NAME', default: '(none)', meaning: 'the approved SMS signature name' },
+  { name: 'SMS_TEMPLATE_REGISTER', default: '(none)', meaning: 'the template of the registration code, with the variable code (Tencent: its first parameter)' },
+  { name: 'SMS_TEMPLATE_FORGET', default: '(none)', meaning: 'the template of the password-recovery code, likewise' },
+  { name: 'SMS_APP_ID', default: '(none)', meaning: 'Tencent Cloud: the SMS application (SmsSdkAppId)' },
+  { name: 'SMS_REGION', default: 'ap-guangzhou', meaning: 'Tencent Cloud: the region of the SMS application' },
+  {
+    name: 'SMS_ENDPOINT',
+    default: "(the provider's: https://dysmsapi.aliyuncs.com, https://sms.tencentcloudapi.com)",
+    meaning: "the SMS provider's API address",
   },
   {
     name: 'ACCOUNT_REQUESTS_PER_MINUTE',
@@ -167,13 +245,13 @@ export const SETTINGS: readonly Setting[] = [
   {
     name: 'LOGIN_FAILURES_PER_ADDRESS',
     default: DEFAULTS.LOGIN_FAILURES_PER_ADDRESS,
-    meaning: 'wrong passwords for one phone from one address within LOGIN_LOCK_MINUTES before that address may not try that phone for LOGIN_LOCK_MINUTES',
+    meaning: 'wrong passwords for one phone from one address (or from one device that signed in to it before) within LOGIN_LOCK_MINUTES before that address (or device) may not try that phone for LOGIN_LOCK_MINUTES',
   },
   { name: 'LOGIN_LOCK_MINUTES', default: DEFAULTS.LOGIN_LOCK_MINUTES, meaning: 'minutes the failures of one address are counted, and the length of its lock' },
   {
     name: 'LOGIN_FAILURES_PER_PHONE_DAY',
     default: DEFAULTS.LOGIN_FAILURES_PER_PHONE_DAY,
-    meaning: 'wrong passwords for one phone from all addresses within a day before every further try must wait (see LOGIN_DELAY_FIRST_SECONDS)',
+    meaning: 'wrong passwords for one phone from new devices within a day before every further try from a new device must wait (see LOGIN_DELAY_FIRST_SECONDS); a device where the shopper signed in before (its device cookie) is held only by its own failures',
   },
   {
     name: 'LOGIN_DELAY_FIRST_SECONDS',
@@ -181,19 +259,30 @@ export const SETTINGS: readonly Setting[] = [
     meaning: 'the wait after LOGIN_FAILURES_PER_PHONE_DAY is reached; each further wrong password doubles it',
   },
   { name: 'LOGIN_DELAY_MAX_MINUTES', default: DEFAULTS.LOGIN_DELAY_MAX_MINUTES, meaning: 'the longest that doubling wait grows' },
-  { name: 'SMS_CODES_PER_PHONE_HOUR', default: DEFAULTS.SMS_CODES_PER_PHONE_HOUR, meaning: 'SMS codes one phone may be sent within an hour (one a minute at most in any case)' },
+  { name: 'SMS_CODES_PER_PHONE_HOUR', default: DEFAULTS.SMS_CODES_PER_PHONE_HOUR, meaning: 'SMS codes one phone may be sent within an hour (one a minute at most in any case); a device where the shopper signed in before counts only its own' },
   { name: 'SMS_CODES_PER_PHONE_DAY', default: DEFAULTS.SMS_CODES_PER_PHONE_DAY, meaning: 'SMS codes one phone may be sent within a day' },
   {
     name: 'SMS_WRONG_CODES_PER_PHONE_DAY',
     default: DEFAULTS.SMS_WRONG_CODES_PER_PHONE_DAY,
-    meaning: 'wrong SMS codes for one phone within a day, across its codes, after which its codes neither go out nor work until the day is over',
+    meaning: 'wrong SMS codes for one phone within a day from one requester (the device or address that asked for the codes), after which that requester\'s codes neither go out nor work until the day is over; a code works only for the requester it was sent for, so others\' guesses never touch it',
   },
   {
     name: 'SMS_REQUESTS_PER_ADDRESS_HOUR',
     default: DEFAULTS.SMS_REQUESTS_PER_ADDRESS_HOUR,
     meaning: 'SMS code requests one address may send within an hour, whatever the number or the answer',
   },
-  { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute' },
+  { name: 'SMS_REQUESTS_PER_MINUTE', default: DEFAULTS.SMS_REQUESTS_PER_MINUTE, meaning: 'SMS code requests the whole service takes within a minute; each network (an IPv4 /24, an IPv6 /64) takes at most a tenth of them, and a refusal says when to try again (Retry-After)' },
+  {
+    name: 'METRICS_PORT',
+    default: '(none: no metrics)',
+    meaning: 'port on which /metrics answers in the Prometheus text format (requests and latency by route, orders placed, payments settled, open sockets, database pool, sweeps), apart from PORT',
+  },
+  { name: 'METRICS_HOST', default: DEFAULTS.METRICS_HOST, meaning: 'address the metrics port binds to; the default keeps it to this machine' },
+  {
+    name: 'DRAIN_SECONDS',
+    default: DEFAULTS.DRAIN_SECONDS,
+    meaning: 'on SIGTERM, how long the copy lets requests under way finish, after it stopped taking new connections and told sockets to reconnect, before it exits',
+  },
 ];
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
@@ -260,13 +349,6 @@ function positiveNumber(env: Env, name: DefaultedName): number {
   return value;
 }
 
-function payGateway(env: Env): PayGatewayName {
-  const raw = text(env, 'PAY_GATEWAY').toLowerCase();
-  const known = PAY_GATEWAYS.find((name) => name === raw);
-  if (known === undefined) throw new ConfigError(`PAY_GATEWAY must be one of ${PAY_GATEWAYS.join(', ')}, got "${raw}"`);
-  return known;
-}
-
 function payNotifyBase(env: Env): string | null {
   const raw = given(env, 'PAY_NOTIFY_BASE');
   if (raw === undefined) return null;
@@ -304,15 +386,17 @@ function redisUrl(env: Env): string | null {
 
 /** The data folder holds phones and password hashes: whoever creates it makes it its owner's alone. */
 export const PRIVATE_DIR = 0o700;
-/** Its files with keys or personal data are readable by their owner only. */
-export const PRIVATE_FILE = 0o600;
+export { PRIVATE_FILE };
 
 /** Tightens a file that others may read (left so by an earlier run, or copied in by hand) to PRIVATE_FILE. */
 export function tightenToOwner(file: string): void {
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, PRIVATE_FILE);
 }
 
-/** The key comes from the environment or from DATA_DIR/jwt-secret, which the first start creates. */
+/**
+ * The key comes from the environment or from DATA_DIR/jwt-secret, which the first start creates; copies starting
+ * together on a fresh DATA_DIR all use the one that one of them made.
+ */
 function jwtSecret(env: Env, dataDir: string): string {
   const fromEnv = given(env, 'JWT_SECRET');
   if (fromEnv !== undefined) {
@@ -320,30 +404,8 @@ function jwtSecret(env: Env, dataDir: string): string {
     return fromEnv;
   }
   const file = join(dataDir, 'jwt-secret');
-  const stored = readSecretFile(file);
-  if (stored !== null) return stored;
   mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR });
-  const secret = randomBytes(48).toString('base64url');
-  try {
-    writeFileSync(file, `${secret}\n`, { mode: PRIVATE_FILE, flag: 'wx' });
-  } catch (error) {
-    // Another copy starting at the same moment won the race: use its key.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    const theirs = readSecretFile(file);
-    if (theirs === null) throw new ConfigError(`${file} holds no usable key; remove it to have a new one generated`);
-    return theirs;
-  }
-  return secret;
-}
-
-function readSecretFile(file: string): string | null {
-  let stored: string;
-  try {
-    stored = readFileSync(file, 'utf8').trim();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const stored = readOrMake(file, () => `${randomBytes(48).toString('base64url')}\n`).trim();
   if (stored.length < 32) throw new ConfigError(`${file} holds no usable key; remove it to have a new one generated`);
   tightenToOwner(file);
   return stored;
@@ -390,10 +452,26 @@ export function loadConfig(env: Env = process.env): Config {
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 1, 100),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 1024, 1024 * 1024 * 1024),
-    payGateway: payGateway(env),
+    uploadsPerShopperDay: integer(env, 'UPLOADS_PER_SHOPPER_DAY', 1, 1_000_000),
+    readsPerAddressMinute: integer(env, 'READS_PER_ADDRESS_MINUTE', 1, 1_000_000_000),
+    chatMessageBurst: integer(env, 'CHAT_MESSAGE_BURST', 1, 1_000_000_000),
+    chatMessagesPerMinute: integer(env, 'CHAT_MESSAGES_PER_MINUTE', 1, 1_000_000_000),
+    payGateways: payGateways(env),
     payNotifyBase: payNotifyBase(env),
+    payReturnUrl: payReturnUrl(env),
+    sms: smsSettings(env),
     limits: accountLimits(env),
+    metricsPort: given(env, 'METRICS_PORT') === undefined ? null : port(env, 'METRICS_PORT'),
+    metricsHost: text(env, 'METRICS_HOST'),
+    drainMs: integer(env, 'DRAIN_SECONDS', 0, 3600) * 1000,
   };
+}
+
+function port(env: Env, name: string): number {
+  const raw = given(env, name)!;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value > 65535) throw new ConfigError(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  return value;
 }
 
 const MINUTE_MS = 60_000;

@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import type { FastifyBaseLogger } from 'fastify';
 import type { SharedRedis } from './redis';
 
 /** What happens in the shop that other parts (the staff console, the chat service) hear of. */
@@ -8,6 +7,8 @@ export interface ShopEventMap {
   orderPaid: { orderNumber: string; orderId: number; userId: number; amountCents: number; paidAt: string };
   /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons. */
   productsChanged: { productIds: number[] };
+  /** A staff member signed out or changed her password: her tokens signed under an older version than this ended. */
+  staffTokensEnded: { staffId: number; tokenVersion: number };
   /** These accounts' sessions ended: a password change or reset moved their token versions on. */
   sessionsEnded: { userIds: number[] };
 }
@@ -65,19 +66,19 @@ export function localEventBus(): EventBus {
 
 /**
  * Events through Redis pub/sub: every copy, the publishing one too, hears each event once from the channel and
- * hands it to its own subscribers. An event published while Redis is away is lost (and logged): subscribers such as
- * the console read the state itself from the database, events only bring news sooner.
+ * hands it to its own subscribers. While Redis is away an event reaches this copy's subscribers only: subscribers
+ * such as the console read the state itself from the database, events only bring news sooner.
  */
-export async function redisEventBus(redis: SharedRedis, log: FastifyBaseLogger): Promise<EventBus> {
+export function redisEventBus(redis: SharedRedis): EventBus {
   const subscribers = new LocalSubscribers();
   const channel = `${redis.prefix}events`;
-  await redis.hear(channel, 'an event', (message) => {
+  redis.hear(channel, 'an event', (message) => {
     const event = message as { name: ShopEventName; payload: unknown };
     subscribers.deliver(event.name, event.payload);
   });
   return {
     publish(name, payload) {
-      redis.commands.publish(channel, JSON.stringify({ name, payload })).catch((error: unknown) => log.error({ err: error, event: name }, 'an event could not be published'));
+      void redis.publish(channel, { name, payload });
     },
     subscribe: (name, handler) => subscribers.add(name, handler),
   };

@@ -1,7 +1,8 @@
-import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { chmodSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PRIVATE_FILE, tightenToOwner } from './config';
+import { readOrMake, replaceWhole } from './dataFiles';
 
 export interface KeyPair {
   privateKey: KeyObject;
@@ -25,32 +26,16 @@ function readPem(file: string): string | null {
   }
 }
 
-/** Writes `pem` to `file` only if there is none yet, in one step: a copy starting at the same moment sees all or nothing. */
-function writeOnce(file: string, pem: string): void {
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  writeFileSync(temporary, pem, { mode: PRIVATE_FILE });
-  try {
-    linkSync(temporary, file);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  } finally {
-    unlinkSync(temporary);
-  }
-}
-
 /**
  * The RSA key pair `name` kept in `dataDir` (`<name>-private.pem`, `<name>-public.pem`, both 0600), generated on the
  * first start. The public file is only for handing out: the pair is always read from the private one.
  */
 export function loadKeyPair(dataDir: string, name: string): KeyPair {
   const { privateFile, publicFile } = keyFiles(dataDir, name);
-  let privatePem = readPem(privateFile);
-  if (privatePem === null) {
-    mkdirSync(dataDir, { recursive: true });
-    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-    writeOnce(privateFile, privateKey.export({ type: 'pkcs8', format: 'pem' }).toString());
-    privatePem = readPem(privateFile)!;
-  }
+  mkdirSync(dataDir, { recursive: true });
+  // Copies starting together on a fresh DATA_DIR: one makes the pair, the others wait for it and use it.
+  const privatePem = readOrMake(privateFile, () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString());
+  tightenToOwner(privateFile);
   let privateKey: KeyObject;
   try {
     privateKey = createPrivateKey(privatePem);
@@ -59,7 +44,7 @@ export function loadKeyPair(dataDir: string, name: string): KeyPair {
   }
   const publicKey = createPublicKey(privateKey);
   const publicPem = publicKey.export({ type: 'spki', format: 'pem' }).toString();
-  if (readPem(publicFile) !== publicPem) writeFileSync(publicFile, publicPem, { mode: PRIVATE_FILE });
+  if (readPem(publicFile) !== publicPem) replaceWhole(publicFile, publicPem);
   chmodSync(publicFile, PRIVATE_FILE);
   return { privateKey, publicKey, publicPem };
 }

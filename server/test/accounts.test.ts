@@ -180,18 +180,24 @@ describe('login lockout', () => {
     expect(await login(phone, 'right-one')).toMatchObject({ code: 200 });
   });
 
-  it('counts attempts sent together before comparing any password, so a burst cannot try more than five', async () => {
+  it('counts a failure once its password was compared: right passwords sent together all get in, wrong ones then lock', async () => {
     const phone = await registered('right-one');
-    let release = () => {};
-    comparisonsHeld = new Promise((resolve) => (release = resolve));
-    const wrong = Array.from({ length: 5 }, (_, i) => login(phone, `wrong-${i}`));
-    // The five are counted, and the address locked out, while none of their passwords has been compared yet.
-    const lock = () => t.db.selectFrom('login_failures').select('locked_until').where('phone', '=', phone).where('address', '=', '127.0.0.1').executeTakeFirst();
-    await vi.waitFor(async () => expect((await lock())?.locked_until).toEqual(expect.any(String)), { timeout: 10_000, interval: 20 });
-    const right = login(phone, 'right-one');
-    comparisonsHeld = null;
-    release();
-    expect((await Promise.all([...wrong, right])).map((r) => r.code)).toEqual([400, 400, 400, 400, 400, 400]);
+    const failures = () => t.db.selectFrom('login_failures').select('failures').where('phone', '=', phone).execute();
+    /** Sends the logins at once, holding every comparison until all have arrived. */
+    async function together(passwords: string[]) {
+      let release = () => {};
+      comparisonsHeld = new Promise((resolve) => (release = resolve));
+      const replies = passwords.map((password) => login(phone, password));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // None of them has been compared yet: nothing is counted.
+      expect(await failures()).toEqual([]);
+      comparisonsHeld = null;
+      release();
+      return (await Promise.all(replies)).map((r) => r.code);
+    }
+    expect(await together(Array(20).fill('right-one'))).toEqual(Array(20).fill(200));
+    expect(await together(Array.from({ length: 5 }, (_, i) => `wrong-${i}`))).toEqual(Array(5).fill(400));
+    // The five, once compared, locked this address out of the account.
     expect(await login(phone, 'right-one')).toMatchObject({ code: 400, message: REFUSED });
   });
 
@@ -411,5 +417,27 @@ describe('password recovery', () => {
     await get('shortmsg/forgetmsg', { phoneNumber: phone });
     expect(await recover(phone, lastCode(phone), 'new-pass')).toMatchObject({ code: 200 });
     expect(await login(phone, 'new-pass')).toMatchObject({ code: 200 });
+  });
+});
+
+describe('the numbers registration and recovery take', () => {
+  // A phone of its own per row: 166, 175 and 199 numbers were issued long after the first ranges.
+  it.each(['16612340001', '17512340001', '19912340001'])('%s registers, gets a recovery code and recovers', async (phone) => {
+    const clock = clockAt();
+    expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject({ code: 'OK' });
+    expect(await register(phone, 'pw-1', lastCode(phone))).toMatchObject({ code: 200 });
+    clock.pass(60 * 1000);
+    expect(await get('shortmsg/forgetmsg', { phoneNumber: phone })).toMatchObject({ code: 'OK' });
+    expect(await post('userStage/forgetpsd', { username: phone, code: lastCode(phone), password: 'pw-2' })).toMatchObject({ code: 200 });
+    expect(await login(phone, 'pw-2')).toMatchObject({ code: 200 });
+  });
+
+  it.each(['12912340001', '1391234000'])('%s is no mobile number: no code, no account, no recovery', async (phone) => {
+    const refused = { message: '请填写有效的手机号码' };
+    expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject(refused);
+    expect(await register(phone, 'pw-1', '123456')).toMatchObject(refused);
+    expect(await get('shortmsg/forgetmsg', { phoneNumber: phone })).toMatchObject(refused);
+    expect(await post('userStage/forgetpsd', { username: phone, code: '123456', password: 'pw-2' })).toMatchObject(refused);
+    expect(outbox().filter((l) => l.phone === phone)).toEqual([]);
   });
 });

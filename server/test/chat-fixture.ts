@@ -70,7 +70,7 @@ export async function staffToken(t: TestApp, staffId: number, { hoursAgo = 0 } =
     .values({ id: staffId, name: `kefu${staffId}`, display_name: `客服${staffId}号`, password_hash: '!', created_at: new Date().toISOString() })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
-  return (await signStaffToken(t.config, staffId, new Date(Date.now() - hoursAgo * 3600_000))).token;
+  return (await signStaffToken(t.config, { id: staffId, tokenVersion: 0 }, new Date(Date.now() - hoursAgo * 3600_000))).token;
 }
 
 export type ShopperSocket = Recorded<string> & { say(content: string, mine?: string): void };
@@ -138,4 +138,13 @@ export function kindIs<K extends DeskEvent['kind']>(kind: K, userId?: number) {
     if ('userId' in e) return e.userId === userId;
     return 'conversation' in e ? e.conversation.shopper.id === userId : true;
   };
+}
+
+/** The shopper writes and the desk takes her conversation: both have seen it through, the greeting included. */
+export async function takeWhenAsked(desk: Desk, phone: ShopperSocket, userId: number): Promise<void> {
+  phone.say('请问');
+  await desk.next(kindIs('waiting', userId));
+  desk.command({ kind: 'take', userId });
+  await desk.next(kindIs('opened', userId));
+  await phone.next((text) => text.startsWith('keFuId'));
 }

@@ -4,7 +4,7 @@ import { CHAT_REFUSED_CLOSE, type DeskEvent } from '../../contract/chatDesk';
 import { localExchange } from '../src/chat/exchange';
 import { markOrderPaid } from '../src/shop/orders/payment';
 import { placeOrder } from '../src/shop/orders/placement';
-import { hostOf, joinAsShopper, joinAsStaff, kindIs, openDesk, shopperSocket, staffToken, type Desk, type ShopperSocket } from './chat-fixture';
+import { hostOf, joinAsShopper, joinAsStaff, kindIs, openDesk, shopperSocket, staffToken, takeWhenAsked, type Desk, type ShopperSocket } from './chat-fixture';
 import { addProduct, addShopper } from './shop-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -19,7 +19,7 @@ afterAll(() => t.close());
 /** Resolves once the service counts none of these staff members online. */
 async function offline(...staffIds: number[]): Promise<void> {
   const until = Date.now() + 5000;
-  while ((await exchange.onlineStaff()).some((id) => staffIds.includes(id))) {
+  while ((await exchange.onlineStaff()).staff.some((id) => staffIds.includes(id))) {
     if (Date.now() > until) throw new Error(`still online: ${staffIds.join(', ')}`);
     await new Promise((r) => setTimeout(r, 10));
   }
@@ -29,7 +29,7 @@ async function offline(...staffIds: number[]): Promise<void> {
 const open: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   await Promise.all(open.splice(0).map((s) => s.close()));
-  await offline(...(await exchange.onlineStaff()));
+  await offline(...(await exchange.onlineStaff()).staff);
 });
 async function shopper(userId: number): Promise<ShopperSocket> {
   const s = await joinAsShopper(t, userId);
@@ -128,6 +128,10 @@ describe('a conversation nobody is online for', () => {
     const waiting = first.hello.waiting.find((c) => c.shopper.id === me);
     expect(waiting).toMatchObject({ staffId: null, unread: 2, last: { from: 'shopper', content: '我的订单还没发货' } });
     expect(waiting!.shopper.username).toMatch(/^买家/);
+    // Her number, as much of it as tells her apart: never the whole of it.
+    const { phone: number } = await t.db.selectFrom('users').select('phone').where('id', '=', me).executeTakeFirstOrThrow();
+    expect(waiting!.shopper.phone).toBe(`${number.slice(0, 3)}****${number.slice(-4)}`);
+    expect(JSON.stringify(first.hello)).not.toContain(number);
 
     first.command({ kind: 'take', userId: me });
     const opened = await first.next(kindIs('opened', me));
@@ -217,11 +221,7 @@ describe('staff answers', () => {
     const me = await addShopper(t.db);
     const desk = await staff(staffId);
     const phone = await shopper(me);
-    phone.say('请问');
-    await desk.next(kindIs('waiting', me));
-    desk.command({ kind: 'take', userId: me });
-    await desk.next(kindIs('opened', me));
-    await phone.next((text) => text.startsWith('keFuId'));
+    await takeWhenAsked(desk, phone, me);
     return { me, desk, phone };
   }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storePaymentNotice } from '../src/chat/paymentNotices';
-import { admitCodeRequest, issueCode } from '../src/shop/accounts/smsCodes';
+import { admitCodeRequest, issueCode, requesterOf } from '../src/shop/accounts/smsCodes';
 import { insertAddress, listAddresses, setDefaultAddress } from '../src/shop/addresses/addresses';
 import { placeOrder, type OrderRequest } from '../src/shop/orders/placement';
 import { acceptNotice } from '../src/shop/payments/notices';
@@ -58,7 +58,7 @@ describe('one payment notice arriving many times at once', () => {
     const notice = { channel: 'alipay' as const, orderNumber: placed.order.orderNumber, transactionId: 'T-1', amountCents: 2952, paidAt: new Date().toISOString() };
     const outcomes = await together(() => acceptNotice(t.db, notice, new Date()));
     expect(outcomes.filter((o) => o.kind === 'paid')).toHaveLength(1);
-    expect(outcomes.filter((o) => o.kind === 'already')).toEqual(Array(TIMES - 1).fill({ kind: 'already', otherPayment: false }));
+    expect(outcomes.filter((o) => o.kind === 'already')).toEqual(Array(TIMES - 1).fill({ kind: 'already' }));
     expect(await t.db.selectFrom('payments').select('id').where('order_id', '=', placed.order.id).execute()).toHaveLength(1);
     const sold = await t.db.selectFrom('specifications').select('sold_count').where('id', '=', specIds[0]!).executeTakeFirstOrThrow();
     expect(sold.sold_count).toBe(1);
@@ -75,12 +75,12 @@ describe('account limits asked at the same moment', () => {
 
   it('count every code request of one address: exactly the allowance gets through', async () => {
     const admitted = await together(() => admitCodeRequest(t.db, limits, '203.0.113.7', Date.now()));
-    expect(admitted.filter(Boolean)).toHaveLength(5);
+    expect(admitted.filter((a) => a.admitted)).toHaveLength(5);
   });
 
   it('give one number one code a minute, however many ask for it', async () => {
     const codeLimits = { smsCodesPerPhoneHour: 5, smsCodesPerPhoneDay: 10, smsWrongCodesPerPhoneDay: 20 };
-    const issued = await together(() => issueCode(t.db, 'secret', codeLimits, '13912345678', 'register', Date.now()));
+    const issued = await together(() => issueCode(t.db, 'secret', codeLimits, '13912345678', 'register', requesterOf('203.0.113.8', null), Date.now()));
     expect(issued.filter((code) => code !== null)).toHaveLength(1);
   });
 });

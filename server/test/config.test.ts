@@ -29,7 +29,8 @@ describe('loadConfig', () => {
       appPackagePath: null,
       demoPassword: 'quoralin123',
       staffDemoPassword: 'kefu123456',
-      payGateway: 'sandbox',
+      payGateways: { alipay: null, wxpay: null },
+      sms: { provider: 'outbox' },
       payNotifyBase: null,
       limits: {
         accountRequestsPerMinute: 30,
@@ -37,7 +38,7 @@ describe('loadConfig', () => {
         loginLockMs: 15 * 60_000,
         loginFailuresPerPhone: 50,
         loginDelayFirstMs: 60_000,
-        loginDelayMaxMs: 60 * 60_000,
+        loginDelayMaxMs: 15 * 60_000,
         smsCodesPerPhoneHour: 5,
         smsCodesPerPhoneDay: 10,
         smsWrongCodesPerPhoneDay: 20,
@@ -138,6 +139,9 @@ describe('loadConfig', () => {
     ['PAY_GATEWAY', 'alipay-live'],
     ['PAY_NOTIFY_BASE', 'ftp://shop.example'],
     ['PAY_NOTIFY_BASE', 'https://shop.example/?x=1'],
+    ['METRICS_PORT', 'nine'],
+    ['METRICS_PORT', '70000'],
+    ['DRAIN_SECONDS', '-1'],
   ])('refuses %s=%s with a clear error', (name, value) => {
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ DATA_DIR: dir, [name]: value })).toThrow(name);
@@ -153,8 +157,8 @@ describe('loadConfig', () => {
   });
 
   it('documents every setting it reads', () => {
-    const source = readFileSync(new URL('../src/config.ts', import.meta.url), 'utf8');
-    const read = new Set([...source.matchAll(/\(env, '([A-Z_]+)'/g)].map((m) => m[1]));
+    const source = ['../src/config.ts', '../src/channelSettings.ts'].map((file) => readFileSync(new URL(file, import.meta.url), 'utf8')).join('\n');
+    const read = new Set([...source.matchAll(/\(env, '([A-Z0-9_]+)'/g)].map((m) => m[1]));
     read.add('DEMO_PASSWORD');
     read.add('STAFF_DEMO_PASSWORD');
     expect(SETTINGS.map((s) => s.name).sort()).toEqual([...read].sort());

@@ -73,7 +73,16 @@ describe('evaluating a goods line', () => {
     expect((await get<EvaluationCounts>('AppOrder/getevacount', { productid: productId }, null)).data).toEqual({ all: 1, haoping: 0, zhongping: 1, chaping: 0 });
     const listed = await get<EvaluationEntry[]>('AppOrder/getevalist', { productid: productId, rating: 2 }, null);
     expect(listed.data).toEqual([
-      { userImg: expect.stringMatching(/^http:\/\/shop\.example\/Upload\//), username: '真名小王', evaluation: '<b>还行</b>', imglist: urls.map((img) => ({ img })) },
+      {
+        userImg: expect.stringMatching(/^http:\/\/shop\.example\/Upload\//),
+        username: '真名小王',
+        evaluation: '<b>还行</b>',
+        imglist: urls.map((img) => ({ img })),
+        // The stars of "描述相符", when it was written, and what was bought.
+        stars: 5,
+        createTime: stored.created_at,
+        specification: '红色,XL',
+      },
     ]);
     expect((await get<EvaluationEntry[]>('AppOrder/getevalist', { productid: productId, rating: 1 }, null)).data).toEqual([]);
     const detail = (await get<ProductDetail>('NewApp/ProductDetail', { productId }, null)).data;
@@ -160,6 +169,17 @@ describe('a product’s evaluations', () => {
       .limit(20)
       .execute();
     expect(all.data.map((e) => e.evaluation)).toEqual(newest.map((e) => e.content));
+    // A seeded one has no line: its stars, time and the specification it names.
+    const seeded = await t.db
+      .selectFrom('evaluations as e')
+      .innerJoin('specifications as s', 's.id', 'e.specification_id')
+      .select(['e.stars', 'e.created_at', 's.specification'])
+      .where('e.product_id', '=', SHOWCASE_PRODUCT_ID)
+      .orderBy('e.created_at', 'desc')
+      .orderBy('e.id', 'desc')
+      .limit(20)
+      .execute();
+    expect(all.data.map((e) => [e.stars, e.createTime, e.specification])).toEqual(seeded.map((e) => [e.stars, e.created_at, e.specification]));
     const bad = await get<EvaluationEntry[]>('AppOrder/getevalist', { productid: SHOWCASE_PRODUCT_ID, rating: 3 }, null);
     expect(bad.data).toHaveLength(Math.min(20, counts.chaping));
   });

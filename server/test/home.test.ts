@@ -40,23 +40,34 @@ describe('GET NewHome/getHomeData', () => {
       expect(Object.keys(section).sort()).toEqual(['imgUrl', 'list', 'name', 'type']);
       expect(section.list.length).toBeGreaterThan(0);
       for (const item of section.list) {
-        expect(Object.keys(item).sort()).toEqual(['imgUrl', 'name', 'productId']);
+        expect(Object.keys(item).sort()).toEqual(['imgUrl', 'name', 'productId', 'sellPrice']);
         expect(item.productId).toEqual(expect.any(Number));
         expect(item.name).not.toBe('');
       }
     }
   });
 
-  it('names real products, and real categories in the shortcut strip', async () => {
+  it('names real products with the price the results show for them, and real categories, without a price, in the shortcut strip', async () => {
     const { body } = await homeData();
-    const products = new Set((await t.db.selectFrom('products').select('id').execute()).map((p) => p.id));
+    const products = new Map((await t.db.selectFrom('products').select(['id', 'price_cents']).execute()).map((p) => [p.id, p.price_cents]));
     const categories = new Map((await t.db.selectFrom('categories').select(['id', 'name']).execute()).map((c) => [c.id, c.name]));
     for (const section of body.data) {
       for (const item of section.list) {
-        if (section.type === '主页分类') expect(categories.get(item.productId)).toBe(item.name);
-        else expect(products.has(item.productId)).toBe(true);
+        if (section.type === '主页分类') {
+          expect(categories.get(item.productId)).toBe(item.name);
+          expect(item.sellPrice).toBeNull();
+        } else {
+          expect(products.has(item.productId)).toBe(true);
+          expect(item.sellPrice).toBe((products.get(item.productId)! / 100).toFixed(2));
+        }
       }
     }
+    // The same text the results screen shows for the product.
+    const card = body.data.find((s) => s.type === '推荐模板')!.list[0]!;
+    const [name] = (await t.db.selectFrom('products').select('name').where('id', '=', card.productId).execute()).map((p) => p.name);
+    const found = await t.app.inject({ method: 'GET', url: `/JavaBasic/HomePagePic/search?${new URLSearchParams({ name: name!, page: '1', size: '7', paixu: '0', brandid: '', zdjg: '', zgjg: '', type: '', classify: '' })}` });
+    const hit = found.json<ApiResponse<{ ItemData: { id: number; sellPrice: string }[] }>>().data.ItemData.find((i) => i.id === card.productId);
+    expect(hit?.sellPrice).toBe(card.sellPrice);
   });
 
   it('gives absolute picture addresses on the host the request came to, each host its own', async () => {

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ok } from '../src/shop/plugins/envelope';
-import { AccountPhone, blankIsAbsent, Id, Money, OneOf, Page, Phone, Size } from '../src/shop/plugins/input';
+import { blankIsAbsent, Id, Money, OneOf, Page, Phone, Size } from '../src/shop/plugins/input';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
 
@@ -15,7 +15,6 @@ beforeAll(async () => {
     sort: OneOf([0, 3] as const, '参数错误：不支持的排序方式', 0),
     money: Type.Optional(Money),
     phone: Type.Optional(Phone),
-    account: Type.Optional(AccountPhone),
   });
   await t.app.register(
     async (scope) => {
@@ -51,16 +50,14 @@ describe('input fragments', () => {
     ['money=-1', '参数错误：money应为金额'],
     ['phone=12812345678', '请填写有效的手机号码'],
     ['phone=1381234567', '请填写有效的手机号码'],
-    ['account=16612345678', '请填写有效的手机号码'],
-    ['account=19912345678', '请填写有效的手机号码'],
+    ['phone=10912345678', '请填写有效的手机号码'],
   ])('refuse %s with "%s"', async (query, message) => {
     expect(await fields(query)).toMatchObject({ code: 400, message, data: null });
   });
 
-  it('take every mobile number for new endpoints, and only the ones registration always took for accounts', async () => {
-    for (const phone of ['13812345678', '16612345678', '19912345678']) expect((await fields(`phone=${phone}`)).code).toBe(200);
-    for (const phone of ['13812345678', '14712345678', '15012345678', '17012345678', '18812345678']) {
-      expect((await fields(`account=${phone}`)).code).toBe(200);
+  it('take every mobile number, 16x and 19x included', async () => {
+    for (const phone of ['13812345678', '14712345678', '15012345678', '16612345678', '17512345678', '18812345678', '19912345678']) {
+      expect((await fields(`phone=${phone}`)).code).toBe(200);
     }
   });
 });

@@ -32,6 +32,9 @@ const newPhone = () => String(nextPhone++);
 let nextAddress = 1;
 /** An address no other request of the file came from. */
 const newAddress = () => `198.51.${Math.floor(nextAddress / 250)}.${(nextAddress++ % 250) + 1}`;
+let nextNetwork = 1;
+/** An address of a network (a /24) no other request of the file came from. */
+const newNetwork = () => `203.${Math.floor(nextNetwork / 250)}.${(nextNetwork++ % 250) + 1}.9`;
 
 async function send(app: TestApp, method: 'GET' | 'POST', path: string, fields: Record<string, string>, from: string, headers = {}): Promise<Reply> {
   const form = new URLSearchParams(fields).toString();
@@ -202,13 +205,13 @@ const CASES: LimitCase[] = [
   },
   {
     setting: 'SMS_REQUESTS_PER_MINUTE=3',
-    counted: 'code requests to the whole service',
+    counted: 'code requests to the whole service, from many networks',
     env: { ...ROOMY, SMS_REQUESTS_PER_MINUTE: '3' },
     async fill(s) {
       s.since = Date.now();
-      for (let i = 0; i < 3; i++) expect(await registerCode(s.app, newPhone(), newAddress())).toMatchObject({ code: 'OK' });
+      for (let i = 0; i < 3; i++) expect(await registerCode(s.app, newPhone(), newNetwork())).toMatchObject({ code: 'OK' });
     },
-    probe: (s, who) => registerCode(s.app, who === 'same' ? s.phone : newPhone(), newAddress()),
+    probe: (s, who) => registerCode(s.app, who === 'same' ? s.phone : newPhone(), newNetwork()),
     admitted: (r) => r.code === 'OK',
     refusal: FLOOD,
     otherKey: 'refused',

@@ -168,6 +168,8 @@ describe("the shopper's order lists", () => {
             price: 99.9,
             goods_state: '未发货',
             evaId: null,
+            carrier: null,
+            trackingNumber: null,
           },
         ],
       },
@@ -207,6 +209,9 @@ describe("the shopper's order lists", () => {
       number: 1,
       sellPrice: 20,
       specificationDetails: '2个',
+      // The parcel as the staff entered it at shipping.
+      carrier: '顺丰速运',
+      trackingNumber: 'SF100',
     });
 
     // An evaluated line waits for nothing any more; a deleted order shows nowhere.

@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse, PlacedOrder } from '../../contract';
+import type { Database } from '../src/db/database';
+import { CommitUnknown } from '../src/db/transactions';
+import { placeOrder } from '../src/shop/orders/placement';
 import { addProduct, addShopper, couponUsed, giveCoupon, stockOf } from './shop-fixture';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
@@ -231,6 +234,33 @@ describe('a repeated order request', () => {
     await insertOrder({ subId: specIds[0]!, sellNumber: 1 });
     await insertOrder({ subId: specIds[0]!, sellNumber: 1 });
     expect(await stockOf(t.db, specIds[0]!)).toBe(8);
+  });
+
+  it.each([
+    ['the shopper’s key', 'screen-lost'],
+    ['no key (the service’s own)', null],
+  ])('places one order when the connection is lost as its commit went through, with %s', async (_, key) => {
+    const { specIds } = await addProduct(t.db, { specs: [{ priceCents: 100, stock: 10 }] });
+    // The first transaction commits and its answer is lost with the connection, as a commit cut off is told.
+    let cut = true;
+    const lossy = new Proxy(t.db, {
+      get(target, name, receiver) {
+        if (name !== 'transaction') return Reflect.get(target, name, receiver);
+        return () => ({
+          execute: async (work: Parameters<ReturnType<Database['transaction']>['execute']>[0]) => {
+            const done = await target.transaction().execute(work);
+            if (!cut) return done;
+            cut = false;
+            throw new CommitUnknown(new Error('Connection terminated unexpectedly'));
+          },
+        });
+      },
+    });
+    const before = await orderCount();
+    const outcome = await placeOrder(lossy, { userId: me, lines: [{ specificationId: specIds[0]!, quantity: 1 }], couponId: null, remark: '', idempotencyKey: key }, new Date());
+    expect(outcome).toMatchObject({ kind: 'placed', repeated: key !== null });
+    expect(await orderCount()).toBe(before + 1);
+    expect(await stockOf(t.db, specIds[0]!)).toBe(9);
   });
 });
 

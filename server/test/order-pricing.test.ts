@@ -38,6 +38,31 @@ describe('discounts', () => {
   });
 });
 
+describe('splitting goods into lines', () => {
+  // 258.43 at 0.80 is 206.744 a unit: rounded per line, a hundred lines of one would pay 20674.00, not 20674.40.
+  const unit = { unitPriceCents: 25843, discount: '折扣:0.80' };
+  const split = (quantities: number[], productOf = (_i: number) => 1) => priceLines(quantities.map((quantity, i) => line({ ...unit, quantity, productId: productOf(i) })));
+
+  it.each([
+    ['one line of 100', [100]],
+    ['100 lines of 1', Array.from({ length: 100 }, () => 1)],
+    ['lines of 3, 3 and 94', [3, 3, 94]],
+    ['lines of 33, 33 and 34', [33, 33, 34]],
+  ])('%s of one product cost the same, and the lines add up to it', (_name, quantities) => {
+    const priced = split(quantities);
+    expect(priced.totalCents).toBe(2067440);
+    expect(priced.lines.reduce((sum, l) => sum + l.amountCents, 0)).toBe(2067440);
+    for (const l of priced.lines) expect(Math.abs(l.amountCents - (l.goodsCents * 8000) / 10_000)).toBeLessThan(1);
+  });
+
+  it('rounds each product on its own', () => {
+    const priced = split([1, 1, 1, 1], (i) => (i < 2 ? 1 : 2));
+    // Two units of each product: 413.488 → 413.49, twice.
+    expect(priced.totalCents).toBe(2 * 41349);
+    expect(priced.lines.map((l) => l.amountCents)).toEqual([20675, 20674, 20675, 20674]);
+  });
+});
+
 describe('freight', () => {
   it.each([
     ['free products add none', [line(), line({ productId: 2 })], 0, [0, 0]],

@@ -113,7 +113,31 @@ describe('settling the cart', () => {
         { imgUrl: expect.any(String), name: '甲', price: '10.00', supplierName: 'A店', freight: 0 },
         { imgUrl: expect.any(String), name: '乙', price: '20.00', supplierName: 'A店', freight: 12 },
       ],
+      // What each product's coupons are measured against: its goods after discount and the freight on its lines.
+      couponBases: { [c.productId]: 15, [a.productId]: 20, [b.productId]: 32 },
     });
+  });
+
+  it('prices a specification the same however the cart splits it: 100 lines of 1 or one line of 100, settled and ordered', async () => {
+    // 258.43 at 0.80 is 206.744 a unit: per line that would be 206.74, a hundred times.
+    const { specIds } = await addProduct(t.db, { discount: '折扣:0.80', specs: [{ priceCents: 25843, stock: 1000 }] });
+    const spec = specIds[0]!;
+    const hundred = Array.from({ length: 100 }, () => cartItem(spec, 1));
+    const asOne = await postJson<CartSettlementRecord>('settlementShopCar', [cartItem(spec, 100)]);
+    const asLines = await postJson<CartSettlementRecord>('settlementShopCar', hundred);
+    const single = await settleOne(spec, 100);
+    expect([asOne.data?.settlement, asLines.data?.settlement, single.data?.settlement]).toEqual([20674.4, 20674.4, 20674.4]);
+
+    const ordered = await Promise.all([
+      postJson<{ settlement: number }>('insertShopCarOrder', hundred),
+      postJson<{ settlement: number }>('insertShopCarOrder', [cartItem(spec, 100)]),
+      get<{ settlement: number }>('insertOrder', { userId: me, subId: spec, sellNumber: 100 }),
+    ]);
+    expect(ordered.map((o) => o.data?.settlement)).toEqual([20674.4, 20674.4, 20674.4]);
+    const lines = await t.db.selectFrom('order_goods').select(['order_id', 'amount_cents']).where('specification_id', '=', spec).execute();
+    const perOrder = new Map<number, number>();
+    for (const l of lines) perOrder.set(l.order_id, (perOrder.get(l.order_id) ?? 0) + l.amount_cents);
+    expect([...perOrder.values()]).toEqual([2067440, 2067440, 2067440]);
   });
 
   it('answers null consignee members without a default address', async () => {
@@ -159,7 +183,16 @@ describe('coupons for a settlement', () => {
     const one = await get<Coupon[]>('getUserCoupon', { productId: product.specIds[1]!, userId: me });
     expect(one.code).toBe(0);
     expect(one.data.map((c) => c.id)).toEqual([free, unmet]);
-    expect(one.data[1]).toEqual({ id: unmet, value: 50, name: '满999减50', categroy: '满减券', rangevalue: '仅限本商品使用', maxvalue: 999, date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    expect(one.data[1]).toEqual({
+      id: unmet,
+      value: 50,
+      name: '满999减50',
+      categroy: '满减券',
+      rangevalue: '仅限本商品使用',
+      maxvalue: 999,
+      date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      productId: product.productId,
+    });
 
     const cart = await get<Coupon[]>('getUserCarCoupon', { productIds: `${elsewhere.specIds[0]},${product.specIds[0]}`, userId: me });
     expect(cart.data.map((c) => c.id)).toEqual([free, unmet, mineElsewhere]);

@@ -230,18 +230,28 @@ describe('payment notices at the notify endpoints', () => {
     expect(await paymentsOf(order.orderId)).toEqual([]);
   });
 
-  it('refuses money for an order cancelled meanwhile, and records a second payment of a paid order for giving back', async () => {
+  it('takes money for an order cancelled meanwhile, and a second payment of a paid order, and gives each back once', async () => {
     const me = await addShopper(t.db);
+    const refundOf = (orderId: number) => t.db.selectFrom('payment_refunds').selectAll().where('order_id', '=', orderId).execute();
     const cancelled = await place(me);
     await t.db.updateTable('orders').set({ state: '已取消' }).where('id', '=', cancelled.orderId).execute();
-    expect(await postNotice(t, 'alipay', notice(cancelled) as unknown as Record<string, string>)).toBe('failure');
-    expect(await paymentsOf(cancelled.orderId)).toEqual([]);
+    const late = notice(cancelled) as unknown as Record<string, string>;
+    expect(await postNotice(t, 'alipay', late)).toBe('success');
+    expect(await postNotice(t, 'alipay', late)).toBe('success');
+    expect((await paymentsOf(cancelled.orderId)).map((p) => p.channel)).toEqual(['alipay']);
+    expect(await refundOf(cancelled.orderId)).toEqual([expect.objectContaining({ reason: 'cancelled', amount_cents: cancelled.cents })]);
+    expect((await orderRow(cancelled.orderId)).state).toBe('已取消');
 
     const paid = await place(me);
     expect(await postNotice(t, 'alipay', notice(paid) as unknown as Record<string, string>)).toBe('success');
     expect(await postNotice(t, 'wxpay', notice(paid, { channel: 'wxpay', trade_no: 'W2' }) as unknown as Record<string, string>)).toBe('success');
     expect((await paymentsOf(paid.orderId)).map((p) => p.channel)).toEqual(['alipay', 'wxpay']);
     expect(paidEvents.filter((e) => e.orderNumber === paid.orderNumber)).toHaveLength(1);
+    expect(await refundOf(paid.orderId)).toEqual([expect.objectContaining({ reason: 'paid twice', amount_cents: paid.cents })]);
+
+    // The sandbox took both refunds and confirms each with its refund notice.
+    await expect.poll(async () => [...(await refundOf(cancelled.orderId)), ...(await refundOf(paid.orderId))].every((r) => r.completed_at !== null)).toBe(true);
+    expect((await orderRow(paid.orderId)).state).toBe('已付款');
   });
 });
 

@@ -8,7 +8,10 @@ import { Refunds } from '../src/sandbox-pay/refunds';
 import { readRefundNotice, writeRefundNotice, writeRefundRequest, type RefundNoticeTerms, type RefundRequestTerms } from '../src/sandbox-pay/wire';
 import { decideReturn } from '../src/shop/returns/decisions';
 import type { RefundOrder, RefundPort } from '../src/shop/returns/refunds';
-import { askAgainForOpenRefunds } from '../src/shop/returns/sweep';
+import { localEventBus } from '../src/events';
+import type { ChannelGateway, RefundTerms } from '../src/shop/payments/gateway';
+import { createPayments } from '../src/shop/payments/payments';
+import { reconcile } from '../src/shop/payments/reconciliation';
 import { buy } from './line-fixture';
 import { gatewayKey, postNotice } from './pay-fixture';
 import { addProduct, addShopper, giveCoupon } from './shop-fixture';
@@ -221,7 +224,7 @@ describe('the sandbox gateway’s refund book', () => {
 });
 
 describe('refunds the payment side did not take', () => {
-  it('stay open, and are asked for again once they waited two minutes; completed ones are not', async () => {
+  it('stay open, and are asked for again once they waited two minutes when the channel knows nothing of them; completed ones are not', async () => {
     const decidedAt = new Date(Date.now() - 10 * 60_000);
     const outOfReach = await agreedRefund(recorder('refused').port, decidedAt);
     const recent = await agreedRefund(recorder('refused').port, new Date());
@@ -229,12 +232,23 @@ describe('refunds the payment side did not take', () => {
     expect(await postNotice(t, 'refund', { ...refundNotice(done.refund) })).toBe('success');
     expect((await refundRow(outOfReach.refund.refundNumber)).completed_at).toBeNull();
 
-    const again = recorder();
-    expect(await askAgainForOpenRefunds(t.db, again.port, new Date(), quiet)).toBeGreaterThanOrEqual(1);
-    const numbers = again.asked.map((r) => r.refundNumber);
+    // A channel that never got them: it answers a query with nothing, and takes what it is asked for again.
+    const asked: RefundTerms[] = [];
+    const channel = {
+      kind: 'alipay',
+      queryRefund: async () => ({ kind: 'absent' }),
+      refund: async (terms: RefundTerms) => {
+        asked.push(terms);
+        return { kind: 'accepted' };
+      },
+    } as unknown as ChannelGateway;
+    const payments = createPayments({ config: t.config, gateway: { alipay: channel, wxpay: channel }, db: t.db, events: localEventBus(), shopRoot: '/JavaBasic', listening: () => null });
+    expect((await reconcile(t.db, payments, t.config.orderPayMinutes, new Date(), quiet)).askedAgain).toBeGreaterThanOrEqual(1);
+    const numbers = asked.map((r) => r.refundNumber);
     expect(numbers).toContain(outOfReach.refund.refundNumber);
     expect(numbers).not.toContain(recent.refund.refundNumber);
     expect(numbers).not.toContain(done.refund.refundNumber);
-    expect(again.asked.find((r) => r.refundNumber === outOfReach.refund.refundNumber)).toEqual(outOfReach.refund);
+    const { refundNumber, orderNumber, amountCents } = outOfReach.refund;
+    expect(asked.find((r) => r.refundNumber === refundNumber)).toMatchObject({ refundNumber, orderNumber, amountCents });
   });
 });

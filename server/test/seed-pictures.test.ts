@@ -76,6 +76,25 @@ describe('the seeded pictures', () => {
     });
   });
 
+  // What the review of the seed's pictures found drawn in place of goods, and the goods each may still show.
+  const NOT_THE_GOODS: [icon: string, shows: string, unless: RegExp | null][] = [
+    ['package', 'the parcel goods come in', /箱$|盒$/],
+    ['bathtub', 'the tub a towel is used at', null],
+    ['shower', 'the shower a cap is used under', null],
+    ['broom', 'a broom for an appliance', /扫帚/],
+    ['dashing-away', 'a gust of air for a hair dryer', null],
+    ['tooth', 'the tooth a paste is for', null],
+    ['poultry-leg', 'the chicken an air fryer cooks', /鸭|鸡/],
+  ];
+
+  it.each(NOT_THE_GOODS)('draw no product or category as "%s" (%s) unless it is that', (icon, _shows, unless) => {
+    const drawn = [
+      ...CATALOGUE.flatMap((main) => main.subs.flatMap((sub) => sub.products.map(([name, , spec]) => [name, look(spec).icon] as const))),
+      ...CATALOGUE.flatMap((main) => [[main.name, look(main.look).icon] as const, ...main.subs.map((sub) => [sub.name, look(sub.look).icon] as const)]),
+    ];
+    expect(drawn.filter(([name, used]) => used === icon && !unless?.test(name)).map(([name]) => name)).toEqual([]);
+  });
+
   it("show each category's and shortcut's own kind, without words", () => {
     // Main categories come first, then every sub-category in catalogue order.
     const looks = [...CATALOGUE.map((main) => main.look), ...CATALOGUE.flatMap((main) => main.subs.map((sub) => sub.look))].map(look);

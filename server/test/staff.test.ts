@@ -180,7 +180,7 @@ describe('staff and shopper tokens', () => {
     ['a token without the time it was issued', async () => bearer(await forged({ iss: STAFF_ISSUER, aud: STAFF_AUDIENCE, exp: inAnHour(), iat: false }))],
     ['an expired token', async () => bearer(await forged({ iss: STAFF_ISSUER, aud: STAFF_AUDIENCE, exp: Math.floor(Date.now() / 1000) - 60 }))],
     ['a token signed with another key', async () => bearer(await forged({ iss: STAFF_ISSUER, aud: STAFF_AUDIENCE, exp: inAnHour(), key: new TextEncoder().encode('k'.repeat(40)) }))],
-    ['the token of a member who is gone', async () => bearer((await signStaffToken(t.config, 987_654, new Date())).token)],
+    ['the token of a member who is gone', async () => bearer((await signStaffToken(t.config, { id: 987_654, tokenVersion: 0 }, new Date())).token)],
   ])('every staff call answers 401 in the envelope for %s', async (_case, make) => {
     const headers = await make();
     const calls = [
@@ -337,7 +337,7 @@ describe('the live stream of paid orders', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(res.headers.get('cache-control')).toBe('no-store');
-    await waitFor(() => subscribers === before + 1);
+    await waitFor(() => subscribers > before);
     bus.publish('orderPaid', { orderNumber: '20250609101010123456', orderId: 42, userId: 7, amountCents: 2952, paidAt: '2025-06-09T10:10:10.000Z' });
     const text = await readUntil(res, (s) => s.includes('event: orderPaid') && s.includes('\n\n', s.indexOf('event: orderPaid')));
     const event = text.slice(text.indexOf('event: orderPaid')).split('\n\n')[0]!;
@@ -358,7 +358,7 @@ describe('the live stream of paid orders', () => {
   it('ends when the token that opened it expires', async () => {
     const before = subscribers;
     // Issued a shift ago less a moment: it expires within seconds (room for a busy machine to open the stream first).
-    const { token } = await signStaffToken(t.config, staffId, new Date(Date.now() - 12 * 3600 * 1000 + 3000));
+    const { token } = await signStaffToken(t.config, { id: staffId, tokenVersion: 0 }, new Date(Date.now() - 12 * 3600 * 1000 + 3000));
     const res = await fetch(`${base}/staff/api/events`, { headers: bearer(token) });
     expect(res.status).toBe(200);
     const text = await readUntil(res, () => false);

@@ -77,9 +77,16 @@ describe('the compiled service', () => {
     expect(second.output()).not.toContain(secret.trim());
   });
 
-  it('stops with a clear message on a bad setting', async () => {
-    const bad = run({ PORT: 'eighty' });
+  it.each([
+    ['a bad setting', { PORT: 'eighty' }, 'Configuration error: PORT'],
+    [
+      'a payment channel whose key file is missing',
+      { PAY_GATEWAY: 'alipay', ALIPAY_APP_ID: '2021000000000001', ALIPAY_SELLER_ID: '2088000000000001', ALIPAY_PRIVATE_KEY_FILE: '/nonexistent/app-private.pem', ALIPAY_PUBLIC_KEY_FILE: '/nonexistent/alipay-public.pem' },
+      'Configuration error: ALIPAY_PRIVATE_KEY_FILE',
+    ],
+  ])('stops at start with a clear message on %s, naming the setting', async (_case, env, message) => {
+    const bad = run(env);
     expect(await bad.exited).toBe(1);
-    expect(bad.output()).toContain('Configuration error: PORT');
+    expect(bad.output()).toContain(message);
   });
 });

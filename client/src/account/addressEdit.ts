@@ -3,7 +3,7 @@ import type { AddressForm, AddressRecord } from '../../../contract';
 import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import type { PickedRegion } from '../content/regions';
-import { isMobile } from './phone';
+import { isPhone } from './phone';
 
 type EditScreen = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'query' | 'replace'>;
 
@@ -29,7 +29,7 @@ export function saveProblem(f: AddressFields): string | null {
   if (f.name === '') return '收件人不能为空！';
   if (!RECIPIENT.test(f.name)) return '收件人名称必须为中英文！';
   if (f.phone === '') return '联系方式不能为空！';
-  if (!isMobile(f.phone)) return '联系方式必须是手机！';
+  if (!isPhone(f.phone)) return '联系方式必须是手机！';
   if (f.region === null) return '请选择您所在区域！';
   if (f.detail === '') return '请填写您的详细地址！';
   return null;

@@ -8,7 +8,7 @@ export const SENT_TEXT = '建议提交成功！';
 /** How long the thanks stay before the account screen comes back. */
 export const SENT_PAUSE_MS = 1500;
 
-export type FeedbackScreen = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'media' | 'busy' | 'replace'>;
+export type FeedbackScreen = Pick<ScreenContext, 'service' | 'settings' | 'store' | 'dialogs' | 'media' | 'busy' | 'replace'>;
 
 /** The URLs are joined with ",": written one after the other, the service could not tell where one ends. */
 export function feedbackRecord(store: FeedbackScreen['store'], text: string, urls: readonly string[]): FeedbackRecord {

@@ -24,10 +24,12 @@ export function browsedIds(store: ScreenContext['store']): BrowsedProductsReques
 export function createHistory(screen: HistoryScreen) {
   const state = reactive<HistoryState>({ empty: false, items: [] });
 
+  /** At open and whenever the screen is shown again: a product opened from here has moved to the end of the list. */
   async function load(): Promise<void> {
     const ids = browsedIds(screen.store);
-    if (ids.length === 0) {
-      state.empty = true;
+    state.empty = ids.length === 0;
+    if (state.empty) {
+      state.items = [];
       return;
     }
     const body: BrowsedProductsRequest = { ids };

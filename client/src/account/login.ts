@@ -8,6 +8,8 @@ export const LOGIN_BUTTON = '登录';
 export const SIGNING_IN = '登陆中...';
 export const SIGNED_IN = '登陆成功';
 export const SIGN_IN_AGAIN = '重新登录';
+/** Said on the login screen where the page cannot keep the password protected, so it keeps none. */
+export const CANNOT_REMEMBER = '当前连接不安全，无法记住密码，下次登录需重新输入';
 
 export interface Credentials {
   account: string;

@@ -2,6 +2,7 @@ import type { PasswordTicket } from '../../../contract';
 import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import { writeSession } from '../core/session';
+import { rememberChangedPassword } from './remembered';
 
 export interface PasswordForm {
   old: string;
@@ -34,7 +35,7 @@ export function passwordProblem(f: PasswordForm): PasswordProblem | null {
 /** After the success toast, the screen waits this long before going back. */
 export const BACK_AFTER_MS = 1000;
 
-type PasswordScreen = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'busy' | 'back'>;
+type PasswordScreen = Pick<ScreenContext, 'service' | 'store' | 'credentials' | 'dialogs' | 'busy' | 'back'>;
 
 /**
  * "保存修改" or Enter: the checks, then under the busy overlay the current password (answered with a change ticket)
@@ -69,6 +70,7 @@ export async function changePassword(screen: PasswordScreen, form: PasswordForm)
     return false;
   }
   if (update.jwt) writeSession(screen.store, { jwt: update.jwt });
+  await rememberChangedPassword(screen.credentials, form.password);
   screen.dialogs.toast('密码修改成功！');
   setTimeout(() => screen.back(), BACK_AFTER_MS);
   return true;

@@ -34,7 +34,19 @@ export async function remember(store: KeyValueStore, credentials: CredentialStor
   }
 }
 
-/** Sign-out forgets the password; the account name stays for the next login screen. */
+/**
+ * A changed password replaces the remembered one, so the next automatic sign-in uses it instead of failing (and
+ * counting against the lockout). Nothing is remembered when there was nothing before.
+ */
+export async function rememberChangedPassword(credentials: CredentialStore, password: string): Promise<void> {
+  try {
+    if ((await credentials.get(LOGIN_PASSWORD_KEY)) !== null) await credentials.set(LOGIN_PASSWORD_KEY, password);
+  } catch {
+    // The next automatic sign-in then fails once and the shopper types the new password.
+  }
+}
+
+/** Sign-out and a password reset forget the password; the account name stays for the next login screen. */
 export async function forgetPassword(credentials: CredentialStore): Promise<void> {
   try {
     await credentials.remove(LOGIN_PASSWORD_KEY);

@@ -99,9 +99,16 @@ export interface ResultsState {
   openerWaiting: boolean;
   /** Set by an empty page: pull-up loads nothing more until a new sort order restarts the list. */
   finished: boolean;
-  /** Set by a failed page; the list waits for a tap before it asks again. */
+  /** Set by a failed page: the list asks again on the next pull-up, not at once by itself. */
   failed: boolean;
 }
+
+/** The results screen's words when the search found nothing. */
+export const NOTHING_FOUND = '没有找到相关商品';
+export const SEARCH_AGAIN = '重新搜索';
+
+/** The first page came back empty: the search found nothing at all. */
+export const foundNothing = (state: Pick<ResultsState, 'finished' | 'items'>): boolean => state.finished && state.items.length === 0;
 
 export type ResultsDeps = Pick<ScreenContext, 'service' | 'dialogs'>;
 
@@ -182,6 +189,13 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
       return Promise.all([loadSortOptions(), loadPage()]);
     },
     loadPage,
+    /**
+     * The shopper pulls the list after a failed page: it may ask again, which it does as soon as its end is in view
+     * (at once when the list is that short). A gesture away from the end only clears the way for the next one.
+     */
+    pulled(): void {
+      if (state.failed && !state.loading) state.failed = false;
+    },
     toggleMenu(): void {
       state.menuOpen = !state.menuOpen;
     },

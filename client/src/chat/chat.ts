@@ -13,7 +13,7 @@ import { encodeParams } from '../core/service';
 import { readSession } from '../core/session';
 import { socketRootFor, type Settings } from '../core/settings';
 import type { ChatKitOps } from '../platform/chatkit/kit';
-import serviceIcon from './customerService.svg';
+import serviceIcon from '../ui/customerService.svg';
 
 export const TEXTS = {
   title: '在线客服',
@@ -89,6 +89,8 @@ export function startChat(screen: ChatScreen, kit: ChatKitOps) {
   const socket = screen.sockets.open(addresses.socket);
   let phase: 'connecting' | 'open' | 'closed' = 'connecting';
   let left = false;
+  // The service says it again with each message while nobody is on duty: once per opening is enough to know.
+  let toldNoStaff = false;
   // Written before the socket opened: sent once it does.
   const early: { text: string; done: (sent: boolean) => void }[] = [];
 
@@ -107,8 +109,10 @@ export function startChat(screen: ChatScreen, kit: ChatKitOps) {
   };
   socket.onmessage = (text) => {
     const meaning = readSocketText(text);
-    if (meaning.kind === 'toast') screen.dialogs.toast(meaning.text);
-    else if (meaning.kind === 'message') kit.getMessage(meaning.message);
+    if (meaning.kind === 'toast') {
+      if (!toldNoStaff) screen.dialogs.toast(meaning.text);
+      toldNoStaff = true;
+    } else if (meaning.kind === 'message') kit.getMessage(meaning.message);
   };
   socket.onclose = () => {
     phase = 'closed';

@@ -1,5 +1,5 @@
 import { inject } from 'vue';
-import type { CredentialStore, Dialogs, KeyValueStore, Media, ParamValue, PaymentService, Platform, Sockets } from '../platform';
+import type { Clipboard, CredentialStore, Dialogs, KeyValueStore, Media, ParamValue, PaymentService, Platform, Sockets } from '../platform';
 import { pressBack } from '../platform/backkey';
 import { screenDefinition } from '../platform/registry';
 import { getRequest, writeQuery, type ScreenEntry, type ScreenParams, type ScreenStack } from '../platform/screens';
@@ -37,6 +37,7 @@ export interface ScreenContext {
   payment: PaymentService;
   /** WebSocket connections. */
   sockets: Sockets;
+  clipboard: Clipboard;
   signedIn(): boolean;
   open(id: string, params?: Record<string, ParamValue>): void;
   /** Replaces this screen in its place; the params are written into the query as they are. */
@@ -48,7 +49,7 @@ export interface ScreenContext {
   /** Opens `id` when given, otherwise the screen the tapped control names (its data-target). */
   newA(control: { dataset?: DOMStringMap } | null, id?: string, params?: Record<string, ParamValue>): void;
   busy: { show(): void; hide(): void };
-  /** Events sent to this screen ("refresh"). */
+  /** Events sent to this screen: "refresh", and "shown" each time it is on top again after the screens above it closed. */
   on(event: string, handler: () => void): () => void;
   /** Resolves once the phone runtime is ready (at once when it already is). */
   ready(): Promise<void>;
@@ -79,6 +80,7 @@ export function createScreenContext(shell: Shell, entry: ScreenEntry): ScreenCon
     media: p.media,
     payment: p.payment,
     sockets: p.sockets,
+    clipboard: p.clipboard,
     signedIn: () => isSignedIn(p.persistent),
     open: (id, params) => void stack.open(id, params),
     replace: (id, params) => {

@@ -10,6 +10,8 @@ export interface RawSettings {
   PaySandboxRoot?: string;
   /** Channels the browser's payment service reports as not installed until the shopper installs them, e.g. ["wxpay"]. */
   PaySandboxNotReady?: unknown;
+  /** The most photos one upload may carry: the service's UPLOAD_MAX_FILES. */
+  UploadMaxFiles?: unknown;
 }
 
 export interface Settings {
@@ -24,6 +26,8 @@ export interface Settings {
   ChatAvatar: string;
   PaySandboxRoot: string;
   PaySandboxNotReady: string[];
+  /** The most photos an evaluation, an after-sale request or a feedback may carry (the service refuses more). */
+  UploadMaxFiles: number;
   /** Scheme, host and port of ServiceRoot. */
   serviceHost: string;
   /** The picture shown where a product or category picture failed to load. */
@@ -31,6 +35,8 @@ export interface Settings {
 }
 
 const CONTEXT = 'JavaBasic/';
+/** The service's own default of UPLOAD_MAX_FILES. */
+const UPLOAD_MAX_FILES = 9;
 
 /** Sockets must follow the page's security: a ws:// socket from an https page is refused. */
 export function socketRootFor(serviceRoot: string, given?: string): string {
@@ -54,6 +60,7 @@ export function resolveSettings(raw: RawSettings, pageUrl: string): Settings {
     ChatAvatar: new URL(raw.ChatAvatar ?? 'Upload/UploadImg/boy.svg', pageUrl).href,
     PaySandboxRoot: new URL(raw.PaySandboxRoot ?? 'sandbox-pay/', pageUrl).href,
     PaySandboxNotReady: Array.isArray(raw.PaySandboxNotReady) ? raw.PaySandboxNotReady.filter((id): id is string => typeof id === 'string') : [],
+    UploadMaxFiles: Number.isInteger(raw.UploadMaxFiles) && (raw.UploadMaxFiles as number) > 0 ? (raw.UploadMaxFiles as number) : UPLOAD_MAX_FILES,
     serviceHost,
     fallbackPicture: serviceHost + '/Upload/UploadImg/default1.svg',
   };

@@ -6,7 +6,6 @@ import { shown } from './orderCards';
 import { createPhotoForm } from './photoUpload';
 
 export const PHOTOS_PER_PICK = 5;
-export const TOO_MANY_PHOTOS_TEXT = '上传图片数量超过上限！';
 export const NO_SERVICE_TEXT = '必须选择申请的服务类型！';
 export const NO_REASON_TEXT = '必须选择申请的原因！';
 
@@ -31,7 +30,7 @@ export interface AfterSaleState {
   text: string;
 }
 
-export type AfterSaleScreen = Pick<ScreenContext, 'params' | 'service' | 'store' | 'dialogs' | 'media' | 'ready' | 'close' | 'replace'>;
+export type AfterSaleScreen = Pick<ScreenContext, 'params' | 'service' | 'settings' | 'store' | 'dialogs' | 'media' | 'ready' | 'close' | 'replace'>;
 
 /** What a chooser's head reads: "请选择" until an option is chosen, then that option. */
 export function chooserHead(name: ChooserName, chooser: Chooser): string {
@@ -64,7 +63,7 @@ export function createAfterSale(screen: AfterSaleScreen) {
     reason: { value: 0, open: false },
     text: '',
   });
-  const form = createPhotoForm(screen, 'AppReturns/referimg', { perPick: PHOTOS_PER_PICK, tooManyText: TOO_MANY_PHOTOS_TEXT });
+  const form = createPhotoForm(screen, 'AppReturns/referimg', { perPick: PHOTOS_PER_PICK });
 
   return {
     state,

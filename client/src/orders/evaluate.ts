@@ -27,7 +27,7 @@ export interface EvaluateState {
   text: string;
 }
 
-export type EvaluateScreen = Pick<ScreenContext, 'params' | 'service' | 'store' | 'dialogs' | 'media' | 'busy' | 'ready' | 'close' | 'replace'>;
+export type EvaluateScreen = Pick<ScreenContext, 'params' | 'service' | 'settings' | 'store' | 'dialogs' | 'media' | 'busy' | 'ready' | 'close' | 'replace'>;
 
 /** The record as the screen stands; nothing is checked, an untouched screen sends 1, 4, 4 and an empty text. */
 export function evaluationRecord(screen: Pick<EvaluateScreen, 'params' | 'store'>, state: EvaluateState, urls: string[]): EvaluationRecord {

@@ -42,6 +42,19 @@ export function rowButtons(tab: GroupTab, row: OrderGoodsRow): LineButton[] {
   return row.goodSate === '已收货' ? ['评价'] : [];
 }
 
+/** A shipped line's parcel: who carries it and its tracking number, as the shop entered them. */
+export interface Parcel {
+  carrier: string;
+  trackingNumber: string;
+}
+
+/** The parcel of a line or row, or null while it has none (not shipped yet). */
+export function parcelOf(line: Pick<OrderGoodsLine, 'carrier' | 'trackingNumber'>): Parcel | null {
+  const carrier = typeof line.carrier === 'string' ? line.carrier.trim() : '';
+  const trackingNumber = typeof line.trackingNumber === 'string' ? line.trackingNumber.trim() : '';
+  return trackingNumber === '' ? null : { carrier, trackingNumber };
+}
+
 /** n counts goods lines, not their quantities. */
 export const orderFoot = (order: OrderRecord): string =>
   `共${order.goodsList.length}件商品 合计:${shown(order.settlement_money)}（含运费￥${shown(order.freight_money)}）`;

@@ -7,13 +7,17 @@ import { renderData, type OrderGroup } from './orderGroups';
 import { FIRST_PAGE, orderOperations } from './orderRequest';
 import type { OrderButton } from './orderCards';
 
+/** The five tabs; `empty` is what a tab says once its first page came back with nothing. */
 export const TABS = [
-  { label: '全部', list: 'all' },
-  { label: '待付款', list: 'noPay' },
-  { label: '已付款', list: 'hasPay' },
-  { label: '待收货', list: 'recevie' },
-  { label: '待评价', list: 'evaluate' },
+  { label: '全部', list: 'all', empty: '您还没有订单' },
+  { label: '待付款', list: 'noPay', empty: '没有待付款的订单' },
+  { label: '已付款', list: 'hasPay', empty: '没有已付款的订单' },
+  { label: '待收货', list: 'recevie', empty: '没有待收货的商品' },
+  { label: '待评价', list: 'evaluate', empty: '没有待评价的商品' },
 ] as const;
+
+export const COPIED_TEXT = '运单号已复制';
+export const NOT_COPIED_TEXT = '复制失败，请长按运单号复制';
 
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
 
@@ -29,8 +33,13 @@ export interface TabList<C> {
   page: number;
   /** Whether the tab's first page was asked for. */
   showArray: boolean;
+  /** Whether a page came back with a list, empty or not. */
+  answered: boolean;
   paging: Paging;
 }
+
+/** A tab shows its empty state once a page came back and it still has no card. */
+export const isEmptyTab = (list: TabList<unknown>): boolean => list.answered && list.cards.length === 0;
 
 export interface OrderDialog {
   tab: 0 | 1;
@@ -56,7 +65,7 @@ export function orderIdOf(order: OrderRecord): OrderId {
   return order.goodsList[0]?.order_id ?? order.id;
 }
 
-const emptyList = <C>(): TabList<C> => ({ cards: [], page: FIRST_PAGE, showArray: false, paging: 'idle' });
+const emptyList = <C>(): TabList<C> => ({ cards: [], page: FIRST_PAGE, showArray: false, answered: false, paging: 'idle' });
 
 function freshState(): OrdersState {
   return { active: 0, lists: [emptyList(), emptyList(), emptyList(), emptyList(), emptyList()], dialog: null };
@@ -68,7 +77,7 @@ const recordsOf = (reply: ApiResponse<OrderRecordPage | null>): OrderRecord[] | 
 const groupsOf = (reply: ApiResponse<OrderGoodsRow[] | null>): OrderGroup[] | null =>
   Array.isArray(reply.data) ? renderData(reply.data) : null;
 
-export type OrdersDeps = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'open' | 'replace' | 'ready'>;
+export type OrdersDeps = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'clipboard' | 'open' | 'replace' | 'ready'>;
 
 /**
  * The orders screen: five tabs paged by pull-up, and the actions of each state. A reload gives every tab a fresh
@@ -101,6 +110,7 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
       return;
     }
     list.cards.push(...got.cards);
+    list.answered = true;
     // Only an empty pull-up page ends a tab; an empty first page leaves it open for the next page.
     list.paging = !first && got.cards.length === 0 ? 'ended' : 'open';
   }
@@ -134,11 +144,14 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
     return start();
   }
 
-  async function confirmDelete(): Promise<void> {
+  /** "确定": true once the service took it; a refusal or a lost reply keeps the dialog open, without a word. */
+  async function confirmDelete(): Promise<boolean> {
     const d = state.dialog;
-    if (!d) return;
+    if (!d) return true;
+    let done = false;
     await ops.delete_order(d.orderId, (reply) => {
       if (!codeIs(reply, 200)) return;
+      done = true;
       deps.dialogs.toast('取消成功');
       if (d.tab === 0) {
         void reload();
@@ -151,6 +164,7 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
       }
       if (state.dialog === d) state.dialog = null;
     });
+    return done;
   }
 
   return {
@@ -175,8 +189,8 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
     askDelete(tab: 0 | 1, order: OrderRecord, button: OrderDialog['button']): void {
       state.dialog = { tab, orderId: orderIdOf(order), button };
       deps.dialogs.confirm(`客官您确认要${button}吗?`, button, ['取消', '确定'], (i) => {
-        if (i === 1) void confirmDelete();
-        else state.dialog = null;
+        if (i === 1) return confirmDelete();
+        state.dialog = null;
       });
     },
     /** 已付款: after-sale for one goods line of the order. */
@@ -199,6 +213,11 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
     },
     evaluateRow(row: OrderGoodsRow): void {
       deps.open('evaluate', { orderGoodId: row.orderGoodId, productId: row.productId, num: row.number });
+    },
+    /** Puts a parcel's tracking number on the clipboard, and says whether it is there. */
+    async copyTracking(trackingNumber: string): Promise<void> {
+      const copied = await deps.clipboard.copy(trackingNumber);
+      deps.dialogs.toast(copied ? COPIED_TEXT : NOT_COPIED_TEXT);
     },
   };
 }

@@ -31,11 +31,14 @@ export interface ChosenPhoto {
   preview: string;
 }
 
+/** Toasted when a pick would pass a limit; the pick then adds nothing. */
+export const TOO_MANY_PHOTOS_TEXT = '上传图片数量超过上限！';
+
 export interface PhotoSetOptions {
   /** The most photos one pick may add; a bigger pick adds none. No limit when absent. */
   perPick?: number;
-  /** Toasted when a pick is over `perPick`. */
-  tooManyText?: string;
+  /** The most photos the set may hold (one upload's worth); a pick that would pass it adds none. No limit when absent. */
+  most?: number;
 }
 
 /** The photos chosen on one screen, in pick order; nothing is resized or re-encoded. */
@@ -43,10 +46,12 @@ export function createPhotoSet(deps: PhotoDeps, options: PhotoSetOptions = {}) {
   const photos = shallowReactive<ChosenPhoto[]>([]);
   let nextKey = 0;
 
-  /** Appends a pick in the order given; false when it was over the limit and added nothing. */
+  /** Appends a pick in the order given; false when it was over a limit and added nothing. */
   function add(files: readonly PickedFile[]): boolean {
-    if (options.perPick !== undefined && files.length > options.perPick) {
-      if (options.tooManyText) deps.dialogs.toast(options.tooManyText);
+    const overPick = options.perPick !== undefined && files.length > options.perPick;
+    const overAll = options.most !== undefined && photos.length + files.length > options.most;
+    if (overPick || overAll) {
+      deps.dialogs.toast(TOO_MANY_PHOTOS_TEXT);
       return false;
     }
     for (const file of files) photos.push({ key: ++nextKey, file, preview: deps.media.previewUrl(file) });
@@ -97,11 +102,15 @@ export async function uploadPhotos(service: ScreenContext['service'], path: stri
 }
 
 /**
- * A photo form: its photos and its submission, one at a time. `sending` is up from a submission's start until it
- * fails; after a success it stays up, as the screen moves on.
+ * A photo form: its photos, no more than one upload takes, and its submission, one at a time. `sending` is up from
+ * a submission's start until it fails; after a success it stays up, as the screen moves on.
  */
-export function createPhotoForm(screen: PhotoDeps & Pick<ScreenContext, 'service'>, uploadPath: string, options: PhotoSetOptions = {}) {
-  const photos = createPhotoSet(screen, options);
+export function createPhotoForm(
+  screen: PhotoDeps & Pick<ScreenContext, 'service' | 'settings'>,
+  uploadPath: string,
+  options: Pick<PhotoSetOptions, 'perPick'> = {},
+) {
+  const photos = createPhotoSet(screen, { ...options, most: screen.settings.UploadMaxFiles });
   let sending = false;
   return {
     photos,

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { Dialogs, ToastDuration, WaitingOptions } from './ports';
+import type { ConfirmOutcome, Dialogs, ToastDuration, WaitingOptions } from './ports';
 
 export const TOAST_MS: Record<ToastDuration, number> = { short: 1500, default: 2000, long: 3500 };
 
 export type Modal =
-  | { id: number; kind: 'confirm'; title: string; message: string; buttons: string[]; answer: (i: number) => void }
+  | { id: number; kind: 'confirm'; title: string; message: string; buttons: string[]; answer: (i: number) => void; held: boolean }
   | { id: number; kind: 'alert'; message: string; answer: () => void }
   | { id: number; kind: 'sheet'; title: string; actions: string[]; answer: (i: number) => void };
 
@@ -26,6 +26,20 @@ export function createDialogs(): { state: DialogState; dialogs: Dialogs } {
     if (i >= 0) state.modals.splice(i, 1);
   };
 
+  /** A confirm closes on its answer, unless the answer is `false`; an answer still on its way holds it. */
+  function settle(modal: Extract<Modal, { kind: 'confirm' }>, outcome: ConfirmOutcome): void {
+    if (!(outcome instanceof Promise)) {
+      if (outcome !== false) close(modal.id);
+      return;
+    }
+    modal.held = true;
+    const release = (kept: unknown) => {
+      modal.held = false;
+      if (kept !== false) close(modal.id);
+    };
+    outcome.then(release, () => release(false));
+  }
+
   const dialogs: Dialogs = {
     toast(text, duration = 'default') {
       const id = ++nextId;
@@ -37,7 +51,18 @@ export function createDialogs(): { state: DialogState; dialogs: Dialogs } {
     },
     confirm(message, title, buttons, callback) {
       const id = ++nextId;
-      state.modals.push({ id, kind: 'confirm', title, message, buttons, answer: (i) => (close(id), callback(i)) });
+      state.modals.push({
+        id,
+        kind: 'confirm',
+        title,
+        message,
+        buttons,
+        held: false,
+        answer: (i) => {
+          const modal = state.modals.find((m) => m.id === id);
+          if (modal?.kind === 'confirm' && !modal.held) settle(modal, callback(i));
+        },
+      });
     },
     alert(message, callback) {
       const id = ++nextId;

@@ -28,6 +28,8 @@ export interface BrowserPaymentDeps {
   sandboxRoot: string;
   /** Channels reported as not installed until the shopper installs them. */
   notReady: readonly string[];
+  /** Leaves the app for a channel's cashier page (the browser's own navigation by default). */
+  navigate?: (url: string) => void;
 }
 
 const failure = (code: number, message: string): PaymentError => ({ code, message });
@@ -38,20 +40,38 @@ const PREPAY_MEMBERS: readonly (keyof WxpayPrepay)[] = ['appid', 'partnerid', 'p
  * The order data as the channel takes it: the Alipay order string, or the prepay object out of the whole `pay/wxpay`
  * reply. A refusal of the shop (an envelope without a prepay id) fails with the shop's message.
  */
-export function orderDataFor(channel: PayChannel, data: unknown): { ok: true; data: unknown } | { ok: false; message: string } {
-  if (channel === 'alipay') return typeof data === 'string' && data !== '' ? { ok: true, data } : { ok: false, message: '订单信息有误' };
+export function orderDataFor(
+  channel: PayChannel,
+  data: unknown,
+): { ok: true; data: unknown } | { ok: true; cashierUrl: string } | { ok: false; message: string } {
   const record = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {};
+  const cashierUrl = cashierAddress(record.cashierUrl);
+  if (cashierUrl !== null) return { ok: true, cashierUrl };
+  if (channel === 'alipay') return typeof data === 'string' && data !== '' ? { ok: true, data } : { ok: false, message: '订单信息有误' };
   if (PREPAY_MEMBERS.every((name) => typeof record[name] === 'string')) {
     return { ok: true, data: Object.fromEntries(PREPAY_MEMBERS.map((name) => [name, record[name]])) };
   }
   return { ok: false, message: typeof record.message === 'string' && record.message !== '' ? record.message : '订单信息有误' };
 }
 
+/** A channel's cashier page: an http(s) address, nothing a page could run. */
+function cashierAddress(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The phone's payment service for the browser: Alipay and WeChat Pay through the sandbox gateway, with the
- * platform's cashier sheet standing for the channel's own app.
+ * The phone's payment service for the browser. A channel the shop serves through its own adapter hands over the
+ * channel's cashier address: the browser goes there, and the channel brings the shopper back to the payment screen,
+ * which asks the shop. A channel on the sandbox is paid on the platform's cashier sheet, standing for the channel's app.
  */
 export function browserPaymentService(deps: BrowserPaymentDeps): PaymentService {
+  const navigate = deps.navigate ?? ((url: string) => window.location.assign(url));
   const installed = (): string[] => readList<unknown>(deps.store, INSTALLED_KEY).filter((id): id is string => typeof id === 'string');
   const ready = (id: string) => !deps.notReady.includes(id) || installed().includes(id);
 
@@ -73,6 +93,7 @@ export function browserPaymentService(deps: BrowserPaymentDeps): PaymentService 
   }
 
   return {
+    scene: 'h5',
     async channels(): Promise<PaymentChannel[]> {
       return CHANNELS.map(({ id, description }) => ({
         id,
@@ -90,6 +111,11 @@ export function browserPaymentService(deps: BrowserPaymentDeps): PaymentService 
       if (!ready(channel.id)) throw failure(PAYMENT_NOT_INSTALLED, `未安装“${channel.description}”服务`);
       const data = orderDataFor(channel.id, orderData);
       if (!data.ok) throw failure(PAYMENT_FAILED, data.message);
+      if ('cashierUrl' in data) {
+        // The page leaves for the cashier: the outcome is read when the shopper comes back.
+        navigate(data.cashierUrl);
+        return new Promise<void>(() => undefined);
+      }
       if (deps.cashier.state.sheet !== null) throw failure(PAYMENT_FAILED, '正在支付中，请稍候');
 
       const opened = await gateway<SandboxCheckoutReply>('checkout', { channel: channel.id, orderData: data.data }, OPEN_MS);

@@ -10,10 +10,17 @@ export interface WaitingOptions {
   picture?: string;
 }
 
+/** What a confirm's callback answers: `false` keeps the dialog open. */
+export type ConfirmOutcome = void | boolean | Promise<void | boolean>;
+
 export interface Dialogs {
   toast(text: string, duration?: ToastDuration): void;
-  /** Buttons are shown in the given order; the callback gets the tapped button's zero-based index. */
-  confirm(message: string, title: string, buttons: string[], callback: (index: number) => void): void;
+  /**
+   * Buttons are shown in the given order; the callback gets the tapped button's zero-based index. A callback that
+   * returns a promise holds the dialog, its buttons inert, until it settles; `false` (or a promise of it) keeps the
+   * dialog open for another answer. An empty title draws no title row.
+   */
+  confirm(message: string, title: string, buttons: string[], callback: (index: number) => ConfirmOutcome): void;
   alert(message: string, callback?: () => void): void;
   /** Only one waiting indicator exists: showing another replaces the text of the one shown. */
   showWaiting(text: string, options?: WaitingOptions): void;
@@ -37,6 +44,11 @@ export interface KeyValueStore {
 
 /** Secrets, encrypted at rest. */
 export interface CredentialStore {
+  /**
+   * False where the page cannot keep a secret protected (no Web Crypto outside a secure context, e.g. plain http on
+   * a LAN address): nothing is kept then, and every get answers null.
+   */
+  readonly protects: boolean;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
@@ -119,6 +131,11 @@ export interface PaymentError {
 
 /** The phone's payment service. */
 export interface PaymentService {
+  /**
+   * How this phone pays, told to the shop with each order-data request: a phone browser (`h5`) is sent to the
+   * channel's cashier and comes back to the payment screen; without one, the channel's app takes the order data.
+   */
+  readonly scene?: 'h5';
   /** The channels in the order the service lists them; rejects with a PaymentError. */
   channels(): Promise<PaymentChannel[]>;
   /** Pays on a channel with the order data the shop prepared; resolves on success, rejects with a PaymentError (cancelled included). */
@@ -139,6 +156,12 @@ export interface Sockets {
   open(url: string): SocketConnection;
 }
 
+/** The phone's clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard; false when the phone refused. */
+  copy(text: string): Promise<boolean>;
+}
+
 export interface Platform {
   dialogs: Dialogs;
   persistent: KeyValueStore;
@@ -149,6 +172,7 @@ export interface Platform {
   media: Media;
   payment: PaymentService;
   sockets: Sockets;
+  clipboard: Clipboard;
   /** Resolves once the runtime is ready (at once when it already is). */
   ready(): Promise<void>;
   lockPortrait(): void;

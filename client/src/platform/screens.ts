@@ -111,21 +111,30 @@ export class ScreenStack {
     if (this.places.length > 2) {
       const gone = this.places.pop()!;
       for (const e of gone.history) this.listeners.delete(e.key);
+      this.revealed();
       return true;
     }
     return false;
+  }
+
+  /** The screen beneath a closed place is on top again, unchanged since it was covered: it hears "shown". */
+  private revealed(): void {
+    const top = this.top;
+    if (top) for (const l of this.listeners.get(top.key) ?? []) l('shown');
   }
 
   /** Closes the given screen wherever it is, whatever its place's history. */
   close(key: number): void {
     const i = this.places.findIndex((p) => p.history.at(-1)?.key === key);
     if (i > 0 || (i === 0 && this.places.length > 1)) {
+      const wasTop = i === this.places.length - 1;
       const [gone] = this.places.splice(i, 1);
       for (const e of gone.history) this.listeners.delete(e.key);
+      if (wasTop) this.revealed();
     }
   }
 
-  /** Events sent to a screen (e.g. "refresh"). */
+  /** Events sent to a screen: "refresh", and "shown" when it comes back on top after the screens above it closed. */
   on(key: number, listener: Listener): () => void {
     let set = this.listeners.get(key);
     if (!set) this.listeners.set(key, (set = new Set()));

@@ -81,15 +81,28 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-/** Values are stored as base64(iv ‖ ciphertext) in the given store; the clear text never touches it. */
+/** Where the page has no means to protect a secret, none is kept: never in the clear. */
+const keepsNothing: CredentialStore = {
+  protects: false,
+  get: async () => null,
+  set: async () => undefined,
+  remove: async () => undefined,
+};
+
+/**
+ * Values are stored as base64(iv ‖ ciphertext) in the given store; the clear text never touches it. Browsers give
+ * pages Web Crypto only in secure contexts (https, localhost): elsewhere the store keeps nothing and says so.
+ */
 export function encryptedCredentialStore(
   backing: KeyValueStore,
   idb: IDBFactory = indexedDB,
-  subtle: SubtleCrypto = crypto.subtle,
+  subtle: SubtleCrypto | null = globalThis.crypto?.subtle ?? null,
 ): CredentialStore {
+  if (subtle === null) return keepsNothing;
   let key: Promise<CryptoKey> | null = null;
   const getKey = () => (key ??= credentialKey(idb, subtle));
   return {
+    protects: true,
     async get(name) {
       const stored = backing.getItem(PREFIX + name);
       if (stored === null) return null;

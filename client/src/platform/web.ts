@@ -1,4 +1,5 @@
 import { createCashier, type Cashier } from './cashier';
+import { browserClipboard } from './clipboard';
 import { createDialogs, type DialogState } from './dialogs';
 import { fetchHttpClient } from './http';
 import { browserMedia } from './media';
@@ -35,6 +36,7 @@ export function createWebPlatform(options: WebPlatformOptions): { platform: Plat
       media: browserMedia(),
       payment: browserPaymentService({ http, store: persistent, cashier, sandboxRoot: options.paySandboxRoot, notReady: options.paySandboxNotReady }),
       sockets: browserSockets(),
+      clipboard: browserClipboard(),
       ready: () =>
         document.readyState === 'loading'
           ? new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }))

@@ -21,19 +21,6 @@ export function yuanText(whole: number): string {
 }
 
 /**
- * The whole cents of a price written as decimal text, with or without its "￥" ("￥29.52", "29.5", "30"), read digit
- * by digit so no binary fraction creeps in; a third decimal rounds half up. Null for anything that is not a price.
- */
-export function centsOfPrice(text: unknown): number | null {
-  if (typeof text !== 'string' && typeof text !== 'number') return null;
-  const m = /^\s*￥?\s*(\d+)(?:\.(\d*))?\s*$/.exec(String(text));
-  if (!m) return null;
-  const decimals = m[2] ?? '';
-  const roundUp = Number(decimals[2] ?? 0) >= 5 ? 1 : 0;
-  return Number(m[1]) * 100 + Number(decimals.padEnd(2, '0').slice(0, 2)) + roundUp;
-}
-
-/**
  * The settlement less a chosen coupon, with two decimals. Worked in
  * whole cents so 19.9 − 5 reads 14.90; never below zero, as the service never takes more than the amount.
  */

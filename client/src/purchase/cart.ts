@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { actionPrompt, backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
-import { centsOfPrice, yuanText } from './amounts';
-import { cartStore, settlementCopy, type CartItem } from './cartStore';
+import { cartStore, settlementCopy, type CartItem, type SettlementItem } from './cartStore';
+import { createCartTotal } from './cartTotal';
 
 export const CART_TEXTS = {
   clearQuestion: '您想要清空您的购物车，确认？',
@@ -16,23 +16,20 @@ export interface CartLine {
   checked: boolean;
 }
 
+/** The checked lines, in screen order, as the settlement list holds them: their shown quantities as text. */
+export const checkedItems = (lines: readonly CartLine[]): SettlementItem[] => lines.filter((l) => l.checked).map((l) => settlementCopy(l.item, l.item.num));
+
+type CartScreen = Pick<ScreenContext, 'dialogs' | 'service' | 'store' | 'signedIn' | 'open' | 'replace'>;
+
 /**
- * The cart bar's total: each checked line's price times its quantity, added in whole cents and shown with two
- * decimals. Only a guide while choosing: the amount to pay is the service's, at settlement. A price that cannot be
- * read adds nothing.
+ * The cart screen: the lines as the cart list holds them whenever the screen is shown, every change written to the
+ * cart list at once, and the total of the checked lines as the service settles them.
  */
-export function checkedTotal(lines: readonly CartLine[]): string {
-  let sum = 0;
-  for (const l of lines) if (l.checked) sum += (centsOfPrice(l.item.SellPrice) ?? 0) * Math.max(0, Math.trunc(Number(l.item.num) || 0));
-  return yuanText(sum);
-}
-
-type CartScreen = Pick<ScreenContext, 'dialogs' | 'store' | 'signedIn' | 'open' | 'replace'>;
-
-/** The cart screen: lines read once at open, every change written to the cart list at once. */
 export function createCart(screen: CartScreen) {
   const cart = cartStore(screen.store);
   const state = reactive({ lines: [] as CartLine[], all: false, opened: false });
+  const total = createCartTotal(screen);
+  const followTicks = () => total.follow(checkedItems(state.lines));
 
   function removeLine(line: CartLine): void {
     state.lines = state.lines.filter((l) => l !== line);
@@ -43,36 +40,57 @@ export function createCart(screen: CartScreen) {
     }
   }
 
+  /** The stored list, ticks kept on the lines still there: what was ordered meanwhile, or changed elsewhere, shows. */
+  function readLines(): void {
+    const checked = new Set(state.lines.filter((l) => l.checked).map((l) => String(l.item.id)));
+    state.lines = cart.load().map((item) => ({ item: { ...item }, checked: checked.has(String(item.id)) }));
+    state.all = state.lines.length > 0 && state.lines.every((l) => l.checked);
+    followTicks();
+  }
+
   return {
     state,
+    total: total.state,
 
     /** A signed-out visitor goes to login without a word; false then. */
     open(): boolean {
       state.all = false;
       if (backligin(screen)) return false;
-      state.lines = cart.load().map((item) => ({ item: { ...item }, checked: false }));
+      readLines();
       state.opened = true;
       return true;
     },
+
+    /** Back on top (after an order, product details, …): the lines are read again from the cart list. */
+    shown(): void {
+      if (state.opened) readLines();
+    },
+
+    /** The screen goes: no question is left to answer. */
+    leave: (): void => total.stop(),
 
     /** The line's stepper: a new quantity is shown and saved at once; below 1 the line and its item leave the cart. */
     setQuantity(line: CartLine, num: number): void {
       if (num < 1) {
         removeLine(line);
+        followTicks();
         return;
       }
       line.item.num = num;
       cart.setQuantity(line.item.id, num);
+      followTicks();
     },
 
     /** Checking the last unchecked line checks "全选"; unchecking any line unchecks it. */
     toggle(line: CartLine): void {
       line.checked = !line.checked;
       state.all = line.checked && state.lines.every((l) => l.checked);
+      followTicks();
     },
     toggleAll(): void {
       state.all = !state.all;
       for (const l of state.lines) l.checked = state.all;
+      followTicks();
     },
 
     askClear(): void {
@@ -84,6 +102,7 @@ export function createCart(screen: CartScreen) {
         state.lines = [];
         cart.clear();
         state.all = false;
+        followTicks();
       });
     },
 
@@ -93,7 +112,7 @@ export function createCart(screen: CartScreen) {
         actionPrompt(screen, CART_TEXTS.settleSignIn);
         return;
       }
-      const picked = state.lines.filter((l) => l.checked).map((l) => settlementCopy(l.item, l.item.num));
+      const picked = checkedItems(state.lines);
       if (picked.length === 0) {
         screen.dialogs.toast(CART_TEXTS.nothingChecked);
         return;

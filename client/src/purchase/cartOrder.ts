@@ -2,32 +2,14 @@ import { resultOf } from '../core/calls';
 import { backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
 import { amountOf, lessCoupon, shortestDecimal } from './amounts';
+import { CART_TEXTS } from './cart';
+import { orderBody, settlementBody } from './cartBodies';
 import { cartStore, type SettlementItem } from './cartStore';
 import { CONFIRMATION_TEXTS, createConfirmation, quantityLine, receiverOf } from './orderConfirmation';
-import type { CartOrderItem, CartSettlementGoods, CartSettlementItem, CartSettlementRecord, PlacedOrder } from '../../../contract';
+import type { CartSettlementGoods, CartSettlementRecord, PlacedOrder } from '../../../contract';
+import type { Coupon } from '../../../contract/product';
 
 type CartOrderScreen = Pick<ScreenContext, 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace' | 'busy'>;
-
-/** `supplier` goes only where the item has one, as the cart stored it (the service reads the supplier from its catalogue). */
-const supplierOf = (item: SettlementItem) =>
-  item.supplier !== undefined && item.supplier !== null ? { supplier: item.supplier as CartSettlementItem['supplier'] } : {};
-
-/** The settlement body: one element per settled item, in order, members in the order the service reads them. */
-export function settlementBody(items: SettlementItem[], userId: string): CartSettlementItem[] {
-  return items.map((item) => ({ subId: String(item.id), sellNumber: String(item.num), userId, ...supplierOf(item) }));
-}
-
-/** The order body: the settlement's members plus the one chosen coupon (left out without one) and an empty remark. */
-export function orderBody(items: SettlementItem[], userId: string, couponId: number | null): CartOrderItem[] {
-  return items.map((item) => ({
-    subId: String(item.id),
-    sellNumber: String(item.num),
-    userId,
-    ...(couponId !== null ? { carvolumeId: couponId } : {}),
-    orderRemark: '',
-    ...supplierOf(item),
-  }));
-}
 
 /** ",总运费:12" when there is freight, ",包邮" when there is none. */
 export function freightCondition(freight: unknown): string {
@@ -44,7 +26,13 @@ export interface CartOrderGoods {
 /** The confirmation for the settled cart items as one order; after it is placed those items leave the cart. */
 export function createCartOrder(screen: CartOrderScreen) {
   const cart = cartStore(screen.store);
-  const confirmation = createConfirmation(screen, { rowAtFirst: false }, { goods: [] as CartOrderGoods[], freightText: '' });
+  // Per product, what the service measures its coupons against; until a settlement names them, the whole amount.
+  let bases: Record<string, number> | null = null;
+  const couponBase = (coupon: Coupon): number | null => {
+    if (bases === null || coupon.productId === undefined || coupon.productId === null) return confirmation.state.settlement;
+    return amountOf(bases[String(coupon.productId)]);
+  };
+  const confirmation = createConfirmation(screen, { rowAtFirst: false, couponBase }, { goods: [] as CartOrderGoods[], freightText: '' });
   const { state, coupons, userId } = confirmation;
 
   function fill(record: CartSettlementRecord, items: SettlementItem[]): void {
@@ -58,15 +46,20 @@ export function createCartOrder(screen: CartOrderScreen) {
     }));
     state.settlement = amountOf(record.settlement) ?? 0;
     state.freightText = freightCondition(record.freight);
+    bases = record.couponBases && typeof record.couponBases === 'object' ? record.couponBases : null;
   }
 
   return {
     ...confirmation,
 
-    /** Settles the stored settlement list; coupons are asked only once it is settled. */
+    /** Settles the stored settlement list (what of it is still in the cart); coupons are asked only once it is settled. */
     async open(): Promise<void> {
       if (backligin(screen)) return;
-      const items = cart.readSettlement();
+      const items = cart.pendingSettlement();
+      if (items.length === 0) {
+        screen.dialogs.toast(CART_TEXTS.nothingChecked);
+        return;
+      }
       const result = await resultOf(
         screen.service.postJson<CartSettlementRecord>('NewApp/settlementShopCar', settlementBody(items, userId()), { token: 'named' }),
         0,
@@ -80,20 +73,26 @@ export function createCartOrder(screen: CartOrderScreen) {
     buttonText(): string {
       if (!state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：￥0.00)`;
       const chosen = coupons.state.chosen;
-      const amount = chosen ? lessCoupon(state.settlement, chosen.value) : shortestDecimal(state.settlement);
+      const amount = chosen ? lessCoupon(state.settlement, coupons.state.off) : shortestDecimal(state.settlement);
       return `${CONFIRMATION_TEXTS.submit}(合计:￥${amount}${state.freightText})`;
     },
 
-    /** One order for the settled items, read afresh when it is sent. */
-    submit: (): Promise<void> =>
-      confirmation.place(
+    /** One order for the settled items still in the cart, read afresh when it is sent; with none nothing is sent. */
+    async submit(): Promise<void> {
+      const items = cart.pendingSettlement();
+      if (items.length === 0) {
+        screen.dialogs.toast(CART_TEXTS.nothingChecked);
+        return;
+      }
+      await confirmation.place(
         (idempotencyKey) =>
-          screen.service.postJson<PlacedOrder>('NewApp/insertShopCarOrder', orderBody(cart.readSettlement(), userId(), coupons.state.chosen?.id ?? null), {
+          screen.service.postJson<PlacedOrder>('NewApp/insertShopCarOrder', orderBody(items, userId(), coupons.state.chosen?.id ?? null), {
             token: 'named',
             idempotencyKey,
           }),
         { placed: () => cart.removeSettled() },
-      ),
+      );
+    },
   };
 }
 

@@ -8,7 +8,7 @@ export interface CartItem {
   name: string;
   num: number;
   SpecificationName: string;
-  /** "￥" + the price text as shown; read back only for the cart bar's running total. */
+  /** "￥" + the price text as shown; shown as it is, never read back as a number. */
   SellPrice: string;
   mainImage: string;
   supplier?: unknown;
@@ -49,7 +49,14 @@ export function cartStore(store: KeyValueStore) {
     },
     clear: (): void => writeList(store, CART_KEY, []),
     writeSettlement: (items: SettlementItem[]): void => writeList(store, SETTLEMENT_KEY, items),
-    readSettlement: (): SettlementItem[] => readList<SettlementItem>(store, SETTLEMENT_KEY),
+    /**
+     * The settlement list's items that are still in the cart. The list outlives its order, so a confirmation shown
+     * again after that order (back from payment) finds its items gone from the cart and settles nothing twice.
+     */
+    pendingSettlement(): SettlementItem[] {
+      const inCart = load();
+      return readList<SettlementItem>(store, SETTLEMENT_KEY).filter((s) => inCart.some((i) => sameId(i.id, s.id)));
+    },
     /** After an order: the settled items leave the cart, the others stay. */
     removeSettled(): void {
       const settled = readList<SettlementItem>(store, SETTLEMENT_KEY);

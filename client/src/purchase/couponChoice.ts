@@ -15,11 +15,18 @@ export function thresholdOf(coupon: Coupon): number | null {
   return n === null || n === 0 ? null : n;
 }
 
-/** A threshold is met only by an amount strictly above it: spending exactly the threshold does not qualify. */
-export function couponApplies(coupon: Coupon, settlement: number): boolean {
+/**
+ * A threshold is met only by a base strictly above it: spending exactly the threshold does not qualify. The base is
+ * what the service measures the coupon against (null: none of the lines is the coupon's product, so it never applies).
+ */
+export function couponApplies(coupon: Coupon, base: number | null): boolean {
+  if (base === null) return false;
   const threshold = thresholdOf(coupon);
-  return threshold === null || belowInCents(threshold, settlement);
+  return threshold === null || belowInCents(threshold, base);
 }
+
+/** What a coupon takes off: its value, never more than its base, as the service takes it off. */
+export const couponOff = (coupon: Coupon, base: number): number => Math.min(amountOf(coupon.value) ?? 0, base);
 
 /** The card's kind line: the kind, and for a coupon with a threshold ":满减金额" and the threshold. */
 export function couponKindText(coupon: Coupon): string {
@@ -42,6 +49,8 @@ export function createCouponChoice(dialogs: Pick<Dialogs, 'toast'>, options: { r
     row: options.rowAtFirst,
     panel: false,
     chosen: null as Coupon | null,
+    /** What the chosen coupon takes off the settlement. */
+    off: 0,
   });
   return {
     state,
@@ -56,13 +65,14 @@ export function createCouponChoice(dialogs: Pick<Dialogs, 'toast'>, options: { r
     close(): void {
       state.panel = false;
     },
-    /** "立即使用" against the settlement amount now shown. */
-    choose(coupon: Coupon, settlement: number): void {
-      if (!couponApplies(coupon, settlement)) {
+    /** "立即使用" against the coupon's base in the settlement now shown. */
+    choose(coupon: Coupon, base: number | null): void {
+      if (base === null || !couponApplies(coupon, base)) {
         dialogs.toast(COUPON_TEXTS.notMet);
         return;
       }
       state.chosen = coupon;
+      state.off = couponOff(coupon, base);
       dialogs.toast(COUPON_TEXTS.used);
       state.panel = false;
     },

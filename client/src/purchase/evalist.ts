@@ -42,6 +42,23 @@ export const viewerPosition = (entries: readonly EvaluationEntry[], entry: numbe
 
 export const indicator = (position: number, total: number): string => `${position + 1}/${total}`;
 
+export const STAR_COUNT = 5;
+
+/** The stars an entry shows: its "描述相符" stars, whole, from 0 to 5. */
+export const entryStars = (stars: unknown): number => Math.max(0, Math.min(STAR_COUNT, Math.round(Number(stars) || 0)));
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The day an entry was written, in the phone's time zone ("2025-06-01"); "" for a time the phone cannot read. */
+export function entryDate(iso: unknown): string {
+  const t = new Date(typeof iso === 'string' ? iso : NaN);
+  return Number.isNaN(t.getTime()) ? '' : `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`;
+}
+
+/** What the evaluator bought, as "规格：" and the specification's parts; "" when the reply names none. */
+export const entrySpecification = (specification: unknown): string =>
+  typeof specification === 'string' && specification.trim() !== '' ? `规格：${specification.split(',').join(' ')}` : '';
+
 export function createEvalist(screen: EvalistScreen) {
   const productId = screen.query.id ?? '';
   const state = reactive<EvalistState>({

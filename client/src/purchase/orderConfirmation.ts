@@ -74,7 +74,15 @@ interface ConfirmationState {
  * What the cart's and the product's confirmations share: the receiver and the amount the settlement fills, the coupon
  * row and panel, the address book, and placing the order once with this opening's key.
  */
-export function createConfirmation<Extra extends object>(screen: ConfirmationScreen, options: { rowAtFirst: boolean }, extra: Extra) {
+export function createConfirmation<Extra extends object>(
+  screen: ConfirmationScreen,
+  options: {
+    rowAtFirst: boolean;
+    /** What a coupon is measured against, as the service measures it; the whole settlement unless given. */
+    couponBase?: (coupon: Coupon) => number | null;
+  },
+  extra: Extra,
+) {
   const orderKey = newOrderKey();
   const coupons = createCouponChoice(screen.dialogs, options);
   const state = reactive({ filled: false, receiver: null as Receiver | null, settlement: 0, ...extra, placing: false }) as ConfirmationState &
@@ -94,7 +102,7 @@ export function createConfirmation<Extra extends object>(screen: ConfirmationScr
     /** Without a default address the button is grey, and still places the order. */
     greyed: (): boolean => state.filled && state.receiver === null,
 
-    useCoupon: (coupon: Coupon): void => coupons.choose(coupon, state.settlement),
+    useCoupon: (coupon: Coupon): void => coupons.choose(coupon, options.couponBase ? options.couponBase(coupon) : state.settlement),
 
     /** The address book replaces this screen; coming back rebuilds it. */
     toAddresses: (): void => screen.replace('adress'),

@@ -13,7 +13,12 @@ export const PAY_TEXTS = {
   failed: '支付失败！',
   offline: '网络异常，请稍后再试！',
   noChannels: '获取支付通道失败：',
+  pending: '暂未确认到支付结果，请稍后在订单中查看',
 } as const;
+
+/** Back from a channel's cashier, the shop is asked this many times, this far apart, while its notice may still be on its way. */
+const RETURN_CHECKS = 5;
+const RETURN_CHECK_MS = 2000;
 
 /** Channels the phone may list that this shop never offers or asks about. */
 const IGNORED = new Set(['qhpay', 'qihoo']);
@@ -153,34 +158,53 @@ export function createOrderPayment(screen: PaymentScreen) {
   }
 
   async function orderData(channel: 'wxpay' | 'alipay'): Promise<{ data: unknown } | 'lost' | { refused: string }> {
+    // A phone browser says so: the shop then prepares a payment at the channel's cashier.
+    const scene = screen.payment.scene ? { scene: screen.payment.scene } : {};
     const reply =
       channel === 'wxpay'
-        ? await screen.service.get('pay/wxpay', { ordernum: orderid, ip }, { token: 'named' })
-        : await screen.service.get('pay/alipay', { ordernum: orderid }, { token: 'named' });
+        ? await screen.service.get('pay/wxpay', { ordernum: orderid, ip, ...scene }, { token: 'named' })
+        : await screen.service.get('pay/alipay', { ordernum: orderid, ...scene }, { token: 'named' });
     if (reply === null || typeof reply !== 'object') return 'lost';
     const refused = refusalOf(reply as unknown as Record<string, unknown>);
     if (refused !== null) return { refused };
     return { data: channel === 'wxpay' ? reply : reply.data };
   }
 
-  /** The service's view of the payment: paid ends on the orders screen with the good news. */
-  async function checkPayment(): Promise<void> {
+  /** The service's view of the payment: paid ends on the orders screen with the good news. False: not paid yet. */
+  async function checkPayment(): Promise<boolean> {
     const first = await screen.service.get('pay/getwxpay', {}, { token: 'named' });
-    if (settled) return;
+    if (settled) return true;
     if (codeIs(first, 201)) {
       settled = true;
       screen.dialogs.toast(refusalText(first));
       toOrders();
-      return;
+      return true;
     }
-    if (!codeIs(first, 200)) return;
+    if (!codeIs(first, 200)) return false;
     const order = await screen.service.get('AppOrder/getpay', { orderid }, { token: 'named' });
-    if (settled || order === null) return;
+    if (settled || order === null) return true;
     if (codeIs(order, 200)) {
       settled = true;
       screen.dialogs.toast(PAY_TEXTS.paid);
       toOrders();
     } else screen.dialogs.toast(refusalText(order));
+    return true;
+  }
+
+  /** Back from the channel's cashier: the shop is asked, a few times while its notice may be on its way. */
+  async function checkAfterReturn(): Promise<void> {
+    checking = true;
+    screen.busy.show();
+    try {
+      for (let i = 0; i < RETURN_CHECKS; i += 1) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, RETURN_CHECK_MS));
+        if (await checkPayment()) return;
+      }
+      screen.dialogs.toast(PAY_TEXTS.pending);
+    } finally {
+      checking = false;
+      screen.busy.hide();
+    }
   }
 
   return {
@@ -188,7 +212,8 @@ export function createOrderPayment(screen: PaymentScreen) {
 
     open(): Promise<void> {
       if (backligin(screen)) return Promise.resolve();
-      return Promise.all([lookUpIp(), listChannels()]).then(() => undefined);
+      const returned = screen.query.back === 'alipay' || screen.query.back === 'wxpay';
+      return Promise.all([lookUpIp(), listChannels(), returned ? checkAfterReturn() : undefined]).then(() => undefined);
     },
 
     choose(channel: string): void {

@@ -51,7 +51,7 @@ export function createProductOrder(screen: ProductOrderScreen) {
 
     buttonText(): string {
       const chosen = coupons.state.chosen;
-      if (chosen) return `${CONFIRMATION_TEXTS.submit}(合计：￥${lessCoupon(state.settlement, chosen.value)})`;
+      if (chosen) return `${CONFIRMATION_TEXTS.submit}(合计：￥${lessCoupon(state.settlement, coupons.state.off)})`;
       if (state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：￥${shortestDecimal(state.settlement)})`;
       return CONFIRMATION_TEXTS.submit;
     },

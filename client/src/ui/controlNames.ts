@@ -31,3 +31,26 @@ export const vRateNames: Directive<HTMLElement, string> = {
   mounted: (el, binding) => nameRate(el, binding.value),
   updated: (el, binding) => nameRate(el, binding.value),
 };
+
+function nameUploader(root: HTMLElement, label: string): void {
+  const tile = root.querySelector<HTMLElement>('.van-uploader__upload');
+  if (!tile) return;
+  tile.setAttribute('role', 'button');
+  tile.setAttribute('aria-label', label);
+  tile.tabIndex = 0;
+  if (tile.dataset.keys === undefined) {
+    tile.dataset.keys = '';
+    // A button answers Enter and Space as it answers a tap.
+    tile.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      tile.click();
+    });
+  }
+}
+
+/** Uploader: its add tile is a button named by the binding's value ("添加图片"). */
+export const vUploaderNames: Directive<HTMLElement, string> = {
+  mounted: (el, binding) => nameUploader(el, binding.value),
+  updated: (el, binding) => nameUploader(el, binding.value),
+};

@@ -32,7 +32,13 @@ export interface ConsoleContext {
   toast(text: string): void;
   /** Null when signed in, otherwise the words to show. */
   signIn(name: string, password: string): Promise<string | null>;
+  /**
+   * Leaves the desk for the sign-in. Without a notice it is the member's own sign-out, and the service ends her
+   * tokens (on every console she has open); with one, her token already stopped working.
+   */
   signOut(notice?: string): void;
+  /** Null once the password is changed (the console goes on with its new token), otherwise the words to show. */
+  changePassword(password: string, newPassword: string): Promise<string | null>;
   /** Shows a call's failure; a token that stopped working signs out. */
   failed(result: { kind: 'refused'; message: string } | { kind: 'signedOut' } | { kind: 'lost' }): void;
   listen(listener: LiveListener): () => void;
@@ -115,6 +121,8 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
       return null;
     },
     signOut(why = '') {
+      // Asked with the token while it is still kept.
+      if (why === '' && session.value !== null) void api.signOut();
       stream?.close();
       stream = null;
       chat.value?.stop();
@@ -123,6 +131,24 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
       dropSession(ports.session);
       session.value = null;
       notice.value = why;
+    },
+    async changePassword(password, newPassword) {
+      const kept = session.value;
+      if (kept === null) return EXPIRED_TEXT;
+      // The change ends the token the stream and the chat desk were opened with: they open again with the new one.
+      stream?.close();
+      chat.value?.stop();
+      const result = await api.changePassword({ password, newPassword });
+      if (result.kind === 'signedOut') {
+        context.signOut(EXPIRED_TEXT);
+        return EXPIRED_TEXT;
+      }
+      const token = result.kind === 'ok' && result.jwt !== null ? result.jwt : kept.token;
+      if (result.kind === 'ok' && result.jwt !== null) session.value = keepSession(ports.session, result.jwt, result.data);
+      startStream();
+      startChat(token);
+      if (result.kind === 'ok') return null;
+      return result.kind === 'refused' ? result.message : LOST_TEXT;
     },
     failed(result) {
       if (result.kind === 'signedOut') context.signOut(EXPIRED_TEXT);

@@ -12,7 +12,7 @@ const msg = (from: DeskMessage['from'], content: string, staffId: number | null 
   at: '2025-06-09T08:00:00.000Z',
 });
 const conversation = (id: number, fields: Partial<DeskConversation> = {}): DeskConversation => ({
-  shopper: { id, username: `买家${id}`, avatar: `/Upload/UploadImg/avatar-${id}.svg` },
+  shopper: { id, username: `买家${id}`, phone: `138****800${id}`, avatar: `/Upload/UploadImg/avatar-${id}.svg` },
   staffId: null,
   unread: 1,
   last: msg('shopper', '在吗'),
@@ -45,6 +45,14 @@ describe('the chat desk', () => {
   it('opens its socket on the chat service beside the console, with the staff token', () => {
     const { fake } = openDesk();
     expect(fake.socket.url).toBe('ws://shop.test/tevlanoChat/DeskController?token=T1');
+  });
+
+  it('asks for a shopper without a nickname by her masked number', () => {
+    const { socket, alerts } = openDesk();
+    socket().open();
+    socket().hear(hello());
+    socket().hear({ kind: 'waiting', conversation: conversation(8, { shopper: { id: 8, username: '', phone: '166****1234', avatar: '/a.svg' } }) });
+    expect(alerts).toEqual([['新的咨询：166****1234', '在吗', 8]]);
   });
 
   it('lists the waiting conversations, hears of new ones, and drops one somebody else took', () => {

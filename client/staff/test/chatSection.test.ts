@@ -5,7 +5,7 @@ import { sectionShows, settle, signedInConsole } from './support/console';
 const at = '2025-06-09T08:00:00.000Z';
 const msg = (id: number, from: DeskMessage['from'], content: string): DeskMessage => ({ id, from, staffId: from === 'staff' ? 1 : null, content, at });
 const conversation = (fields: Partial<DeskConversation> = {}): DeskConversation => ({
-  shopper: { id: 5, username: '小红', avatar: '/Upload/UploadImg/avatar-1.svg' },
+  shopper: { id: 5, username: '小红', phone: '138****8000', avatar: '/Upload/UploadImg/avatar-1.svg' },
   staffId: null,
   unread: 1,
   last: msg(1, 'shopper', '在吗'),
@@ -26,6 +26,9 @@ describe('the chat desk in the console', () => {
     await nav(app, '在线客服').trigger('click');
     await sectionShows(app, '[data-testid="chat-waiting"]');
     expect(app.find('[data-testid="chat-online"]').text()).toBe('接待中');
+    // Who waits: her nickname and her masked number.
+    const waiter = app.find('[data-testid="chat-waiting"] .chat-list-item');
+    expect([waiter.find('[data-testid="chat-list-name"]').text(), waiter.find('[data-testid="chat-list-phone"]').text()]).toEqual(['小红', '138****8000']);
     await app.find('[data-testid="chat-waiting"] .chat-list-item').trigger('click');
     expect(fake.socket.sent).toEqual([{ kind: 'take', userId: 5 }]);
 
@@ -83,6 +86,19 @@ describe('the chat desk in the console', () => {
     await settle();
     expect(app.find('.desk-nav-item--active').text()).toContain('在线客服');
     expect(fake.socket.sent.at(-1)).toEqual({ kind: 'open', userId: 5 });
+  });
+
+  it('lists a waiting shopper without a nickname by her masked number, never as a bare picture', async () => {
+    const { fake, app } = signedInConsole();
+    await settle();
+    fake.socket.open();
+    fake.socket.hear({ kind: 'hello', me: { id: 1, name: '客服1号' }, mine: [], waiting: [conversation({ shopper: { id: 9, username: '', phone: '199****0001', avatar: '/a.svg' } })] });
+    await settle();
+    await nav(app, '在线客服').trigger('click');
+    await sectionShows(app, '[data-testid="chat-waiting"]');
+    const waiter = app.find('[data-testid="chat-waiting"] .chat-list-item');
+    expect(waiter.find('[data-testid="chat-list-name"]').text()).toBe('199****0001');
+    expect(waiter.find('[data-testid="chat-list-phone"]').exists()).toBe(false);
   });
 
   it('says so when its connection is lost', async () => {

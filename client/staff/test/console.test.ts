@@ -143,5 +143,48 @@ describe('the console', () => {
     expect(app.find('.sign-in').exists()).toBe(true);
     expect(app.find('[data-testid="sign-in-notice"]').exists()).toBe(false);
     expect(fake.ports.session.getItem(SESSION_KEY)).toBeNull();
+    // The service is told, with the token, so that it ends every session of hers.
+    const signOut = fake.sentTo('session').filter((r) => r.method === 'DELETE');
+    expect(signOut.map((r) => r.headers.authorization)).toEqual(['Bearer T1']);
+  });
+
+  it('changes the password: checks the form, shows the service\'s refusal, then goes on with the new token', async () => {
+    const fake = signedInFake();
+    fake.answer('GET events', liveStream().response);
+    fake.answer('GET orders', page());
+    fake.answer('POST password', json(refusal('原密码错误，请重新输入')), json(envelope(session, { jwt: 'T2', message: '密码修改成功' })));
+    const app = mountConsole(fake);
+    await ordersShown(app);
+    await app.find('.desk-password').trigger('click');
+    await vi.waitFor(() => expect(document.body.querySelector('.password')).not.toBeNull());
+    const dialog = () => document.body.querySelector('.password')!;
+    const confirm = async () => {
+      (dialog().querySelector('.van-dialog__confirm') as HTMLElement).click();
+      await settle();
+    };
+    const fill = (name: string, value: string) => {
+      const input = dialog().querySelector(`input[name="${name}"]`) as HTMLInputElement;
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    };
+
+    await confirm();
+    fill('password', 'kefu123456');
+    fill('newPassword', 'Kefu-654321');
+    fill('again', 'Kefu-654320');
+    await confirm();
+    fill('again', 'Kefu-654321');
+    await confirm();
+    expect(fake.toasts).toEqual(['请输入原密码', '两次输入的新密码不一致', '原密码错误，请重新输入']);
+    expect(fake.sentTo('password').map((r) => r.body)).toEqual([{ password: 'kefu123456', newPassword: 'Kefu-654321' }]);
+    expect(document.body.querySelector('.password')).not.toBeNull();
+
+    await confirm();
+    expect(fake.toasts.at(-1)).toBe('密码修改成功，其他登录已退出');
+    await vi.waitFor(() => expect(document.body.querySelector('.password')).toBeNull());
+    expect(JSON.parse(fake.ports.session.getItem(SESSION_KEY)!)).toMatchObject({ token: 'T2' });
+    expect(fake.sentTo('events').at(-1)!.headers.authorization).toBe('Bearer T2');
+    expect(fake.socket.url).toContain('token=T2');
+    expect(app.find('.desk').exists()).toBe(true);
   });
 });

@@ -214,7 +214,7 @@ describe('the address edit screen', () => {
   });
 
   async function type(w: VueWrapper, values: { name?: string; phone?: string; detail?: string }) {
-    for (const [name, value] of Object.entries(values)) await w.find(`input[name="${name}"]`).setValue(value);
+    for (const [name, value] of Object.entries(values)) await w.find(`[name="${name}"]`).setValue(value);
   }
 
   /** Opens the region picker and confirms what it shows first: 北京市, 北京市, 东城区. */
@@ -264,7 +264,7 @@ describe('the address edit screen', () => {
     const one = fake.service.last('NewApp/selectUserAddress')!;
     expect(one.method).toBe('GET');
     expect(one.query).toEqual([['id', '5']]);
-    const value = (name: string) => (wrapper.find(`input[name="${name}"]`).element as HTMLInputElement).value;
+    const value = (name: string) => (wrapper.find(`[name="${name}"]`).element as HTMLInputElement).value;
     expect([value('name'), value('phone'), value('detail')]).toEqual(['王五', '13700137000', '人民路8号']);
     expect(wrapper.find('[data-action="is-default"]').attributes('aria-checked')).toBe('true');
     expect(wrapper.find('[data-testid="province"]').text()).toBe('请选择');

@@ -51,11 +51,27 @@ describe('password recovery', () => {
       ['username', PHONE],
       ['password', 'new-pass'],
     ]);
+    // The device cookie the service keeps for her account goes with the recovery and the sign-in.
+    expect([fake.service.last('userStage/forgetpsd')!.credentials, fake.service.last('userStage/login')!.credentials]).toEqual([true, true]);
     expect(readSession(fake.persistent)).toEqual({ jwt: 'jwt-1', userid: '1', usernnm: '演示用户', usertx: 'http://img/1.png', userxb: '1' });
     expect(fake.persistent.getItem('lgname')).toBe(PHONE);
     expect(fake.secrets.get('lgpassword')).toBe('new-pass');
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('index');
+  });
+
+  it('a reset password is no longer remembered, even when the sign-in after it is lost', async () => {
+    fake.persistent.setItem('lgname', PHONE);
+    fake.secrets.set('lgpassword', 'forgotten-1');
+    fake.service.reply('userStage/forgetpsd', '200');
+    fake.service.on('userStage/login', { fail: true });
+    const { wrapper } = await mountScreen(fake, 'forget', ForgetScreen);
+    await fill(wrapper, { phone: PHONE });
+    await tap(wrapper, 'code');
+    await fill(wrapper, { code: '777001', password: 'new-pass', password2: 'new-pass' });
+    await tap(wrapper, 'submit');
+    expect(fake.service.sent('userStage/login')).toHaveLength(1);
+    expect(fake.secrets.has('lgpassword')).toBe(false);
   });
 
   it('a refused new password shows the service message, keeps the busy overlay off and signs nothing in', async () => {

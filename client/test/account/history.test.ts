@@ -1,4 +1,4 @@
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowsedProduct } from '../../../contract/lists';
 import HistoryScreen from '../../src/account/HistoryScreen.vue';
@@ -43,6 +43,20 @@ describe('the browsing history screen', () => {
     expect(sent[0]!.json).toEqual({ ids: [31, '12', '31'] });
     expect(sent[0]!.headers).toMatchObject({ 'Content-Type': 'application/json', Accept: 'application/json', Token: 'jwt-7' });
     expect(names(wrapper)).toEqual(['商品12', '商品31', '商品31再次']);
+  });
+
+  it('shown again after a product opened from it, it asks for the list as it is now', async () => {
+    fake.persistent.setItem('historyArr7', JSON.stringify([{ spid: 12 }, { spid: 31 }]));
+    fake.service.on('AppOrder/getliulan', (req) => reply(((req.json as { ids: number[] }).ids ?? []).map((id) => browsed(Number(id)))));
+    const { wrapper, stack } = await open();
+    expect(names(wrapper)).toEqual(['商品12', '商品31']);
+    await wrapper.findAll('[data-testid="browsed"]')[0]!.trigger('click');
+    expect(stack.top!.id).toBe('goodsdetails');
+    recordVisit(fake.persistent, 12);
+    stack.back();
+    await flushPromises();
+    expect(fake.service.last('AppOrder/getliulan')!.json).toEqual({ ids: [31, 12] });
+    expect(names(wrapper)).toEqual(['商品31', '商品12']);
   });
 
   it('reads the list the details screen writes for this user, not another user’s', async () => {

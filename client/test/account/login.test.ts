@@ -150,6 +150,28 @@ describe('automatic sign-in when the login screen opens', () => {
 });
 
 describe('the remembered password at rest', () => {
+  it('where the page has no Web Crypto (plain http) nothing is kept, and the login screen says so once', async () => {
+    const fake = installFakePlatform();
+    fake.platform.credentials = encryptedCredentialStore(fake.platform.persistent, indexedDB, null);
+    fake.service.reply('userStage/login', 200, { id: 4, nickname: 'n', img: '', gender: '' }, { jwt: 'j' });
+    const first = await mountScreen(fake, 'login', LoginScreen);
+    expect(first.wrapper.findAll('[data-testid="cannot-remember"]').map((n) => n.text())).toEqual(['当前连接不安全，无法记住密码，下次登录需重新输入']);
+    await typeAndTap(first.wrapper, DEMO, 'Secret-Pass-42');
+    expect(fake.persistent.getItem('lgname')).toBe(DEMO);
+    expect(fake.persistent.getItem('cred.lgpassword')).toBeNull();
+    expect(await fake.platform.credentials.get('lgpassword')).toBeNull();
+    first.wrapper.unmount();
+    // The next login screen shows the account and waits for the password.
+    const next = await mountScreen(fake, 'login', LoginScreen);
+    expect((next.wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe(DEMO);
+    expect(fake.service.sent('userStage/login')).toHaveLength(1);
+  });
+
+  it('with Web Crypto the login screen says nothing about remembering', async () => {
+    const { wrapper } = await mountScreen(installFakePlatform(), 'login', LoginScreen);
+    expect(wrapper.find('[data-testid="cannot-remember"]').exists()).toBe(false);
+  });
+
   it('never reaches localStorage in clear, while the next login screen still signs in with it', async () => {
     localStorage.clear();
     const fake = installFakePlatform();

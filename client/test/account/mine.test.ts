@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import MineScreen from '../../src/account/MineScreen.vue';
 import { genderMark } from '../../src/account/mine';
+import { greeting } from '../../src/chat/chat';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
 
@@ -105,6 +106,11 @@ describe('the account screen', () => {
     fake.dialogs.answer(1);
     expect(fake.dialogs.toasts()).toEqual(['即将为您跳转！']);
     expect(stack.top!.id).toBe('login');
+  });
+
+  it('"联系客服" shows the picture the chat greets her with', async () => {
+    const { wrapper } = await mountScreen(fake, 'mine', MineScreen);
+    expect(wrapper.find('[data-service="chat"] [data-testid="service-icon"]').attributes('src')).toBe(greeting('12').avatar);
   });
 
   it('the gear, the avatar and the nickname lead on; the tab bar replaces without asking', async () => {

@@ -1,6 +1,7 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import NicknameScreen from '../../src/account/NicknameScreen.vue';
+import LoginScreen from '../../src/account/LoginScreen.vue';
 import PasswordScreen from '../../src/account/PasswordScreen.vue';
 import { nicknameProblem } from '../../src/account/nickname';
 import { passwordProblem } from '../../src/account/password';
@@ -174,6 +175,30 @@ describe('the change-password screen', () => {
     expect(fake.persistent.getItem('jwt')).toBe('jwt-7');
     expect(fake.dialogs.busy.size).toBe(0);
     expect(stack.top!.id).toBe('password');
+  });
+
+  it('a changed password is the one the next automatic sign-in sends; a refused change keeps the remembered one', async () => {
+    fake.persistent.setItem('lgname', '13800138000');
+    fake.secrets.set('lgpassword', 'old-pass-1');
+    fake.service.on('userStage/psdcheck', TICKET);
+    fake.service.reply('userStage/psdupdate', 400, null, { message: '原密码验证已失效，请重新提交' });
+    const { wrapper } = await mountScreen(fake, 'password', PasswordScreen);
+    await fill(wrapper, 'old-pass-1', 'abcDEF9');
+    await wrapper.find('[data-action="save"]').trigger('click');
+    await flushPromises();
+    expect(fake.secrets.get('lgpassword')).toBe('old-pass-1');
+
+    fake.service.reply('userStage/psdupdate', 200, null, { jwt: 'jwt-fresh' });
+    await wrapper.find('[data-action="save"]').trigger('click');
+    await flushPromises();
+    expect(fake.dialogs.toasts().at(-1)).toBe('密码修改成功！');
+    wrapper.unmount();
+
+    // The session expires later: the login screen signs in by itself with what it remembers.
+    fake.service.reply('userStage/login', 200, { id: 7, nickname: '旧名', img: '', gender: '' }, { jwt: 'jwt-next' });
+    await mountScreen(fake, 'login', LoginScreen);
+    await vi.waitFor(() => expect(fake.service.sent('userStage/login')).toHaveLength(1));
+    expect(fake.service.last('userStage/login')!.form).toContainEqual(['password', 'abcDEF9']);
   });
 
   it('a rule failure empties both new fields and sends nothing; a lost check leaves the overlay up', async () => {

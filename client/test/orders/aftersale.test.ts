@@ -76,7 +76,7 @@ describe('the after-sale request screen', () => {
     expect(fake.service.last('AppReturns/referreturn')!.headers).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json' });
   });
 
-  it('a pick of six adds none and says so; five and five give ten, all uploaded; the newest thumbnail removes the last pick', async () => {
+  it('a pick of six adds none and says so, as does a pick past one upload’s nine; the newest thumbnail removes the last pick', async () => {
     fake.service.reply('AppReturns/referimg', '200', ['r1']);
     const { wrapper, stack } = await open();
     await addPhotos(fake, wrapper, 'gallery', ...photos(6, 'x'));
@@ -84,15 +84,17 @@ describe('the after-sale request screen', () => {
     expect(thumbnails(wrapper)).toEqual([]);
     await addPhotos(fake, wrapper, 'gallery', ...photos(5, 'a'));
     await addPhotos(fake, wrapper, 'gallery', ...photos(5, 'b'));
+    expect(fake.dialogs.toasts()).toEqual(['上传图片数量超过上限！', '上传图片数量超过上限！']);
+    await addPhotos(fake, wrapper, 'gallery', ...photos(4, 'b'));
     await addPhotos(fake, wrapper, 'camera', photo('c1.jpg'));
-    expect(thumbnails(wrapper)).toHaveLength(11);
+    expect(thumbnails(wrapper)).toHaveLength(9);
     await removeThumbnail(wrapper, 0);
     await choose(wrapper, 'service', '退款');
     await choose(wrapper, 'reason', '型号不符');
     await tapButton(wrapper, '提交申请');
     expect(uploadedNames(fake.service.last('AppReturns/referimg')!.multipart)).toEqual([
       ...photos(5, 'a').map((f) => f.name),
-      ...photos(5, 'b').map((f) => f.name),
+      ...photos(3, 'b').map((f) => f.name),
     ]);
     expect(request().imgUrl).toEqual(['r1']);
     expect(stack.top).toMatchObject({ id: 'orders', query: {} });

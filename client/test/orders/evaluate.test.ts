@@ -108,6 +108,18 @@ describe('the evaluation screen', () => {
     expect(record().urllist).toEqual(['u1', 'u2', 'u3']);
   });
 
+  it('the add tile is a button named 添加图片 that Enter and Space open like a tap', async () => {
+    const { wrapper } = await open();
+    const tile = wrapper.find('.van-uploader__upload');
+    expect([tile.attributes('role'), tile.attributes('aria-label'), tile.attributes('tabindex')]).toEqual(['button', '添加图片', '0']);
+    for (const key of ['Enter', ' ']) {
+      await tile.trigger('keydown', { key });
+      fake.dialogs.answer(-1);
+    }
+    await tile.trigger('keydown', { key: 'a' });
+    expect(fake.dialogs.shown.filter((d) => d.kind === 'sheet')).toHaveLength(2);
+  });
+
   it('a refused upload keeps the input; the next tap uploads each photo once and goes on', async () => {
     fake.service.on(
       'AppOrder/getfiles',

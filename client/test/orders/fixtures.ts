@@ -13,6 +13,8 @@ export function line(orderId: number, n = 1, extra: Partial<OrderGoodsLine> = {}
     price: 29.9,
     goods_state: '未发货',
     evaId: null,
+    carrier: null,
+    trackingNumber: null,
     ...extra,
   };
 }
@@ -47,6 +49,8 @@ export function row(orderNumber: string, orderGoodId: number, extra: Partial<Ord
     number: orderGoodId % 5 + 1,
     sellPrice: 12.5,
     specificationDetails: `规格${orderGoodId}`,
+    carrier: '顺丰速运',
+    trackingNumber: `SF${orderGoodId}`,
     ...extra,
   };
 }

@@ -194,14 +194,33 @@ describe('opening and paging', () => {
     expect(heads(wrapper, 1).slice(9, 11)).toEqual(['订单编号:DD10', '订单编号:DD11']);
   });
 
-  it('an empty first page leaves the tab blank and its first pull-up asks for page 2', async () => {
+  it('an empty first page shows the tab’s own empty state, and its first pull-up asks for page 2', async () => {
     const { wrapper } = await open('4');
     expect(cards(wrapper, 4)).toHaveLength(0);
-    expect(pane(wrapper, 4).text()).toBe('');
+    expect(pane(wrapper, 4).text()).toBe('没有待评价的商品');
     rows['已收货']!['2'] = [row('A', 1, { goodSate: '已收货' })];
     await pullUp(wrapper, 4);
     expect(listRequests()).toEqual(['all:1', '已收货:1', '已收货:2']);
     expect(cards(wrapper, 4)).toHaveLength(1);
+    expect(pane(wrapper, 4).find('[data-testid="orders-empty"]').exists()).toBe(false);
+  });
+
+  it.each([
+    [0, '您还没有订单'],
+    [1, '没有待付款的订单'],
+    [2, '没有已付款的订单'],
+    [3, '没有待收货的商品'],
+  ])('tab %i with no orders at all says "%s", with no end marker under it', async (tab, text) => {
+    const { wrapper } = await open(String(tab));
+    await pullUp(wrapper, tab);
+    expect(pane(wrapper, tab).text()).toBe(text);
+  });
+
+  it('a tab whose first page is lost or refused shows no empty state: it never learnt that it is empty', async () => {
+    fake.service.on('NewApp/getOrderList', { fail: true }, envelope(500, null, '系统繁忙'));
+    const { wrapper } = await open('3');
+    await tapTab(wrapper, 4);
+    expect([pane(wrapper, 3).text(), pane(wrapper, 4).text()]).toEqual(['', '']);
   });
 
   it('rows of one order on two pages show as two cards', async () => {
@@ -326,6 +345,50 @@ describe('cards, labels and buttons', () => {
   });
 });
 
+describe('the parcel of a shipped line', () => {
+  const parcels = (w: VueWrapper, tab: number) =>
+    cards(w, tab).map((c) => c.findAll('[data-testid="parcel"]').map((p) => `${p.find('[data-testid="parcel-carrier"]').text()} ${p.find('[data-testid="parcel-number"]').text()}`));
+
+  it.each([0, 1, 2])('tab %i shows carrier and tracking number under each line that has them, and keeps its buttons', async (tab) => {
+    records[['', '1', '2'][tab]!]!['1'] = [
+      order(1, [{ goods_state: '已发货', carrier: '顺丰速运', trackingNumber: 'SF100' }, {}], { orderStateName: '已付款' }),
+      order(2, [{ goods_state: '已收货', carrier: '中通快递', trackingNumber: ' ZT7 ' }], { orderStateName: '已付款' }),
+      order(3, [{ carrier: '顺丰速运', trackingNumber: '' }]),
+    ];
+    const { wrapper } = await open(String(tab));
+    expect(parcels(wrapper, tab)).toEqual([['顺丰速运 SF100'], ['中通快递 ZT7'], []]);
+    const first = cards(wrapper, tab)[0]!;
+    // The parcel sits beside its own line, before the line's buttons.
+    expect(first.findAll('[data-testid="order-line"], [data-testid="parcel"], [data-testid="line-action"]').map((e) => e.attributes('data-testid'))).toEqual(
+      tab === 2 ? ['order-line', 'parcel', 'order-line', 'line-action'] : ['order-line', 'parcel', 'order-line'],
+    );
+    expect(first.findAll('[data-testid="order-action"]').map((b) => b.text())).toEqual(tab === 2 ? [] : tab === 0 ? ['删除订单'] : ['取消订单', '支付']);
+  });
+
+  it('待收货 shows each row’s parcel between the row and "退换货", "确认收货"', async () => {
+    rows['已发货']!['1'] = [row('A', 1), row('A', 2, { carrier: '韵达快递', trackingNumber: 'YD2' })];
+    const { wrapper } = await open('3');
+    expect(parcels(wrapper, 3)).toEqual([['顺丰速运 SF1', '韵达快递 YD2']]);
+    const card = cards(wrapper, 3)[0]!;
+    expect(card.findAll('[data-testid="parcel"], [data-testid="line-action"]').map((e) => e.text())).toEqual(['顺丰速运运单号：SF1复制', '退换货', '确认收货', '韵达快递运单号：YD2复制', '退换货', '确认收货']);
+  });
+
+  it('"复制" puts the tracking number on the clipboard and says so; a refused copy says how to copy it by hand', async () => {
+    rows['已发货']!['1'] = [row('A', 1, { trackingNumber: 'SF2025061001' })];
+    const { wrapper } = await open('3');
+    const copy = () => cards(wrapper, 3)[0]!.find('[data-testid="parcel"] button');
+    expect(copy().attributes('aria-label')).toBe('复制运单号SF2025061001');
+    await copy().trigger('click');
+    await flushPromises();
+    fake.clipboard.refuse = true;
+    await copy().trigger('click');
+    await flushPromises();
+    expect(fake.clipboard.copied).toEqual(['SF2025061001']);
+    expect(fake.dialogs.toasts()).toEqual(['运单号已复制', '复制失败，请长按运单号复制']);
+    expect(fake.service.requests.filter((r) => r.path === 'AppOrder/orderget')).toEqual([]);
+  });
+});
+
 describe('actions', () => {
   const placeCount = (stack: { places: unknown[] }) => stack.places.length;
 
@@ -382,9 +445,17 @@ describe('actions', () => {
     fake.dialogs.answer(1);
     await flushPromises();
     expect(fake.service.sent('AppOrder/orderdelete').map((r) => r.query)).toEqual([[['id', '2']]]);
-    // Refused: no message, the card stays.
+    // Refused: no message, the card and the dialog stay, and "确定" may be tapped again.
     expect(fake.dialogs.toasts()).toEqual([]);
     expect(heads(wrapper, 1)).toEqual(['订单编号:DD1', '订单编号:DD2']);
+    expect(fake.dialogs.openCount()).toBe(1);
+    fake.service.reply('AppOrder/orderdelete', 200);
+    fake.dialogs.answer(1);
+    await flushPromises();
+    expect(fake.service.sent('AppOrder/orderdelete').map((r) => r.query)).toEqual([[['id', '2']], [['id', '2']]]);
+    expect(fake.dialogs.toasts()).toEqual(['取消成功']);
+    expect(heads(wrapper, 1)).toEqual(['订单编号:DD1']);
+    expect(fake.dialogs.openCount()).toBe(0);
   });
 
   it('cancelling in 待付款 removes the card from 待付款 and 全部 without reloading', async () => {
@@ -473,5 +544,6 @@ describe('actions', () => {
     await tap(wrapper, 3, 0, '确认收货');
     expect([cards(wrapper, 1).length, cards(wrapper, 3).length]).toEqual([1, 1]);
     expect(fake.dialogs.toasts()).toEqual([]);
+    expect(fake.dialogs.openCount()).toBe(1);
   });
 });

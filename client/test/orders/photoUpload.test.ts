@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import FeedbackScreen from '../../src/account/FeedbackScreen.vue';
+import AfterSaleScreen from '../../src/orders/AfterSaleScreen.vue';
+import EvaluateScreen from '../../src/orders/EvaluateScreen.vue';
+import { mountScreen } from '../support/mountScreen';
+import { addPhotos, thumbnails } from '../support/photoPicks';
 import { CHOOSER_ACTIONS, choosePhotos, createPhotoSet, photoForm, uploadPhotos } from '../../src/orders/photoUpload';
 import { createScreenService } from '../../src/core/service';
 import { photo } from '../support/fakeDevices';
@@ -33,15 +38,21 @@ describe('the photo set', () => {
   });
 
   it.each([
-    [[6], 0, true],
-    [[5, 5], 10, false],
-    [[1, 6, 2], 3, true],
-  ])('with five per pick, picks of %j give %i photos (limit toast: %s)', (picks, total, toasted) => {
+    [{ perPick: 5 }, [6], 0, 1],
+    [{ perPick: 5 }, [5, 5], 10, 0],
+    [{ perPick: 5 }, [1, 6, 2], 3, 1],
+    [{ most: 9 }, [9], 9, 0],
+    [{ most: 9 }, [10], 0, 1],
+    [{ most: 9 }, [4, 6, 5, 1], 9, 2],
+    [{ most: 9 }, [9, 1], 9, 1],
+    [{ perPick: 5, most: 9 }, [5, 5, 4], 9, 1],
+    [{ perPick: 5, most: 9 }, [6, 5, 4, 1], 9, 2],
+  ])('with %j, picks of %j give %i photos and %i limit toasts', (limits, picks, total, toasts) => {
     const fake = installFakePlatform();
-    const set = createPhotoSet(fake.platform, { perPick: 5, tooManyText: '上传图片数量超过上限！' });
+    const set = createPhotoSet(fake.platform, limits);
     picks.forEach((n, p) => set.add(Array.from({ length: n }, (_, i) => photo(`p${p}-${i}.jpg`))));
     expect(set.files()).toHaveLength(total);
-    expect(fake.dialogs.toasts()).toEqual(toasted ? ['上传图片数量超过上限！'] : []);
+    expect(fake.dialogs.toasts()).toEqual(Array(toasts).fill('上传图片数量超过上限！'));
   });
 
   it('gives every preview back when the screen goes', () => {
@@ -51,6 +62,34 @@ describe('the photo set', () => {
     const previews = set.photos.map((p) => p.preview);
     set.release();
     expect(fake.media.released).toEqual(previews);
+  });
+});
+
+describe('the photo limit of one upload, told by the settings', () => {
+  it.each([
+    ['evaluate', EvaluateScreen, { orderGoodId: '301', productId: '12', num: '2' }, 'AppOrder/getfiles'],
+    ['aftersale', AfterSaleScreen, { name: '301', ordernum: '3', goodsId: '88' }, 'AppReturns/referimg'],
+    ['feedback', FeedbackScreen, {}, 'Opinion/referimg'],
+  ] as const)('on %s a pick past it adds nothing and sends nothing', async (id, screen, params, upload) => {
+    const fake = installFakePlatform();
+    fake.persistent.setItem('userid', '7');
+    fake.settings.UploadMaxFiles = 3;
+    const { wrapper } = await mountScreen(fake, id, screen, { params });
+    await addPhotos(fake, wrapper, 'gallery', photo('a.jpg'), photo('b.jpg'));
+    await addPhotos(fake, wrapper, 'gallery', photo('c.jpg'), photo('d.jpg'));
+    expect(fake.dialogs.toasts()).toEqual(['上传图片数量超过上限！']);
+    expect(thumbnails(wrapper)).toEqual(['b.jpg', 'a.jpg']);
+    await addPhotos(fake, wrapper, 'camera', photo('e.jpg'));
+    await addPhotos(fake, wrapper, 'camera', photo('f.jpg'));
+    expect(thumbnails(wrapper)).toEqual(['e.jpg', 'b.jpg', 'a.jpg']);
+    expect(fake.dialogs.toasts()).toHaveLength(2);
+    expect(fake.service.sent(upload)).toEqual([]);
+  });
+
+  it('is the service’s nine unless settings.json names another whole number', async () => {
+    const { resolveSettings } = await import('../../src/core/settings');
+    const limit = (UploadMaxFiles: unknown) => resolveSettings({ UploadMaxFiles }, 'http://app.test/').UploadMaxFiles;
+    expect([limit(undefined), limit(4), limit(0), limit(2.5), limit('9')]).toEqual([9, 4, 9, 9, 9]);
   });
 });
 

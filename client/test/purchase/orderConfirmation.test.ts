@@ -4,7 +4,8 @@ import type { Coupon } from '../../../contract/product';
 import CartOrderScreen from '../../src/purchase/CartOrderScreen.vue';
 import ProductOrderScreen from '../../src/purchase/ProductOrderScreen.vue';
 import { lessCoupon, shortestDecimal } from '../../src/purchase/amounts';
-import { freightCondition, orderBody, settlementBody } from '../../src/purchase/cartOrder';
+import { orderBody, settlementBody } from '../../src/purchase/cartBodies';
+import { freightCondition } from '../../src/purchase/cartOrder';
 import { CART_KEY, SETTLEMENT_KEY, type CartItem, type SettlementItem } from '../../src/purchase/cartStore';
 import { couponApplies, couponKindText, couponRowText } from '../../src/purchase/couponChoice';
 import { specificationTags } from '../../src/purchase/orderConfirmation';
@@ -427,6 +428,24 @@ describe('order confirmation for the cart', () => {
     expect(submitText(wrapper)).toBe('提交订单(合计:￥66.80,总运费:12)');
   });
 
+  it('measures each coupon on its own product’s base from the settlement, and takes off no more than that base', async () => {
+    fake.service.on('NewApp/settlementShopCar', envelope(0, { ...CART_RECORD, couponBases: { '101': 36.9, '103': 22.9 } }));
+    fake.service.on('NewApp/getUserCarCoupon', envelope(0, [
+      { ...coupon(41, 5, 40), productId: 101 },
+      { ...coupon(42, 30), productId: 103 },
+      { ...coupon(43, 5), productId: 999 },
+    ]));
+    const { wrapper } = await open();
+    // 59.8 in all passes 40, but the coupon's own product comes to 36.9.
+    await useCoupon(wrapper, 0);
+    expect(fake.dialogs.toasts()).toEqual(['不满足满减条件']);
+    await useCoupon(wrapper, 2);
+    expect(fake.dialogs.toasts()).toEqual(['不满足满减条件', '不满足满减条件']);
+    await useCoupon(wrapper, 1);
+    expect(fake.dialogs.toasts().at(-1)).toBe('使用成功');
+    expect(submitText(wrapper)).toBe('提交订单(合计:￥36.90,包邮)');
+  });
+
   it('no default address: "去设置默认地址" and a grey button; no coupons: no row', async () => {
     fake.service.on('NewApp/settlementShopCar', envelope(0, { ...CART_RECORD, consigneeName: null, consigneePhone: null, detailAddress: null }));
     fake.service.on('NewApp/getUserCarCoupon', envelope(0, []));
@@ -475,6 +494,21 @@ describe('order confirmation for the cart', () => {
     await flushPromises();
     expect(fake.service.last('NewApp/insertShopCarOrder')!.json).toEqual([{ subId: '2', sellNumber: '4', userId: '7', orderRemark: '' }]);
     expect(cartIds()).toEqual(['1', '3']);
+  });
+
+  it('built again after its order (back from payment), it finds its items gone from the cart and places nothing', async () => {
+    const first = await open();
+    await first.wrapper.find('[data-testid="submit"]').trigger('click');
+    await flushPromises();
+    expect(fake.service.sent('NewApp/insertShopCarOrder')).toHaveLength(1);
+    const before = fake.service.requests.length;
+    const again = await open();
+    expect(fake.dialogs.toasts()).toEqual(['您还没有结算的商品，请选择您要结算的商品在进行结算！']);
+    expect(again.wrapper.findAll('[data-testid="goods"]')).toHaveLength(0);
+    await again.wrapper.find('[data-testid="submit"]').trigger('click');
+    await flushPromises();
+    expect(fake.service.requests).toHaveLength(before);
+    expect(fake.dialogs.toasts()).toHaveLength(2);
   });
 
   it('a refused order keeps every cart item and says why; a lost one changes nothing', async () => {

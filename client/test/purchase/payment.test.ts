@@ -289,6 +289,23 @@ describe('payment screen', () => {
       expect(stack.top!.id).toBe('orders');
     });
 
+    it.each([
+      ['paid when the shopper arrives', [envelope(200)], ['支付成功！'], 'orders', 1],
+      ['paid while the notice is still on its way', [envelope(400, null, '订单尚未支付'), envelope(400, null, '订单尚未支付'), envelope(200)], ['支付成功！'], 'orders', 3],
+      ['never paid within the checks: the shopper is told to look later', [envelope(400, null, '订单尚未支付')], ['暂未确认到支付结果，请稍后在订单中查看'], 'pay', 5],
+    ])('back from the channel’s cashier page (back=alipay), the screen checks the payment: %s', async (_, checks, toasts, top, asked) => {
+      vi.useFakeTimers();
+      fake.service.on('pay/getwxpay', ...checks);
+      fake.service.on('AppOrder/getpay', envelope(200));
+      const { stack } = await mountScreen(fake, 'pay', PaymentScreen, { query: `orderid=${ORDER}&settlement=29.52&back=alipay` });
+      await vi.runAllTimersAsync();
+      await flushPromises();
+      expect(fake.service.sent('pay/getwxpay')).toHaveLength(asked);
+      expect(fake.dialogs.toasts()).toEqual(toasts);
+      expect(stack.top!.id).toBe(top);
+      expect(fake.dialogs.busy.size).toBe(0);
+    });
+
     it('coming back while no payment is under way asks nothing', async () => {
       fake.service.on('pay/getwxpay', envelope(200));
       await open();

@@ -22,7 +22,20 @@ export function createFakeDialogs() {
     toast: (text, duration = 'default') => void shown.push({ kind: 'toast', text, duration }),
     confirm(message, title, buttons, callback) {
       shown.push({ kind: 'confirm', title, message, buttons });
-      open.push({ kind: 'confirm', answer: callback });
+      // As on the phone: `false` keeps the dialog open, and an answer on its way holds it until it settles.
+      const entry = {
+        kind: 'confirm' as const,
+        answer: (i: number) => {
+          const outcome = callback(i);
+          if (outcome === false) open.push(entry);
+          if (!(outcome instanceof Promise)) return;
+          open.push(entry);
+          void outcome.then((kept) => {
+            if (kept !== false) open.splice(open.indexOf(entry), 1);
+          });
+        },
+      };
+      open.push(entry);
     },
     alert(message, callback) {
       shown.push({ kind: 'alert', message });
@@ -108,6 +121,8 @@ export function installFakePlatform() {
   const persistent = memoryStore();
   const perRun = memoryStore();
   const secrets = new Map<string, string>();
+  /** What was put on the clipboard, in order; `refuse` makes the next copies fail. */
+  const clipboard = { copied: [] as string[], refuse: false };
   let readyResolve: () => void = () => undefined;
   const readyPromise = { current: Promise.resolve() as Promise<void> };
   const platform: Platform = {
@@ -115,6 +130,7 @@ export function installFakePlatform() {
     persistent,
     perRun,
     credentials: {
+      protects: true,
       get: async (k) => secrets.get(k) ?? null,
       set: async (k, v) => void secrets.set(k, v),
       remove: async (k) => void secrets.delete(k),
@@ -124,6 +140,13 @@ export function installFakePlatform() {
     media: media.media,
     payment: payment.payment,
     sockets: sockets.sockets,
+    clipboard: {
+      copy: async (text) => {
+        if (clipboard.refuse) return false;
+        clipboard.copied.push(text);
+        return true;
+      },
+    },
     ready: () => readyPromise.current,
     lockPortrait: () => undefined,
     onBackKey: () => undefined,
@@ -143,6 +166,7 @@ export function installFakePlatform() {
     persistent,
     perRun,
     secrets,
+    clipboard,
     /** Makes ready() wait until released. */
     holdReady() {
       readyPromise.current = new Promise<void>((r) => (readyResolve = r));

@@ -1,9 +1,11 @@
 import type { Selectable } from 'kysely';
 import type { DeskConversation, DeskMessage, DeskOrder } from '../../../contract/chatDesk';
 import type { Database } from '../db/database';
+import { maskedPhone } from '../shop/accounts/users';
 import { yuan } from '../db/money';
 import { CHAT_SHOPPER, CHAT_STAFF, NO_AVATAR } from '../db/schema';
 import type { ChatMessagesTable, ChatSender } from '../db/schema';
+import type { StaffLine } from './exchange';
 
 /*
  * The conversations' records: every message of every conversation (the staff's history), what waits for either
@@ -17,6 +19,11 @@ const LIST_MAX = 200;
 
 export function deskMessage(m: StoredMessage): DeskMessage {
   return { id: m.id, from: m.sender, staffId: m.staff_id, content: m.content, at: m.created_at };
+}
+
+/** A stored staff message as it travels to the shopper. */
+export function staffLineOf(m: StoredMessage): StaffLine {
+  return { id: m.id, staffId: m.staff_id!, content: m.content };
 }
 
 export async function storeMessage(
@@ -95,7 +102,7 @@ async function summaries(db: Database, userIds: readonly number[]): Promise<Desk
   if (userIds.length === 0) return [];
   const ids = [...userIds];
   const [users, holders, unread, lastIds] = await Promise.all([
-    db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', ids).execute(),
+    db.selectFrom('users').select(['id', 'nickname', 'phone', 'avatar']).where('id', 'in', ids).execute(),
     db.selectFrom('chat_conversations').select(['user_id', 'staff_id']).where('user_id', 'in', ids).execute(),
     db
       .selectFrom('chat_messages')
@@ -119,7 +126,7 @@ async function summaries(db: Database, userIds: readonly number[]): Promise<Desk
     const latest = last.find((m) => m.user_id === id);
     return [
       {
-        shopper: { id, username: user.nickname, avatar: `/${(user.avatar ?? NO_AVATAR).replace(/^\/+/, '')}` },
+        shopper: { id, username: user.nickname, phone: maskedPhone(user.phone), avatar: `/${(user.avatar ?? NO_AVATAR).replace(/^\/+/, '')}` },
         staffId: holders.find((h) => h.user_id === id)?.staff_id ?? null,
         unread: Number(unread.find((u) => u.user_id === id)?.n ?? 0),
         last: latest === undefined ? null : deskMessage(latest),

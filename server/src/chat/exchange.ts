@@ -16,7 +16,22 @@ export type ChatSignal =
   /** To one staff member's sockets; `seen` are her shopper's messages this delivers, marked delivered. */
   | { to: 'staff'; staffId: number; event: DeskEvent; seen?: number[] }
   /** To every staff socket. */
-  | { to: 'desk'; event: DeskEvent };
+  | { to: 'desk'; event: DeskEvent }
+  /**
+   * A copy's link to the others was away and is back: what was published meanwhile may not have reached every
+   * socket, so each copy hands its own sockets what waits for them in the database.
+   */
+  | { to: 'rejoined' };
+
+/** Who is online, and whether that can be relied on. */
+export interface Presence {
+  staff: number[];
+  /**
+   * False while the broker is away, or just back and not yet told again by every copy: a staff member missing
+   * from `staff` may be online all the same, and nobody is taken for offline.
+   */
+  certain: boolean;
+}
 
 /**
  * Delivery between the copies of the chat service, and which staff members are online on any of them. In one
@@ -28,10 +43,10 @@ export interface ChatExchange {
   publish(signal: ChatSignal): Promise<void>;
   /** Returns the unsubscribe function. */
   subscribe(handler: (signal: ChatSignal) => void): () => void;
-  /** This copy's own sockets of the staff member: the first opened (true) or the last closed (false). */
+  /** This copy's own sockets of the staff member: the first opened (true) or the last closed (false). Never fails. */
   setStaffOnline(staffId: number, online: boolean): Promise<void>;
-  /** The staff members online on any copy. */
-  onlineStaff(): Promise<number[]>;
+  /** The staff members online on any copy. Never fails. */
+  onlineStaff(): Promise<Presence>;
   close(): Promise<void>;
 }
 
@@ -51,7 +66,7 @@ export function localExchange(): ChatExchange {
       else online.delete(staffId);
     },
     async onlineStaff() {
-      return [...online];
+      return { staff: [...online], certain: true };
     },
     async close() {
       handlers.clear();

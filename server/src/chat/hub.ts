@@ -17,8 +17,10 @@ import {
   recentOrdersOf,
   releaseConversation,
   shopperExists,
+  staffLineOf,
   storeMessage,
   takeConversation,
+  takeStoredForShopper,
   waitingConversations,
   type StoredMessage,
 } from './conversations';
@@ -114,10 +116,38 @@ export function createChatHub({ db, exchange, log, now = () => new Date() }: Cha
       }
       case 'desk':
         for (const links of desks.values()) for (const link of links) link.send(signal.event);
+        return;
+      case 'rejoined':
+        catchUpWaiting = false;
+        await catchUp();
     }
   }
 
+  /** What this copy's sockets may have missed while the copies could not reach each other, from the database. */
+  async function catchUp(): Promise<void> {
+    // A desk takes a new hello as it takes one after reconnecting: its lists anew, the shown conversation fetched again.
+    for (const links of desks.values()) for (const link of links) await greet(link);
+    for (const [userId, links] of shoppers) {
+      const open = [...links].filter((link) => link.isOpen());
+      if (open.length === 0) continue;
+      for (const m of await takeStoredForShopper(db, userId, now())) {
+        for (const link of open) link.send(JSON.stringify(staffMessageForShopper(staffLineOf(m), link.origin)));
+      }
+    }
+  }
+
+  async function greet(link: StaffLink): Promise<void> {
+    const [mine, waiting] = await Promise.all([conversationsOf(db, link.staffId), waitingConversations(db)]);
+    link.send({ kind: 'hello', me: { id: link.staffId, name: link.name }, mine, waiting });
+  }
+
+  // Copies coming back together say so several times: one catch-up waiting to run stands for them all.
+  let catchUpWaiting = false;
   const unsubscribe = exchange.subscribe((signal) => {
+    if (signal.to === 'rejoined') {
+      if (catchUpWaiting) return;
+      catchUpWaiting = true;
+    }
     delivering = delivering.then(() => hand(signal)).catch((error: unknown) => log.error(error, 'chat delivery failed'));
   });
 
@@ -125,14 +155,17 @@ export function createChatHub({ db, exchange, log, now = () => new Date() }: Cha
   const toDesks = (event: DeskEvent) => exchange.publish({ to: 'desk', event });
 
   async function nobodyOnline(): Promise<boolean> {
-    return (await exchange.onlineStaff()).length === 0;
+    return (await exchange.onlineStaff()).staff.length === 0;
   }
 
-  /** A message in the conversation, for whoever holds it; one nobody (online) holds waits for every desk. */
+  /**
+   * A message in the conversation, for whoever holds it; one nobody (online) holds waits for every desk. While
+   * presence is uncertain (the broker away or just back) the holder keeps it: an outage releases nothing.
+   */
   async function route(userId: number, stored: StoredMessage): Promise<'held' | 'waiting'> {
     const holder = await holderOf(db, userId);
     const online = await exchange.onlineStaff();
-    if (holder !== null && online.includes(holder)) {
+    if (holder !== null && (online.staff.includes(holder) || !online.certain)) {
       await toStaff(holder, { kind: 'message', userId, message: deskMessage(stored) }, stored.sender === CHAT_SHOPPER ? [stored.id] : undefined);
       return 'held';
     }
@@ -231,8 +264,7 @@ export function createChatHub({ db, exchange, log, now = () => new Date() }: Cha
       if (links === undefined) desks.set(link.staffId, (links = new Set()));
       links.add(link);
       if (links.size === 1) await exchange.setStaffOnline(link.staffId, true);
-      const [mine, waiting] = await Promise.all([conversationsOf(db, link.staffId), waitingConversations(db)]);
-      link.send({ kind: 'hello', me: { id: link.staffId, name: link.name }, mine, waiting });
+      await greet(link);
     },
 
     async staffLeft(link: StaffLink): Promise<void> {

@@ -9,6 +9,8 @@ export interface ChatStaffMember {
   name: string;
   /** When her token stops working: her desk's socket closes then. */
   expiresAt: Date;
+  /** The version her token was signed under: a sign-out or a new password (a later version) closes her desk too. */
+  tokenVersion: number;
 }
 
 /** Who a token given to the chat service signs in. Every check of a token here goes through this. */
@@ -24,7 +26,7 @@ export function chatIdentity(config: Pick<Config, 'jwtSecret'>, db: Database): C
     shopper: (token) => signedInUser(config, db, token),
     async staff(token) {
       const signedIn = await signedInStaff(config, db, token);
-      return signedIn === null ? null : { id: signedIn.member.id, name: signedIn.member.displayName, expiresAt: signedIn.expiresAt };
+      return signedIn === null ? null : { id: signedIn.member.id, name: signedIn.member.displayName, expiresAt: signedIn.expiresAt, tokenVersion: signedIn.tokenVersion };
     },
   };
 }

@@ -15,6 +15,7 @@ import type { EventBus } from '../events';
 import type { ChatExchange } from './exchange';
 import { createChatHub } from './hub';
 import { chatIdentity } from './identity';
+import { createMessageRate } from './messageRate';
 import CheckOrderServlet from './routes/CheckOrderServlet';
 import DeskController from './routes/DeskController';
 import MessageController from './routes/MessageController';
@@ -24,7 +25,7 @@ import UploadImage from './routes/UploadImage';
 export const CHAT_ROOT = '/tevlanoChat';
 
 export interface ChatDeps {
-  config: Pick<Config, 'jwtSecret' | 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
+  config: Pick<Config, 'jwtSecret' | 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes' | 'uploadsPerShopperDay' | 'chatMessageBurst' | 'chatMessagesPerMinute'>;
   db: Database;
   events: EventBus;
   /** Copies behind a load balancer share one; a local one keeps the chat in this process. */
@@ -34,6 +35,7 @@ export interface ChatDeps {
 const chat: FastifyPluginAsync<ChatDeps> = async (app, { config, db, events, exchange }) => {
   const identity = chatIdentity(config, db);
   const hub = createChatHub({ db, exchange, log: app.log });
+  const rate = createMessageRate(config);
   // A verified payment changes the orders shown beside the shopper's conversation.
   const unsubscribe = events.subscribe('orderPaid', ({ userId }) => void hub.ordersChanged(userId));
   app.addHook('onClose', async () => {
@@ -43,8 +45,8 @@ const chat: FastifyPluginAsync<ChatDeps> = async (app, { config, db, events, exc
 
   await app.register(CheckOrderServlet, { db, hub, prefix: '/CheckOrderServlet' });
   await app.register(OffineMessageServlet, { identity, db, prefix: '/OffineMessageServlet' });
-  await app.register(MessageController, { identity, hub, prefix: '/MessageController' });
-  await app.register(DeskController, { identity, hub, prefix: '/DeskController' });
+  await app.register(MessageController, { identity, hub, rate, prefix: '/MessageController' });
+  await app.register(DeskController, { identity, hub, events, rate, prefix: '/DeskController' });
   await app.register(UploadImage, { identity, db, config, prefix: '/UploadImage' });
 };
 

@@ -1,7 +1,7 @@
 import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Kysely, Migrator, sql, SqliteDialect } from 'kysely';
 import type { MigrationProvider, SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { ConfigError, PRIVATE_DIR, PRIVATE_FILE, tightenToOwner } from '../config';
@@ -9,13 +9,14 @@ import type { Config, DatabaseTarget } from '../config';
 import { engineOf } from './engine';
 import { FORMER_NAMES, migrations } from './migrations';
 import { PostgresSchemaPlugin } from './postgresSchema';
+import { resilientPostgres, type ConnectionWatch } from './postgresDriver';
 import type { DB } from './schema';
 
 export type Database = Kysely<DB>;
 
-export function openDatabase(config: Pick<Config, 'database'>): Database {
+export function openDatabase(config: Pick<Config, 'database'>, log: DatabaseLog = console): Database {
   const target = config.database;
-  if (target.kind === 'postgres') return openPostgres(target.url);
+  if (target.kind === 'postgres') return openPostgres(target.url, log);
   if (target.file !== ':memory:') ownerOnly(target.file);
   const sqlite = new SQLite(target.file);
   if (target.file !== ':memory:') {
@@ -41,11 +42,63 @@ const NUMBER_TYPES = {
   },
 } as pg.CustomTypesConfig;
 
-function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, types: NUMBER_TYPES, application_name: 'quoralin' });
-  // A pooled connection the server dropped while idle is replaced on the next query; it must not end the process.
-  pool.on('error', (error) => console.error(`an idle PostgreSQL connection failed: ${error.message}`));
-  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+const pools = new WeakMap<Database, pg.Pool>();
+
+/** The connection pool under a PostgreSQL database (null on SQLite): what it holds, for the metrics. */
+export function poolOf(db: Database): pg.Pool | null {
+  return pools.get(db) ?? null;
+}
+
+/** One line when connections to PostgreSQL fail, and one when one can be had again; not one per connection. */
+function connectionWatch(log: DatabaseLog): ConnectionWatch {
+  let down = false;
+  return {
+    lost(error) {
+      if (down) return;
+      down = true;
+      log.warn(`PostgreSQL connection lost (${error.message}): requests wait for it and reconnect`);
+    },
+    answered() {
+      if (!down) return;
+      down = false;
+      log.info('PostgreSQL answers again');
+    },
+  };
+}
+
+/** Where the database's own lines go (the service's log is made after the database is opened). */
+export type DatabaseLog = Pick<Console, 'warn' | 'info'>;
+
+const CONNECT_TIMEOUT_MS = 5000;
+
+function openPostgres(url: string, log: DatabaseLog): Database {
+  const pool = new pg.Pool({ connectionString: url, types: NUMBER_TYPES, application_name: 'quoralin', keepAlive: true, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  const watch = connectionWatch(log);
+  // A connection the server ends (a restart, pg_terminate_backend, a timeout, a lost network) fails its client
+  // with an 'error' event, idle or in use: without a listener that event would end the process. The pool drops
+  // the client; statements then wait for a new connection (see postgresDriver.ts).
+  pool.on('error', (error) => watch.lost(error));
+  pool.on('connect', (client) => client.on('error', (error) => watch.lost(error)));
+  const db = new Kysely<DB>({ dialect: resilientPostgres(pool, watch) });
+  pools.set(db, pool);
+  return db;
+}
+
+const ANSWER_WITHIN_MS = 1000;
+
+/** Whether the database answers a trivial query within a second: the readiness of the service. */
+export async function databaseAnswers(db: Database): Promise<boolean> {
+  const answered = sql`select 1`.execute(db).then(
+    () => true,
+    () => false,
+  );
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ANSWER_WITHIN_MS)));
+  try {
+    return await Promise.race([answered, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Fails with a plain word when DATABASE_URL names a server that cannot be reached, or refuses the login. */

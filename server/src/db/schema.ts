@@ -175,6 +175,8 @@ export interface SmsCodesTable {
   purpose: string;
   /** HMAC of the code; the code itself is never stored. */
   code_hash: string;
+  /** Who asked for it ("device:<id>" or "address:<address>"): the only one it answers to. */
+  requester: Generated<string>;
   created_at: string;
   expires_at: string;
   /** Set when the code was used, replaced by a newer one or spent by wrong tries. */
@@ -182,7 +184,10 @@ export interface SmsCodesTable {
   failed_tries: Generated<number>;
 }
 
-/** Failed logins per account name as typed and address; the address "*" counts those of every address. */
+/**
+ * Failed logins per account name as typed and address; the address "*" counts those of every address from new
+ * devices, "device:<id>" those of one device with a device cookie for the account.
+ */
 export interface LoginFailuresTable {
   phone: string;
   address: string;
@@ -302,6 +307,8 @@ export interface UploadsTable {
   content_type: string;
   bytes: number;
   created_at: string;
+  /** When the sweep found a record carrying it: kept for good. Null while no record is known to; removed a day after created_at then. */
+  kept_at: string | null;
 }
 
 export const RETURN_PENDING = '待处理';
@@ -383,6 +390,10 @@ export interface PaymentAttemptsTable {
   /** The address the phone said it has (WeChat Pay), else the one the request came from; recorded, trusted for nothing. */
   client_ip: string | null;
   created_at: string;
+  /** When reconciliation last asked the channel about this checkout. */
+  checked_at: string | null;
+  /** Set once nothing more can come of it: the order was paid, or can no longer be. */
+  settled_at: string | null;
 }
 
 /** A payment the gateway notified and the service verified. */
@@ -396,6 +407,22 @@ export interface PaymentsTable {
   /** When the shopper paid, as the gateway says. */
   paid_at: string;
   recorded_at: string;
+}
+
+/** Why money that arrived is given back: its order was cancelled meanwhile, or another payment had paid it. */
+export type PaymentRefundReason = 'cancelled' | 'paid twice';
+
+/** A payment that could not pay its order, given back whole through its channel. */
+export interface PaymentRefundsTable {
+  id: Generated<number>;
+  /** The refund's reference with the channel, unique. */
+  refund_number: string;
+  payment_id: number;
+  order_id: number;
+  reason: PaymentRefundReason;
+  amount_cents: number;
+  created_at: string;
+  completed_at: string | null;
 }
 
 export const CHAT_SHOPPER = 'shopper';
@@ -435,6 +462,8 @@ export interface StaffTable {
   /** Made by the shoppers' password hasher. */
   password_hash: string;
   created_at: string;
+  /** Counted up by each sign-out and password change: tokens signed under an older version no longer work. */
+  token_version: Generated<number>;
 }
 
 /** One change a staff member made: who (staff_id), when (created_at), what (action on a target, with details). */
@@ -496,6 +525,7 @@ export interface DB {
   request_counters: RequestCountersTable;
   payment_attempts: PaymentAttemptsTable;
   payments: PaymentsTable;
+  payment_refunds: PaymentRefundsTable;
   chat_messages: ChatMessagesTable;
   chat_conversations: ChatConversationsTable;
   staff: StaffTable;

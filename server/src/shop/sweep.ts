@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 export interface Sweep {
+  /** What the metrics call it. */
+  name: string;
   /** One round; a round never starts while the one before it is still running. */
   run: () => Promise<void>;
   everyMs: number;
@@ -11,13 +13,19 @@ export interface Sweep {
 }
 
 /** Runs a sweep's rounds on a timer from the service's start until it closes, which waits for a round under way. */
-export function installSweep(app: FastifyInstance, { run, everyMs, atStart, failure }: Sweep): void {
+export function installSweep(app: FastifyInstance, { name, run, everyMs, atStart, failure }: Sweep): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
 
   const sweep = (): Promise<void> => {
     running ??= run()
-      .catch((error: unknown) => app.log.error(error, failure))
+      .then(
+        () => app.metrics.sweeps.inc({ sweep: name, outcome: 'done' }),
+        (error: unknown) => {
+          app.metrics.sweeps.inc({ sweep: name, outcome: 'failed' });
+          app.log.error(error, failure);
+        },
+      )
       .finally(() => {
         running = null;
       });

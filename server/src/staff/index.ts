@@ -1,7 +1,8 @@
 /*
  * The staff console's API under /staff/api, answering in the shop's envelope (success 200, failure 400):
  *   routes/signIn.ts   sign-in, the one call without a token
- *   routes/session.ts  whom the token belongs to
+ *   routes/session.ts  whom the token belongs to; the sign-out
+ *   routes/password.ts the member changes her own password
  *   routes/orders.ts   every shopper's orders by state, shipping goods lines
  *   routes/events.ts   the live stream of what the desk hears of (an order paid)
  *   routes/returns.ts  the after-sale desk: shoppers' requests, the staff's decisions, refunds through the gateway
@@ -16,6 +17,7 @@ import { requireStaff } from './guard';
 import events from './routes/events';
 import feedback from './routes/feedback';
 import orders from './routes/orders';
+import password from './routes/password';
 import returns from './routes/returns';
 import session from './routes/session';
 import signIn from './routes/signIn';
@@ -33,6 +35,7 @@ const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: b
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', requireStaff(config, db));
     await guarded.register(session, deps);
+    await guarded.register(password, deps);
     await guarded.register(orders, deps);
     await guarded.register(events, deps);
     await guarded.register(returns, deps);

@@ -44,5 +44,13 @@ export function orderView(order: StaffOrder, origin: string): StaffOrderView {
     hiddenByShopper: order.hidden === 1,
     complete: order.complete,
     lines: order.lines.map((line) => lineView(order, line, origin)),
+    givenBack: order.givenBack.map((g) => ({
+      refundNumber: g.refundNumber,
+      channel: g.channel,
+      reason: g.reason,
+      amount: yuan(g.amountCents),
+      createdAt: g.createdAt,
+      completed: g.completedAt !== null,
+    })),
   };
 }

@@ -3,7 +3,7 @@ import type { StaffMember } from '../../../contract/staff';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { verifiedClaims } from '../shop/plugins/auth';
-import { staffById } from './members';
+import { memberOf, staffById } from './members';
 
 /*
  * Staff tokens are signed with the service's key like shoppers' tokens, but name their own issuer and audience:
@@ -19,13 +19,23 @@ const encoder = new TextEncoder();
 
 export interface StaffClaims {
   staffId: number;
+  /** The member's token version when it was signed: a sign-out or a password change since ends it. */
+  tokenVersion: number;
   expiresAt: Date;
 }
 
-export async function signStaffToken(config: Pick<Config, 'jwtSecret'>, staffId: number, now: Date): Promise<{ token: string; expiresAt: Date }> {
+const VERSION_CLAIM = 'tv';
+
+/** A token of the member, signed under her current token version. */
+export async function signStaffToken(
+  config: Pick<Config, 'jwtSecret'>,
+  member: { id: number; tokenVersion: number },
+  now: Date,
+): Promise<{ token: string; expiresAt: Date }> {
+  const staffId = member.id;
   const issuedAt = Math.floor(now.getTime() / 1000);
   const expires = issuedAt + STAFF_TOKEN_HOURS * 3600;
-  const token = await new SignJWT({})
+  const token = await new SignJWT({ [VERSION_CLAIM]: member.tokenVersion })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(STAFF_ISSUER)
     .setAudience(STAFF_AUDIENCE)
@@ -42,22 +52,29 @@ async function verifyStaffToken(config: Pick<Config, 'jwtSecret'>, token: string
   if (payload === null || payload.iss !== STAFF_ISSUER || payload.aud !== STAFF_AUDIENCE) return null;
   const id = Number(payload.sub);
   if (!Number.isSafeInteger(id) || id <= 0 || String(id) !== payload.sub) return null;
-  return { staffId: id, expiresAt: new Date(payload.exp! * 1000) };
+  // Tokens signed before versions count as version 0.
+  const version = payload[VERSION_CLAIM] ?? 0;
+  if (!Number.isSafeInteger(version)) return null;
+  return { staffId: id, tokenVersion: version as number, expiresAt: new Date(payload.exp! * 1000) };
 }
 
 export interface SignedInStaff {
   member: StaffMember;
+  /** The version the token was signed under, which is still the member's. */
+  tokenVersion: number;
   /** When the token that signed the request in stops working. */
   expiresAt: Date;
 }
 
 /**
  * The existing staff member a staff token names, or null: the one check of a staff token, wherever it travels (the
- * console's `Authorization` header, the chat desk's `token` parameter).
+ * console's `Authorization` header, the chat desk's `token` parameter). A token signed before the member's last
+ * sign-out or password change is no token of hers any more.
  */
 export async function signedInStaff(config: Pick<Config, 'jwtSecret'>, db: Database, token: string | undefined): Promise<SignedInStaff | null> {
   const claims = token === undefined ? null : await verifyStaffToken(config, token);
   // A token outlives its member when the member is removed or the database started afresh with the same key.
-  const member = claims === null ? null : await staffById(db, claims.staffId);
-  return member === null ? null : { member, expiresAt: claims!.expiresAt };
+  const account = claims === null ? null : await staffById(db, claims.staffId);
+  if (account === null || account.tokenVersion !== claims!.tokenVersion) return null;
+  return { member: memberOf(account), tokenVersion: account.tokenVersion, expiresAt: claims!.expiresAt };
 }

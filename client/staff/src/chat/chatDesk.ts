@@ -8,6 +8,7 @@ import {
   type DeskEvent,
   type DeskMessage,
   type DeskOrder,
+  type DeskShopper,
 } from '../../../../contract/chatDesk';
 import { uploadedSource } from '../../../src/platform/chatkit/upload';
 import type { ConsolePorts, DeskSocket } from '../ports';
@@ -75,6 +76,11 @@ export function plainText(content: string): string {
     .replace(/\s+/g, ' ')
     .trim();
   return text.length > PREVIEW_MAX ? `${text.slice(0, PREVIEW_MAX)}…` : text;
+}
+
+/** What the desk calls a shopper: her nickname, else (none chosen yet) her masked phone number. */
+export function shopperName(shopper: Pick<DeskShopper, 'id' | 'username' | 'phone'>): string {
+  return shopper.username?.trim() || shopper.phone || `顾客${shopper.id}`;
 }
 
 /** Who wrote a kept message, as its thread heads it: the shopper by name, the member as "我", a colleague by number. */
@@ -151,7 +157,7 @@ export function createChatDesk(ports: Ports, token: string, hooks: ChatDeskHooks
         const known = state.waiting.some((c) => c.shopper.id === event.conversation.shopper.id);
         remove(state.mine, event.conversation.shopper.id);
         upsert(state.waiting, event.conversation, false);
-        if (!known) hooks.alert(TEXTS.newWaiting(event.conversation.shopper.username), plainText(event.conversation.last?.content ?? ''), event.conversation.shopper.id);
+        if (!known) hooks.alert(TEXTS.newWaiting(shopperName(event.conversation.shopper)), plainText(event.conversation.last?.content ?? ''), event.conversation.shopper.id);
         return;
       }
       case 'taken': {
@@ -184,7 +190,7 @@ export function createChatDesk(ports: Ports, token: string, hooks: ChatDeskHooks
         }
         if (event.message.from !== 'shopper') return;
         if (c && !shown) c.unread += 1;
-        if (!shown || ports.hidden()) hooks.alert(TEXTS.newMessage(c?.shopper.username ?? String(event.userId)), plainText(event.message.content), event.userId);
+        if (!shown || ports.hidden()) hooks.alert(TEXTS.newMessage(c ? shopperName(c.shopper) : String(event.userId)), plainText(event.message.content), event.userId);
         return;
       }
       case 'orders':

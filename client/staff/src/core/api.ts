@@ -1,7 +1,7 @@
 import type { ReturnDecisionRequest, ReturnDecisionResult, StaffReturnPage, StaffReturnState } from '../../../../contract/afterSaleDesk';
 import type { ApiResponse } from '../../../../contract/envelope';
 import type { FeedbackHandledResult, StaffFeedbackPage } from '../../../../contract/feedbackDesk';
-import type { ShipmentRequest, ShipmentResult, StaffOrderPage, StaffOrderQuery, StaffSession } from '../../../../contract/staff';
+import type { ShipmentRequest, ShipmentResult, StaffOrderPage, StaffOrderQuery, StaffPasswordRequest, StaffSession } from '../../../../contract/staff';
 import type { ConsolePorts } from '../ports';
 
 /** How a call ended: its data (and the service's words, if any), the service's refusal, a token that no longer works, or no usable reply at all. */
@@ -17,6 +17,10 @@ const REFUSED_WITHOUT_REASON = '操作失败，请稍后重试';
 export interface StaffApi {
   signIn(name: string, password: string): Promise<CallResult<StaffSession>>;
   session(): Promise<CallResult<StaffSession>>;
+  /** Ends every token of the signed-in member. */
+  signOut(): Promise<CallResult<null>>;
+  /** Her new password; the reply's jwt is this console's new token. */
+  changePassword(request: StaffPasswordRequest): Promise<CallResult<StaffSession>>;
   orders(query: Required<StaffOrderQuery>): Promise<CallResult<StaffOrderPage>>;
   ship(orderId: number, request: ShipmentRequest): Promise<CallResult<ShipmentResult>>;
   /** After-sale requests of one state, or of every state for null. */
@@ -43,7 +47,7 @@ export function createStaffApi(ports: Pick<ConsolePorts, 'fetch' | 'pageUrl'>, t
     return { accept: 'application/json', ...(json ? { 'content-type': 'application/json' } : {}), ...(kept ? { authorization: `Bearer ${kept}` } : {}) };
   }
 
-  async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<CallResult<T>> {
+  async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<CallResult<T>> {
     let response: Response;
     let reply: ApiResponse<T>;
     try {
@@ -68,6 +72,8 @@ export function createStaffApi(ports: Pick<ConsolePorts, 'fetch' | 'pageUrl'>, t
   return {
     signIn: (name, password) => call('POST', 'session', { name, password }),
     session: () => call('GET', 'session'),
+    signOut: () => call('DELETE', 'session'),
+    changePassword: (request) => call('POST', 'password', request),
     orders: ({ state, page, size }) => call('GET', `orders?${new URLSearchParams({ state, page: String(page), size: String(size) })}`),
     ship: (orderId, request) => call('POST', `orders/${orderId}/shipments`, request),
     returns: ({ state, page, size }) =>

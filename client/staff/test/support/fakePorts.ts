@@ -168,6 +168,7 @@ export function order(fields: Partial<StaffOrder> = {}): StaffOrder {
     paidAt: '2025-06-09T07:51:00.000Z',
     cancelledAt: null,
     hiddenByShopper: false,
+    givenBack: [],
     complete: false,
     lines: [line()],
     ...fields,

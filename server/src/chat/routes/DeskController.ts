@@ -1,8 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import type { EventBus } from '../../events';
 import { originOf } from '../../shop/plugins/origin';
 import type { ChatHub, StaffLink } from '../hub';
 import type { ChatIdentity, ChatStaffMember } from '../identity';
+import { tooFastForDesk, type MessageRate } from '../messageRate';
 import { keepAlive, onText, refuseSocket, sendText, TOKEN_MAX } from './socketText';
 
 const Query = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })) });
@@ -17,8 +19,14 @@ declare module 'fastify' {
 // A timer further off than this does not fire at all in Node.
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
-/** DeskController?token=: a staff member's desk. Only a staff token opens it; it closes when the token stops working. */
-const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub }> = async (app, { identity, hub }) => {
+/**
+ * DeskController?token=: a staff member's desk. Only a staff token opens it; it closes when the token stops working
+ * (it expires, or she signs out or changes her password anywhere).
+ */
+const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub; events: EventBus; rate: MessageRate }> = async (
+  app,
+  { identity, hub, events, rate },
+) => {
   app.decorateRequest('chatStaff', null);
   app.route<{ Querystring: Static<typeof Query> }>({
     method: 'GET',
@@ -34,11 +42,19 @@ const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub 
       const link: StaffLink = { staffId: member.id, name: member.name, origin: originOf(request), send: (event) => sendText(socket, JSON.stringify(event)) };
       const expiry = setTimeout(() => refuseSocket(socket), Math.min(LONGEST_TIMER_MS, Math.max(0, member.expiresAt.getTime() - Date.now())));
       expiry.unref();
+      const stopHearingEnds = events.subscribe('staffTokensEnded', (ended) => {
+        if (ended.staffId === member.id && ended.tokenVersion > member.tokenVersion) refuseSocket(socket);
+      });
       keepAlive(socket);
-      onText(socket, (text) => void hub.staffWrote(link, text));
+      onText(socket, (text) => {
+        const verdict = rate.take(`staff:${member.id}`);
+        if (verdict === 'sent') void hub.staffWrote(link, text);
+        else if (verdict === 'refused') link.send(tooFastForDesk(text));
+      });
       socket.on('close', () => {
         clearTimeout(expiry);
-        void hub.staffLeft(link);
+        stopHearingEnds();
+        hub.staffLeft(link).catch((error: unknown) => request.log.error(error, 'a desk could not leave the chat'));
       });
       void hub.staffJoined(link).catch((error: unknown) => request.log.error(error, 'a desk could not join the chat'));
     },

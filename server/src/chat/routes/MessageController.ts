@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { originOf } from '../../shop/plugins/origin';
 import type { ChatHub, ShopperLink } from '../hub';
 import type { ChatIdentity } from '../identity';
+import { tooFastForShopper, type MessageRate } from '../messageRate';
 import { keepAlive, onText, refuseSocket, sendText, TOKEN_MAX } from './socketText';
 
 const Params = Type.Object({ id: Type.String({ maxLength: 32 }), one: Type.String({ maxLength: 32 }) });
@@ -19,7 +20,7 @@ declare module 'fastify' {
  * MessageController/{id}/1?token=: the shopper's live conversation. The address names her twice, by id and by her
  * session token; a socket where the two differ, or either is no shopper's, is closed at once.
  */
-const MessageController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub }> = async (app, { identity, hub }) => {
+const MessageController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub; rate: MessageRate }> = async (app, { identity, hub, rate }) => {
   app.decorateRequest('chatShopper', null);
   app.route<{ Params: Static<typeof Params>; Querystring: Static<typeof Query> }>({
     method: 'GET',
@@ -35,7 +36,11 @@ const MessageController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatH
       if (userId === null) return refuseSocket(socket);
       const link: ShopperLink = { userId, origin: originOf(request), isOpen: () => socket.readyState === socket.OPEN, send: (text) => sendText(socket, text) };
       keepAlive(socket);
-      onText(socket, (text) => void hub.shopperWrote(link, text));
+      onText(socket, (text) => {
+        const verdict = rate.take(`shopper:${userId}`);
+        if (verdict === 'sent') void hub.shopperWrote(link, text);
+        else if (verdict === 'refused') link.send(tooFastForShopper(link.origin));
+      });
       socket.on('close', () => hub.shopperLeft(link));
       void hub.shopperJoined(link).catch((error: unknown) => request.log.error(error, 'a shopper could not join the chat'));
     },

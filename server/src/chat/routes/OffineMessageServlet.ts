@@ -2,8 +2,9 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { ChatStoredMessagesReply } from '../../../../contract/chat';
 import type { Database } from '../../db/database';
+import { UNAVAILABLE_REFUSAL } from '../../db/transactions';
 import { originOf } from '../../shop/plugins/origin';
-import { takeStoredForShopper } from '../conversations';
+import { staffLineOf, takeStoredForShopper } from '../conversations';
 import type { ChatIdentity } from '../identity';
 import { staffMessageForShopper } from '../wire';
 import { TOKEN_MAX } from './socketText';
@@ -24,7 +25,11 @@ const OffineMessageServlet: FastifyPluginAsync<{ identity: ChatIdentity; db: Dat
     '/',
     {
       schema: { querystring: Query },
-      errorHandler: (_error: FastifyError, _request, reply) => reply.code(400).send(refusal('参数错误')),
+      errorHandler: (error: FastifyError, request, reply) => {
+        if ((error.statusCode ?? 500) < 500) return reply.code(400).send(refusal('参数错误'));
+        request.log.warn({ err: error }, 'the stored chat messages could not be read');
+        return reply.code(503).send(refusal(UNAVAILABLE_REFUSAL));
+      },
     },
     async (request, reply) => {
       const userId = await identity.shopper(request.query.token);
@@ -35,7 +40,7 @@ const OffineMessageServlet: FastifyPluginAsync<{ identity: ChatIdentity; db: Dat
       const reply_: ChatStoredMessagesReply = {
         code: 0,
         message: '',
-        data: stored.map((m) => staffMessageForShopper({ id: m.id, staffId: m.staff_id!, content: m.content }, origin)),
+        data: stored.map((m) => staffMessageForShopper(staffLineOf(m), origin)),
       };
       return reply_;
     },

@@ -5,7 +5,7 @@ import type { Config } from '../../config';
 import type { Database } from '../../db/database';
 import { pictureUrl } from '../../shop/pictures';
 import { originOf } from '../../shop/plugins/origin';
-import { acceptPhotoForms, receivePhotos } from '../../shop/plugins/uploads';
+import { acceptPhotoForms, receivePhotos, shoppersDay } from '../../shop/plugins/uploads';
 import { recordUploads } from '../../shop/uploads/photos';
 import type { ChatIdentity } from '../identity';
 import { TOKEN_MAX } from './socketText';
@@ -14,13 +14,20 @@ const Query = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_
 
 type Limits = Pick<Config, 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
 
+/** The staff's pictures, below DATA_DIR/Upload: they are no shopper's uploads, and no record has to take them. */
+const STAFF_FOLDER = 'chat';
+
 const refusal = (msg: string): ChatUploadReply => ({ code: 1, msg, data: null });
 
 /**
  * UploadImage?token=: one picture for a message, from a shopper (her session token) or a staff member (a staff
- * token), through the service's one photo upload: the same size limit and the same reading of the bytes.
+ * token), through the service's one photo upload: the same size limit, the same reading of the bytes, and for a
+ * shopper the same allowance of the day.
  */
-const UploadImage: FastifyPluginAsync<{ identity: ChatIdentity; db: Database; config: Limits }> = async (app, { identity, db, config }) => {
+const UploadImage: FastifyPluginAsync<{ identity: ChatIdentity; db: Database; config: Limits & Pick<Config, 'uploadsPerShopperDay'> }> = async (
+  app,
+  { identity, db, config },
+) => {
   // A message carries one picture.
   const limits: Limits = { uploadDir: config.uploadDir, uploadMaxBytes: config.uploadMaxBytes, uploadMaxFiles: 1 };
   await acceptPhotoForms(app, limits);
@@ -40,7 +47,8 @@ const UploadImage: FastifyPluginAsync<{ identity: ChatIdentity; db: Database; co
       const token = request.query.token;
       const shopper = await identity.shopper(token);
       if (shopper === null && (await identity.staff(token)) === null) return reply.code(401).send(refusal('登录信息已失效，请重新登录'));
-      const form = await receivePhotos(request, limits);
+      // A shopper's picture is one of her uploads of the day, kept once a message carries it; the staff's stand apart.
+      const form = await receivePhotos(request, limits, shopper === null ? { folder: STAFF_FOLDER } : await shoppersDay(db, config, shopper, new Date()));
       if (form.kind === 'refused') return reply.code(400).send(refusal(form.message));
       const photo = form.photos[0];
       if (photo === undefined) return reply.code(400).send(refusal('请选择要发送的图片'));

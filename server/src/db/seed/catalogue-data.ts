@@ -1,5 +1,7 @@
 // The seeded shop's assortment. Prices are yuan ranges; each product draws its price from its sub-category's range.
-// Looks name icons of the Fluent Emoji Flat set; goods without an emoji of their own get their package or a near kind.
+// Looks name icons of the Fluent Emoji Flat set, each checked against the product's name: the icon shows the goods
+// themselves, or, where the set draws none, the nearest goods of the same kind (noted on the line); never what the
+// goods come in, a fixture they are used at, or what they do. Goods the set comes nowhere near are not sold here.
 
 import type { LookSpec } from './pictures';
 
@@ -49,6 +51,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         products: [
           ['赣南脐橙', '皮薄肉厚，酸甜适口，一口爆汁', 'tangerine'],
           ['四川爱媛果冻橙', '果肉细嫩如果冻，入口即化', { icon: 'tangerine', prop: 'leaf-fluttering-in-wind' }],
+          // No pomelo in the set: the nearest citrus.
           ['福建琯溪红心蜜柚', '红心饱满，清甜少籽', 'lemon'],
         ],
       },
@@ -60,7 +63,8 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         products: [
           ['海南麒麟西瓜', '沙瓤脆甜，皮薄汁多', 'watermelon'],
           ['云南小台农芒果', '香气浓郁，果肉细腻无丝', 'mango'],
-          ['泰国金枕头榴莲', '肉厚核小，软糯香甜', { icon: 'package', prop: 'palm-tree' }],
+          // No durian: the nearest big, green-skinned fruit.
+          ['泰国金枕头榴莲', '肉厚核小，软糯香甜', { icon: 'melon', prop: 'palm-tree' }],
         ],
       },
       {
@@ -82,7 +86,8 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         products: [
           ['新西兰金奇异果', '维C丰富，酸甜清香', 'kiwi-fruit'],
           ['智利车厘子', '空运直达，颗颗脆甜', { icon: 'cherries', prop: 'airplane' }],
-          ['泰国山竹', '果肉雪白，清甜爽口', { icon: 'package', prop: 'hibiscus' }],
+          // No mangosteen: the nearest round purple fruit with a crown.
+          ['泰国山竹', '果肉雪白，清甜爽口', { icon: 'blueberries', prop: 'hibiscus' }],
         ],
       },
       {
@@ -154,6 +159,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         specs: ['60g*3袋', '60g*6袋', '量贩装', '整箱装'],
         price: [9, 39],
         products: [
+          // No crisps: the nearest potato snack.
           ['原味薯片', '精选土豆，薄脆爽口', { icon: 'french-fries', prop: 'potato' }],
           ['海苔米饼', '香脆不油腻，追剧好搭档', 'rice-cracker'],
           ['芝士玉米脆', '浓郁芝士，咔嚓酥脆', { icon: 'ear-of-corn', prop: 'cheese-wedge' }],
@@ -165,7 +171,8 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         specs: ['200g', '500g', '1kg', '礼盒装'],
         price: [12, 49],
         products: [
-          ['新疆若羌红枣', '肉厚核小，自然甜', { icon: 'package', prop: 'sun' }],
+          // No jujube: dried red dates look most like red beans.
+          ['新疆若羌红枣', '肉厚核小，自然甜', { icon: 'beans', prop: 'sun' }],
           ['芒果干', '果肉厚实，酸甜软糯', { icon: 'mango', prop: 'sun' }],
           ['九制话梅', '古法腌制，生津开胃', 'candy'],
         ],
@@ -298,13 +305,13 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
       },
       {
         name: '果汁饮料',
-        look: 'tropical-drink',
+        look: 'beverage-box',
         specs: ['300ml*6瓶', '300ml*12瓶', '1L*4瓶'],
         price: [19, 69],
         products: [
-          ['NFC鲜榨橙汁', '非浓缩还原，鲜果原味', { icon: 'tropical-drink', prop: 'tangerine' }],
+          ['NFC鲜榨橙汁', '非浓缩还原，鲜果原味', { icon: 'beverage-box', prop: 'tangerine' }],
           ['椰子水', '泰国椰青，天然电解质', { icon: 'coconut', prop: 'palm-tree' }],
-          ['冰糖雪梨饮', '清润爽口，冰镇更好喝', { icon: 'pear', prop: 'ice' }],
+          ['冰糖雪梨饮', '清润爽口，冰镇更好喝', { icon: 'beverage-box', prop: 'pear' }],
         ],
       },
       {
@@ -339,7 +346,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
       },
       {
         name: '洗发护发',
-        look: 'shower',
+        look: { icon: 'lotion-bottle', tint: 120 },
         specs: ['400ml', '750ml', '1L', '洗护套装'],
         price: [29, 99],
         products: [
@@ -365,7 +372,8 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         specs: ['120g', '120g*3支', '家庭装'],
         price: [12, 199],
         products: [
-          ['美白牙膏', '温和去渍，清新口气', { icon: 'tooth', prop: 'sparkles' }],
+          // No toothpaste: the brush it goes on.
+          ['美白牙膏', '温和去渍，清新口气', { icon: 'toothbrush', prop: 'sparkles' }],
           ['声波电动牙刷', '三档模式，充电一次用一个月', { icon: 'toothbrush', prop: 'high-voltage' }],
           ['漱口水', '零酒精配方，长效清新', { icon: 'lotion-bottle', prop: 'tooth', tint: 170 }],
         ],
@@ -417,9 +425,10 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         specs: ['1kg', '2kg', '3kg', '家庭组合装'],
         price: [15, 69],
         products: [
-          ['浓缩洗衣液', '深层洁净，持久留香', { icon: 'bucket', prop: 'bubbles' }],
-          ['洗洁精', '食品级配方，不伤手', { icon: 'sponge', prop: 'bubbles' }],
-          ['厨房重油污清洁剂', '一喷一擦，油污立除', { icon: 'cooking', prop: 'sparkles' }],
+          // Liquids in bottles: the bottle, in the liquid's colour.
+          ['浓缩洗衣液', '深层洁净，持久留香', { icon: 'lotion-bottle', prop: 'bubbles', tint: 190 }],
+          ['洗洁精', '食品级配方，不伤手', { icon: 'lotion-bottle', prop: 'sponge', tint: 90 }],
+          ['厨房重油污清洁剂', '一喷一擦，油污立除', { icon: 'lotion-bottle', prop: 'cooking', tint: 60 }],
         ],
       },
       {
@@ -441,6 +450,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         products: [
           ['透明收纳箱', '可叠加，衣物玩具都能装', 'package'],
           ['桌面收纳盒', '分格设计，办公桌整洁', 'card-file-box'],
+          // No storage bag: the nearest bags.
           ['真空压缩袋', '省出一半衣柜空间', { icon: 'shopping-bags', prop: 'coat' }],
         ],
       },
@@ -457,13 +467,14 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
       },
       {
         name: '毛巾浴巾',
-        look: 'bathtub',
+        // No towel in the set: the nearest soft, fringed length of cloth, in a towel's colours.
+        look: { icon: 'scarf', tint: 200 },
         specs: ['1条', '3条装', '毛巾浴巾套装'],
         price: [19, 89],
         products: [
-          ['长绒棉毛巾', '柔软吸水，不掉毛', { icon: 'bathtub', prop: 'cloud' }],
-          ['加厚浴巾', '大尺寸包裹，速干不闷', { icon: 'bathtub', prop: 'bubbles' }],
-          ['珊瑚绒干发帽', '强力吸水，快速干发', { icon: 'shower', prop: 'droplet' }],
+          ['长绒棉毛巾', '柔软吸水，不掉毛', { icon: 'scarf', prop: 'cloud', tint: 200 }],
+          ['加厚浴巾', '大尺寸包裹，速干不闷', { icon: 'scarf', prop: 'bubbles', tint: 150 }],
+          ['珊瑚绒干发帽', '强力吸水，快速干发', { icon: 'scarf', prop: 'droplet', tint: 300 }],
         ],
       },
     ],
@@ -487,13 +498,14 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
       },
       {
         name: '纸尿裤',
-        look: 'baby',
+        // No nappy: the nearest pants.
+        look: 'briefs',
         specs: ['S码 84片', 'M码 72片', 'L码 60片', 'XL码 52片'],
         price: [89, 169],
         products: [
-          ['超薄透气纸尿裤', '0.1cm轻薄，一夜干爽', { icon: 'baby', prop: 'cloud' }],
-          ['拉拉裤', '穿脱方便，活动自如', { icon: 'baby', prop: 'briefs' }],
-          ['夜用加量纸尿裤', '大吸量，整夜不漏', { icon: 'baby', prop: 'crescent-moon' }],
+          ['超薄透气纸尿裤', '0.1cm轻薄，一夜干爽', { icon: 'briefs', prop: 'cloud' }],
+          ['拉拉裤', '穿脱方便，活动自如', { icon: 'briefs', prop: 'baby' }],
+          ['夜用加量纸尿裤', '大吸量，整夜不漏', { icon: 'briefs', prop: 'crescent-moon' }],
         ],
       },
       {
@@ -515,7 +527,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         products: [
           ['婴儿洗发沐浴二合一', '无泪配方，温和不刺眼', { icon: 'lotion-bottle', prop: 'baby-chick', tint: 40 }],
           ['宝宝润肤霜', '天然成分，保湿防皴', { icon: 'jar', prop: 'baby-chick' }],
-          ['婴儿洗衣液', '植物配方，无荧光剂', { icon: 'bucket', prop: 'baby-chick' }],
+          ['婴儿洗衣液', '植物配方，无荧光剂', { icon: 'lotion-bottle', prop: 'baby-chick', tint: 190 }],
         ],
       },
       {
@@ -524,6 +536,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         specs: ['基础款', '豪华款', '礼盒装'],
         price: [49, 299],
         products: [
+          // No building blocks: the nearest toy that fits together.
           ['儿童积木拼装玩具', '大颗粒设计，锻炼动手能力', 'puzzle-piece'],
           ['早教点读机', '中英双语，海量儿歌故事', { icon: 'open-book', prop: 'musical-notes' }],
           ['毛绒公仔', '柔软亲肤，陪伴入睡', 'teddy-bear'],
@@ -567,7 +580,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         products: [
           ['降噪蓝牙耳机', '主动降噪，续航30小时', 'headphone'],
           ['运动蓝牙耳机', '挂耳式设计，跑步不掉', { icon: 'headphone', prop: 'running-shoe' }],
-          ['便携蓝牙音箱', '防水设计，低音澎湃', { icon: 'radio', prop: 'musical-notes' }],
+          ['便携蓝牙音箱', '防水设计，低音澎湃', { icon: 'speaker-high-volume', prop: 'musical-notes' }],
         ],
       },
       {
@@ -583,13 +596,15 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
       },
       {
         name: '厨房电器',
-        look: 'cooked-rice',
+        look: 'pot-of-food',
         specs: ['标准款', '升级款', '旗舰款'],
         price: [129, 699],
         products: [
-          ['智能电饭煲', '多种烹饪模式，预约定时', { icon: 'cooked-rice', prop: 'electric-plug' }],
-          ['空气炸锅', '无油烹饪，大容量可视窗', { icon: 'poultry-leg', prop: 'electric-plug' }],
-          ['破壁豆浆机', '免滤渣，一键出浆', { icon: 'glass-of-milk', prop: 'electric-plug' }],
+          // No rice cooker: the nearest pot, with what it cooks.
+          ['智能电饭煲', '多种烹饪模式，预约定时', { icon: 'pot-of-food', prop: 'cooked-rice' }],
+          ['多功能电火锅', '分区加热，涮煮焖炖一锅搞定', { icon: 'fondue', prop: 'electric-plug' }],
+          // No soymilk maker: the nearest jug, with what it makes.
+          ['破壁豆浆机', '免滤渣，一键出浆', { icon: 'teapot', prop: 'glass-of-milk' }],
         ],
       },
       {
@@ -598,8 +613,8 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         specs: ['标准款', '升级款', '旗舰款'],
         price: [99, 899],
         products: [
-          ['无线吸尘器', '大吸力，轻巧手持', { icon: 'broom', prop: 'high-voltage' }],
-          ['负离子吹风机', '速干护发，恒温不伤发', { icon: 'dashing-away', prop: 'electric-plug' }],
+          ['复古蓝牙收音机', '全波段收音，蓝牙插卡都能放', 'radio'],
+          ['家用迷你投影仪', '1080P高清，白墙秒变大屏', { icon: 'film-projector', prop: 'sparkles' }],
           ['电热水壶', '304不锈钢，快速烧水', { icon: 'teapot', prop: 'electric-plug' }],
         ],
       },
@@ -685,7 +700,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         products: [
           ['羊绒围巾', '柔软细腻，温暖一冬', 'scarf'],
           ['防晒遮阳帽', 'UPF50+，折叠便携', { icon: 'womans-hat', prop: 'sun' }],
-          ['真皮腰带', '头层牛皮，自动扣', 'shopping-bags'],
+          ['真皮手套', '头层羊皮，保暖可触屏', { icon: 'gloves', tint: 110 }],
         ],
       },
     ],

@@ -1,5 +1,6 @@
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { replaceWhole } from '../../dataFiles';
 import { writeCompressedCopies } from '../../precompressed';
 import { Canvas } from './canvas';
 import type { EmojiSource } from './emoji';
@@ -259,8 +260,14 @@ export function fallbackPicture(emojis: EmojiSource): string {
     .toString();
 }
 
+/** The shop's own pictures are anybody's to read, as any file the service serves. */
+const PICTURE_MODE = 0o644;
+
 /** Brotli's quality for the pictures' compressed copies: a thirtieth of the time of its best, for 6 % more bytes. */
 const PICTURE_BROTLI_QUALITY = 7;
+
+/** Copies starting together on a fresh DATA_DIR may both make a picture: whichever serves one serves it whole. */
+const writeWhole = (file: string, data: string | Buffer) => replaceWhole(file, data, PICTURE_MODE);
 
 /**
  * Writes the pictures that are not there yet, each with its compressed copies; pictures already in place are left
@@ -273,7 +280,7 @@ export function writePictures(uploadDir: string, pictures: Iterable<PictureFile>
   for (const picture of pictures) {
     const file = join(uploadDir, picture.path.replace(/^Upload\//, ''));
     if (existsSync(file)) {
-      if (!copiesCurrent(file)) writeCompressedCopies(file, readFileSync(file), PICTURE_BROTLI_QUALITY);
+      if (!copiesCurrent(file)) writeCompressedCopies(file, readFileSync(file), PICTURE_BROTLI_QUALITY, writeWhole);
       continue;
     }
     const folder = dirname(file);
@@ -282,8 +289,8 @@ export function writePictures(uploadDir: string, pictures: Iterable<PictureFile>
       made.add(folder);
     }
     const data = Buffer.from(picture.render(emojis));
-    writeFileSync(file, data);
-    writeCompressedCopies(file, data, PICTURE_BROTLI_QUALITY);
+    writeWhole(file, data);
+    writeCompressedCopies(file, data, PICTURE_BROTLI_QUALITY, writeWhole);
     written += 1;
   }
   return written;

@@ -11,13 +11,13 @@ export type LockoutLimits = Pick<
   'loginFailuresPerAddress' | 'loginLockMs' | 'loginFailuresPerPhone' | 'loginDelayFirstMs' | 'loginDelayMaxMs'
 >;
 
-/** The address of the row that counts a phone's failures from every address. */
+/** The key of the row that counts a phone's failures from every address. */
 const EVERY_ADDRESS = '*';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** Counts are read and written back: attempts at the same moment, on any copy, take turns per phone, in order. */
+/** Counts are read and written back: failures at the same moment, on any copy, take turns per phone, in order. */
 const countingFor = (trx: Transaction<DB>, phone: string) => holdLock(trx, `login-failures:${phone}`);
 
 type Row = Selectable<LoginFailuresTable>;
@@ -26,8 +26,22 @@ type Counted = Omit<Row, 'phone' | 'address'>;
 const lockedAt = (row: Row | undefined, now: number) => row?.locked_until != null && row.locked_until > iso(now);
 
 /**
- * One address's failures for one phone: reaching the limit locks that address out of that phone for the lock's
- * length, and counting starts afresh for the time after it. The owner elsewhere is not touched.
+ * One try at an account's password: for `phone` (the account name as typed), from `address`, on `device` when the
+ * request carries a device cookie for this account (accounts/devices), at `now`.
+ */
+export interface LoginAttempt {
+  phone: string;
+  address: string;
+  device: string | null;
+  now: number;
+}
+
+const deviceKey = (device: string) => `device:${device}`;
+
+/**
+ * One address's (or one device's) failures for one phone: reaching the limit locks that address (or device) out of
+ * that phone for the lock's length, and counting starts afresh for the time after it. The owner elsewhere is not
+ * touched.
  */
 function countForAddress(row: Row | undefined, limits: LockoutLimits, now: number): Counted {
   const open = row !== undefined && row.window_start > iso(now - limits.loginLockMs);
@@ -40,8 +54,8 @@ function countForAddress(row: Row | undefined, limits: LockoutLimits, now: numbe
 }
 
 /**
- * A phone's failures from every address within a day: past the (much higher) limit, each further failure makes
- * the next try wait, twice as long as the one before, up to the longest wait.
+ * A phone's failures from new devices within a day: past the (much higher) limit, each further failure makes the
+ * next try from a new device wait, twice as long as the one before, up to the longest wait.
  */
 function countForPhone(row: Row | undefined, limits: LockoutLimits, now: number): Counted {
   const open = row !== undefined && row.window_start > iso(now - DAY_MS);
@@ -59,48 +73,54 @@ function countForPhone(row: Row | undefined, limits: LockoutLimits, now: number)
   };
 }
 
+type Counter = (row: Row | undefined, limits: LockoutLimits, now: number) => Counted;
+
 /**
- * Admits one login attempt for `phone` from `address`, or refuses it (false) while that address is locked out of
- * the phone or the phone's wait is running. An admitted attempt counts as a failure until a success forgives it:
- * counting before the password is compared keeps attempts sent together from all slipping past the limits.
+ * The counters an attempt is held by and counts against. A device the owner signed in on before is held only by its
+ * own failures, as long as it is not locked itself (a stolen cookie guessing away is then a new device like any
+ * other); every other device, by its address's failures and by the phone's from everywhere.
  */
-export async function admitLoginAttempt(db: Database, limits: LockoutLimits, phone: string, address: string, now: number): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
-    await countingFor(trx, phone);
-    const rows = await trx.selectFrom('login_failures').selectAll().where('phone', '=', phone).where('address', 'in', [address, EVERY_ADDRESS]).execute();
-    const own = rows.find((r) => r.address === address);
-    const all = rows.find((r) => r.address === EVERY_ADDRESS);
-    if (lockedAt(own, now) || lockedAt(all, now)) return false;
-    for (const [row, key, values] of [
-      [own, address, countForAddress(own, limits, now)],
-      [all, EVERY_ADDRESS, countForPhone(all, limits, now)],
-    ] as const) {
-      if (row === undefined) await trx.insertInto('login_failures').values({ phone, address: key, ...values }).execute();
-      else await trx.updateTable('login_failures').set(values).where('phone', '=', phone).where('address', '=', key).execute();
+async function countersOf(db: Database, attempt: LoginAttempt): Promise<{ rows: Map<string, Row>; counters: [string, Counter][] }> {
+  const keys = [attempt.address, EVERY_ADDRESS, ...(attempt.device === null ? [] : [deviceKey(attempt.device)])];
+  const found = await db.selectFrom('login_failures').selectAll().where('phone', '=', attempt.phone).where('address', 'in', keys).execute();
+  const rows = new Map(found.map((row) => [row.address, row]));
+  if (attempt.device !== null && !lockedAt(rows.get(deviceKey(attempt.device)), attempt.now)) {
+    return { rows, counters: [[deviceKey(attempt.device), countForAddress]] };
+  }
+  return { rows, counters: [[attempt.address, countForAddress], [EVERY_ADDRESS, countForPhone]] };
+}
+
+/**
+ * Whether the attempt must not be tried now: its address (or device) is locked out of the phone, or, from a new
+ * device, the phone's wait is running. Only a failure counts, after the password was compared (loginFailed): right
+ * passwords sent at the same moment all get in.
+ */
+export async function loginHeld(db: Database, attempt: LoginAttempt): Promise<boolean> {
+  const { rows, counters } = await countersOf(db, attempt);
+  return counters.some(([key]) => lockedAt(rows.get(key), attempt.now));
+}
+
+/** A wrong password: it counts against what the attempt is held by. */
+export async function loginFailed(db: Database, limits: LockoutLimits, attempt: LoginAttempt): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await countingFor(trx, attempt.phone);
+    const { rows, counters } = await countersOf(trx, attempt);
+    for (const [key, count] of counters) {
+      const row = rows.get(key);
+      const values = count(row, limits, attempt.now);
+      if (row === undefined) await trx.insertInto('login_failures').values({ phone: attempt.phone, address: key, ...values }).execute();
+      else await trx.updateTable('login_failures').set(values).where('phone', '=', attempt.phone).where('address', '=', key).execute();
     }
-    return true;
   });
 }
 
-/** The right password from `address`: its failures are forgiven, and the phone's count takes back this attempt. */
-export async function loginSucceeded(db: Database, phone: string, address: string): Promise<void> {
-  await inTransaction(db, async (trx) => {
-    await countingFor(trx, phone);
-    await trx.deleteFrom('login_failures').where('phone', '=', phone).where('address', '=', address).execute();
-    const all = await trx
-      .selectFrom('login_failures')
-      .select('failures')
-      .where('phone', '=', phone)
-      .where('address', '=', EVERY_ADDRESS)
-      .executeTakeFirst();
-    if (all === undefined) return;
-    await trx
-      .updateTable('login_failures')
-      .set({ failures: Math.max(all.failures - 1, 0), locked_until: null })
-      .where('phone', '=', phone)
-      .where('address', '=', EVERY_ADDRESS)
-      .execute();
-  });
+/**
+ * The right password: the failures of its address (or device) are forgiven. The phone's count from everywhere stays
+ * until its day is over: the owner getting in says nothing about who else is guessing.
+ */
+export async function loginSucceeded(db: Database, attempt: LoginAttempt): Promise<void> {
+  const keys = [attempt.address, ...(attempt.device === null ? [] : [deviceKey(attempt.device)])];
+  await db.deleteFrom('login_failures').where('phone', '=', attempt.phone).where('address', 'in', keys).execute();
 }
 
 /** A password set by SMS code forgives every failure of the phone, from wherever. */

@@ -1,7 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 import type { Database } from '../../db/database';
-import { admitLoginAttempt, loginSucceeded, type LockoutLimits } from './lockout';
+import type { Device } from './devices';
+import { loginFailed, loginHeld, loginSucceeded, type LockoutLimits } from './lockout';
 import { PASSWORD_TOO_LONG, passwordFits, type Passwords } from './passwords';
 
 /** How long the proof of the current password lasts before the new one must be sent. */
@@ -33,23 +34,27 @@ export function newPasswordProblem(password: string): string | null {
 export type PasswordCheck = { kind: 'ok'; tokenVersion: number } | { kind: 'wrong' } | { kind: 'locked' };
 
 /**
- * Compares `password` with the account's. Guesses count against the same limit as logins to the account, so a
- * session in the wrong hands cannot try passwords without end.
+ * Compares `password` with the account's. Guesses count against the same limits as logins to the account (from
+ * the same address or device), so a session in the wrong hands cannot try passwords without end.
  */
 export async function checkCurrentPassword(
   db: Database,
   passwords: Passwords,
   limits: LockoutLimits,
-  attempt: { userId: number; password: string; address: string; now: number },
+  given: { userId: number; password: string; address: string; device: Device | null; now: number },
 ): Promise<PasswordCheck> {
-  const user = await db.selectFrom('users').select(['phone', 'password_hash', 'token_version']).where('id', '=', attempt.userId).executeTakeFirst();
+  const user = await db.selectFrom('users').select(['phone', 'password_hash', 'token_version']).where('id', '=', given.userId).executeTakeFirst();
   if (user === undefined) return { kind: 'wrong' };
-  const admitted = await admitLoginAttempt(db, limits, user.phone, attempt.address, attempt.now);
-  // Locked or not, the password is checked once, as at login.
-  const matches = await passwords.matches(attempt.password, user.password_hash);
-  if (!admitted) return { kind: 'locked' };
-  if (!matches) return { kind: 'wrong' };
-  await loginSucceeded(db, user.phone, attempt.address);
+  const attempt = { phone: user.phone, address: given.address, device: given.device?.phone === user.phone ? given.device.id : null, now: given.now };
+  const held = await loginHeld(db, attempt);
+  // Held or not, the password is checked once, as at login.
+  const matches = await passwords.matches(given.password, user.password_hash);
+  if (held) return { kind: 'locked' };
+  if (!matches) {
+    await loginFailed(db, limits, attempt);
+    return { kind: 'wrong' };
+  }
+  await loginSucceeded(db, attempt);
   return { kind: 'ok', tokenVersion: user.token_version };
 }
 

@@ -12,11 +12,14 @@ export interface RequestLimit {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** A request counted, or refused with the time (ms) when the full allowance that refused it starts afresh. */
+export type Counted = { admitted: true } | { admitted: false; until: number };
+
 /**
- * Counts one request against each of `limits`, or against none of them when one is full (false). Kept in the
- * database, so the counts hold across restarts and copies of the service.
+ * Counts one request against each of `limits`, or against none of them when one is full. Kept in the database, so
+ * the counts hold across restarts and copies of the service.
  */
-export async function countRequest(db: Database, limits: readonly RequestLimit[], now: number): Promise<boolean> {
+export async function countRequest(db: Database, limits: readonly RequestLimit[], now: number): Promise<Counted> {
   return inTransaction(db, async (trx) => {
     // Read and written back: requests at the same moment, on any copy, take turns per counter.
     await holdLock(trx, ...limits.map((limit) => `request-counter:${limit.name}:${limit.key}`));
@@ -29,7 +32,7 @@ export async function countRequest(db: Database, limits: readonly RequestLimit[]
         .where('key', '=', limit.key)
         .executeTakeFirst();
       const live = row !== undefined && row.expires_at > iso(now);
-      if (live && row.count >= limit.max) return false;
+      if (live && row.count >= limit.max) return { admitted: false, until: Date.parse(row.expires_at) };
       counted.push({ limit, row, live });
     }
     for (const { limit, row, live } of counted) {
@@ -40,7 +43,7 @@ export async function countRequest(db: Database, limits: readonly RequestLimit[]
         await trx.updateTable('request_counters').set(values).where('name', '=', limit.name).where('key', '=', limit.key).execute();
       }
     }
-    return true;
+    return { admitted: true };
   });
 }
 

@@ -5,7 +5,7 @@ import type { Database } from '../../db/database';
 import type { DB } from '../../db/schema';
 import { holdLock } from '../../db/engine';
 import { inTransaction } from '../../db/transactions';
-import { countRequest } from './requestCounters';
+import { countRequest, type Counted } from './requestCounters';
 
 /** What a code is for: a new account or a forgotten password. */
 export type SmsPurpose = 'register' | 'forget';
@@ -21,38 +21,77 @@ export const DAY_MS = 24 * HOUR_MS;
 export type CodeLimits = Pick<AccountLimits, 'smsCodesPerPhoneHour' | 'smsCodesPerPhoneDay' | 'smsWrongCodesPerPhoneDay'>;
 export type CodeRequestLimits = Pick<AccountLimits, 'smsRequestsPerAddressHour' | 'smsRequestsPerMinute'>;
 
+/** Each network takes at most this share of the service's code requests of a minute. */
+const NETWORK_SHARE = 10;
+
 /**
- * Counts a code request from `address` against its hourly allowance and the service's per minute; false when
- * either is spent. Every request counts, whatever it asks for and whatever the answer, so that neither a flood
- * of paid messages nor a run through numbers to learn which are registered gets far.
+ * The network an address belongs to, as far as the service-wide allowance is shared: its /24 for IPv4; an IPv6
+ * address already stands for its /64 (see plugins/rateLimit addressOf).
  */
-export function admitCodeRequest(db: Database, limits: CodeRequestLimits, address: string, now: number): Promise<boolean> {
+export function networkOf(address: string): string {
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(address);
+  return v4 === null ? address : `${v4[1]}.0/24`;
+}
+
+/**
+ * Counts a code request from `address` against its hourly allowance, its network's share of the service's minute
+ * and the service's minute; refused, with when to come back, when any of them is spent. Every request counts,
+ * whatever it asks for and whatever the answer, so that neither a flood of paid messages nor a run through numbers
+ * to learn which are registered gets far; and the share keeps a few addresses from taking every shopper's minute.
+ */
+export function admitCodeRequest(db: Database, limits: CodeRequestLimits, address: string, now: number): Promise<Counted> {
   return countRequest(
     db,
     [
       { name: 'sms-address', key: address, max: limits.smsRequestsPerAddressHour, windowMs: HOUR_MS },
+      { name: 'sms-network', key: networkOf(address), max: Math.max(1, Math.floor(limits.smsRequestsPerMinute / NETWORK_SHARE)), windowMs: 60 * 1000 },
       { name: 'sms-service', key: '', max: limits.smsRequestsPerMinute, windowMs: 60 * 1000 },
     ],
     now,
   );
 }
 
+/**
+ * Who asked for a code: the device cookie of the account (accounts/devices) when the request carried one, otherwise
+ * the address. A code answers only to the requester it was sent for; so wrong guesses from anyone else touch neither
+ * it nor its phone's codes, and a correct code from the owner's own request is never refused for them.
+ */
+export interface CodeRequester {
+  key: string;
+  /** A device the owner signed in on before: its codes are counted on their own, not with everyone else's. */
+  trusted: boolean;
+}
+
+export const requesterOf = (address: string, device: string | null): CodeRequester =>
+  device === null ? { key: `address:${address}`, trusted: false } : { key: `device:${device}`, trusted: true };
+
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A phone's codes are read and then written: requests and tries at the same moment, on any copy, take turns. */
 const codesOf = (trx: Transaction<DB>, phone: string) => holdLock(trx, `sms-codes:${phone}`);
 
-/** The codes `phone` was given within the last day: what its hourly and daily caps and its wrong tries count. */
-async function lastDay(trx: Database, phone: string, now: number) {
-  const rows = await trx.selectFrom('sms_codes').select(['created_at', 'failed_tries']).where('phone', '=', phone).where('created_at', '>', iso(now - DAY_MS)).execute();
+/**
+ * The codes `phone` was given within the last day that `requester` is held by: its own when it is trusted, every
+ * one otherwise (so the phone's hourly and daily caps keep paid messages to one phone down); and the wrong tries of
+ * the requester's own codes.
+ */
+async function lastDay(trx: Database, phone: string, requester: CodeRequester, now: number) {
+  const rows = await trx
+    .selectFrom('sms_codes')
+    .select(['created_at', 'failed_tries', 'requester'])
+    .where('phone', '=', phone)
+    .where('created_at', '>', iso(now - DAY_MS))
+    .execute();
+  const counted = requester.trusted ? rows.filter((r) => r.requester === requester.key) : rows;
   return {
-    codes: rows.length,
-    codesLastHour: rows.filter((r) => r.created_at > iso(now - HOUR_MS)).length,
-    wrongTries: rows.reduce((sum, r) => sum + r.failed_tries, 0),
+    codes: counted.length,
+    codesLastMinute: counted.filter((r) => r.created_at > iso(now - CODE_INTERVAL_MS)).length,
+    codesLastHour: counted.filter((r) => r.created_at > iso(now - HOUR_MS)).length,
+    wrongTries: rows.filter((r) => r.requester === requester.key).reduce((sum, r) => sum + r.failed_tries, 0),
   };
 }
 
-/** Too many wrong codes within a day: the phone's codes neither go out nor work until that day is over. */
+/** Too many wrong codes within a day: the requester's codes of the phone neither go out nor work until that day is over. */
 const guessedTooOften = (day: { wrongTries: number }, limits: CodeLimits) => day.wrongTries >= limits.smsWrongCodesPerPhoneDay;
 
 /** Codes are kept as keyed hashes: a copy of the database tells no one a code that still works. */
@@ -72,10 +111,11 @@ export interface IssuedCode {
 }
 
 /**
- * Issues a new six-digit code for `phone`; null when the number was given a code less than a minute ago, whatever
- * its purpose, when it had its codes of the hour or of the day, or while its codes are stopped. The newest code of a purpose is the only one `useCode` accepts, so withdrawing a code that could not
- * be sent leaves the one before it working. `deliverable` false records the request (so the
- * minute applies alike) with a hash that no code matches.
+ * Issues a new six-digit code for `phone`, for `requester`; null when the number was given a code less than a minute
+ * ago, whatever its purpose, when it had its codes of the hour or of the day, or while the requester's codes are
+ * stopped (see lastDay for whose codes count). The newest code of a purpose and requester is the only one `useCode`
+ * accepts, so withdrawing a code that could not be sent leaves the one before it working. `deliverable` false
+ * records the request (so the minute applies alike) with a hash that no code matches.
  */
 export async function issueCode(
   db: Database,
@@ -83,26 +123,23 @@ export async function issueCode(
   limits: CodeLimits,
   phone: string,
   purpose: SmsPurpose,
+  requester: CodeRequester,
   now: number,
   deliverable = true,
 ): Promise<IssuedCode | null> {
   return inTransaction(db, async (trx) => {
     await codesOf(trx, phone);
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select('id')
-      .where('phone', '=', phone)
-      .where('created_at', '>', iso(now - CODE_INTERVAL_MS))
-      .executeTakeFirst();
-    if (recent !== undefined) return null;
-    const day = await lastDay(trx, phone, now);
-    if (day.codesLastHour >= limits.smsCodesPerPhoneHour || day.codes >= limits.smsCodesPerPhoneDay || guessedTooOften(day, limits)) return null;
+    const day = await lastDay(trx, phone, requester, now);
+    if (day.codesLastMinute > 0 || day.codesLastHour >= limits.smsCodesPerPhoneHour || day.codes >= limits.smsCodesPerPhoneDay || guessedTooOften(day, limits)) {
+      return null;
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const row = await trx
       .insertInto('sms_codes')
       .values({
         phone,
         purpose,
+        requester: requester.key,
         code_hash: deliverable ? hashCode(secret, phone, purpose, code) : '!',
         created_at: iso(now),
         expires_at: iso(now + CODE_LIFETIME_MS),
@@ -119,8 +156,9 @@ export async function withdrawCode(db: Database, id: number): Promise<void> {
 }
 
 /**
- * True once for the newest unexpired code of this number and purpose; a wrong code counts against it, and against
- * the phone's wrong tries of the day. Once the newest is spent, the older ones stay dead.
+ * True once for the newest unexpired code of this number, purpose and requester; a wrong code counts against it,
+ * and against the requester's wrong tries of the day. Once the newest is spent, the older ones stay dead. A
+ * requester that was sent no code has nothing to guess at: its tries are refused and touch nothing.
  */
 export async function useCode(
   db: Database,
@@ -128,17 +166,19 @@ export async function useCode(
   limits: CodeLimits,
   phone: string,
   purpose: SmsPurpose,
+  requester: CodeRequester,
   code: string,
   now: number,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     await codesOf(trx, phone);
-    if (guessedTooOften(await lastDay(trx, phone, now), limits)) return false;
+    if (guessedTooOften(await lastDay(trx, phone, requester, now), limits)) return false;
     const row = await trx
       .selectFrom('sms_codes')
       .select(['id', 'code_hash', 'failed_tries', 'used_at'])
       .where('phone', '=', phone)
       .where('purpose', '=', purpose)
+      .where('requester', '=', requester.key)
       .where('expires_at', '>', iso(now))
       .orderBy('id', 'desc')
       .executeTakeFirst();

@@ -6,6 +6,11 @@ import { pictureUrl } from '../pictures';
 
 type UserRow = Pick<Selectable<UsersTable>, 'id' | 'nickname' | 'avatar' | 'gender'>;
 
+/** 138****8000: enough to tell shoppers (and log lines) apart without the whole number. */
+export function maskedPhone(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
+}
+
 const told = (text: string | null) => (text === null || text === '' ? null : text);
 
 export function accountUser(user: UserRow, origin: string): AccountUser {

@@ -1,25 +1,35 @@
 import type { HomeSection } from '../../../../contract';
 import type { Database } from '../../db/database';
+import { yuanText } from '../../db/money';
 import { pictureUrl } from '../pictures';
 
 interface StoredSection {
   type: HomeSection['type'];
   name: string | null;
   picture: string | null;
-  items: { productId: number; picture: string; name: string }[];
+  items: { productId: number; picture: string; name: string; priceCents: number | null }[];
 }
+
+/** The kind whose items name categories, not products: they carry no price. */
+const CATEGORY_SHORTCUTS: HomeSection['type'] = '主页分类';
 
 /** Sections in display order, each with its items in display order, picture paths as stored. */
 async function loadHomeSections(db: Database): Promise<StoredSection[]> {
   const sections = await db.selectFrom('home_sections').selectAll().orderBy('sort_order').orderBy('id').execute();
-  const items = await db.selectFrom('home_items').selectAll().orderBy('sort_order').orderBy('id').execute();
+  const items = await db
+    .selectFrom('home_items as i')
+    .leftJoin('products as p', 'p.id', 'i.target_id')
+    .select(['i.id', 'i.section_id', 'i.target_id', 'i.picture', 'i.name', 'p.price_cents'])
+    .orderBy('i.sort_order')
+    .orderBy('i.id')
+    .execute();
   return sections.map((s) => ({
     type: s.kind,
     name: s.name,
     picture: s.picture,
     items: items
       .filter((i) => i.section_id === s.id)
-      .map((i) => ({ productId: i.target_id, picture: i.picture, name: i.name })),
+      .map((i) => ({ productId: i.target_id, picture: i.picture, name: i.name, priceCents: s.kind === CATEGORY_SHORTCUTS ? null : i.price_cents })),
   }));
 }
 
@@ -28,7 +38,12 @@ function homeSectionsFor(stored: readonly StoredSection[], origin: string): Home
     type: s.type,
     name: s.name,
     imgUrl: s.picture === null ? null : pictureUrl(origin, s.picture),
-    list: s.items.map((i) => ({ productId: i.productId, imgUrl: pictureUrl(origin, i.picture), name: i.name })),
+    list: s.items.map((i) => ({
+      productId: i.productId,
+      imgUrl: pictureUrl(origin, i.picture),
+      name: i.name,
+      sellPrice: i.priceCents === null ? null : yuanText(i.priceCents),
+    })),
   }));
 }
 
@@ -37,7 +52,7 @@ const MAX_ORIGINS = 16;
 
 /**
  * The home reply's JSON bytes, built once per origin and kept until the home data changes; `wrap` puts the sections
- * into the reply's envelope. Whatever writes home_sections or home_items calls invalidate().
+ * into the reply's envelope. Whatever writes home_sections, home_items or a listed product's price calls invalidate().
  */
 export class HomeCache {
   private stored: Promise<StoredSection[]> | null = null;

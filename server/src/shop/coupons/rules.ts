@@ -9,14 +9,23 @@ export interface CouponTerms {
 }
 
 /**
- * What a coupon takes off these lines, or null when it does not apply. It applies to the lines of its product,
- * measured as their goods after discount plus the freight charged on them (for one product, the whole amount the
- * settlement shows); a threshold must be strictly below that amount. It never takes off more than that amount.
+ * What a coupon of this product is measured against in these lines: the goods of the product's lines after
+ * discount plus the freight charged on them (for one product, the whole amount the settlement shows). Null when
+ * no line is of that product.
+ */
+export function couponBaseCents(priced: Priced, productId: number): number | null {
+  const lines = priced.lines.filter((line) => line.facts.productId === productId);
+  if (lines.length === 0) return null;
+  return lines.reduce((total, line) => total + line.amountCents + line.freightCents, 0);
+}
+
+/**
+ * What a coupon takes off these lines, or null when it does not apply: its threshold must be strictly below its
+ * base (couponBaseCents), and it never takes off more than that base.
  */
 export function couponDeduction(terms: CouponTerms, priced: Priced): number | null {
-  const lines = priced.lines.filter((line) => line.facts.productId === terms.productId);
-  if (lines.length === 0) return null;
-  const base = lines.reduce((total, line) => total + line.amountCents + line.freightCents, 0);
+  const base = couponBaseCents(priced, terms.productId);
+  if (base === null) return null;
   if (terms.thresholdCents > 0 && !(terms.thresholdCents < base)) return null;
   return Math.min(terms.valueCents, base);
 }

@@ -16,13 +16,14 @@ function usableClaims(db: Database, userId: number, now: Date) {
 }
 
 /**
- * The user's claimed coupons for these products that are unused and valid now. Whether a threshold is met is left
- * to the screen, which knows the amount it shows; placing the order checks it again.
+ * The user's claimed coupons for these products that are unused and valid now, each naming its product. Whether a
+ * threshold is met is left to the screen, which measures it on the settlement's base for that product; placing the
+ * order checks it again.
  */
 export async function usableCoupons(db: Database, userId: number, productIds: readonly number[], now: Date): Promise<Coupon[]> {
   if (productIds.length === 0) return [];
   const rows = await usableClaims(db, userId, now).selectAll('c').where('c.product_id', 'in', [...productIds]).orderBy('c.id').execute();
-  return rows.map(couponRecord);
+  return rows.map((row) => ({ ...couponRecord(row), productId: row.product_id }));
 }
 
 export interface HeldCoupon extends CouponTerms {

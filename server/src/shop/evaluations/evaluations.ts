@@ -119,7 +119,18 @@ export async function evaluationList(db: Database, productId: number, rating: Ra
   const rows = await db
     .selectFrom('evaluations as e')
     .innerJoin('users as u', 'u.id', 'e.user_id')
-    .select(['e.id', 'e.content', 'u.avatar', (eb) => eb.fn.coalesce('e.username', 'u.nickname').as('username')])
+    // What the evaluator bought: the line as it was ordered, else (seeded ones) the specification named.
+    .leftJoin('order_goods as g', 'g.id', 'e.order_goods_id')
+    .leftJoin('specifications as s', 's.id', 'e.specification_id')
+    .select([
+      'e.id',
+      'e.content',
+      'e.stars',
+      'e.created_at',
+      'u.avatar',
+      (eb) => eb.fn.coalesce('e.username', 'u.nickname').as('username'),
+      (eb) => eb.fn.coalesce('g.specification', 's.specification').as('specification'),
+    ])
     .where('e.product_id', '=', productId)
     .$if(rating !== null, (q) => q.where(verdict, '=', rating!))
     .orderBy('e.created_at', 'desc')
@@ -142,6 +153,9 @@ export async function evaluationList(db: Database, productId: number, rating: Ra
     username: row.username || NO_NAME,
     evaluation: row.content,
     imglist: pictures.filter((p) => p.evaluation_id === row.id).map((p) => ({ img: pictureUrl(origin, p.picture) })),
+    stars: row.stars,
+    createTime: row.created_at,
+    specification: row.specification ?? '',
   }));
 }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Database } from '../../db/database';
 import { ORDER_UNPAID, SPEC_HIDDEN } from '../../db/schema';
 import { inTransaction } from '../../db/transactions';
@@ -40,9 +41,10 @@ async function orderByKey(db: Database, userId: number, key: string): Promise<Pl
   return row ? { id: row.id, orderNumber: row.order_number, settlementCents: row.settlement_cents } : null;
 }
 
-async function placeIn(trx: Database, request: OrderRequest, now: Date): Promise<PlaceOutcome> {
+/** `lookForRepeat`: whether an order may have been placed with the request's key already. */
+async function placeIn(trx: Database, request: OrderRequest, now: Date, lookForRepeat: boolean): Promise<PlaceOutcome> {
   const { userId } = request;
-  if (request.idempotencyKey !== null) {
+  if (lookForRepeat && request.idempotencyKey !== null) {
     const first = await orderByKey(trx, userId, request.idempotencyKey);
     if (first !== null) return { kind: 'placed', order: first, repeated: true };
   }
@@ -128,11 +130,19 @@ async function placeIn(trx: Database, request: OrderRequest, now: Date): Promise
 /**
  * Places an order in one transaction: priced from the catalogue, the coupon checked and marked used, the stock
  * taken, the default address copied in. A repeat of an idempotency key answers the order placed with it first.
+ * A request without a key gets one of the service's own, so that when the connection is lost during the commit
+ * the transaction can run again and find the order it may have placed, instead of placing a second one.
  */
 export async function placeOrder(db: Database, request: OrderRequest, now: Date): Promise<PlaceOutcome> {
+  const keyed = { ...request, idempotencyKey: request.idempotencyKey ?? `service:${randomUUID()}` };
+  // The service's own key is new: only a run after the first can find an order placed with it.
+  let runs = 0;
   try {
     // A repeat placed by another copy at the same moment, or an order number drawn twice: run again, finding it.
-    return await inTransaction(db, (trx) => placeIn(trx, request, now), { retryOnDuplicate: true });
+    const work = (trx: Database) => placeIn(trx, keyed, now, request.idempotencyKey !== null || runs++ > 0);
+    const outcome = await inTransaction(db, work, { retryOnDuplicate: true, repeatable: true });
+    // Only the shopper's own key makes a repeat: finding the service's own means the first run committed.
+    return outcome.kind === 'placed' && request.idempotencyKey === null ? { ...outcome, repeated: false } : outcome;
   } catch (error) {
     if (error instanceof Refused) return { kind: 'refused', message: error.message };
     // Another service copy placed the same repeat at the same moment: the key's unique index refused this one.

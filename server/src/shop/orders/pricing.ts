@@ -1,3 +1,5 @@
+import { shareOut } from '../../db/money';
+
 /*
  * The shop's price rules, on whole cents and nothing else: the service prices every settlement and every order
  * with these, from the catalogue as it is at that moment.
@@ -19,7 +21,7 @@ export interface PricedLine<T extends LineFacts = LineFacts> {
   facts: T;
   /** unit price × quantity. */
   goodsCents: number;
-  /** goodsCents after the product's discount. */
+  /** This line's share of its product's goods after the discount (see priceLines). */
   amountCents: number;
   /** The freight charged on this line: its supplier's freight on one of the supplier's lines, 0 on the others. */
   freightCents: number;
@@ -46,8 +48,10 @@ export function discountBasisPoints(text: string): number {
 }
 
 /**
- * Prices lines: each line's goods after its product's discount, rounded to the cent; one freight per supplier,
- * the highest freight among that supplier's lines, charged on the first line that has it.
+ * Prices lines. A product's discount takes all its goods in the order at once, rounded to the cent once, and its
+ * lines share that amount in proportion to their goods: however the same goods are split into lines, they cost the
+ * same. One freight per supplier, the highest freight among that supplier's lines, charged on the first line that
+ * has it.
  */
 export function priceLines<T extends LineFacts>(facts: readonly T[]): Priced<T> {
   const charged = new Map<string, number>();
@@ -56,15 +60,23 @@ export function priceLines<T extends LineFacts>(facts: readonly T[]): Priced<T> 
     if (line.freightCents > 0 && (best === undefined || line.freightCents > facts[best]!.freightCents)) charged.set(line.supplier, index);
   });
   const chargedLines = new Set(charged.values());
-  const lines = facts.map((line, index): PricedLine<T> => {
-    const goodsCents = line.unitPriceCents * line.quantity;
-    return {
+  const goods = facts.map((line) => line.unitPriceCents * line.quantity);
+  const amounts = new Array<number>(facts.length).fill(0);
+  const linesOf = new Map<number, number[]>();
+  facts.forEach((line, index) => linesOf.set(line.productId, [...(linesOf.get(line.productId) ?? []), index]));
+  for (const indexes of linesOf.values()) {
+    const productGoods = indexes.reduce((total, i) => total + goods[i]!, 0);
+    const productAmount = Math.round((productGoods * discountBasisPoints(facts[indexes[0]!]!.discount)) / FULL_PRICE);
+    shareOut(productAmount, indexes.map((i) => goods[i]!)).forEach((cents, k) => (amounts[indexes[k]!] = cents));
+  }
+  const lines = facts.map(
+    (line, index): PricedLine<T> => ({
       facts: line,
-      goodsCents,
-      amountCents: Math.round((goodsCents * discountBasisPoints(line.discount)) / FULL_PRICE),
+      goodsCents: goods[index]!,
+      amountCents: amounts[index]!,
       freightCents: chargedLines.has(index) ? line.freightCents : 0,
-    };
-  });
+    }),
+  );
   const sum = (pick: (line: PricedLine<T>) => number) => lines.reduce((total, line) => total + pick(line), 0);
   const goodsCents = sum((l) => l.goodsCents);
   const amountCents = sum((l) => l.amountCents);

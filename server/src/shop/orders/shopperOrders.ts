@@ -75,6 +75,8 @@ export async function shopperOrders(
       price: yuan(line.unit_price_cents),
       goods_state: shownLineState(line.goods_state, line.refund_state),
       evaId: line.evaluation_id,
+      carrier: line.carrier,
+      trackingNumber: line.tracking_number,
     });
     linesOf.set(line.order_id, list);
   }
@@ -119,6 +121,8 @@ export async function shopperGoodsRows(
       'g.quantity',
       'g.unit_price_cents',
       'g.specification',
+      'g.carrier',
+      'g.tracking_number',
     ])
     .where('g.user_id', '=', userId)
     .where('g.goods_state', '=', state)
@@ -145,6 +149,8 @@ export async function shopperGoodsRows(
     number: row.quantity,
     sellPrice: yuan(row.unit_price_cents),
     specificationDetails: row.specification,
+    carrier: row.carrier,
+    trackingNumber: row.tracking_number,
   }));
 }
 

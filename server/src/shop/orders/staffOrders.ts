@@ -1,5 +1,6 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { Database } from '../../db/database';
+import { paymentRefundsOfOrders, type PaymentRefund } from '../payments/paymentRefunds';
 import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
 import type { DB, OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
 import { inTransaction } from '../../db/transactions';
@@ -11,6 +12,8 @@ export type StaffOrderLine = Selectable<OrderGoodsTable>;
 /** An order as the shop's staff see it: every shopper's, deleted from their lists or not. */
 export interface StaffOrder extends Selectable<OrdersTable> {
   lines: StaffOrderLine[];
+  /** Money that came for it but could not pay it, being or having been given back. */
+  givenBack: (PaymentRefund & { createdAt: string })[];
   /** Paid and every line received. */
   complete: boolean;
 }
@@ -33,9 +36,10 @@ export async function staffOrder(db: Database, orderId: number): Promise<StaffOr
 
 async function withLines(db: Database, orders: Selectable<OrdersTable>[]): Promise<StaffOrder[]> {
   const lines = orders.length === 0 ? [] : await db.selectFrom('order_goods').selectAll().where('order_id', 'in', orders.map((o) => o.id)).orderBy('id').execute();
+  const givenBack = await paymentRefundsOfOrders(db, orders.map((o) => o.id));
   return orders.map((order) => {
     const own = lines.filter((line) => line.order_id === order.id);
-    return { ...order, lines: own, complete: order.state === ORDER_PAID && own.length > 0 && own.every((l) => l.goods_state === GOODS_RECEIVED) };
+    return { ...order, lines: own, givenBack: givenBack.get(order.id) ?? [], complete: order.state === ORDER_PAID && own.length > 0 && own.every((l) => l.goods_state === GOODS_RECEIVED) };
   });
 }
 

@@ -11,6 +11,7 @@ const SWEEP_EVERY_MS = 60_000;
  */
 export function installOrderSweep(app: FastifyInstance, db: Database, payMinutes: number): void {
   installSweep(app, {
+    name: 'unpaid orders',
     everyMs: Math.min(SWEEP_EVERY_MS, payMinutes * 60_000),
     atStart: true,
     failure: 'the sweep of unpaid orders failed',

@@ -1,4 +1,4 @@
-import type { PayChannel, WxpayPrepay } from '../../../../contract/payments';
+import type { PayChannel, PayScene } from '../../../../contract/payments';
 
 /** What the shop asks a channel to collect. */
 export interface PaymentTerms {
@@ -8,10 +8,24 @@ export interface PaymentTerms {
   subject: string;
   /** Where the channel posts its payment notice. */
   notifyUrl: string;
+  /** Where a redirect payment brings the shopper back: the payment screen of this order, which checks the payment. */
+  returnUrl: string;
   /** After this the order can no longer be paid. */
   expiresAt: Date;
   now: Date;
+  /** How the phone pays: a native shell's channel app, a phone browser sent to the channel's cashier, or inside WeChat. */
+  scene: PayScene;
+  /** The shopper's public address as the phone or the service saw it (WeChat's H5 payment needs it). */
+  clientIp: string | null;
+  /** The shopper's WeChat openid, for a payment inside WeChat. */
+  openid: string | null;
 }
+
+/**
+ * The channel's order data: `data` is handed to the phone's payment service unchanged (pay/alipay's `data`, or the
+ * members beside pay/wxpay's envelope); refused when the channel would not open the payment.
+ */
+export type OrderDataOutcome = { kind: 'ready'; data: unknown } | { kind: 'refused'; reason: string };
 
 /** A payment notice whose signature held: the channel says it took `amountCents` for `orderNumber`. */
 export interface VerifiedNotice {
@@ -24,22 +38,6 @@ export interface VerifiedNotice {
   paidAt: string;
 }
 
-export type NoticeOutcome = { kind: 'notice'; notice: VerifiedNotice } | { kind: 'refused'; reason: string };
-
-/** What the shop asks a channel to give back. */
-export interface RefundTerms {
-  /** The shop's own number of the refund: asked again, the channel pays it once. */
-  refundNumber: string;
-  orderNumber: string;
-  amountCents: number;
-  /** Where the channel posts its refund notice. */
-  notifyUrl: string;
-  now: Date;
-}
-
-/** The channel took the refund request (the money goes back when its notice says so), or did not. */
-export type RefundRequestOutcome = { kind: 'accepted' } | { kind: 'refused'; reason: string };
-
 /** A refund notice whose signature held: the channel says it gave back `amountCents` of `orderNumber`. */
 export interface VerifiedRefundNotice {
   refundNumber: string;
@@ -49,23 +47,76 @@ export interface VerifiedRefundNotice {
   refundedAt: string;
 }
 
-export type RefundNoticeOutcome = { kind: 'notice'; notice: VerifiedRefundNotice } | { kind: 'refused'; reason: string };
+/** What a notify endpoint received: the body as sent (signatures cover its exact bytes) and the headers. */
+export interface NoticeRequest {
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A notice read and believed, of a payment or of a refund; refused when it is not whole, signed, fresh and ours. */
+export type NoticeReading =
+  | { kind: 'payment'; notice: VerifiedNotice }
+  | { kind: 'refund'; notice: VerifiedRefundNotice }
+  | { kind: 'refused'; reason: string };
+
+/** What a notify endpoint answers, so that the channel stops (accepted) or tries again later. */
+export interface NoticeAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** What the shop asks a channel to give back. */
+export interface RefundTerms {
+  /** The shop's own number of the refund: asked again, the channel pays it once. */
+  refundNumber: string;
+  orderNumber: string;
+  amountCents: number;
+  /** What the payment being refunded took (WeChat Pay wants it with every refund). */
+  paidCents: number;
+  /** Where the channel posts its refund notice. */
+  notifyUrl: string;
+  now: Date;
+}
+
+/** The channel took the refund request (the money goes back when its notice says so), or did not. */
+export type RefundRequestOutcome = { kind: 'accepted' } | { kind: 'refused'; reason: string };
+
+/** What the channel says of a payment when asked: paid (as its notice would say), not paid, or no answer. */
+export type PaymentQuery = { kind: 'paid'; notice: VerifiedNotice } | { kind: 'unpaid' } | { kind: 'unknown'; reason: string };
 
 /**
- * The payment channels as the shop sees them. The sandbox implements it by default; an adapter for a real channel
- * replaces it by configuration (PAY_GATEWAY) and keeps the routes, the order rules and the payment records as they are.
+ * What the channel says of a refund when asked: done (as its notice would say), still under way, not known to it
+ * (the request never arrived: ask again), failed (ask again), or no answer.
  */
-export interface PaymentGateway {
-  /** The Alipay order string the phone hands to its payment service, signed with the shop's key. */
-  alipayOrder(terms: PaymentTerms): string;
-  /** The WeChat prepay object the phone hands to its payment service, signed with the shop's key. */
-  wxpayOrder(terms: PaymentTerms): WxpayPrepay;
-  /** Reads what the channel posted to the shop's notify endpoint; refused when it is not a whole, signed notice of a payment. */
-  readNotice(channel: PayChannel, body: unknown): NoticeOutcome;
-  /** What a notify endpoint answers, so that the channel stops (accepted) or tries again later. */
-  noticeAnswer(accepted: boolean): { contentType: string; body: string };
-  /** Asks the channel for a refund, signed with the shop's key; never throws (a channel out of reach is refused). */
+export type RefundQuery =
+  | { kind: 'refunded'; notice: VerifiedRefundNotice }
+  | { kind: 'pending' }
+  | { kind: 'absent' }
+  | { kind: 'unknown'; reason: string };
+
+/** Which implementation serves a channel. */
+export type GatewayKind = 'sandbox' | 'alipay' | 'wxpay';
+
+/**
+ * One payment channel as the shop sees it. The sandbox serves a channel by default; the channel's own adapter
+ * replaces it by configuration (PAY_GATEWAY), and the routes, the order rules and the payment records stay as they are.
+ * None of these throws: a channel out of reach is a refusal or an unknown answer.
+ */
+export interface ChannelGateway {
+  readonly kind: GatewayKind;
+  /** The order data the phone hands to its payment service, signed as the channel wants it. */
+  orderData(terms: PaymentTerms): Promise<OrderDataOutcome>;
+  /** Reads what the channel posted to the shop's notify endpoint (asking the channel where its notice says too little). */
+  readNotice(request: NoticeRequest, now: Date): Promise<NoticeReading>;
+  noticeAnswer(accepted: boolean): NoticeAnswer;
+  /** Asks the channel for a refund, signed with the shop's key. */
   refund(terms: RefundTerms): Promise<RefundRequestOutcome>;
-  /** Reads what the channel posted to the refund notify endpoint; refused when it is not a whole, signed notice of a refund. */
-  readRefundNotice(body: unknown): RefundNoticeOutcome;
+  /** Asks the channel whether an order was paid: for a notice that never came. */
+  queryPayment(orderNumber: string, now: Date): Promise<PaymentQuery>;
+  /** Asks the channel whether a refund went through: for a refund notice that never came. */
+  queryRefund(refund: { refundNumber: string; orderNumber: string }, now: Date): Promise<RefundQuery>;
 }
+
+/** The gateway of each channel. */
+export type PaymentGateway = Record<PayChannel, ChannelGateway>;

@@ -1,7 +1,8 @@
 import type { Database } from '../../db/database';
-import { ORDER_PAID } from '../../db/schema';
+import { ORDER_CANCELLED, ORDER_PAID } from '../../db/schema';
 import { markOrderPaid, productsOfOrder } from '../orders/payment';
 import type { VerifiedNotice } from './gateway';
+import { givingBack, type PaymentRefund } from './paymentRefunds';
 
 export interface PaidOrder {
   orderId: number;
@@ -14,13 +15,16 @@ export interface PaidOrder {
 export type NoticeAcceptance =
   /** This notice paid the order, and its products' sold counts went up. */
   | { kind: 'paid'; order: PaidOrder; productIds: number[] }
-  /** The order was already paid by this payment (a repeated notice), or by another one (`otherPayment`: money to give back). */
-  | { kind: 'already'; otherPayment: boolean }
+  /** The order was already paid by this payment: a repeated notice. */
+  | { kind: 'already' }
+  /** The money arrived but cannot pay the order (cancelled meanwhile, or paid by another payment): it goes back. */
+  | { kind: 'giving back'; refund: PaymentRefund }
   | { kind: 'refused'; reason: string };
 
 /**
  * A verified notice of a payment: the order must exist and the amount be exactly what it costs. The order becomes
- * "已付款" and the payment is recorded once, however often the channel sends the notice.
+ * "已付款" and the payment is recorded once, however often the channel sends the notice. Money for an order that can no
+ * longer take it is recorded too, and a refund of it made (once per payment) for the caller to ask the channel for.
  */
 export async function acceptNotice(db: Database, notice: VerifiedNotice, now: Date): Promise<NoticeAcceptance> {
   const order = await db
@@ -33,11 +37,6 @@ export async function acceptNotice(db: Database, notice: VerifiedNotice, now: Da
     return { kind: 'refused', reason: `amount ${notice.amountCents} cents, the order costs ${order.settlement_cents}` };
   }
   const changed = await markOrderPaid(db, notice.orderNumber, notice.amountCents, now);
-  if (!changed) {
-    const state = await db.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
-    // An order cancelled meanwhile (expired) is not paid by money arriving late: the gateway gives it back.
-    if (state.state !== ORDER_PAID) return { kind: 'refused', reason: `the order is ${state.state}` };
-  }
   // Recorded whether this call or an earlier one paid the order: a notice whose answer was lost comes again.
   await db
     .insertInto('payments')
@@ -58,11 +57,12 @@ export async function acceptNotice(db: Database, notice: VerifiedNotice, now: Da
       productIds: await productsOfOrder(db, order.id),
     };
   }
-  const others = await db
-    .selectFrom('payments')
-    .select('id')
-    .where('order_id', '=', order.id)
-    .where((eb) => eb.or([eb('channel', '!=', notice.channel), eb('transaction_id', '!=', notice.transactionId)]))
-    .executeTakeFirst();
-  return { kind: 'already', otherPayment: others !== undefined };
+  const { state } = await db.selectFrom('orders').select('state').where('id', '=', order.id).executeTakeFirstOrThrow();
+  if (state !== ORDER_PAID && state !== ORDER_CANCELLED) return { kind: 'refused', reason: `the order is ${state}` };
+  const payments = await db.selectFrom('payments').select(['id', 'channel', 'transaction_id']).where('order_id', '=', order.id).orderBy('id').execute();
+  const own = payments.find((p) => p.channel === notice.channel && p.transaction_id === notice.transactionId)!;
+  // The order's first payment is the one that paid it.
+  if (state === ORDER_PAID && payments[0]!.id === own.id) return { kind: 'already' };
+  const refund = await givingBack(db, { paymentId: own.id, orderId: order.id, reason: state === ORDER_CANCELLED ? 'cancelled' : 'paid twice', amountCents: notice.amountCents }, now);
+  return refund.completedAt === null ? { kind: 'giving back', refund } : { kind: 'already' };
 }

@@ -1,10 +1,12 @@
 import { randomBytes, type KeyObject } from 'node:crypto';
 import { centsOf, yuanText } from '../../db/money';
-import type { SandboxRefundReply } from '../../../../contract/payments';
+import type { PayChannel, SandboxRefundReply } from '../../../../contract/payments';
 import { readNotice, readRefundNotice, writeOrderString, writePrepay, writeRefundRequest } from '../../sandbox-pay/wire';
-import type { PaymentGateway } from './gateway';
+import type { ChannelGateway } from './gateway';
+import { formFields } from './noticeBody';
 
 export interface SandboxGatewayOptions {
+  channel: PayChannel;
   /** The shop's own key: it signs the order data and the refund requests. */
   shopKey: KeyObject;
   /** The sandbox gateway's public key: its notices are verified with it. */
@@ -20,24 +22,31 @@ const AMOUNT = /^\d{1,9}\.\d{2}$/;
 const APP_ID = 'quoralin-sandbox';
 const PARTNER_ID = 'quoralin-shop';
 
-/** The shop's side of the sandbox gateway (server/src/sandbox-pay), speaking its published protocol. */
-export function sandboxGateway({ shopKey, gatewayKey, refundUrl }: SandboxGatewayOptions): PaymentGateway {
+/**
+ * The shop's side of the sandbox gateway (server/src/sandbox-pay) for one channel, speaking its published protocol.
+ * Whatever the scene, the phone's payment service shows the sandbox's own cashier sheet. The sandbox takes back any
+ * payment the shop did not accept, so it has nothing to be asked about later: a query finds nothing paid, and a
+ * refund it did not confirm is simply asked for again (its notice is posted again).
+ */
+export function sandboxGateway({ channel, shopKey, gatewayKey, refundUrl }: SandboxGatewayOptions): ChannelGateway {
   return {
-    alipayOrder(terms) {
-      return writeOrderString(
-        {
-          out_trade_no: terms.orderNumber,
-          total_amount: yuanText(terms.amountCents),
-          subject: terms.subject,
-          notify_url: terms.notifyUrl,
-          time_expire: terms.expiresAt.toISOString(),
-          timestamp: terms.now.toISOString(),
-        },
-        shopKey,
-      );
-    },
-    wxpayOrder(terms) {
-      return writePrepay(
+    kind: 'sandbox',
+    async orderData(terms) {
+      if (channel === 'alipay') {
+        const data = writeOrderString(
+          {
+            out_trade_no: terms.orderNumber,
+            total_amount: yuanText(terms.amountCents),
+            subject: terms.subject,
+            notify_url: terms.notifyUrl,
+            time_expire: terms.expiresAt.toISOString(),
+            timestamp: terms.now.toISOString(),
+          },
+          shopKey,
+        );
+        return { kind: 'ready', data };
+      }
+      const data = writePrepay(
         {
           appid: APP_ID,
           partnerid: PARTNER_ID,
@@ -48,10 +57,22 @@ export function sandboxGateway({ shopKey, gatewayKey, refundUrl }: SandboxGatewa
         { out_trade_no: terms.orderNumber, total_fee: terms.amountCents, notify_url: terms.notifyUrl, time_expire: terms.expiresAt.toISOString() },
         shopKey,
       );
+      return { kind: 'ready', data };
     },
-    readNotice(channel, body) {
-      if (body === null || typeof body !== 'object') return { kind: 'refused', reason: 'not a form' };
-      const reading = readNotice(body as Record<string, unknown>, gatewayKey);
+    async readNotice(request) {
+      const body = formFields(request.body);
+      if (body === null) return { kind: 'refused', reason: 'not a form' };
+      if ('out_refund_no' in body) {
+        const reading = readRefundNotice(body, gatewayKey);
+        if (reading.kind === 'malformed') return { kind: 'refused', reason: 'fields missing' };
+        if (reading.kind === 'bad-signature') return { kind: 'refused', reason: 'bad signature' };
+        const n = reading.terms;
+        if (n.refund_status !== 'REFUND_SUCCESS') return { kind: 'refused', reason: `refund status ${n.refund_status}` };
+        const amountCents = AMOUNT.test(n.refund_amount) ? centsOf(n.refund_amount) : null;
+        if (amountCents === null) return { kind: 'refused', reason: `amount "${n.refund_amount}"` };
+        return { kind: 'refund', notice: { refundNumber: n.out_refund_no, orderNumber: n.out_trade_no, amountCents, refundedAt: n.gmt_refund } };
+      }
+      const reading = readNotice(body, gatewayKey);
       if (reading.kind === 'malformed') return { kind: 'refused', reason: 'fields missing' };
       if (reading.kind === 'bad-signature') return { kind: 'refused', reason: 'bad signature' };
       const n = reading.notice;
@@ -59,13 +80,10 @@ export function sandboxGateway({ shopKey, gatewayKey, refundUrl }: SandboxGatewa
       if (n.trade_status !== 'TRADE_SUCCESS') return { kind: 'refused', reason: `trade status ${n.trade_status}` };
       const amountCents = AMOUNT.test(n.total_amount) ? centsOf(n.total_amount) : null;
       if (amountCents === null) return { kind: 'refused', reason: `amount "${n.total_amount}"` };
-      return {
-        kind: 'notice',
-        notice: { channel, orderNumber: n.out_trade_no, transactionId: n.trade_no, amountCents, paidAt: n.gmt_payment },
-      };
+      return { kind: 'payment', notice: { channel, orderNumber: n.out_trade_no, transactionId: n.trade_no, amountCents, paidAt: n.gmt_payment } };
     },
     noticeAnswer(accepted) {
-      return { contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' };
+      return { status: 200, contentType: 'text/plain; charset=utf-8', body: accepted ? 'success' : 'failure' };
     },
     async refund(terms) {
       const request = writeRefundRequest(
@@ -92,16 +110,11 @@ export function sandboxGateway({ shopKey, gatewayKey, refundUrl }: SandboxGatewa
         return { kind: 'refused', reason: `the gateway could not be reached: ${String(error)}` };
       }
     },
-    readRefundNotice(body) {
-      if (body === null || typeof body !== 'object') return { kind: 'refused', reason: 'not a form' };
-      const reading = readRefundNotice(body as Record<string, unknown>, gatewayKey);
-      if (reading.kind === 'malformed') return { kind: 'refused', reason: 'fields missing' };
-      if (reading.kind === 'bad-signature') return { kind: 'refused', reason: 'bad signature' };
-      const n = reading.terms;
-      if (n.refund_status !== 'REFUND_SUCCESS') return { kind: 'refused', reason: `refund status ${n.refund_status}` };
-      const amountCents = AMOUNT.test(n.refund_amount) ? centsOf(n.refund_amount) : null;
-      if (amountCents === null) return { kind: 'refused', reason: `amount "${n.refund_amount}"` };
-      return { kind: 'notice', notice: { refundNumber: n.out_refund_no, orderNumber: n.out_trade_no, amountCents, refundedAt: n.gmt_refund } };
+    async queryPayment() {
+      return { kind: 'unpaid' };
+    },
+    async queryRefund() {
+      return { kind: 'absent' };
     },
   };
 }

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions, HTTPMethods, preValidationHookHandler } from 'fastify';
 
 /*
  * What routes accept, in one place: every route builds its input schemas from these fragments. Fastify's validator
@@ -8,9 +8,12 @@ import type { FastifyRequest, FastifyServerOptions } from 'fastify';
  * without one gets the generic message of plugins/errors.
  */
 
-/** Fastify's validator options: the `refusal` annotation is known, and `verbose` hands each failure its schema. */
+/**
+ * Fastify's validator options: the `refusal` annotation is known, `verbose` hands each failure its schema, and a
+ * number that is not finite (a JSON 1e999) is no number at all.
+ */
 export const VALIDATION: FastifyServerOptions['ajv'] = {
-  customOptions: { verbose: true },
+  customOptions: { verbose: true, strictNumbers: true },
   plugins: [
     (ajv) => {
       ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
@@ -54,14 +57,10 @@ export const Money = Type.String({ pattern: '^[0-9]{1,9}(\\.[0-9]{1,2})?$', refu
 
 const PHONE_REFUSAL = '请填写有效的手机号码';
 
-/** A mainland mobile number, for every new endpoint that takes one. */
-export const Phone = Type.String({ pattern: '^1[3-9]\\d{9}$', refusal: PHONE_REFUSAL });
+/** A mainland mobile number, 16x and 19x included: the one pattern of every endpoint that takes a phone. */
+export const PHONE_PATTERN = '^1[3-9]\\d{9}$';
 
-/**
- * The numbers registration, password recovery and their SMS codes take, as the client checks them: second digit 3,
- * 4, 5, 7 or 8. Widening these to Phone is the shop's decision, not the validator's.
- */
-export const AccountPhone = Type.String({ pattern: '^1[34578]\\d{9}$', refusal: PHONE_REFUSAL });
+export const Phone = Type.String({ pattern: PHONE_PATTERN, refusal: PHONE_REFUSAL });
 
 /**
  * Text that must be filled in and match `pattern`: an empty field answers `blankRefusal`, one that does not match
@@ -103,4 +102,108 @@ export async function blankIsAbsent(request: FastifyRequest): Promise<void> {
     const value = query[name];
     if (typeof value === 'string' && value.trim() === '') delete query[name];
   }
+}
+
+/*
+ * Whole numbers that arrive as text (a query, a form, a path, a header) are read by the validator with JavaScript's
+ * own number reading, which takes "1e999" for Infinity, "0x10" for 16 and "1e3" for 1000. The rule of this service
+ * is narrower: such a number is written in decimal digits, with a minus sign where a negative one makes sense, no
+ * plus sign, no leading zeros ("0010" is refused rather than guessed), no exponent and no spaces, and it fits a safe
+ * integer. Every route whose schema has a whole number gets the check, before the validator reads the text.
+ */
+const WHOLE_NUMBER = /^(0|-?[1-9][0-9]*)$/;
+
+/** Whether `text` is a whole number as this service writes one. */
+export function isWholeNumberText(text: string): boolean {
+  return WHOLE_NUMBER.test(text) && Number.isSafeInteger(Number(text));
+}
+
+type SchemaNode = { type?: unknown; properties?: Record<string, SchemaNode>; items?: SchemaNode };
+type SchemaPart = 'querystring' | 'body' | 'params' | 'headers';
+const PARTS: readonly SchemaPart[] = ['querystring', 'body', 'params', 'headers'];
+const REQUEST_MEMBER = { querystring: 'query', body: 'body', params: 'params', headers: 'headers' } as const;
+
+/** A whole-number field of a route's input, as the rule found it. */
+export interface NumberField {
+  method: HTTPMethods | HTTPMethods[];
+  url: string;
+  part: SchemaPart;
+  /** Its place in the part: "page", or "0/sellNumber" for the elements of a list. */
+  path: string;
+  schema: SchemaNode & { refusal?: unknown };
+}
+
+function numberPaths(node: SchemaNode | undefined, path: string, found: { path: string; schema: SchemaNode }[]): void {
+  if (node === undefined || typeof node !== 'object') return;
+  if (node.type === 'integer') found.push({ path, schema: node });
+  for (const [name, member] of Object.entries(node.properties ?? {})) numberPaths(member, path === '' ? name : `${path}/${name}`, found);
+  if (node.items !== undefined) numberPaths(node.items, path === '' ? '0' : `${path}/0`, found);
+}
+
+/** The first text value in `value` that `node` wants as a whole number and that is not written as one. */
+function misreadNumber(node: SchemaNode | undefined, value: unknown, path: string): { path: string; schema: SchemaNode } | null {
+  if (node === undefined || typeof node !== 'object' || value === undefined || value === null) return null;
+  if (node.type === 'integer') {
+    const texts = Array.isArray(value) ? value : [value];
+    return texts.some((text) => typeof text === 'string' && !isWholeNumberText(text)) ? { path, schema: node } : null;
+  }
+  if (node.properties !== undefined && typeof value === 'object' && !Array.isArray(value)) {
+    for (const [name, member] of Object.entries(node.properties)) {
+      const found = misreadNumber(member, (value as Record<string, unknown>)[name], path === '' ? name : `${path}/${name}`);
+      if (found !== null) return found;
+    }
+  }
+  if (node.items !== undefined && Array.isArray(value)) {
+    for (const [i, element] of value.entries()) {
+      const found = misreadNumber(node.items, element, path === '' ? String(i) : `${path}/${i}`);
+      if (found !== null) return found;
+    }
+  }
+  return null;
+}
+
+/** The failure the validator itself would raise for a number that is no whole number, so that it is refused alike. */
+function notWholeNumber(part: SchemaPart, found: { path: string; schema: SchemaNode }): Error {
+  return Object.assign(new Error(`${part}/${found.path} is not a whole number`), {
+    statusCode: 400,
+    code: 'FST_ERR_VALIDATION',
+    validationContext: part,
+    validation: [{ keyword: 'type', instancePath: `/${found.path}`, schemaPath: '', params: { type: 'integer' }, message: 'must be integer', parentSchema: found.schema }],
+  });
+}
+
+const fieldsFound = new WeakMap<FastifyInstance, NumberField[]>();
+
+/**
+ * Gives every route registered from now on whose input has whole numbers the check of their text, after the route's
+ * own preValidation hooks (a blank field may have been taken as absent there).
+ */
+export function installWholeNumberRule(app: FastifyInstance): void {
+  const found: NumberField[] = [];
+  fieldsFound.set(app, found);
+  app.addHook('onRoute', (route) => {
+    const schema = (route.schema ?? {}) as Partial<Record<SchemaPart, SchemaNode>>;
+    const parts = PARTS.filter((part) => {
+      const paths: { path: string; schema: SchemaNode }[] = [];
+      numberPaths(schema[part], '', paths);
+      // A GET's generated HEAD twin is the same route.
+      if (route.method !== 'HEAD') for (const p of paths) found.push({ method: route.method, url: route.url, part, ...p });
+      return paths.length > 0;
+    });
+    if (parts.length === 0) return;
+    const check: preValidationHookHandler = (request, _reply, done) => {
+      for (const part of parts) {
+        const misread = misreadNumber(schema[part], (request as unknown as Record<string, unknown>)[REQUEST_MEMBER[part]], '');
+        if (misread !== null) return done(notWholeNumber(part, misread));
+      }
+      done();
+    };
+    const own = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+    route.preValidation = [...own, check];
+  });
+}
+
+/** The whole-number fields of the routes registered on `app` since installWholeNumberRule, route by route. */
+export function wholeNumberFields(app: FastifyInstance): readonly NumberField[] {
+  return fieldsFound.get(app) ?? [];
 }

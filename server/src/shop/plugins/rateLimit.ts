@@ -26,7 +26,8 @@ export function addressOf(request: FastifyRequest): string {
  */
 export async function installRateLimit(app: FastifyInstance, shared?: SharedCounts): Promise<void> {
   const where = shared === undefined ? {} : 'redis' in shared ? { redis: shared.redis.commands, nameSpace: `${shared.redis.prefix}rate:`, skipOnError: true } : shared;
-  await app.register(rateLimit, { global: false, keyGenerator: addressOf, ...where });
+  // In memory, as many addresses as a busy minute brings: one forgotten early would start counting afresh.
+  await app.register(rateLimit, { global: false, keyGenerator: addressOf, cache: 100_000, ...where });
 }
 
 const MINUTE_MS = 60_000;
@@ -42,6 +43,32 @@ export function perAddress(app: FastifyInstance, name: string, perMinute: number
   return async (request, reply) => {
     const verdict = await limiter(request);
     if (verdict.isAllowed || !verdict.isExceeded) return undefined;
+    return reply.header('retry-after', verdict.ttlInSeconds).send(refuse(request, message));
+  };
+}
+
+/** The longest a refusal past the read budget is held back, and how many may wait at once (more are answered at once). */
+const HOLD_MS = 5_000;
+const HOLDS_AT_MOST = 10_000;
+
+/**
+ * An onRequest hook giving each address `perMinute` GET requests a minute to the routes it is given to (they count
+ * together, in the limiter's store). Past that, the family's failure envelope with `message`, and Retry-After, goes
+ * back only after a pause of a few seconds: a client that sends its next request as soon as the last is answered
+ * then sends a handful a second, instead of taking the event loop from everyone else with refusals.
+ */
+export function readBudget(app: FastifyInstance, perMinute: number, message: string): onRequestAsyncHookHandler {
+  const limiter = app.createRateLimit({ max: perMinute, timeWindow: MINUTE_MS, keyGenerator: (request) => `reads ${addressOf(request)}` });
+  let holding = 0;
+  return async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return undefined;
+    const verdict = await limiter(request);
+    if (verdict.isAllowed || !verdict.isExceeded) return undefined;
+    if (holding < HOLDS_AT_MOST) {
+      holding += 1;
+      await new Promise((resolve) => setTimeout(resolve, Math.min(HOLD_MS, verdict.ttl)).unref());
+      holding -= 1;
+    }
     return reply.header('retry-after', verdict.ttlInSeconds).send(refuse(request, message));
   };
 }

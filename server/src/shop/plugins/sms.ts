@@ -2,7 +2,11 @@ import { appendFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { PRIVATE_FILE } from '../../config';
+import type { SmsSettings } from '../../channelSettings';
 import type { SmsPurpose } from '../accounts/smsCodes';
+import { maskedPhone } from '../accounts/users';
+import { aliyunSmsSender } from './aliyunSms';
+import { tencentSmsSender } from './tencentSms';
 
 export interface SmsMessage {
   phone: string;
@@ -19,11 +23,6 @@ export interface SmsSender {
 /** The outbox of the default sender: one JSON object per line, {phone, code, purpose, at}. */
 export const SMS_OUTBOX = 'sms-outbox.jsonl';
 
-/** 138****8000: enough to tell requests apart in a log. */
-function masked(phone: string): string {
-  return phone.length > 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : '****';
-}
-
 /**
  * The default sender, for running the shop without an SMS provider: each code goes to the outbox file in DATA_DIR
  * (readable by its owner only), where whoever runs the shop (or a test) reads it. The log says where, never the
@@ -35,7 +34,19 @@ export function outboxSender(dataDir: string, log: FastifyBaseLogger): SmsSender
     async send({ phone, code, purpose }) {
       const at = new Date().toISOString();
       await appendFile(file, `${JSON.stringify({ phone, code, purpose, at })}\n`, { encoding: 'utf8', mode: PRIVATE_FILE });
-      log.info({ phone: masked(phone), purpose, outbox: file }, 'SMS code written to the outbox');
+      log.info({ phone: maskedPhone(phone), purpose, outbox: file }, 'SMS code written to the outbox');
     },
   };
+}
+
+/** The sender SMS_PROVIDER names: the outbox by default, or a provider's adapter. */
+export function configuredSender(settings: SmsSettings, dataDir: string, log: FastifyBaseLogger): SmsSender {
+  switch (settings.provider) {
+    case 'outbox':
+      return outboxSender(dataDir, log);
+    case 'aliyun':
+      return aliyunSmsSender(settings);
+    case 'tencent':
+      return tencentSmsSender(settings);
+  }
 }

@@ -2,10 +2,11 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { UploadedPhotos } from '../../../../contract/upload';
 import type { Config } from '../../config';
+import type { Database } from '../../db/database';
 import type { ShopDeps } from '../deps';
 import { pictureUrl } from '../pictures';
 import { pictureKind } from '../uploads/pictureKinds';
-import { recordUploads, removePhotos, writePhoto, type StoredPhoto } from '../uploads/photos';
+import { photosLeftToday, recordUploads, removePhotos, writePhoto, type StoredPhoto } from '../uploads/photos';
 import { ok, refuse } from './envelope';
 import { originOf } from './origin';
 
@@ -36,6 +37,7 @@ export function uploadRefusals(config: Pick<Config, 'uploadMaxFiles' | 'uploadMa
     tooManyFields: '表单项过多，请只上传图片',
     notForm: '图片应以multipart/form-data表单上传',
     broken: '图片上传不完整，请重新上传',
+    dayFull: (perDay: number) => `今天上传的图片已达${perDay}张，请明天再上传`,
   };
 }
 
@@ -66,7 +68,7 @@ function carriedNothing(request: FastifyRequest): boolean {
 
 type Outcome = { kind: 'stored'; photos: StoredPhoto[] } | { kind: 'refused'; message: string; photos: StoredPhoto[] };
 
-async function readPhotos(request: FastifyRequest, config: UploadLimits): Promise<Outcome> {
+async function readPhotos(request: FastifyRequest, config: UploadLimits, into: PhotoDestination): Promise<Outcome> {
   const refusals = uploadRefusals(config);
   const photos: StoredPhoto[] = [];
   let count = 0;
@@ -76,11 +78,12 @@ async function readPhotos(request: FastifyRequest, config: UploadLimits): Promis
       if (part.type !== 'file') continue;
       count += 1;
       if (part.fieldname !== 'file') return { kind: 'refused', message: refusals.wrongPart, photos };
+      if (into.day !== undefined && count > into.day.left) return { kind: 'refused', message: refusals.dayFull(into.day.perDay), photos };
       const bytes = await part.toBuffer();
       const kind = pictureKind(bytes);
       if (kind === null) return { kind: 'refused', message: refusals.notPicture(count), photos };
       reading = false;
-      photos.push(await writePhoto(config.uploadDir, bytes, kind));
+      photos.push(await writePhoto(config.uploadDir, bytes, kind, into.folder));
       reading = true;
     }
   } catch (error) {
@@ -99,6 +102,20 @@ export type PhotoForm = { kind: 'stored'; photos: StoredPhoto[] } | { kind: 'ref
 
 type UploadLimits = Pick<Config, 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
 
+/**
+ * Where a form's photos go: the shoppers' photos folder unless told another, within what is left of the uploader's
+ * day (a shopper's; none for the staff).
+ */
+export interface PhotoDestination {
+  folder?: string;
+  day?: { left: number; perDay: number };
+}
+
+/** What a shopper may still upload today, for receivePhotos. */
+export async function shoppersDay(db: Database, config: Pick<Config, 'uploadsPerShopperDay'>, userId: number, now: Date): Promise<PhotoDestination> {
+  return { day: { left: await photosLeftToday(db, userId, config.uploadsPerShopperDay, now), perDay: config.uploadsPerShopperDay } };
+}
+
 /** Lets the plugin scope read photo forms within the upload limits. Every photo upload of the service registers this. */
 export async function acceptPhotoForms(app: FastifyInstance, config: UploadLimits): Promise<void> {
   await app.register(multipart, {
@@ -106,10 +123,13 @@ export async function acceptPhotoForms(app: FastifyInstance, config: UploadLimit
   });
 }
 
-/** The photos of the request's form, stored; a refused form keeps none of them, a request that carried nothing has none. */
-export async function receivePhotos(request: FastifyRequest, config: UploadLimits): Promise<PhotoForm> {
+/**
+ * The photos of the request's form, stored as `into` says; a refused form keeps none of them, a request that carried
+ * nothing has none.
+ */
+export async function receivePhotos(request: FastifyRequest, config: UploadLimits, into: PhotoDestination = {}): Promise<PhotoForm> {
   if (!request.isMultipart()) return carriedNothing(request) ? { kind: 'stored', photos: [] } : { kind: 'refused', message: uploadRefusals(config).notForm };
-  const outcome = await readPhotos(request, config);
+  const outcome = await readPhotos(request, config, into);
   if (outcome.kind === 'refused') {
     await removePhotos(config.uploadDir, outcome.photos);
     return { kind: 'refused', message: outcome.message };
@@ -123,7 +143,7 @@ export function photoUpload(url: string): FastifyPluginAsync<ShopDeps> {
     await acceptPhotoForms(app, config);
 
     app.post(url, { onRequest: auth.requireUser }, async (request) => {
-      const form = await receivePhotos(request, config);
+      const form = await receivePhotos(request, config, await shoppersDay(db, config, request.userId!, new Date()));
       if (form.kind === 'refused') return refuse(request, form.message);
       await recordUploads(db, config.uploadDir, request.userId!, form.photos, new Date());
       const origin = originOf(request);

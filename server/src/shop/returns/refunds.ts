@@ -1,4 +1,5 @@
 import type { Database } from '../../db/database';
+import { shareOut } from '../../db/money';
 import { inTransaction } from '../../db/transactions';
 import { LINE_REFUNDED } from '../../db/schema';
 import type { RefundRequestOutcome, VerifiedRefundNotice } from '../payments/gateway';
@@ -29,18 +30,9 @@ export function couponShares(lines: readonly LineShare[], couponCents: number, c
   if (applied.length === 0) applied = [...lines];
   const total = applied.reduce((sum, l) => sum + l.amountCents, 0);
   if (total === 0) return shares;
+  // Never more than the goods: each share then stays within its line's amount.
   const spread = Math.min(couponCents, total);
-  const exact = applied.map((l) => ({ id: l.id, amount: l.amountCents, floor: Math.floor((spread * l.amountCents) / total), rest: (spread * l.amountCents) % total }));
-  let left = spread - exact.reduce((sum, e) => sum + e.floor, 0);
-  const byRest = [...exact].sort((a, b) => b.rest - a.rest);
-  for (const e of byRest) {
-    if (left === 0) break;
-    if (e.floor < e.amount) {
-      e.floor += 1;
-      left -= 1;
-    }
-  }
-  for (const e of exact) shares.set(e.id, e.floor);
+  shareOut(spread, applied.map((l) => l.amountCents)).forEach((cents, i) => shares.set(applied[i]!.id, cents));
   return shares;
 }
 

@@ -13,6 +13,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDeps } from '../deps';
 import { refuse, useFamily } from '../plugins/envelope';
 import type { Family } from '../plugins/envelope';
+import { readBudget } from '../plugins/rateLimit';
 import AdvertisementInfoController from './AdvertisementInfoController';
 import AppOrder from './AppOrder';
 import AppReturns from './AppReturns';
@@ -72,6 +73,13 @@ const unknownRoute = {
 const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, productCache, sms, passwords, events, payments }) => {
   // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
   const deps: ShopDeps = { config, db, auth, homeCache, productCache, sms, passwords, events, payments };
+  // Public reads, the GET calls anyone may send without signing in, share a generous budget per address; a call for
+  // the signed-in shopper is held to her token instead, however it is sent.
+  const budget = readBudget(app, config.readsPerAddressMinute, '操作太过频繁，请稍后再试！');
+  app.addHook('onRoute', (route) => {
+    const guards = [route.onRequest ?? []].flat();
+    if ([route.method].flat().includes('GET') && !guards.includes(auth.requireUser)) route.onRequest = [budget, ...guards];
+  });
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {

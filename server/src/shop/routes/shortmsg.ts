@@ -1,15 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { admitCodeRequest, issueCode, withdrawCode } from '../accounts/smsCodes';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { admitCodeRequest, issueCode, requesterOf, withdrawCode } from '../accounts/smsCodes';
 import type { SmsPurpose } from '../accounts/smsCodes';
 import { findUserByPhone } from '../accounts/users';
 import type { ShopDeps } from '../deps';
 import { envelope, refuse } from '../plugins/envelope';
-import { AccountPhone } from '../plugins/input';
+import { deviceFor } from '../plugins/deviceCookie';
+import { Phone } from '../plugins/input';
 import { addressOf, perAddress } from '../plugins/rateLimit';
 
-const PhoneQuery = Type.Object({ phoneNumber: AccountPhone });
+const PhoneQuery = Type.Object({ phoneNumber: Phone });
 type PhoneQuery = Static<typeof PhoneQuery>;
 
 /** The code itself goes only by SMS: the reply never carries it. Its code is the text "OK", not the family's 200. */
@@ -22,11 +23,21 @@ const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: se
   const flooding = perAddress(app, 'shortmsg', limits.accountRequestsPerMinute, FLOOD);
   const route = () => ({ schema: { querystring: PhoneQuery }, onRequest: flooding });
 
-  /** Counted before anything else is looked at, so that the answers cannot be used to go through numbers. */
-  const admitted = (request: FastifyRequest) => admitCodeRequest(db, limits, addressOf(request), Date.now());
+  /**
+   * Counted before anything else is looked at, so that the answers cannot be used to go through numbers; refused
+   * with when to come back.
+   */
+  async function flooded(request: FastifyRequest, reply: FastifyReply) {
+    const counted = await admitCodeRequest(db, limits, addressOf(request), Date.now());
+    if (counted.admitted) return null;
+    reply.header('retry-after', Math.max(1, Math.ceil((counted.until - Date.now()) / 1000)));
+    return refuse(request, FLOOD);
+  }
 
   async function send(request: FastifyRequest, phone: string, purpose: SmsPurpose, deliverable: boolean) {
-    const issued = await issueCode(db, config.jwtSecret, limits, phone, purpose, Date.now(), deliverable);
+    const now = Date.now();
+    const requester = requesterOf(addressOf(request), deviceFor(request, config, phone, now)?.id ?? null);
+    const issued = await issueCode(db, config.jwtSecret, limits, phone, purpose, requester, now, deliverable);
     if (issued === null) return refuse(request, '操作太过频繁，请稍后再试！');
     if (!deliverable) return SENT;
     try {
@@ -39,16 +50,18 @@ const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: se
     return SENT;
   }
 
-  app.get<{ Querystring: PhoneQuery }>('/registermsg', route(), async (request) => {
+  app.get<{ Querystring: PhoneQuery }>('/registermsg', route(), async (request, reply) => {
     const phone = request.query.phoneNumber;
-    if (!(await admitted(request))) return refuse(request, FLOOD);
+    const refused = await flooded(request, reply);
+    if (refused !== null) return refused;
     if ((await findUserByPhone(db, phone)) !== undefined) return refuse(request, '该手机号已注册，请直接登录');
     return send(request, phone, 'register', true);
   });
 
-  app.get<{ Querystring: PhoneQuery }>('/forgetmsg', route(), async (request) => {
+  app.get<{ Querystring: PhoneQuery }>('/forgetmsg', route(), async (request, reply) => {
     const phone = request.query.phoneNumber;
-    if (!(await admitted(request))) return refuse(request, FLOOD);
+    const refused = await flooded(request, reply);
+    if (refused !== null) return refused;
     // The same reply, and the same minute between requests, whether or not the number has an account.
     const registered = (await findUserByPhone(db, phone)) !== undefined;
     return send(request, phone, 'forget', registered);

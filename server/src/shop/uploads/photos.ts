@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import type { Database } from '../../db/database';
 import type { PictureKind } from './pictureKinds';
 
-/** Where shoppers' photos lie, below DATA_DIR/Upload (served at /Upload/). */
-const FOLDER = 'photos';
+/** Where shoppers' photos lie, below DATA_DIR/Upload (served at /Upload/): each file there has its row in uploads. */
+export const PHOTO_FOLDER = 'photos';
+const FOLDER = PHOTO_FOLDER;
 
 export interface StoredPhoto {
   /** "Upload/photos/<random>.<ext>": the name is the service's, never the client's. */
@@ -22,9 +23,22 @@ export async function writeUpload(uploadDir: string, folder: string, bytes: Buff
   return `Upload/${folder}/${name}`;
 }
 
-/** Writes one photo under a fresh random name. */
-export async function writePhoto(uploadDir: string, bytes: Buffer, kind: PictureKind): Promise<StoredPhoto> {
-  return { path: await writeUpload(uploadDir, FOLDER, bytes, kind.ext), contentType: kind.contentType, bytes: bytes.length };
+/** Writes one photo under a fresh random name, in `folder` (the shoppers' photos unless told otherwise). */
+export async function writePhoto(uploadDir: string, bytes: Buffer, kind: PictureKind, folder = FOLDER): Promise<StoredPhoto> {
+  return { path: await writeUpload(uploadDir, folder, bytes, kind.ext), contentType: kind.contentType, bytes: bytes.length };
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How many more photos `userId` may upload today: the daily allowance less what she uploaded within the last day. */
+export async function photosLeftToday(db: Database, userId: number, perDay: number, now: Date): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', new Date(now.getTime() - DAY_MS).toISOString())
+    .executeTakeFirstOrThrow();
+  return Math.max(0, perDay - Number(row.n));
 }
 
 /** Takes back the files of an upload that was refused part-way. */

@@ -13,7 +13,8 @@ function sseEvent<K extends keyof StaffEventMap>(name: K, data: StaffEventMap[K]
 
 /**
  * GET events: server-sent events of what the desk hears of, fed by the service's event bus. The stream ends when
- * the token that opened it expires, so that a signed-out console hears nothing more; and when the service stops.
+ * the token that opened it expires or is ended (a sign-out, a new password), so that a signed-out console hears
+ * nothing more; and when the service stops.
  */
 const events: FastifyPluginAsync<StaffDeps> = async (app, { events: bus }) => {
   const open = new Set<() => void>();
@@ -23,7 +24,7 @@ const events: FastifyPluginAsync<StaffDeps> = async (app, { events: bus }) => {
   });
 
   app.get('/events', { schema: { querystring: NoInput } }, async (request, reply) => {
-    const { expiresAt } = request.staff!;
+    const { member, tokenVersion, expiresAt } = request.staff!;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -42,12 +43,17 @@ const events: FastifyPluginAsync<StaffDeps> = async (app, { events: bus }) => {
       const notice: StaffPaidNotice = { orderId: paid.orderId, orderNumber: paid.orderNumber, amount: yuan(paid.amountCents), paidAt: paid.paidAt };
       write(sseEvent('orderPaid', notice));
     });
+    // Signed out, or a new password, on this console or another: the token that opened the stream ended.
+    const stopHearingEnds = bus.subscribe('staffTokensEnded', (ended) => {
+      if (ended.staffId === member.id && ended.tokenVersion > tokenVersion) end();
+    });
     const heartbeat = setInterval(() => write(': ping\n\n'), HEARTBEAT_MS);
     const expiry = setTimeout(() => end(), Math.max(0, expiresAt.getTime() - Date.now()));
     function end() {
       if (ended) return;
       ended = true;
       unsubscribe();
+      stopHearingEnds();
       clearInterval(heartbeat);
       clearTimeout(expiry);
       open.delete(end);

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import type { StaffSession } from '../../../../contract/staff';
-import { admitLoginAttempt, loginSucceeded } from '../../shop/accounts/lockout';
+import { loginFailed, loginHeld, loginSucceeded } from '../../shop/accounts/lockout';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { addressOf, perAddress } from '../../shop/plugins/rateLimit';
 import type { StaffDeps } from '../deps';
@@ -28,16 +28,19 @@ const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, password
   app.post<{ Body: Static<typeof SignInBody> }>('/session', { onRequest: limited, schema: { body: SignInBody } }, async (request) => {
     const name = request.body.name.trim();
     const { password } = request.body;
-    const lockName = `staff:${name}`;
-    const address = addressOf(request);
-    const admitted = await admitLoginAttempt(db, config.limits, lockName, address, Date.now());
+    const attempt = { phone: `staff:${name}`, address: addressOf(request), device: null, now: Date.now() };
+    const held = await loginHeld(db, attempt);
     const account = await staffByName(db, name);
-    // Locked or not, known or not, the password is checked once: no answer comes sooner than another.
+    // Held or not, known or not, the password is checked once: no answer comes sooner than another.
     const matches = await passwords.matches(password, account?.passwordHash ?? null);
-    if (!admitted || !matches || account === null) return refuse(request, REFUSED);
-    await loginSucceeded(db, lockName, address);
+    if (held) return refuse(request, REFUSED);
+    if (!matches || account === null) {
+      await loginFailed(db, config.limits, attempt);
+      return refuse(request, REFUSED);
+    }
+    await loginSucceeded(db, attempt);
     if (passwords.outdated(account.passwordHash)) await rehashStaffPassword(db, account.id, await passwords.hash(password));
-    const { token, expiresAt } = await signStaffToken(config, account.id, new Date());
+    const { token, expiresAt } = await signStaffToken(config, account, new Date());
     const data: StaffSession = { staff: { id: account.id, name: account.name, displayName: account.displayName }, expiresAt: expiresAt.toISOString() };
     return ok(request, data, { jwt: token });
   });

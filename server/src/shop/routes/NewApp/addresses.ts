@@ -18,7 +18,7 @@ import {
 import type { ShopDeps } from '../../deps';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
-import { Filled, Id, OneOf, Text, UserRef } from '../../plugins/input';
+import { Filled, Id, OneOf, PHONE_PATTERN, Text, UserRef } from '../../plugins/input';
 
 // A name of CJK ideographs or ASCII letters; a middle dot may join two parts, as in many citizens' names.
 const NAME = '^[\\u4e00-\\u9fa5a-zA-Z]+(·[\\u4e00-\\u9fa5a-zA-Z]+)*$';
@@ -27,7 +27,7 @@ const REGION_CODE = Type.String({ pattern: '^[0-9]{6}$', refusal: '请选择您�
 // Fields in the order the edit screen checks them, so the first fault named is the one the screen would name.
 const AddressFields = {
   consigneeName: Filled(25, NAME, '收件人不能为空！', '收件人名称必须为中英文！'),
-  consigneePhone: Filled(11, '^1[3-9]\\d{9}$', '联系方式不能为空！', '联系方式必须是手机！'),
+  consigneePhone: Filled(11, PHONE_PATTERN, '联系方式不能为空！', '联系方式必须是手机！'),
   toProvince: REGION_CODE,
   toCity: REGION_CODE,
   toArea: REGION_CODE,

@@ -40,6 +40,7 @@ function orderOf(request: FastifyRequest, lines: WantedLine[], couponId: number,
 
 function reply(request: FastifyRequest, outcome: PlaceOutcome) {
   if (outcome.kind === 'refused') return refuse(request, outcome.message);
+  if (!outcome.repeated) request.server.metrics.ordersPlaced.inc();
   const placed: PlacedOrder = { orderNumber: outcome.order.orderNumber, settlement: yuan(outcome.order.settlementCents) };
   return ok(request, placed);
 }

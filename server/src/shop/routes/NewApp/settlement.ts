@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { CartSettlementRecord, SettlementRecord } from '../../../../../contract/orders';
 import { yuan, yuanText } from '../../../db/money';
 import { defaultAddress } from '../../addresses/addresses';
+import { couponBaseCents } from '../../coupons/rules';
 import type { DeliveryAddress } from '../../addresses/addresses';
 import type { ShopDeps } from '../../deps';
 import { settleLines } from '../../orders/settlement';
@@ -57,6 +58,12 @@ function singleRecord(priced: Priced<CatalogueLine>, address: DeliveryAddress | 
   };
 }
 
+/** Per product of the lines, the amount its coupons are measured against and capped at, as the order measures it. */
+function couponBases(priced: Priced<CatalogueLine>): Record<string, number> {
+  const products = [...new Set(priced.lines.map((line) => line.facts.productId))];
+  return Object.fromEntries(products.map((id) => [String(id), yuan(couponBaseCents(priced, id)!)]));
+}
+
 function cartRecord(priced: Priced<CatalogueLine>, address: DeliveryAddress | null, origin: string): CartSettlementRecord {
   return {
     settlement: yuan(priced.totalCents),
@@ -71,6 +78,7 @@ function cartRecord(priced: Priced<CatalogueLine>, address: DeliveryAddress | nu
       supplierName: line.facts.supplier,
       freight: yuan(line.freightCents),
     })),
+    couponBases: couponBases(priced),
   };
 }
 

@@ -2,76 +2,68 @@ import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDeps } from '../../deps';
-import { acceptNotice } from '../../payments/notices';
+import type { ChannelGateway, NoticeReading } from '../../payments/gateway';
 import { OneOf } from '../../plugins/input';
-import { acceptRefundNotice } from '../../returns/refunds';
 
 const NotifyParams = Type.Object({ channel: OneOf(['alipay', 'wxpay'] as const, '参数错误：未知的支付通道') });
-const NoticeBody = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
 
 /**
- * pay/notify/alipay and pay/notify/wxpay: where the gateway posts its payment notices. Only a notice the gateway
- * signed, of exactly the order's amount, pays an order; a repeated notice is answered as accepted and changes nothing.
- * pay/notify/refund: its refund notices, held to the same rules against the refund the shop asked for.
+ * pay/notify/alipay and pay/notify/wxpay: where a channel posts its notices, of payments and of refunds.
+ * pay/notify/refund: where the sandbox posts its refund notices. Only a notice the channel signed (and, for WeChat
+ * Pay, signed lately and encrypted with the APIv3 key) is believed; a payment pays its order only at exactly the
+ * order's amount, and money that cannot pay its order is taken and given back. A repeated notice is answered as
+ * accepted and changes nothing.
  */
-const notify: FastifyPluginAsync<ShopDeps> = async (app, { db, events, payments }) => {
-  const answer = (reply: FastifyReply, accepted: boolean) => {
-    const { contentType, body } = payments.gateway.noticeAnswer(accepted);
-    return reply.type(contentType).send(body);
+const notify: FastifyPluginAsync<ShopDeps> = async (app, { payments }) => {
+  // Signatures cover the body as sent: it reaches the gateway unparsed, whatever its type.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  const answer = (reply: FastifyReply, gateway: ChannelGateway | null, accepted: boolean) => {
+    const { status, contentType, body } = (gateway ?? payments.gateway.alipay).noticeAnswer(accepted);
+    return reply.code(status).type(contentType).send(body);
   };
-  // The gateway reads the answer, not an envelope: whatever went wrong, it is told to try again later.
-  const answerFailure = (error: Error, request: FastifyRequest, reply: FastifyReply) => {
+
+  async function settle(request: FastifyRequest, reply: FastifyReply, gateway: ChannelGateway | null, refundsOnly: boolean) {
+    const now = new Date();
+    const read: NoticeReading =
+      gateway === null
+        ? { kind: 'refused', reason: 'no channel is on the sandbox' }
+        : await gateway.readNotice({ headers: request.headers, body: typeof request.body === 'string' ? request.body : '' }, now);
+    if (read.kind === 'refused' || (refundsOnly && read.kind !== 'refund')) {
+      request.log.warn({ reason: read.kind === 'refused' ? read.reason : 'not a refund notice' }, 'notice refused');
+      return answer(reply, gateway, false);
+    }
+    if (read.kind === 'refund') {
+      const about = { orderNumber: read.notice.orderNumber, refundNumber: read.notice.refundNumber };
+      const settled = await payments.settleRefundNotice(read.notice, now);
+      if (settled.kind === 'refused') request.log.warn({ ...about, reason: settled.reason }, 'refund notice refused');
+      else if (settled.kind === 'refunded') request.log.info(about, 'refund completed');
+      return answer(reply, gateway, settled.kind !== 'refused');
+    }
+    const settled = await payments.settleNotice(read.notice, now, request.log);
+    if (settled.kind === 'refused') request.log.warn({ orderNumber: read.notice.orderNumber, reason: settled.reason }, 'payment notice refused');
+    return answer(reply, gateway, settled.kind !== 'refused');
+  }
+
+  // The channel reads the answer, not an envelope: whatever went wrong, it is told to try again later.
+  const errorHandler = (gateway: (request: FastifyRequest) => ChannelGateway | null) => (error: Error, request: FastifyRequest, reply: FastifyReply) => {
     request.log.warn({ err: error }, 'notice not readable');
-    return answer(reply, false);
+    return answer(reply, gateway(request), false);
   };
 
-  app.post<{ Body: Static<typeof NoticeBody> }>('/notify/refund', { schema: { body: NoticeBody }, errorHandler: answerFailure }, async (request, reply) => {
-    const read = payments.gateway.readRefundNotice(request.body);
-    if (read.kind === 'refused') {
-      request.log.warn({ reason: read.reason }, 'refund notice refused');
-      return answer(reply, false);
-    }
-    const notice = read.notice;
-    const about = { orderNumber: notice.orderNumber, refundNumber: notice.refundNumber };
-    const accepted = await acceptRefundNotice(db, notice, new Date());
-    if (accepted.kind === 'refused') {
-      request.log.warn({ ...about, reason: accepted.reason }, 'refund notice refused');
-      return answer(reply, false);
-    }
-    if (accepted.kind === 'refunded') request.log.info(about, 'refund completed');
-    return answer(reply, true);
-  });
+  app.post('/notify/refund', { errorHandler: errorHandler(() => payments.sandbox) }, async (request, reply) => settle(request, reply, payments.sandbox, true));
 
-  app.post<{ Params: Static<typeof NotifyParams>; Body: Static<typeof NoticeBody> }>(
+  app.post<{ Params: Static<typeof NotifyParams> }>(
     '/notify/:channel',
     {
-      schema: { params: NotifyParams, body: NoticeBody },
-      errorHandler: answerFailure,
+      schema: { params: NotifyParams },
+      errorHandler: errorHandler((request) => {
+        const channel = (request.params as { channel?: string }).channel;
+        return channel === 'wxpay' || channel === 'alipay' ? payments.gateway[channel] : null;
+      }),
     },
-    async (request, reply) => {
-      const { channel } = request.params;
-      const read = payments.gateway.readNotice(channel, request.body);
-      if (read.kind === 'refused') {
-        request.log.warn({ channel, reason: read.reason }, 'payment notice refused');
-        return answer(reply, false);
-      }
-      const notice = read.notice;
-      const accepted = await acceptNotice(db, notice, new Date());
-      const about = { channel, orderNumber: notice.orderNumber, transactionId: notice.transactionId };
-      switch (accepted.kind) {
-        case 'refused':
-          request.log.warn({ ...about, reason: accepted.reason }, 'payment notice refused');
-          return answer(reply, false);
-        case 'paid':
-          request.log.info(about, 'order paid');
-          events.publish('orderPaid', accepted.order);
-          events.publish('productsChanged', { productIds: accepted.productIds });
-          return answer(reply, true);
-        case 'already':
-          if (accepted.otherPayment) request.log.warn(about, 'order paid more than once: the later payment is to be given back');
-          return answer(reply, true);
-      }
-    },
+    async (request, reply) => settle(request, reply, payments.gateway[request.params.channel], false),
   );
 };
 

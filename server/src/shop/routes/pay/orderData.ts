@@ -1,44 +1,67 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { PayChannel, WxpayReply } from '../../../../../contract/payments';
+import type { PayChannel, PayScene, WxpayReply } from '../../../../../contract/payments';
 import type { ShopDeps } from '../../deps';
 import type { PaymentTerms } from '../../payments/gateway';
 import { clientAddress } from '../../payments/clientAddress';
 import { payableOrder, recordAttempt, type PayableOrder } from '../../payments/payable';
 import { ok, refuse } from '../../plugins/envelope';
-import { OrderNumber } from '../../plugins/input';
+import { OneOf, OrderNumber } from '../../plugins/input';
 
-const AlipayQuery = Type.Object({ ordernum: OrderNumber });
-// The phone's own word for its address: recorded with the attempt, used for nothing.
-const WxpayQuery = Type.Object({ ordernum: OrderNumber, ip: Type.Optional(Type.String({ maxLength: 64 })) });
+// How the phone pays (a native shell when it does not say), and the WeChat openid of a payment inside WeChat.
+const Scene = Type.Optional(OneOf(['app', 'h5', 'jsapi'] as const, '参数错误：未知的支付方式'));
+const Openid = Type.Optional(Type.String({ pattern: '^[0-9A-Za-z_-]{1,128}$' }));
+const AlipayQuery = Type.Object({ ordernum: OrderNumber, scene: Scene });
+// The phone's own word for its address: recorded with the attempt, and what WeChat's H5 payment is told.
+const WxpayQuery = Type.Object({ ordernum: OrderNumber, ip: Type.Optional(Type.String({ maxLength: 64 })), scene: Scene, openid: Openid });
+
+/** What the phone said of how it pays. */
+interface Asked {
+  scene?: PayScene;
+  clientIp: string | null;
+  openid?: string;
+}
+
+/** What the shopper reads when the channel would not open the payment (out of reach, or refusing). */
+const PAY_UNAVAILABLE = '支付通道暂时不可用，请稍后再试';
 
 /** pay/alipay and pay/wxpay: a channel's order data for one of the shopper's payable orders. */
 const orderData: FastifyPluginAsync<ShopDeps> = async (app, { db, auth, config, payments }) => {
-  const terms = (order: PayableOrder, channel: PayChannel, now: Date): PaymentTerms => ({
+  const terms = (order: PayableOrder, channel: PayChannel, now: Date, asked: Asked): PaymentTerms => ({
     orderNumber: order.orderNumber,
     amountCents: order.amountCents,
     subject: `Quoralin订单${order.orderNumber}`,
     notifyUrl: payments.notifyUrl(channel),
+    returnUrl: payments.returnUrl(channel, order.orderNumber, order.amountCents),
     expiresAt: order.expiresAt,
     now,
+    scene: asked.scene ?? 'app',
+    clientIp: asked.clientIp,
+    openid: asked.openid ?? null,
   });
 
-  async function prepare(request: FastifyRequest, orderNumber: string, channel: PayChannel, clientIp: string | null) {
+  /** The channel's order data for a payable order, the attempt recorded; or why there is none. */
+  async function prepare(request: FastifyRequest, orderNumber: string, channel: PayChannel, asked: Asked) {
     const now = new Date();
     const outcome = await payableOrder(db, request.userId!, orderNumber, config.orderPayMinutes, now);
     if (outcome.kind === 'refused') return outcome;
-    await recordAttempt(db, { orderId: outcome.order.id, userId: request.userId!, channel, clientIp }, now);
-    return { kind: 'payable' as const, terms: terms(outcome.order, channel, now) };
+    const prepared = await payments.gateway[channel].orderData(terms(outcome.order, channel, now, asked));
+    if (prepared.kind === 'refused') {
+      request.log.error({ channel, orderNumber, reason: prepared.reason }, 'the channel would not open the payment');
+      return { kind: 'refused' as const, message: PAY_UNAVAILABLE };
+    }
+    await recordAttempt(db, { orderId: outcome.order.id, userId: request.userId!, channel, clientIp: asked.clientIp }, now);
+    return { kind: 'payable' as const, data: prepared.data };
   }
 
   app.get<{ Querystring: Static<typeof AlipayQuery> }>(
     '/alipay',
     { onRequest: auth.requireUser, schema: { querystring: AlipayQuery } },
     async (request) => {
-      const prepared = await prepare(request, request.query.ordernum, 'alipay', null);
+      const prepared = await prepare(request, request.query.ordernum, 'alipay', { scene: request.query.scene, clientIp: null });
       if (prepared.kind === 'refused') return refuse(request, prepared.message);
-      return ok(request, payments.gateway.alipayOrder(prepared.terms));
+      return ok(request, prepared.data);
     },
   );
 
@@ -47,10 +70,11 @@ const orderData: FastifyPluginAsync<ShopDeps> = async (app, { db, auth, config, 
     { onRequest: auth.requireUser, schema: { querystring: WxpayQuery } },
     async (request): Promise<WxpayReply> => {
       const given = request.query.ip?.trim() ?? '';
-      const prepared = await prepare(request, request.query.ordernum, 'wxpay', given === '' ? clientAddress(request) : given);
+      const { scene, openid } = request.query;
+      const prepared = await prepare(request, request.query.ordernum, 'wxpay', { scene, openid, clientIp: given === '' ? clientAddress(request) : given });
       if (prepared.kind === 'refused') return refuse(request, prepared.message);
-      // The whole body is the order data: the envelope, with the prepay object beside its members.
-      return { ...ok(request, null), ...payments.gateway.wxpayOrder(prepared.terms) };
+      // The whole body is the order data: the envelope, with the channel's members beside its own.
+      return { ...ok(request, null), ...(prepared.data as object) };
     },
   );
 };

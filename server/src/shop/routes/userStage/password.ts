@@ -7,6 +7,7 @@ import type { ShopDeps } from '../../deps';
 import { ownUserOnly, signToken } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
 import { Text, UserRef } from '../../plugins/input';
+import { cookieDevice } from '../../plugins/deviceCookie';
 import { addressOf } from '../../plugins/rateLimit';
 
 const CheckForm = Type.Object({ userid: UserRef, psd: Text(256) });
@@ -26,7 +27,13 @@ const password: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, p
     const { psd } = request.body;
     if (psd === '') return refuse(request, '请输入您的原密码！');
     const now = Date.now();
-    const check = await checkCurrentPassword(db, passwords, config.limits, { userId: request.userId!, password: psd, address: addressOf(request), now });
+    const check = await checkCurrentPassword(db, passwords, config.limits, {
+      userId: request.userId!,
+      password: psd,
+      address: addressOf(request),
+      device: cookieDevice(request, config, now),
+      now,
+    });
     if (check.kind === 'locked') return refuse(request, '原密码错误次数过多，请15分钟后再试');
     if (check.kind === 'wrong') return refuse(request, '原密码错误，请重新输入');
     return ok<PasswordTicket>(request, { ticket: await issueChangeTicket(config.jwtSecret, request.userId!, check.tokenVersion, now) });

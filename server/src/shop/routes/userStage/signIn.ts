@@ -1,14 +1,15 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import { admitLoginAttempt, forgiveFailedLogins, loginSucceeded } from '../../accounts/lockout';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { forgiveFailedLogins, loginFailed, loginHeld, loginSucceeded } from '../../accounts/lockout';
 import { passwordProblem } from '../../accounts/passwords';
-import { useCode } from '../../accounts/smsCodes';
+import { requesterOf, useCode } from '../../accounts/smsCodes';
 import { accountUser, createUser, findUserByPhone, rehashPassword, resetPassword } from '../../accounts/users';
 import { signToken } from '../../plugins/auth';
 import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
-import { AccountPhone, Text } from '../../plugins/input';
+import { deviceFor, rememberDevice } from '../../plugins/deviceCookie';
+import { Phone, Text } from '../../plugins/input';
 import { originOf } from '../../plugins/origin';
 import { addressOf, perAddress } from '../../plugins/rateLimit';
 
@@ -22,14 +23,14 @@ const LoginForm = Type.Object({
 const RegisterForm = Type.Object({
   appid: Text(16),
   appkey: Text(64),
-  username: AccountPhone,
+  username: Phone,
   password: Text(256),
   // A client that does not send the code gets the wrong-code answer, not a parameter error.
   code: Type.Optional(Text(16)),
 });
 
 const RecoverForm = Type.Object({
-  username: AccountPhone,
+  username: Phone,
   code: Text(16),
   password: Text(256),
 });
@@ -44,42 +45,60 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, pas
   const limited = (name: string) => ({ onRequest: perAddress(app, `userStage/${name}`, limits.accountRequestsPerMinute, TOO_OFTEN) });
   const fromThisApp = (form: { appid: string; appkey: string }) => form.appid === '1' && form.appkey === config.appKey;
 
-  app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm }, ...limited('login') }, async (request) => {
+  /** Who is at the other end, for `phone`'s limits: the address, and the device cookie when it names this account. */
+  const whoTries = (request: FastifyRequest, phone: string, now: number) => {
+    const device = deviceFor(request, config, phone, now);
+    return { device, attempt: { phone, address: addressOf(request), device: device?.id ?? null, now } };
+  };
+
+  app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm }, ...limited('login') }, async (request, reply) => {
     const { username, password } = request.body;
     if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
-    const address = addressOf(request);
-    const admitted = await admitLoginAttempt(db, limits, username, address, Date.now());
+    const now = Date.now();
+    const { device, attempt } = whoTries(request, username, now);
+    const held = await loginHeld(db, attempt);
     const user = await findUserByPhone(db, username);
-    // Locked or not, known or not, the password is checked once: no answer comes sooner than another.
+    // Held or not, known or not, the password is checked once: no answer comes sooner than another.
     const matches = await passwords.matches(password, user?.password_hash ?? null);
-    if (!admitted || !matches || user === undefined) return refuse(request, LOGIN_REFUSED);
-    await loginSucceeded(db, username, address);
+    if (held) return refuse(request, LOGIN_REFUSED);
+    if (!matches || user === undefined) {
+      await loginFailed(db, limits, attempt);
+      return refuse(request, LOGIN_REFUSED);
+    }
+    await loginSucceeded(db, attempt);
+    rememberDevice(request, reply, config, username, device, now);
     if (passwords.outdated(user.password_hash)) await rehashPassword(db, user.phone, await passwords.hash(password));
     return ok(request, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id, user.token_version) });
   });
 
-  app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm }, ...limited('insert') }, async (request) => {
+  app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm }, ...limited('insert') }, async (request, reply) => {
     const { username: phone, password, code = '' } = request.body;
     if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
     const problem = passwordProblem(password);
     if (problem) return refuse(request, problem);
-    if (!(await useCode(db, config.jwtSecret, limits, phone, 'register', code, Date.now()))) return refuse(request, WRONG_CODE);
+    const now = Date.now();
+    const { device, attempt } = whoTries(request, phone, now);
+    if (!(await useCode(db, config.jwtSecret, limits, phone, 'register', requesterOf(attempt.address, attempt.device), code, now))) return refuse(request, WRONG_CODE);
     const created = await createUser(db, phone, await passwords.hash(password), new Date());
     if (created === null) return refuse(request, '该手机号已注册，请直接登录');
+    rememberDevice(request, reply, config, phone, device, now);
     return ok(request, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id, created.token_version), message: '注册成功' });
   });
 
-  app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm }, ...limited('forgetpsd') }, async (request) => {
+  app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm }, ...limited('forgetpsd') }, async (request, reply) => {
     const { username: phone, code, password } = request.body;
     const problem = passwordProblem(password);
     if (problem) return refuse(request, problem);
-    if (!(await useCode(db, config.jwtSecret, limits, phone, 'forget', code, Date.now()))) return refuse(request, WRONG_CODE);
+    const now = Date.now();
+    const { device, attempt } = whoTries(request, phone, now);
+    if (!(await useCode(db, config.jwtSecret, limits, phone, 'forget', requesterOf(attempt.address, attempt.device), code, now))) return refuse(request, WRONG_CODE);
     // A reset ends every session the account had: whoever held an old one no longer does.
     if (!(await resetPassword(db, phone, await passwords.hash(password)))) return refuse(request, WRONG_CODE);
     const reset = await findUserByPhone(db, phone);
     if (reset !== undefined) auth.sessionsEnded([reset.id]);
     // Whoever holds the phone may sign in at once, however often the old password was mistyped, from wherever.
     await forgiveFailedLogins(db, phone);
+    rememberDevice(request, reply, config, phone, device, now);
     return ok(request, null, { message: '密码已重置' });
   });
 };

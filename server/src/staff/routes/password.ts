@@ -1,0 +1,48 @@
+import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { StaffSession } from '../../../../contract/staff';
+import { loginFailed, loginHeld, loginSucceeded } from '../../shop/accounts/lockout';
+import { newPasswordProblem } from '../../shop/accounts/passwordChange';
+import { ok, refuse } from '../../shop/plugins/envelope';
+import { addressOf } from '../../shop/plugins/rateLimit';
+import type { StaffDeps } from '../deps';
+import { changeStaffPassword, staffById } from '../members';
+import { signStaffToken } from '../tokens';
+
+const PasswordBody = Type.Object({
+  password: Type.String({ minLength: 1, maxLength: 256, blankRefusal: '请输入原密码' }),
+  newPassword: Type.String({ maxLength: 256 }),
+});
+
+/**
+ * POST password: the member changes her own password, giving the current one (its wrong tries count against the
+ * same limits as her sign-in). Every token she had ends, on every console and desk; the console that changed it
+ * gets a new token with the reply.
+ */
+const password: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events, passwords }) => {
+  app.post<{ Body: Static<typeof PasswordBody> }>('/password', { schema: { body: PasswordBody } }, async (request, reply) => {
+    const { member, tokenVersion } = request.staff!;
+    const attempt = { phone: `staff:${member.name}`, address: addressOf(request), device: null, now: Date.now() };
+    const held = await loginHeld(db, attempt);
+    const account = await staffById(db, member.id);
+    const matches = await passwords.matches(request.body.password, account?.passwordHash ?? null);
+    if (held) return refuse(request, '原密码错误次数过多，请稍后再试');
+    if (!matches || account === null) {
+      await loginFailed(db, config.limits, attempt);
+      return refuse(request, '原密码错误，请重新输入');
+    }
+    await loginSucceeded(db, attempt);
+    const problem = newPasswordProblem(request.body.newPassword);
+    if (problem) return refuse(request, problem);
+    const now = new Date();
+    const changed = await changeStaffPassword(db, member.id, tokenVersion, await passwords.hash(request.body.newPassword), now);
+    if (changed === null) return reply.code(401).header('www-authenticate', 'Bearer').send(refuse(request, '登录已失效，请重新登录'));
+    events.publish('staffTokensEnded', { staffId: member.id, tokenVersion: changed });
+    const { token, expiresAt } = await signStaffToken(config, { id: member.id, tokenVersion: changed }, now);
+    const data: StaffSession = { staff: member, expiresAt: expiresAt.toISOString() };
+    return ok(request, data, { jwt: token, message: '密码修改成功' });
+  });
+};
+
+export default password;
