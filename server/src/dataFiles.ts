@@ -27,10 +27,9 @@ function pause(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
-function writeWhole(fd: number, content: string | Buffer): void {
+function writeWhole(fd: number, content: string): void {
   try {
-    if (typeof content === 'string') writeSync(fd, content);
-    else writeSync(fd, content);
+    writeSync(fd, content);
     fsyncSync(fd);
   } finally {
     closeSync(fd);
@@ -72,7 +71,7 @@ export function readOrMake(file: string, make: () => string): string {
 }
 
 /** Puts `content` in `file` whole, replacing what was there: a reader sees the one or the other. */
-export function replaceWhole(file: string, content: string | Buffer, mode = PRIVATE_FILE): void {
+export function replaceWhole(file: string, content: string, mode = PRIVATE_FILE): void {
   const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   writeWhole(openSync(temporary, 'wx', mode), content);
   renameSync(temporary, file);

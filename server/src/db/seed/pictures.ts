@@ -266,9 +266,6 @@ const PICTURE_MODE = 0o644;
 /** Brotli's quality for the pictures' compressed copies: a thirtieth of the time of its best, for 6 % more bytes. */
 const PICTURE_BROTLI_QUALITY = 7;
 
-/** Copies starting together on a fresh DATA_DIR may both make a picture: whichever serves one serves it whole. */
-const writeWhole = (file: string, data: string | Buffer) => replaceWhole(file, data, PICTURE_MODE);
-
 /**
  * Writes the pictures that are not there yet, each with its compressed copies; pictures already in place are left
  * alone, and only get copies where they have none or older ones (a picture replaced by hand). The emoji set is read
@@ -277,10 +274,11 @@ const writeWhole = (file: string, data: string | Buffer) => replaceWhole(file, d
 export function writePictures(uploadDir: string, pictures: Iterable<PictureFile>, emojis: EmojiSource = emojiSet()): number {
   let written = 0;
   const made = new Set<string>();
+  const uncompressed: { file: string; data: Buffer }[] = [];
   for (const picture of pictures) {
     const file = join(uploadDir, picture.path.replace(/^Upload\//, ''));
     if (existsSync(file)) {
-      if (!copiesCurrent(file)) writeCompressedCopies(file, readFileSync(file), PICTURE_BROTLI_QUALITY, writeWhole);
+      if (!copiesCurrent(file)) uncompressed.push({ file, data: readFileSync(file) });
       continue;
     }
     const folder = dirname(file);
@@ -288,11 +286,14 @@ export function writePictures(uploadDir: string, pictures: Iterable<PictureFile>
       mkdirSync(folder, { recursive: true });
       made.add(folder);
     }
-    const data = Buffer.from(picture.render(emojis));
-    writeWhole(file, data);
-    writeCompressedCopies(file, data, PICTURE_BROTLI_QUALITY, writeWhole);
+    const drawn = picture.render(emojis);
+    // Copies starting together on a fresh DATA_DIR may both make it: whichever serves it serves it whole.
+    replaceWhole(file, drawn, PICTURE_MODE);
+    uncompressed.push({ file, data: Buffer.from(drawn) });
     written += 1;
   }
+  // After the pictures: each is forced to the disk as it is written, which its copies' writes would slow.
+  for (const { file, data } of uncompressed) writeCompressedCopies(file, data, PICTURE_BROTLI_QUALITY);
   return written;
 }
 
