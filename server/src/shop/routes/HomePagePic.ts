@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { CategoryChip, SearchBrand, SearchPage, SortOption } from '../../../../contract/catalogue';
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';
-import { SORT_ORDERS, searchProducts } from '../catalogue/search';
+import { PageStarts } from '../catalogue/pageStarts';
+import { SORT_ORDERS, searchProducts, withinDeepest } from '../catalogue/search';
 import type { ProductSearch, SortCode } from '../catalogue/search';
 import type { ShopDeps } from '../deps';
 import { ok, refuse } from '../plugins/envelope';
@@ -66,13 +67,16 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
     return ok(request, data, { count: data.length });
   });
 
+  const starts = new PageStarts();
   // The results screen sends every field, the unused ones empty.
   const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery } };
   app.get<{ Querystring: SearchQuery }>('/search', searchInput, async (request) => {
-    const search = searchOf(request.query);
-    if (typeof search === 'string') return refuse(request, search);
-    if (search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
-    const hits = await searchProducts(db, search);
+    const asked = searchOf(request.query);
+    if (typeof asked === 'string') return refuse(request, asked);
+    // A page past the deepest result is empty, whatever it asks for: nothing is looked up.
+    const search = withinDeepest(asked);
+    if (search !== null && search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
+    const hits = search === null ? [] : await searchProducts(db, search, starts);
     const origin = originOf(request);
     const brands = new Map<string, SearchBrand>();
     for (const h of hits) if (h.supplier !== '' && !brands.has(h.supplier)) brands.set(h.supplier, { id: h.supplier, name: h.supplier });
