@@ -6,6 +6,7 @@ import { indicator, picturesOf, startTab, viewerPosition } from '../src/purchase
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { envelope } from './support/fakeService';
 import { mountScreen } from './support/mountScreen';
+import { signIn } from './support/session';
 
 const entry = (name: string, pictures: number, text = `${name}的评价`): EvaluationEntry => ({
   userImg: `http://img/${name}.jpg`,
@@ -49,8 +50,7 @@ describe('the evaluation list screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
     fake.service.on('AppOrder/getevacount', reply({ all: 35, haoping: 30, zhongping: 3, chaping: 2 }));
   });
 

@@ -12,6 +12,7 @@ import { specificationTags } from '../../src/purchase/orderConfirmation';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { envelope } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
+import { signIn, signOut } from '../support/session';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -138,8 +139,7 @@ describe('order confirmation for one product', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('userid', '7');
-    fake.persistent.setItem('jwt', 'token-7');
+    signIn(fake, '7', 'token-7');
     fake.service.on('NewApp/settlementOrder', envelope(null, RECORD));
     fake.service.on('NewApp/getUserCoupon', envelope(0, [coupon(11, 5), coupon(12, 20, 30)]));
     fake.service.on('NewApp/insertOrder', envelope(0, { orderNumber: 'Q20261222153000123', settlement: 24.52 }));
@@ -349,7 +349,7 @@ describe('order confirmation for one product', () => {
     expect(stack.top!.id).toBe('referoeder');
     expect(stack.top!.params).toEqual({ goodsggid: '773', goodsnum: '2' });
 
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     const before = fake.service.requests.length;
     const out = await open();
     expect(out.stack.top!.id).toBe('login');
@@ -383,8 +383,7 @@ describe('order confirmation for the cart', () => {
 
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('userid', '7');
-    fake.persistent.setItem('jwt', 'token-7');
+    signIn(fake, '7', 'token-7');
     const cart = [cartItem('1', 1, { supplier: '果园' }), cartItem('2', 4), cartItem('3', 2, { supplier: '果园' })];
     fake.persistent.setItem(CART_KEY, JSON.stringify(cart));
     fake.persistent.setItem(
@@ -542,7 +541,7 @@ describe('order confirmation for the cart', () => {
     const { wrapper, stack } = await open();
     await wrapper.find('[data-testid="address"]').trigger('click');
     expect(stack.top!.id).toBe('adress');
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     expect((await open()).stack.top!.id).toBe('login');
   });
 });
