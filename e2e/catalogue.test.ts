@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
+import { prologue } from './support/hooks';
 import { readDb } from './support/shopper';
 
 let shop: Shop;
@@ -35,8 +35,8 @@ function fillShortcutCategory(dataDir: string): { id: number; names: string[] } 
   }
 }
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(() => {
+prologue({}, (walk) => {
+  ({ shop, phone } = walk);
   shortcut = fillShortcutCategory(shop.dataDir);
 });
 
