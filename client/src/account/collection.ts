@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { FavouriteProduct, FavouritesPageQuery } from '../../../contract/lists';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 import { sameId } from '../purchase/cartStore';
 
 export const PAGE_SIZE = 10;
@@ -23,7 +24,7 @@ export type CollectionScreen = Pick<ScreenContext, 'service' | 'store' | 'dialog
 /** The shopper's favourites, ten a page from page 1, and their removal. */
 export function createCollection(screen: CollectionScreen) {
   const state = reactive<CollectionState>({ items: [], page: 1, loading: false, finished: false, failed: false });
-  const userid = () => screen.store.getItem('userid');
+  const userid = () => sessionUserId(screen.store);
   // A second tap on "取消收藏" while the first is on its way sends nothing.
   const removing = new Set<string>();
 
@@ -54,8 +55,7 @@ export function createCollection(screen: CollectionScreen) {
     try {
       const fields = { userid: userid(), productid: item.id };
       const result = await resultOf(screen.service.postForm('userStage/shoucangdelete', fields, { token: 'named' }), 200);
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok') return;
+      if (!acceptOrToast(result, screen.dialogs)) return;
       state.items = state.items.filter((i) => !sameId(i.id, item.id));
       screen.dialogs.toast('取消收藏成功！');
     } finally {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import type { Params } from '../core/service';
 import { showNavigationWaiting } from '../core/waiting';
@@ -172,8 +172,7 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
 
   async function loadSortOptions(): Promise<void> {
     const result = await resultOf(deps.service.get<SortOption[]>('HomePagePic/paixu', {}, { token: 'named' }), 200);
-    if (result.kind === 'refused') deps.dialogs.toast(result.message);
-    if (result.kind !== 'ok') return;
+    if (!acceptOrToast(result, deps.dialogs)) return;
     const options = Array.isArray(result.data) ? result.data : [];
     state.options = options;
     if (options.length > 0) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ReturnRecord } from '../../../contract/aftersale';
 import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 
 export const PAGE_SIZE = 2;
 export const LOADING_TEXT = '正在加载...';
@@ -27,7 +28,7 @@ export function createAfterSaleList(screen: AfterSaleListScreen) {
   async function loadPage(): Promise<void> {
     if (state.loading || state.finished) return;
     state.loading = true;
-    const query = { userId: screen.store.getItem('userid'), currentPage: state.page, pageSize: PAGE_SIZE };
+    const query = { userId: sessionUserId(screen.store), currentPage: state.page, pageSize: PAGE_SIZE };
     const result = await resultOf(screen.service.get<ReturnRecord[]>('AppReturns/refund', query, { token: 'named' }), 200);
     if (result.kind === 'lost') return;
     state.page += 1;

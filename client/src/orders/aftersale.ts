@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ReturnedProduct, ReturnRequest } from '../../../contract/aftersale';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 import { loadLineProduct, type LineProduct } from './lineProduct';
 import { shown } from './orderCards';
 import { createPhotoForm } from './photoUpload';
@@ -51,7 +52,7 @@ export function returnRequest(screen: Pick<AfterSaleScreen, 'params' | 'store'>,
     returnsType: state.service.value as 1 | 2,
     returnsreason: state.reason.value as 1 | 2,
     handlingReason: state.text,
-    userid: screen.store.getItem('userid'),
+    userid: sessionUserId(screen.store),
     imgUrl: urls,
   };
 }

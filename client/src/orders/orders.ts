@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import type { ApiResponse, OrderGoodsLine, OrderGoodsRow, OrderId, OrderRecord, OrderRecordPage } from '../../../contract';
+import type { OrderGoodsLine, OrderGoodsRow, OrderId, OrderRecord, OrderRecordPage } from '../../../contract';
+import type { Result } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
-import { codeIs } from '../core/service';
+import { sessionUserId } from '../core/session';
 import { sameId } from '../purchase/cartStore';
 import { renderData, type OrderGroup } from './orderGroups';
 import { FIRST_PAGE, orderOperations } from './orderRequest';
@@ -71,12 +72,6 @@ function freshState(): OrdersState {
   return { active: 0, lists: [emptyList(), emptyList(), emptyList(), emptyList(), emptyList()], dialog: null };
 }
 
-const recordsOf = (reply: ApiResponse<OrderRecordPage | null>): OrderRecord[] | null =>
-  Array.isArray(reply.data?.list) ? reply.data.list : null;
-
-const groupsOf = (reply: ApiResponse<OrderGoodsRow[] | null>): OrderGroup[] | null =>
-  Array.isArray(reply.data) ? renderData(reply.data) : null;
-
 export type OrdersDeps = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'clipboard' | 'open' | 'replace' | 'ready'>;
 
 /**
@@ -85,25 +80,26 @@ export type OrdersDeps = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | '
  */
 export function createOrders(deps: OrdersDeps, params: { index?: string }) {
   // The screen asks for the user it was opened for, with the token it was opened with.
-  const ops = orderOperations(deps.service, deps.store.getItem('userid') ?? '');
+  const ops = orderOperations(deps.service, sessionUserId(deps.store));
   const index = parseIndex(params.index);
   const state = reactive(freshState()) as OrdersState;
 
-  /** Takes a page's cards, or null for a reply without a list. */
-  type Fetch<C> = (page: number, take: (cards: C[] | null) => void) => Promise<void>;
+  /** A page's cards, or null for no reply or a reply without a list. */
+  type Fetch<C> = (page: number) => Promise<C[] | null>;
 
+  const records = (r: Result<OrderRecordPage | null>) => (r.kind === 'ok' ? r.data!.list : null);
+  const groups = (r: Result<OrderGoodsRow[] | null>) => (r.kind === 'ok' ? renderData(r.data!) : null);
   const fetchers: { [T in TabIndex]: Fetch<T extends 3 | 4 ? OrderGroup : OrderRecord> } = {
-    0: (page, take) => ops.initalAll(page, (r) => take(recordsOf(r))),
-    1: (page, take) => ops.list(1, page, (r) => take(recordsOf(r))),
-    2: (page, take) => ops.list(2, page, (r) => take(recordsOf(r))),
-    3: (page, take) => ops.list2('已发货', page, (r) => take(groupsOf(r))),
-    4: (page, take) => ops.list2('已收货', page, (r) => take(groupsOf(r))),
+    0: async (page) => records(await ops.initalAll(page)),
+    1: async (page) => records(await ops.list(1, page)),
+    2: async (page) => records(await ops.list(2, page)),
+    3: async (page) => groups(await ops.list2('已发货', page)),
+    4: async (page) => groups(await ops.list2('已收货', page)),
   };
 
   async function loadInto<C>(list: TabList<C>, fetch: Fetch<C>, first: boolean): Promise<void> {
     list.paging = 'loading';
-    const got: { cards: C[] | null } = { cards: null };
-    await fetch(list.page, (cards) => (got.cards = cards));
+    const got = { cards: await fetch(list.page) };
     // No reply, or one without a list: the tab keeps what it shows and asks for nothing more.
     if (got.cards === null) {
       list.paging = 'stalled';
@@ -148,23 +144,19 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
   async function confirmDelete(): Promise<boolean> {
     const d = state.dialog;
     if (!d) return true;
-    let done = false;
-    await ops.delete_order(d.orderId, (reply) => {
-      if (!codeIs(reply, 200)) return;
-      done = true;
-      deps.dialogs.toast('取消成功');
-      if (d.tab === 0) {
-        void reload();
-        return;
-      }
-      // Tabs 2 to 4 keep the order's rows until the screen reloads.
-      for (const list of [state.lists[1], state.lists[0]]) {
-        const left = list.cards.filter((order) => !sameId(orderIdOf(order), d.orderId));
-        if (left.length !== list.cards.length) list.cards = left;
-      }
-      if (state.dialog === d) state.dialog = null;
-    });
-    return done;
+    if ((await ops.delete_order(d.orderId)).kind !== 'ok') return false;
+    deps.dialogs.toast('取消成功');
+    if (d.tab === 0) {
+      void reload();
+      return true;
+    }
+    // Tabs 2 to 4 keep the order's rows until the screen reloads.
+    for (const list of [state.lists[1], state.lists[0]]) {
+      const left = list.cards.filter((order) => !sameId(orderIdOf(order), d.orderId));
+      if (left.length !== list.cards.length) list.cards = left;
+    }
+    if (state.dialog === d) state.dialog = null;
+    return true;
   }
 
   return {
@@ -202,14 +194,12 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
       deps.open('aftersale', { name: row.orderGoodId, ordernum: row.number, goodsId: row.productId });
     },
     /** "确认收货" at once, for this row; success takes the whole card away. */
-    receive(group: OrderGroup, row: OrderGoodsRow): Promise<void> {
-      return ops.receiving_goods(row.orderGoodId, (reply) => {
-        if (!codeIs(reply, 200)) return;
-        deps.dialogs.toast('收货成功');
-        const cards = state.lists[3].cards;
-        const at = cards.indexOf(group);
-        if (at >= 0) cards.splice(at, 1);
-      });
+    async receive(group: OrderGroup, row: OrderGoodsRow): Promise<void> {
+      if ((await ops.receiving_goods(row.orderGoodId)).kind !== 'ok') return;
+      deps.dialogs.toast('收货成功');
+      const cards = state.lists[3].cards;
+      const at = cards.indexOf(group);
+      if (at >= 0) cards.splice(at, 1);
     },
     evaluateRow(row: OrderGoodsRow): void {
       deps.open('evaluate', { orderGoodId: row.orderGoodId, productId: row.productId, num: row.number });

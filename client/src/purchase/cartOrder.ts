@@ -1,4 +1,4 @@
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import { backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
 import { amountOf, lessCoupon, shortestDecimal } from './amounts';
@@ -64,8 +64,7 @@ export function createCartOrder(screen: CartOrderScreen) {
         screen.service.postJson<CartSettlementRecord>('NewApp/settlementShopCar', settlementBody(items, userId()), { token: 'named' }),
         0,
       );
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok' || !result.data || typeof result.data !== 'object') return;
+      if (!acceptOrToast(result, screen.dialogs) || !result.data || typeof result.data !== 'object') return;
       fill(result.data, items);
       await confirmation.listCoupons('NewApp/getUserCarCoupon', { productIds: items.map((i) => String(i.id)).join(','), userId: userId() });
     },

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { CartSettlementRecord } from '../../../contract';
 import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 import { amountOf, shortestDecimal, yuanText } from './amounts';
 import { settlementBody } from './cartBodies';
 import type { SettlementItem } from './cartStore';
@@ -55,7 +56,7 @@ export function createCartTotal(screen: TotalScreen) {
   let nothingChecked = true;
 
   async function ask(items: SettlementItem[], question: number): Promise<void> {
-    const body = settlementBody(items, screen.store.getItem('userid') ?? '');
+    const body = settlementBody(items, sessionUserId(screen.store) ?? '');
     const result = await resultOf(screen.service.postJson<CartSettlementRecord>('NewApp/settlementShopCar', body, { token: 'named' }), 0);
     if (question !== asked) return;
     state.asking = false;

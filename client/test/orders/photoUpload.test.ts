@@ -148,6 +148,6 @@ describe('the upload form', () => {
     const fake = installFakePlatform();
     const service = createScreenService({ settings: fake.settings, http: fake.platform.http, store: fake.persistent, dialogs: fake.platform.dialogs }, true);
     fake.service.reply('AppReturns/referimg', '500', null, { message: '图片过大' });
-    expect(await uploadPhotos(service, 'AppReturns/referimg', [photo('a.jpg')])).toEqual({ kind: 'refused', message: '图片过大' });
+    expect(await uploadPhotos(service, 'AppReturns/referimg', [photo('a.jpg')])).toEqual({ kind: 'refused', message: '图片过大', code: '500' });
   });
 });
