@@ -5,9 +5,6 @@ import type { ScreenService } from '../core/service';
 /** `limitcount` and `size`: one page size for all five tabs. */
 export const PAGE_SIZE = 10;
 
-/** Pages of both lists count from 1. */
-export const FIRST_PAGE = 1;
-
 export type OrderService = Pick<ScreenService, 'orderRequest'>;
 
 /** A list page is the reply that brings a list, whatever its code; one without a list renders nothing. */
