@@ -126,7 +126,7 @@ describe('receiving, evaluating, and asking for a refund', () => {
     expect(refund).toBeDefined();
     await expect.poll(() => readDb(shop, 'select id from refunds where completed_at is not null').length, { timeout: 10000 }).toBe(1);
     await deskPage.getByRole('tab', { name: '已同意退款' }).click();
-    await expect.poll(() => request.getByTestId('refund-progress').textContent()).toMatch(/^已退款 ¥/);
+    await expect.poll(() => request.getByTestId('refund-progress').textContent()).toMatch(/^已退款 ￥/);
 
     // The shopper's list of after-sale requests.
     await startAtHome(page, shop);

@@ -6,10 +6,10 @@ import type { ScreenContext } from '../core/screen';
 import { sessionUserId } from '../core/session';
 import type { PaymentChannel, PaymentError } from '../platform';
 import { NO_NETWORK_TRY_AGAIN } from '../platform/networkTexts';
-import { shortestDecimal } from './amounts';
+import { shortestDecimal, yuan } from '../platform/money';
 
 export const PAY_TEXTS = {
-  amount: '需支付:￥',
+  amount: '需支付:',
   choose: '请选择支付方式！',
   unsupported: '当前环境不支持此支付通道！',
   paid: '支付成功！',
@@ -70,7 +70,7 @@ type PaymentScreen = Pick<ScreenContext, 'query' | 'service' | 'settings' | 'dia
 export function createOrderPayment(screen: PaymentScreen) {
   const orderid = screen.query.orderid ?? '';
   const state = reactive({
-    amount: PAY_TEXTS.amount + shortestDecimal(screen.query.settlement),
+    amount: PAY_TEXTS.amount + yuan(shortestDecimal(screen.query.settlement)),
     options: [] as PayOption[],
     chosen: null as string | null,
   });

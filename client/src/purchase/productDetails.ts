@@ -4,6 +4,7 @@ import { acceptOrToast, resultOf } from '../core/calls';
 import { actionPrompt } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
 import { sessionUserId } from '../core/session';
+import { yuan } from '../platform/money';
 import { recordVisit } from './browsingHistory';
 import { cartStore, type CartItem } from './cartStore';
 import { sanitizeDescription } from './description';
@@ -208,7 +209,7 @@ export function createProductDetails(screen: DetailsScreen) {
         name: state.name,
         num: state.quantity,
         SpecificationName: state.chosen.text,
-        SellPrice: `￥${state.head.price}`,
+        SellPrice: yuan(state.head.price),
         mainImage: state.head.picture,
       };
       if (supplier !== undefined && supplier !== null) item.supplier = supplier;

@@ -1,7 +1,8 @@
 import { acceptOrToast, resultOf } from '../core/calls';
 import { backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
-import { amountOf, lessCoupon, shortestDecimal } from './amounts';
+import { amountOf, shortestDecimal, yuan } from '../platform/money';
+import { lessCoupon } from './amounts';
 import { CONFIRMATION_TEXTS, createConfirmation, quantityLine, receiverOf, specificationTags } from './orderConfirmation';
 import type { ApiResponse, PlacedOrder, SettlementRecord } from '../../../contract';
 
@@ -52,8 +53,8 @@ export function createProductOrder(screen: ProductOrderScreen) {
 
     buttonText(): string {
       const chosen = coupons.state.chosen;
-      if (chosen) return `${CONFIRMATION_TEXTS.submit}(合计：￥${lessCoupon(state.settlement, coupons.state.off)})`;
-      if (state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：￥${shortestDecimal(state.settlement)})`;
+      if (chosen) return `${CONFIRMATION_TEXTS.submit}(合计：${yuan(lessCoupon(state.settlement, coupons.state.off))})`;
+      if (state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：${yuan(shortestDecimal(state.settlement))})`;
       return CONFIRMATION_TEXTS.submit;
     },
 
