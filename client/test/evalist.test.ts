@@ -57,8 +57,11 @@ describe('the evaluation list screen', () => {
   const open = (type: number) => mountScreen(fake, 'evalist', EvalistScreen, { query: `type=${type}&id=12` });
   const tabs = (w: VueWrapper) => w.findAll('.van-tab').map((t) => t.text());
   const activeTab = (w: VueWrapper) => w.find('.van-tab--active').text();
+  /** Taps a picture and lets the viewer settle on it: Vant's preview swipes to it two animation frames later. */
   const openPicture = async (w: VueWrapper, e: number, p: number) => {
     await w.findAll('[data-testid="entry"]')[e]!.findAll('.entry-picture')[p]!.trigger('click');
+    await flushPromises();
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     await flushPromises();
   };
   const shownIndicator = (w: VueWrapper) => w.find('[data-testid="viewer-indicator"]').text();
