@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { CHAT_CONTENT_MAX, type ChatSentMessage } from '../../../../contract/chat';
+import type { ChatSentMessage } from '../../../../contract/chat';
 import { shownPicture } from './addresses';
+import { addFace, takeDraft, toggleFaces } from './draft';
 import { uploadedSource, xhrUpload, type PictureUpload } from './upload';
 
 /** The shopper as the kit shows and sends her. */
@@ -192,21 +193,14 @@ export function createChatKit(deps: KitDeps = browserDeps()) {
     pictureBase: (): string => state.config?.upload.url ?? '',
 
     sendText(): void {
-      const content = state.draft.trim();
-      if (!state.config || content === '') return;
-      state.draft = '';
-      state.facePanel = false;
-      void deliver(push(own(content.slice(0, CHAT_CONTENT_MAX))));
+      if (!state.config) return;
+      const content = takeDraft(state);
+      if (content !== null) void deliver(push(own(content)));
     },
 
-    addFace(name: string): void {
-      const mark = `face[${name}]`;
-      if (state.draft.length + mark.length <= CHAT_CONTENT_MAX) state.draft += mark;
-    },
+    addFace: (name: string): void => addFace(state, name),
 
-    toggleFaces(): void {
-      state.facePanel = !state.facePanel;
-    },
+    toggleFaces: (): void => toggleFaces(state),
 
     async sendPicture(file: File): Promise<void> {
       const config = state.config;

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CHAT_CONTENT_MAX, CHAT_FACES, CHAT_RATING_LINKS, CHAT_UPLOAD_PATH, parseChatContent } from '../../../../contract/chat';
+import { CHAT_FACES, CHAT_RATING_LINKS, CHAT_UPLOAD_PATH, parseChatContent } from '../../../../contract/chat';
 import {
   CHAT_DESK_SOCKET_PATH,
   CHAT_REFUSED_CLOSE,
@@ -10,6 +10,7 @@ import {
   type DeskOrder,
   type DeskShopper,
 } from '../../../../contract/chatDesk';
+import { addFace, takeDraft, toggleFaces } from '../../../src/platform/chatkit/draft';
 import { uploadedSource } from '../../../src/platform/chatkit/upload';
 import type { ConsolePorts, DeskSocket } from '../ports';
 
@@ -307,22 +308,15 @@ export function createChatDesk(ports: Ports, token: string, hooks: ChatDeskHooks
     },
 
     sendText(): void {
-      const content = state.draft.trim();
-      if (content === '' || state.thread === null) return;
-      state.draft = '';
-      state.facePanel = false;
-      const entry = push(content.slice(0, CHAT_CONTENT_MAX));
+      if (state.thread === null) return;
+      const content = takeDraft(state);
+      const entry = content === null ? null : push(content);
       if (entry) write(entry);
     },
 
-    addFace(name: string): void {
-      const mark = `face[${name}]`;
-      if (state.draft.length + mark.length <= CHAT_CONTENT_MAX) state.draft += mark;
-    },
+    addFace: (name: string): void => addFace(state, name),
 
-    toggleFaces(): void {
-      state.facePanel = !state.facePanel;
-    },
+    toggleFaces: (): void => toggleFaces(state),
 
     /** The three rating links, in one message. */
     askForRating(): void {
