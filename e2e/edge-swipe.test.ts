@@ -43,7 +43,7 @@ async function reach(page: Page, address: string): Promise<void> {
 describe('the left-edge swipe', () => {
   // The screens where a stray swipe would throw away what is typed, chosen or about to be bought.
   it.each([
-    ['search', 'search', 'input.search-field'],
+    ['search', 'search', '.search-field input'],
     ['goodsdetails', () => `goodsdetails?name=${product}`, null],
     ['shopcar', 'shopcar', null],
     ['referoeder', () => `referoeder?goodsggid=${specification}&goodsnum=2`, null],

@@ -123,8 +123,8 @@ describe('look and feel of the screens', () => {
           await topScreen(page, 'category').locator('.category-search-button').tap();
           const search = topScreen(page, 'search');
           await search.locator('.search-chip').first().waitFor();
-          await search.locator('.search-field').fill('苹果');
-          await search.locator('.search-field').press('Enter');
+          await search.locator('.search-field input').fill('苹果');
+          await search.locator('.search-field input').press('Enter');
           const results = topScreen(page, 'searchjg');
           await results.locator('.results-item').first().waitFor();
           await results.locator('.results-menu').tap();
@@ -554,8 +554,8 @@ describe('look and feel of the screens', () => {
     await startAtHome(page, shop);
     await topScreen(page, 'index').locator('.home-search-field').tap();
     const search = topScreen(page, 'search');
-    await search.locator('.search-field').fill('苹果');
-    await search.locator('.search-field').press('Enter');
+    await search.locator('.search-field input').fill('苹果');
+    await search.locator('.search-field input').press('Enter');
     const results = topScreen(page, 'searchjg');
     await results.locator('.results-item').first().waitFor();
     const prices = async () => (await results.locator('.results-price').allTextContents()).map((t) => Number(t.replace('￥', '')));

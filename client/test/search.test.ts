@@ -79,7 +79,7 @@ describe('search screen', () => {
   const entries = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.search-entry-text').map((e) => e.text());
 
   async function typeAndSearch(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], text: string, how: 'enter' | 'button') {
-    await w.find('.search-field').setValue(text);
+    await w.find('.search-field input').setValue(text);
     if (how === 'enter') await w.find('form').trigger('submit');
     else await w.find('.search-button').trigger('click');
   }
