@@ -473,7 +473,7 @@ describe('look and feel of the screens', () => {
     await topScreen(page, 'index').locator('.home-shortcut').first().tap();
     await expect.poll(() => toast(page).textContent()).toBe(message);
     const shown = await toast(page).evaluate((el) => {
-      const text = el.firstChild!;
+      const text = el.querySelector('.van-toast__text')!.firstChild!;
       const range = document.createRange();
       const perLine = new Map<number, number>();
       for (let i = 0; i < text.textContent!.length; i++) {
