@@ -41,13 +41,9 @@ export interface ChatKitOps {
   onLink(handler: (link: ChatLink) => void): void;
 }
 
-export interface KitMessage {
-  key: number;
+/** What a message's bubble shows, on the phone and at the console. */
+export interface Bubble {
   own: boolean;
-  /** The conversation: the other side's id ("" for the shopper's messages before anyone answered). */
-  peer: string;
-  username: string;
-  avatar: string;
   content: string;
   status: 'sent' | 'sending' | 'failed';
   /** Upload percentage while a picture is on its way. */
@@ -56,6 +52,14 @@ export interface KitMessage {
   preview: string | null;
   /** Why sending failed, when the service said. */
   reason: string;
+}
+
+export interface KitMessage extends Bubble {
+  key: number;
+  /** The conversation: the other side's id ("" for the shopper's messages before anyone answered). */
+  peer: string;
+  username: string;
+  avatar: string;
 }
 
 export interface Peer {

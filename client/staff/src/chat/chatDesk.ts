@@ -11,6 +11,7 @@ import {
   type DeskShopper,
 } from '../../../../contract/chatDesk';
 import { addFace, takeDraft, toggleFaces } from '../../../src/platform/chatkit/draft';
+import type { Bubble } from '../../../src/platform/chatkit/kit';
 import { uploadedSource } from '../../../src/platform/chatkit/upload';
 import type { ConsolePorts, DeskSocket } from '../ports';
 
@@ -82,6 +83,20 @@ export function plainText(content: string): string {
 /** What the desk calls a shopper: her nickname, else (none chosen yet) her masked phone number. */
 export function shopperName(shopper: Pick<DeskShopper, 'id' | 'username' | 'phone'>): string {
   return shopper.username?.trim() || shopper.phone || `顾客${shopper.id}`;
+}
+
+/** What a thread entry's bubble shows: a kept message as sent, the member's own on its way or failed. */
+export function bubbleOf(entry: ThreadEntry): Bubble {
+  if (entry.kind === 'kept') return { own: entry.message.from === 'staff', content: entry.message.content, status: 'sent', progress: null, preview: null, reason: '' };
+  const uploading = entry.status === 'uploading';
+  return {
+    own: true,
+    content: entry.content,
+    status: entry.status === 'failed' ? 'failed' : 'sending',
+    progress: uploading ? (entry.progress ?? 0) : null,
+    preview: entry.preview,
+    reason: entry.reason,
+  };
 }
 
 /** Who wrote a kept message, as its thread heads it: the shopper by name, the member as "我", a colleague by number. */
