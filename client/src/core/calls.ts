@@ -1,6 +1,5 @@
 import type { ApiResponse } from '../../../contract';
 import type { Dialogs } from '../platform';
-import type { ScreenContext } from './screen';
 import { codeIs, refusalText, type Reply, type SuccessCode } from './service';
 
 /** A success: the reply's data (and the whole reply, for the few calls that hand it on as it came). */
@@ -66,7 +65,7 @@ export interface BusyCallOptions {
  * A lost reply leaves the overlay up: nothing is retried, and the shopper leaves with the back key.
  */
 export async function busyCall<T>(
-  screen: Pick<ScreenContext, 'busy' | 'dialogs'>,
+  screen: { busy: { show(): void; hide(): void }; dialogs: Pick<Dialogs, 'toast'> },
   call: () => Reply<T>,
   success: SuccessTest<T>,
   options: BusyCallOptions = {},
