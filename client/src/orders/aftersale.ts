@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ReturnedProduct, ReturnRequest } from '../../../contract/aftersale';
+import { acceptOrToast } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import { sessionUserId } from '../core/session';
 import { loadLineProduct, type LineProduct } from './lineProduct';
@@ -100,8 +101,7 @@ export function createAfterSale(screen: AfterSaleScreen) {
       }
       const request = returnRequest(screen, state, []);
       const result = await form.submit((urls) => screen.service.postJson('AppReturns/referreturn', { ...request, imgUrl: urls }, { token: 'named' }));
-      if (result.kind === 'ok') screen.replace('orders');
-      else if (result.kind === 'refused') screen.dialogs.toast(result.message);
+      if (acceptOrToast(result, screen.dialogs)) screen.replace('orders');
     },
   };
 }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Coupon } from '../../../contract/product';
-import { ANY_REPLY, resultOf } from '../core/calls';
+import { acceptOrToast, ANY_REPLY, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import { sessionUserId } from '../core/session';
 import type { Reply } from '../core/service';
@@ -118,13 +118,12 @@ export function createConfirmation<Extra extends object>(
       if (then.busy) screen.busy.show();
       const result = await resultOf(request(orderKey), 0);
       if (then.busy) screen.busy.hide();
-      if (result.kind === 'ok') {
-        then.placed?.();
-        toPayment(screen, result.data);
+      if (!acceptOrToast(result, screen.dialogs)) {
+        state.placing = false;
         return;
       }
-      state.placing = false;
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
+      then.placed?.();
+      toPayment(screen, result.data);
     },
   };
 }
