@@ -45,7 +45,7 @@ describe('the schema on either engine', () => {
 });
 
 describe('keyword search on either engine', () => {
-  const base: ProductSearch = { keyword: '', categoryId: null, brand: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 100 };
+  const base: ProductSearch = { keyword: '', categoryId: null, brandId: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 100 };
   let id: number;
   beforeAll(async () => {
     ({ productId: id } = await addProduct(t.db, { name: 'Éclair ＢＩＧ 奶油' }));

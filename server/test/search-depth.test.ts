@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import type { SearchPage } from '../../contract/catalogue';
@@ -90,7 +91,7 @@ describe('the deepest page of a search', () => {
 });
 
 describe('the work of a search page', () => {
-  const base: ProductSearch = { keyword: KEYWORD, categoryId: null, brand: null, minCents: null, maxCents: null, sort: 1, offset: 0, limit: 7 };
+  const base: ProductSearch = { keyword: KEYWORD, categoryId: null, brandId: null, minCents: null, maxCents: null, sort: 1, offset: 0, limit: 7 };
 
   /** The rows the page's product query was told to read up to, its LIMIT plus its OFFSET; null when none ran. */
   async function readsUpTo(q: Partial<ProductSearch>, starts?: PageStarts): Promise<number | null> {
@@ -101,6 +102,8 @@ describe('the work of a search page', () => {
   }
 
   it('a page read after the one before it, or asked again, reads only its own products', async () => {
+    // Without the keywords' marks the tests before made, a deep page asked directly is counted down to (see search-marks).
+    await sql`delete from search_marks`.execute(t.db);
     for (const scope of [{}, { sort: 0 as const }, { keyword: '', sort: 6 as const }, { keyword: '商品', sort: 3 as const }]) {
       const starts = new PageStarts();
       // The first page asked is counted down to (one product more: the one before it), the next ones are not.

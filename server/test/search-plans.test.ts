@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migratorOf } from '../src/db/database';
 import type { Database } from '../src/db/database';
@@ -14,11 +15,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const base: ProductSearch = { keyword: '', categoryId: null, brand: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 7 };
+const base: ProductSearch = { keyword: '', categoryId: null, brandId: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 7 };
 
-type Row = { id: number; name: string; synopsis: string; supplier: string; price_cents: number; sold_count: number; created_at: string; category_id: number };
+type Row = { id: number; name: string; synopsis: string; brand_id: number | null; price_cents: number; sold_count: number; created_at: string; category_id: number };
 const allProducts = (): Promise<Row[]> =>
-  t.db.selectFrom('products').select(['id', 'name', 'synopsis', 'supplier', 'price_cents', 'sold_count', 'created_at', 'category_id']).orderBy('id').execute();
+  t.db.selectFrom('products').select(['id', 'name', 'synopsis', 'brand_id', 'price_cents', 'sold_count', 'created_at', 'category_id']).orderBy('id').execute();
 
 async function mainCategory(): Promise<{ id: number; subs: number[] }> {
   const cats = await t.db.selectFrom('categories').select(['id', 'parent_id']).orderBy('id').execute();
@@ -58,7 +59,7 @@ function expectedOrder(rows: Row[], q: ProductSearch, categoryIds: number[] | nu
   return rows
     .filter((r) => keyword === '' || lower(r.name).includes(keyword) || lower(r.synopsis).includes(keyword))
     .filter((r) => categoryIds === null || categoryIds.includes(r.category_id))
-    .filter((r) => q.brand === null || r.supplier === q.brand)
+    .filter((r) => q.brandId === null || r.brand_id === q.brandId)
     .filter((r) => (q.minCents === null || r.price_cents >= q.minCents) && (q.maxCents === null || r.price_cents <= q.maxCents))
     .sort((a, b) => {
       const [x, y] = [key[q.sort](a), key[q.sort](b)];
@@ -80,7 +81,10 @@ describe('search strategies', () => {
   it('each strategy gives every page exactly as sorting all matching products would, counted or read from the page’s start', async () => {
     const rows = await allProducts();
     const main = await mainCategory();
-    const brand = rows.find((r) => main.subs.includes(r.category_id))!.supplier;
+    // A brand, and the main category its first product lies in.
+    const branded = rows.find((r) => r.brand_id !== null)!;
+    const brandId = branded.brand_id!;
+    const brandMain = (await t.db.selectFrom('categories').select('parent_id').where('id', '=', branded.category_id).executeTakeFirstOrThrow()).parent_id!;
     const cases: Partial<ProductSearch>[] = [
       { keyword: '苹果' },
       { keyword: '苹果', sort: 1 },
@@ -95,17 +99,25 @@ describe('search strategies', () => {
       { categoryId: main.id, sort: 1, minCents: 2000, maxCents: 6000 },
       { categoryId: main.subs[0]!, sort: 3 },
       { categoryId: main.id, keyword: '果', sort: 2 },
-      { categoryId: main.id, keyword: '甜', brand },
+      { categoryId: main.id, keyword: '甜', brandId },
+      { categoryId: brandMain, brandId, sort: 6 },
+      { categoryId: brandMain, keyword: '奶', brandId, sort: 3 },
+      { keyword: '奶', brandId },
       { sort: 6, offset: 21 },
       { offset: 140 },
-      { brand, sort: 1 },
+      { brandId, sort: 1 },
       { categoryId: 999_999 },
     ];
     for (const c of cases.flatMap((c) => [c, { ...c, offset: (c.offset ?? 0) + 8 }])) {
       const q = { ...base, ...c };
       const plan = await planSearch(t.db, q);
       const expected = expectedPage(rows, q, plan.categoryIds);
-      const strategies: Strategy[] = [...(plan.lead === null ? [] : ['postings' as const]), 'walk', ...(plan.armIds === null ? [] : ['arms' as const])];
+      const strategies: Strategy[] = [
+        ...(plan.lead === null ? [] : ['postings' as const]),
+        'walk',
+        ...(plan.armIds === null ? [] : ['arms' as const]),
+        ...(q.brandId === null ? [] : ['brand' as const]),
+      ];
       const after = startBefore(rows, q, plan.categoryIds);
       for (const strategy of strategies) {
         const got = (await (await searchQuery(t.db, q, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
@@ -195,26 +207,29 @@ describe.skipIf(testEngine === 'postgres')('search query plans', () => {
 async function expectCountsExact(db: Database) {
   type Tables = {
     product_grams: { gram: string; product_id: number };
-    search_gram_counts: { gram: string; category_id: number; postings: number };
-    search_category_sizes: { category_id: number; products: number };
+    search_gram_counts: { gram: string; category_id: number; brand_id: number; postings: number };
+    search_category_sizes: { category_id: number; brand_id: number; products: number };
   };
   const search = db.withTables<Tables>();
+  const brand = sql<number>`coalesce(p.brand_id, 0)`;
   const counted = await search
     .selectFrom('product_grams as g')
     .innerJoin('products as p', 'p.id', 'g.product_id')
-    .select(['g.gram', 'p.category_id', (eb) => eb.fn.countAll<number>().as('postings')])
-    .groupBy(['g.gram', 'p.category_id'])
+    .select(['g.gram', 'p.category_id', brand.as('brand_id'), (eb) => eb.fn.countAll<number>().as('postings')])
+    .groupBy(['g.gram', 'p.category_id', brand])
     .orderBy('g.gram')
     .orderBy('p.category_id')
+    .orderBy('brand_id')
     .execute();
-  const kept = await search.selectFrom('search_gram_counts').select(['gram', 'category_id', 'postings']).orderBy('gram').orderBy('category_id').execute();
+  const kept = await search.selectFrom('search_gram_counts').select(['gram', 'category_id', 'brand_id', 'postings']).orderBy('gram').orderBy('category_id').orderBy('brand_id').execute();
   expect(kept).toEqual(counted);
-  const sizes = await search.selectFrom('search_category_sizes').select(['category_id', 'products']).where('products', '>', 0).orderBy('category_id').execute();
-  const byCategory = await db
-    .selectFrom('products')
-    .select(['category_id', (eb) => eb.fn.countAll<number>().as('products')])
-    .groupBy('category_id')
-    .orderBy('category_id')
+  const sizes = await search.selectFrom('search_category_sizes').select(['category_id', 'brand_id', 'products']).where('products', '>', 0).orderBy('category_id').orderBy('brand_id').execute();
+  const byCategory = await search
+    .selectFrom('products as p')
+    .select(['p.category_id', brand.as('brand_id'), (eb) => eb.fn.countAll<number>().as('products')])
+    .groupBy(['p.category_id', brand])
+    .orderBy('p.category_id')
+    .orderBy('brand_id')
     .execute();
   expect(sizes).toEqual(byCategory);
 }

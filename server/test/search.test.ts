@@ -36,7 +36,7 @@ async function allPages(params: Params, size = 20): Promise<SearchItem[]> {
 }
 
 const products = () => t.db.selectFrom('products').selectAll().orderBy('id').execute();
-const base: ProductSearch = { keyword: '', categoryId: null, brand: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 10_000 };
+const base: ProductSearch = { keyword: '', categoryId: null, brandId: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 10_000 };
 
 describe('HomePagePic/search by keyword', () => {
   it('finds every seeded product by every substring of its name of two or more characters', async () => {
@@ -76,7 +76,16 @@ describe('HomePagePic/search by keyword', () => {
       sellPrice: (p!.price_cents / 100).toFixed(2),
       sellNumber: p!.sold_count,
     });
-    expect(body.data!.BrandsData).toContainEqual({ id: p!.supplier, name: p!.supplier });
+  });
+
+  it('lists with the first page the brands of the products it finds, and the brand filter keeps only theirs', async () => {
+    const branded = (await products()).find((p) => p.brand_id !== null)!;
+    const brand = await t.db.selectFrom('brands').select(['id', 'name']).where('id', '=', branded.brand_id!).executeTakeFirstOrThrow();
+    const first = await search({ name: branded.name });
+    expect(first.data!.BrandsData).toContainEqual(brand);
+    expect((await search({ name: branded.name, page: '2' })).data!.BrandsData).toEqual([]);
+    // A keyword no branded product holds offers no brand.
+    expect((await search({ name: '红富士' })).data!.BrandsData).toEqual([]);
   });
 });
 
@@ -157,9 +166,10 @@ describe('HomePagePic/search orders and pages', () => {
     const rows = await products();
     const within = await allPages({ zdjg: '20', zgjg: '50.5' });
     expect(within.map((i) => i.id)).toEqual(rows.filter((p) => p.price_cents >= 2000 && p.price_cents <= 5050).map((p) => p.id));
-    const brand = rows[0]!.supplier;
-    const ofBrand = await allPages({ brandid: brand });
-    expect(ofBrand.map((i) => i.id)).toEqual(rows.filter((p) => p.supplier === brand).map((p) => p.id));
+    const brandId = rows.find((p) => p.brand_id !== null)!.brand_id!;
+    const ofBrand = await allPages({ brandid: String(brandId) });
+    expect(ofBrand.map((i) => i.id)).toEqual(rows.filter((p) => p.brand_id === brandId).map((p) => p.id));
+    expect(ofBrand.length).toBeGreaterThan(0);
   });
 });
 
@@ -206,6 +216,7 @@ describe('HomePagePic/search with bad input', () => {
     ['a non-numeric category', { type: 'classify', classify: '水果' }, '参数错误：classify应为分类编号'],
     ['a lowest price that is no amount', { zdjg: '便宜' }, '参数错误：zdjg应为金额'],
     ['a lowest price above the highest', { zdjg: '50', zgjg: '10' }, '参数错误：最低价格不能高于最高价格'],
+    ['a brand that is no id', { brandid: '果园直供旗舰店' }, '参数错误：brandid应为品牌编号'],
   ])('%s answers the failure envelope, never a 500', async (_, params, message) => {
     expect(await search(params)).toEqual({ code: 400, message, jwt: null, data: null, count: 0 });
   });

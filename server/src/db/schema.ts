@@ -40,6 +40,8 @@ export interface ProductsTable {
   name: string;
   synopsis: string;
   supplier: string;
+  /** The maker, when the shop names one. */
+  brand_id: Generated<number | null>;
   /** Price of the main specification, kept here for listing and sorting. */
   price_cents: number;
   /** "无折扣" or "折扣:0.80". */
@@ -52,6 +54,13 @@ export interface ProductsTable {
   main_picture: string;
   details_html: string;
   created_at: string;
+}
+
+/** A maker the shop's products may name; the search's filter lists those of the products found. */
+export interface BrandsTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: number;
 }
 
 export interface ProductPicturesTable {
@@ -507,6 +516,7 @@ export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  brands: BrandsTable;
   product_pictures: ProductPicturesTable;
   specifications: SpecificationsTable;
   home_sections: HomeSectionsTable;

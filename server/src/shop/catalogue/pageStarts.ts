@@ -38,5 +38,5 @@ export class PageStarts {
 
 /** What makes two searches list the same products in the same order, and the position in that order. */
 function keyOf(q: ProductSearch, offset: number): string {
-  return JSON.stringify([normaliseKeyword(q.keyword), q.categoryId, q.brand, q.minCents, q.maxCents, q.sort, offset]);
+  return JSON.stringify([normaliseKeyword(q.keyword), q.categoryId, q.brandId, q.minCents, q.maxCents, q.sort, offset]);
 }

@@ -1,15 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { CategoryChip, SearchBrand, SearchPage, SortOption } from '../../../../contract/catalogue';
+import type { CategoryChip, SearchPage, SearchSuggestion, SortOption } from '../../../../contract/catalogue';
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';
 import { PageStarts } from '../catalogue/pageStarts';
-import { SORT_ORDERS, searchProducts, withinDeepest } from '../catalogue/search';
+import { brandsFound, SORT_ORDERS, searchProducts, withinDeepest } from '../catalogue/search';
+import { suggestNames } from '../catalogue/suggestions';
 import type { ProductSearch, SortCode } from '../catalogue/search';
 import type { ShopDeps } from '../deps';
 import { ok, refuse } from '../plugins/envelope';
-import { blankIsAbsent, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
+import { blankIsAbsent, BrandId, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
 import { originOf } from '../plugins/origin';
 import { pictureUrl } from '../pictures';
 
@@ -30,9 +31,12 @@ const SearchQuery = Type.Object({
   classify: Type.Optional(CategoryId),
   zdjg: Type.Optional(Money),
   zgjg: Type.Optional(Money),
-  brandid: Type.Optional(Text(100)),
+  brandid: Type.Optional(BrandId),
 });
 type SearchQuery = Static<typeof SearchQuery>;
+
+const SuggestQuery = Type.Object({ name: Type.Optional(Text(MAX_KEYWORD)) });
+type SuggestQuery = Static<typeof SuggestQuery>;
 
 /** A price bound as cents; absent is no bound. */
 const bound = (yuan: string | undefined) => (yuan === undefined ? null : centsOf(yuan));
@@ -42,11 +46,10 @@ function searchOf(q: SearchQuery): ProductSearch | string {
   const minCents = bound(q.zdjg);
   const maxCents = bound(q.zgjg);
   if (minCents !== null && maxCents !== null && minCents > maxCents) return '参数错误：最低价格不能高于最高价格';
-  const brand = (q.brandid ?? '').trim();
   return {
     keyword: q.name ?? '',
     categoryId: q.type === 'classify' ? (q.classify ?? null) : null,
-    brand: brand === '' ? null : brand,
+    brandId: q.brandid ?? null,
     minCents,
     maxCents,
     sort: q.paixu,
@@ -55,7 +58,7 @@ function searchOf(q: SearchQuery): ProductSearch | string {
   };
 }
 
-/** The search screen's chips, the results screen's sort orders and its pages of products. */
+/** The search screen's chips and suggestions, the results screen's sort orders and its pages of products. */
 const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   app.get('/typelist', { schema: { querystring: NoInput } }, async (request) => {
     const data: CategoryChip[] = await chipCategories(db, CHIPS);
@@ -78,8 +81,6 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
     if (search !== null && search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
     const hits = search === null ? [] : await searchProducts(db, search, starts);
     const origin = originOf(request);
-    const brands = new Map<string, SearchBrand>();
-    for (const h of hits) if (h.supplier !== '' && !brands.has(h.supplier)) brands.set(h.supplier, { id: h.supplier, name: h.supplier });
     const data: SearchPage = {
       ItemData: hits.map((h) => ({
         id: h.id,
@@ -89,9 +90,17 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
         sellPrice: yuanText(h.price_cents),
         sellNumber: h.sold_count,
       })),
-      BrandsData: [...brands.values()],
+      // With the first page: the filter offers them once, for the whole list.
+      BrandsData: search !== null && search.offset === 0 ? await brandsFound(db, search) : [],
     };
     return ok(request, data, { count: data.ItemData.length });
+  });
+
+  // While the shopper types: words of the products' names that start with or hold the text, or its pinyin.
+  const suggestInput = { preValidation: blankIsAbsent, schema: { querystring: SuggestQuery } };
+  app.get<{ Querystring: SuggestQuery }>('/suggest', suggestInput, async (request) => {
+    const data: SearchSuggestion[] = (await suggestNames(db, request.query.name ?? '')).map((name) => ({ name }));
+    return ok(request, data, { count: data.length });
   });
 };
 
