@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migratorOf } from '../src/db/database';
 import type { Database } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
+import { keepNameIndex } from '../src/shop/catalogue/nameIndex';
 import { chooseStrategy, planSearch, searchQuery } from '../src/shop/catalogue/search';
 import type { PageStart, ProductSearch, SearchPlan, SearchSizes, SortCode, Strategy } from '../src/shop/catalogue/search';
 import { productRow } from './shop-fixture';
@@ -244,6 +245,9 @@ const gramsOf = (db: Database, id: number) =>
     .execute()
     .then((rows) => rows.map((r) => r.gram));
 
+/** Every run of one to three letters of a name's initials. */
+const initialsRuns = (initials: string) => [...new Set([1, 2, 3].flatMap((w) => Array.from({ length: initials.length - w + 1 }, (_, i) => initials.slice(i, i + w))))];
+
 /** Every run of one to three characters of the texts, lower-cased, once. */
 const runsOf = (...texts: string[]) =>
   [...new Set(texts.flatMap((text) => {
@@ -270,7 +274,38 @@ describe('the search index keeps in step with the products', () => {
     expect(await gramsOf(t.db, id)).toEqual([]);
     await expectCountsExact(t.db);
   });
+
+  it('holds the runs of a name’s initials once its pinyin is worked out, counted per category and brand, through move, rename and delete', async () => {
+    const main = await mainCategory();
+    const [first, second] = await t.db.selectFrom('brands').select('id').orderBy('id').limit(2).execute();
+    const { id } = await t.db.insertInto('products').values({ ...productRow(main.subs[0]!, '苹果手机壳', '好看'), brand_id: first!.id }).returning('id').executeTakeFirstOrThrow();
+    // Until the service has worked out the name's pinyin, only its text is found.
+    expect(await gramsOf(t.db, id)).toEqual(runsOf('苹果手机壳', '好看'));
+    await keepNameIndex(t.db);
+    expect(await gramsOf(t.db, id)).toEqual([...runsOf('苹果手机壳', '好看'), ...initialsRuns('PGSJK')].sort());
+    await expectCountsExact(t.db);
+
+    await t.db.updateTable('products').set({ category_id: main.subs[1]!, brand_id: second!.id }).where('id', '=', id).execute();
+    await expectCountsExact(t.db);
+    await t.db.updateTable('products').set({ brand_id: null }).where('id', '=', id).execute();
+    await expectCountsExact(t.db);
+    // A new name drops the old pinyin at once; the new one follows.
+    await t.db.updateTable('products').set({ name: '平板保护套', category_id: main.subs[2]! }).where('id', '=', id).execute();
+    expect(await gramsOf(t.db, id)).toEqual(runsOf('平板保护套', '好看'));
+    await expectCountsExact(t.db);
+    await keepNameIndex(t.db);
+    expect(await gramsOf(t.db, id)).toEqual([...runsOf('平板保护套', '好看'), ...initialsRuns('PBBHT')].sort());
+    await expectCountsExact(t.db);
+
+    await t.db.deleteFrom('products').where('id', '=', id).execute();
+    expect(await gramsOf(t.db, id)).toEqual([]);
+    await expectCountsExact(t.db);
+    await keepNameIndex(t.db);
+    const kept = t.db.withTables<{ product_pinyin: { product_id: number } }>();
+    expect(await kept.selectFrom('product_pinyin').select('product_id').where('product_id', '=', id).execute()).toEqual([]);
+  });
 });
+
 
 describe('the search index of a catalogue made before it', () => {
   it('is filled when the database is migrated, and counts exactly', async () => {

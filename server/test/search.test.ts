@@ -173,6 +173,40 @@ describe('HomePagePic/search orders and pages', () => {
   });
 });
 
+describe('HomePagePic/search filtered by price and brand', () => {
+  const brandOf = async () => (await products()).find((p) => p.brand_id !== null)!.brand_id!;
+  it.each(SORT_ORDERS.map((o) => [o.id, o.fillname] as const))('order %i (%s) lists, page after page, exactly the products within the filter', async (paixu) => {
+    const rows = await products();
+    const brandId = await brandOf();
+    const filters: [Params, (p: (typeof rows)[number]) => boolean][] = [
+      [{ zdjg: '30', zgjg: '80' }, (p) => p.price_cents >= 3000 && p.price_cents <= 8000],
+      [{ zdjg: '100' }, (p) => p.price_cents >= 10000],
+      [{ zgjg: '25.9' }, (p) => p.price_cents <= 2590],
+      [{ name: '果', zdjg: '20', zgjg: '60' }, (p) => (p.name.includes('果') || p.synopsis.includes('果')) && p.price_cents >= 2000 && p.price_cents <= 6000],
+      [{ brandid: String(brandId), zgjg: '200' }, (p) => p.brand_id === brandId && p.price_cents <= 20000],
+      [{ name: 'pg', zdjg: '10' }, (p) => p.price_cents >= 1000],
+    ];
+    for (const [params, keeps] of filters) {
+      const listed = await allPages({ ...params, paixu: String(paixu) }, 3);
+      const ids = listed.map((i) => i.id);
+      expect(new Set(ids).size, JSON.stringify(params)).toBe(ids.length);
+      const byId = new Map(rows.map((p) => [p.id, p]));
+      for (const id of ids) expect(keeps(byId.get(id)!), `${JSON.stringify(params)}: ${byId.get(id)!.name}`).toBe(true);
+      // Nothing within the filter is missing (for the pinyin keyword: every product its unfiltered list has).
+      const unfiltered = params.name === 'pg' ? new Set((await allPages({ name: 'pg', paixu: String(paixu) })).map((i) => i.id)) : null;
+      const expected = rows.filter((p) => keeps(p) && (unfiltered === null || unfiltered.has(p.id))).map((p) => p.id);
+      expect([...ids].sort((a, b) => a - b), JSON.stringify(params)).toEqual(expected.sort((a, b) => a - b));
+      expect(ids.length, JSON.stringify(params)).toBeGreaterThan(0);
+      // In the order's own order (a pinyin keyword's list is in two parts, each in it).
+      if (params.name !== 'pg') {
+        const key = (id: number) => ({ 0: id, 3: byId.get(id)!.created_at, 1: byId.get(id)!.price_cents, 2: byId.get(id)!.price_cents, 5: byId.get(id)!.sold_count, 6: byId.get(id)!.sold_count })[paixu];
+        const descending = paixu === 2 || paixu === 3 || paixu === 6;
+        for (let i = 1; i < ids.length; i++) expect(descending ? key(ids[i - 1]!) >= key(ids[i]!) : key(ids[i - 1]!) <= key(ids[i]!)).toBe(true);
+      }
+    }
+  });
+});
+
 describe('HomePagePic/search keeps in step with the products', () => {
   it('finds a new product, follows a rename and forgets a removed one; letters in either case', async () => {
     const [{ id: category_id }] = await t.db.selectFrom('categories').select('id').where('parent_id', 'is not', null).limit(1).execute();
