@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { beat } from '../src/copies';
-import { searchProducts, type ProductSearch } from '../src/shop/catalogue/search';
+import { searchProducts } from '../src/shop/catalogue/search';
+import type { ProductSearch } from '../src/shop/catalogue/searchTerms';
 import { addProduct } from './shop-fixture';
 import { makeTestApp, testEngine, type TestApp } from './support';
 

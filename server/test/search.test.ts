@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import type { SearchItem, SearchPage } from '../../contract/catalogue';
-import { searchProducts, SORT_ORDERS } from '../src/shop/catalogue/search';
-import type { ProductSearch } from '../src/shop/catalogue/search';
+import { searchProducts } from '../src/shop/catalogue/search';
+import { SORT_ORDERS } from '../src/shop/catalogue/searchTerms';
+import type { ProductSearch } from '../src/shop/catalogue/searchTerms';
 import { productRow } from './shop-fixture';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';

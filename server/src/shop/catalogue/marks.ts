@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { Database } from '../../db/database';
 import { engineOf } from '../../db/engine';
 import { inTransaction } from '../../db/transactions';
-import { readsPinyin, normaliseKeyword, ORDERS } from './search';
-import type { PageStart, ProductHit, ProductSearch, SortCode } from './search';
+import { readsPinyin, normaliseKeyword, ORDERS } from './searchTerms';
+import type { PageStart, ProductHit, ProductSearch, SortCode } from './searchTerms';
 
 /*
  * A deep page asked directly (no page start kept: a shared link, another copy served the page before) would count

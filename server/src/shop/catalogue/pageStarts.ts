@@ -1,5 +1,5 @@
-import { normaliseKeyword } from './search';
-import type { PageStart, ProductSearch } from './search';
+import { normaliseKeyword } from './searchTerms';
+import type { PageStart, ProductSearch } from './searchTerms';
 
 const KEPT_STARTS = 10_000;
 

@@ -5,9 +5,10 @@ import type { CategoryChip, SearchPage, SearchSuggestion, SortOption } from '../
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';
 import { PageStarts } from '../catalogue/pageStarts';
-import { brandsFound, SORT_ORDERS, searchProducts, withinDeepest } from '../catalogue/search';
+import { brandsFound, searchProducts, withinDeepest } from '../catalogue/search';
+import { SORT_ORDERS } from '../catalogue/searchTerms';
 import { suggestNames } from '../catalogue/suggestions';
-import type { ProductSearch, SortCode } from '../catalogue/search';
+import type { ProductSearch, SortCode } from '../catalogue/searchTerms';
 import type { ShopDeps } from '../deps';
 import { ok, refuse } from '../plugins/envelope';
 import { blankIsAbsent, BrandId, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
