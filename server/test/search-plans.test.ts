@@ -99,6 +99,10 @@ describe('search strategies', () => {
       { categoryId: main.id, sort: 6, offset: 14 },
       { categoryId: main.id },
       { categoryId: main.id, sort: 1, minCents: 2000, maxCents: 6000 },
+      { categoryId: main.id, sort: 6, minCents: 2000, maxCents: 6000 },
+      { keyword: '果', sort: 3, minCents: 1500 },
+      { keyword: '苹果', maxCents: 5000 },
+      { brandId, sort: 5, minCents: 1000, maxCents: 9000 },
       { categoryId: main.subs[0]!, sort: 3 },
       { categoryId: main.id, keyword: '果', sort: 2 },
       { categoryId: main.id, keyword: '甜', brandId },
@@ -121,12 +125,17 @@ describe('search strategies', () => {
         ...(q.brandId === null ? [] : ['brand' as const]),
       ];
       const after = startBefore(rows, q, plan.categoryIds);
+      // A price range read through the price index or checked along the walk.
+      const rangeReads = q.minCents === null && q.maxCents === null ? [false] : [false, true];
       for (const strategy of strategies) {
-        const got = (await (await searchQuery(t.db, q, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
-        expect(got, `${JSON.stringify(c)} by ${strategy}`).toEqual(expected);
-        if (after === undefined) continue;
-        const fromStart = (await (await searchQuery(t.db, { ...q, after }, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
-        expect(fromStart, `${JSON.stringify(c)} by ${strategy} from its start`).toEqual(expected);
+        for (const rangeRead of rangeReads) {
+          const how = `${JSON.stringify(c)} by ${strategy}${rangeRead ? ', the range read first' : ''}`;
+          const got = (await (await searchQuery(t.db, q, { ...plan, strategy, rangeRead })).execute(t.db)).rows.map((h) => h.id);
+          expect(got, how).toEqual(expected);
+          if (after === undefined) continue;
+          const fromStart = (await (await searchQuery(t.db, { ...q, after }, { ...plan, strategy, rangeRead })).execute(t.db)).rows.map((h) => h.id);
+          expect(fromStart, `${how} from its start`).toEqual(expected);
+        }
       }
     }
   });
@@ -197,6 +206,18 @@ describe.skipIf(testEngine === 'postgres')('search query plans', () => {
     const details = await queryPlan(q, await forced(q, strategy));
     expect(details.some((d) => uses.test(d)), details.join('\n')).toBe(true);
     expect(noSort(details) && noTableScan(details), details.join('\n')).toBe(true);
+  });
+
+  it('a price range is read through the price index in a price order or when it holds few products, else checked along the order’s walk', async () => {
+    const range = { minCents: 2000, maxCents: 6000 };
+    const byPrice = { ...base, ...range, sort: 1 as const };
+    expect((await planSearch(t.db, byPrice)).rangeRead).toBe(true);
+    expect(await queryPlan(byPrice, await planSearch(t.db, byPrice))).toEqual([expect.stringMatching(/SEARCH p USING INDEX products_price \(price_cents>\? AND price_cents<\?\)/)]);
+    // This catalogue is small: any range of it holds few products.
+    const bySales = { ...base, ...range, sort: 6 as const };
+    expect((await planSearch(t.db, bySales)).rangeRead).toBe(true);
+    const walked = await queryPlan(bySales, { ...(await planSearch(t.db, bySales)), rangeRead: false });
+    expect(walked, walked.join('\n')).toEqual([expect.stringMatching(/SCAN p USING INDEX products_sold/)]);
   });
 
   it('a deep page of the whole catalogue follows the products’ own order and stops at its end', async () => {

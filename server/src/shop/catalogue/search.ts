@@ -43,6 +43,12 @@ export interface SearchPlan {
   categoryIds: number[] | null;
   /** The categories `arms` walks; null when there is no narrower set than the whole catalogue. */
   armIds: number[] | null;
+  /**
+   * Whether the price bounds are read through a price index rather than checked along the order's own: always when
+   * the order is by price, otherwise when the range holds so few products that reading and sorting them all costs
+   * less than walking the order to the page's end past those out of range (see readsRange).
+   */
+  rangeRead?: boolean;
 }
 
 export interface SearchSizes {
@@ -164,6 +170,27 @@ const holdersOf = (grams: string[]) => sql`
  * strategy for each part. A keyword with a pinyin part has the names' pinyin worked out first, when any is waiting.
  */
 export async function planArms(db: Database, q: ProductSearch): Promise<SearchPlan[]> {
+  const [plans, rangeRead] = await Promise.all([planParts(db, q), readsRange(db, q)]);
+  return plans.map((p) => ({ ...p, rangeRead }));
+}
+
+/**
+ * A range holding fewer products than this is read through the price index and sorted; a wider one is checked
+ * along the walk of the order, which then passes at most catalogue ÷ RANGE_READ products per product of the page.
+ */
+const RANGE_READ = 2000;
+
+/** Whether the search's price bounds are best read through a price index (see SearchPlan.rangeRead). */
+async function readsRange(db: Database, q: ProductSearch): Promise<boolean> {
+  if (q.minCents === null && q.maxCents === null) return false;
+  if (ORDERS[q.sort].key === 'price_cents') return true;
+  const bounds = [...(q.minCents === null ? [] : [sql`price_cents >= ${q.minCents}`]), ...(q.maxCents === null ? [] : [sql`price_cents <= ${q.maxCents}`])];
+  const row = await sql<{ n: number }>`
+    select count(*) as n from (select 1 from products where ${sql.join(bounds, sql` and `)} limit ${sql.lit(RANGE_READ)}) as r`.execute(db);
+  return Number(row.rows[0]!.n) < RANGE_READ;
+}
+
+async function planParts(db: Database, q: ProductSearch): Promise<SearchPlan[]> {
   const keyword = normaliseKeyword(q.keyword);
   const parts = partsOf(keyword);
   if (parts.length > 1 && (await namesWaiting(db))) await keepNameIndex(db, NAMES_BEFORE_SEARCH);
@@ -302,8 +329,11 @@ function buildPart(q: ProductSearch, plan: SearchPlan, position: RawBuilder<unkn
     filters.push(sql`not ${holds(pinyin.unlike)}`);
     if (pinyin.pattern !== null) filters.push(sql`exists (select 1 from product_pinyin y where y.product_id = p.id and y.units like ${pinyin.pattern})`);
   }
-  if (q.minCents !== null) filters.push(sql`p.price_cents >= ${q.minCents}`);
-  if (q.maxCents !== null) filters.push(sql`p.price_cents <= ${q.maxCents}`);
+  // Checked along the walk (the unary plus keeps SQLite from trading the order's index for the price's), or read
+  // through the price index.
+  const price = sql.raw(plan.rangeRead === true ? 'p.price_cents' : '+p.price_cents');
+  if (q.minCents !== null) filters.push(sql`${price} >= ${q.minCents}`);
+  if (q.maxCents !== null) filters.push(sql`${price} <= ${q.maxCents}`);
   // The unary plus keeps SQLite from reading the brand and the categories through their indexes and sorting them:
   // the walk must follow the order's index, and the postings must stay outermost.
   const ofBrand = q.brandId === null ? [] : [plan.strategy === 'brand' ? sql`p.brand_id = ${q.brandId}` : sql`+p.brand_id = ${q.brandId}`];
