@@ -1,5 +1,5 @@
 import { computed, reactive, toRef } from 'vue';
-import type { SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
+import type { SearchBrand, SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
 import { acceptOrToast, resultOf } from '../core/calls';
 import { createPagedList } from '../core/pagedList';
 import type { ScreenContext } from '../core/screen';
@@ -23,19 +23,62 @@ export function filterFrom(params: Record<string, string | undefined>): ResultsF
   return { keyword: params.schval ?? '', type: params.type ?? '', classify: params.name ?? '' };
 }
 
-/** The query of one page, in the order the service expects; brand and price bounds always go empty. */
-export function pageQuery(filter: ResultsFilter, page: number, sortCode: number): Params {
+/** What the filter panel narrows the list to: a price range in yuan (either end may be open) and a brand; '' is none. */
+export interface Narrowing {
+  min: string;
+  max: string;
+  brandId: string;
+}
+
+export const NO_NARROWING: Narrowing = { min: '', max: '', brandId: '' };
+
+/** The query of one page, in the order the service expects; no bound or brand goes empty. */
+export function pageQuery(filter: ResultsFilter, page: number, sortCode: number, narrowing: Narrowing = NO_NARROWING): Params {
   return {
     name: filter.keyword,
     page,
     size: PAGE_SIZE,
     paixu: sortCode,
-    brandid: '',
-    zdjg: '',
-    zgjg: '',
+    brandid: narrowing.brandId,
+    zdjg: narrowing.min,
+    zgjg: narrowing.max,
     type: filter.type,
     classify: filter.classify,
   };
+}
+
+/** A price as the shopper may type it: yuan, with at most two decimals. */
+const PRICE = /^\d{1,9}(\.\d{1,2})?$/;
+
+export const BAD_PRICE = '请输入正确的价格';
+
+/**
+ * The panel's choice as it is sent: each price trimmed and written in its shortest form ("050." is 50), the two
+ * swapped when the lowest is above the highest, as a shopper means them; a price that is no amount is refused.
+ */
+export function narrowingOf(draft: Narrowing): Narrowing | typeof BAD_PRICE {
+  const prices: string[] = [];
+  for (const typed of [draft.min, draft.max]) {
+    const text = typed.trim().replace(/\.$/, '');
+    if (text === '') {
+      prices.push('');
+      continue;
+    }
+    if (!PRICE.test(text)) return BAD_PRICE;
+    prices.push(String(Number(text)));
+  }
+  let [min, max] = prices as [string, string];
+  if (min !== '' && max !== '' && Number(min) > Number(max)) [min, max] = [max, min];
+  return { min, max, brandId: draft.brandId };
+}
+
+export const isNarrowed = (n: Narrowing): boolean => n.min !== '' || n.max !== '' || n.brandId !== '';
+
+/** The applied filter in words, for the line under the sort bar: "￥50-￥200 · 极联"; empty when none is applied. */
+export function narrowingText(n: Narrowing, brands: readonly SearchBrand[]): string {
+  const price = n.min === '' && n.max === '' ? '' : n.max === '' ? `￥${n.min}以上` : n.min === '' ? `￥${n.max}以下` : `￥${n.min}-￥${n.max}`;
+  const brand = n.brandId === '' ? '' : (brands.find((b) => String(b.id) === n.brandId)?.name ?? '');
+  return [price, brand].filter((t) => t !== '').join(' · ');
 }
 
 /** The code a tap on "价格" or "销量" sends, by the control's caret before the tap. */
@@ -99,6 +142,13 @@ export interface ResultsState {
   openerWaiting: boolean;
   /** Set by an empty page: pull-up loads nothing more until a new sort order restarts the list. */
   readonly finished: boolean;
+  /** The filter the list is narrowed by, kept with the sort order while paging. */
+  narrowing: Narrowing;
+  /** The panel's choice while it is open, applied by "确定". */
+  draft: Narrowing;
+  panelOpen: boolean;
+  /** The brands the search's products are of (from its first page), offered by the panel. */
+  brands: SearchBrand[];
 }
 
 /** The results screen's words when the search found nothing. */
@@ -119,9 +169,12 @@ export type ResultsDeps = Pick<ScreenContext, 'service' | 'dialogs'>;
 export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
   let firstDataShown = false;
   const list = createPagedList({
-    fetch: (page) => {
+    fetch: async (page) => {
       state.openerWaiting = !firstDataShown && deps.dialogs.isWaiting();
-      return resultOf(deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, page, state.sortCode), { token: 'named' }), 200);
+      const result = await resultOf(deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, page, state.sortCode, state.narrowing), { token: 'named' }), 200);
+      // The first page names the brands of the whole list; a brand chosen stays offered whatever else is chosen.
+      if (page === 1 && result.kind === 'ok' && Array.isArray(result.data?.BrandsData) && result.data.BrandsData.length > 0) state.brands = result.data.BrandsData;
+      return result;
     },
     entries: (found) => found?.ItemData,
     rules: { advance: 'listedPage', refused: 'retry', lost: 'retry' },
@@ -145,6 +198,10 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     layout: 'grid' as Layout,
     openerWaiting: false,
     finished: computed(() => list.bound.value.finished),
+    narrowing: { ...NO_NARROWING },
+    draft: { ...NO_NARROWING },
+    panelOpen: false,
+    brands: [] as SearchBrand[],
   }) as ResultsState;
   const reload = list.restart;
 
@@ -195,6 +252,42 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     },
     toggleLayout(): void {
       state.layout = state.layout === 'grid' ? 'rows' : 'grid';
+    },
+    /** "筛选": the panel opens on the filter applied. */
+    openPanel(): void {
+      state.menuOpen = false;
+      state.draft = { ...state.narrowing };
+      state.panelOpen = true;
+    },
+    closePanel(): void {
+      state.panelOpen = false;
+    },
+    /** A price typed in the panel. */
+    typePrice(end: 'min' | 'max', text: string): void {
+      state.draft[end] = text;
+    },
+    /** A brand tapped in the panel: chosen, or no longer when it was. */
+    pickBrand(id: number): void {
+      state.draft.brandId = state.draft.brandId === String(id) ? '' : String(id);
+    },
+    /** "确定": the list starts again from page 1 narrowed by the panel's choice, in the same order. */
+    applyPanel(): Promise<void> {
+      const chosen = narrowingOf(state.draft);
+      if (chosen === BAD_PRICE) {
+        deps.dialogs.toast(BAD_PRICE);
+        return Promise.resolve();
+      }
+      state.panelOpen = false;
+      state.narrowing = chosen;
+      return reload();
+    },
+    /** "重置": back to the whole list, in the same order. */
+    resetPanel(): Promise<void> {
+      state.panelOpen = false;
+      state.draft = { ...NO_NARROWING };
+      if (!isNarrowed(state.narrowing)) return Promise.resolve();
+      state.narrowing = { ...NO_NARROWING };
+      return reload();
     },
   };
 }
