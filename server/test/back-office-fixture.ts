@@ -43,13 +43,13 @@ export async function signedInConsole(t: TestApp): Promise<Console> {
     call,
     async done(method, url, payload) {
       const reply = await call<never>(method, url, payload);
-      expect(reply, reply.message).toMatchObject({ code: 200 });
+      expect(reply, reply.message ?? undefined).toMatchObject({ code: 200 });
       return reply.data;
     },
     upload,
     async picture(slot = 'square') {
       const reply = await upload(pngOf(...SHAPES[slot]), slot);
-      expect(reply, reply.message).toMatchObject({ code: 200 });
+      expect(reply, reply.message ?? undefined).toMatchObject({ code: 200 });
       return reply.data!.url;
     },
     async product(overrides = {}, specs = [{}]) {
