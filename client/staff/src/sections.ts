@@ -11,4 +11,5 @@ export const SECTIONS: readonly DeskSection[] = [
   { id: 'returns', title: '售后处理', view: defineAsyncComponent(() => import('./returns/ReturnsSection.vue')) },
   { id: 'feedback', title: '投诉建议', view: defineAsyncComponent(() => import('./feedback/FeedbackSection.vue')) },
   { id: 'chat', title: '在线客服', view: defineAsyncComponent(() => import('./chat/ChatSection.vue')), badge: (app) => app.chat.value?.pending() ?? 0 },
+  { id: 'products', title: '商品管理', view: defineAsyncComponent(() => import('./products/ProductsSection.vue')) },
 ];
