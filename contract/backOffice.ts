@@ -221,6 +221,8 @@ export interface StaffHomeItem {
   targetName?: string | null;
   /** The product is off the shelf: the phone leaves the entry out while it is. */
   offShelf?: boolean;
+  /** The product's price, as its card shows it; null in the category shortcuts. */
+  price?: number | null;
 }
 
 export interface StaffHomeSection {

@@ -28,13 +28,14 @@ export interface LayoutSection {
 export interface ShownItem extends LayoutItem {
   targetName: string | null;
   offShelf: boolean;
+  priceCents: number | null;
 }
 
 export interface PublishedLayout {
   revision: number;
   publishedAt: string | null;
   publishedBy: string | null;
-  sections: (LayoutSection & { items: ShownItem[] })[];
+  sections: (Omit<LayoutSection, 'items'> & { items: ShownItem[] })[];
 }
 
 export const HOME_REFUSALS = {
@@ -59,7 +60,7 @@ export async function homeLayout(db: Database): Promise<PublishedLayout> {
       .innerJoin('home_sections as s', 's.id', 'i.section_id')
       .leftJoin('products as p', (j) => j.onRef('p.id', '=', 'i.target_id').on('s.kind', '!=', CATEGORY_SHORTCUTS))
       .leftJoin('categories as c', (j) => j.onRef('c.id', '=', 'i.target_id').on('s.kind', '=', CATEGORY_SHORTCUTS))
-      .select(['i.section_id', 'i.target_id', 'i.name', 'i.picture', 'p.name as product', 'p.on_shelf', 'c.name as category'])
+      .select(['i.section_id', 'i.target_id', 'i.name', 'i.picture', 'p.name as product', 'p.on_shelf', 'p.price_cents', 'c.name as category'])
       .orderBy('i.sort_order')
       .orderBy('i.id')
       .execute(),
@@ -80,6 +81,7 @@ export async function homeLayout(db: Database): Promise<PublishedLayout> {
           picture: i.picture,
           targetName: (s.kind === CATEGORY_SHORTCUTS ? i.category : i.product) ?? null,
           offShelf: s.kind !== CATEGORY_SHORTCUTS && i.on_shelf === 0,
+          priceCents: s.kind === CATEGORY_SHORTCUTS ? null : i.price_cents,
         })),
     })),
   };

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { StaffHomeLayout } from '../../../../contract/backOffice';
 import type { HomeSectionType } from '../../../../contract/home';
 import type { Database } from '../../db/database';
+import { yuan } from '../../db/money';
 import { homeLayout, publishHome, type LayoutSection } from '../../shop/catalogue/homeLayout';
 import { pictureUrl } from '../../shop/pictures';
 import { ok, refuse } from '../../shop/plugins/envelope';
@@ -41,7 +42,7 @@ async function layoutView(db: Database, origin: string): Promise<StaffHomeLayout
     sections: layout.sections.map((s) => ({
       ...s,
       picture: s.picture === null ? null : pictureUrl(origin, s.picture),
-      items: s.items.map((i) => ({ ...i, picture: pictureUrl(origin, i.picture) })),
+      items: s.items.map(({ priceCents, ...i }) => ({ ...i, picture: pictureUrl(origin, i.picture), price: priceCents === null ? null : yuan(priceCents) })),
     })),
   };
 }
