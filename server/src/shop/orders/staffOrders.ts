@@ -34,6 +34,12 @@ export async function staffOrder(db: Database, orderId: number): Promise<StaffOr
   return order === undefined ? null : (await withLines(db, [order]))[0]!;
 }
 
+/** The shopper's latest orders as the staff see them, newest first. */
+export async function latestOrdersOf(db: Database, userId: number, max: number): Promise<StaffOrder[]> {
+  const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(max).execute();
+  return withLines(db, orders);
+}
+
 async function withLines(db: Database, orders: Selectable<OrdersTable>[]): Promise<StaffOrder[]> {
   const lines = orders.length === 0 ? [] : await db.selectFrom('order_goods').selectAll().where('order_id', 'in', orders.map((o) => o.id)).orderBy('id').execute();
   const givenBack = await paymentRefundsOfOrders(db, orders.map((o) => o.id));
