@@ -21,7 +21,7 @@ import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/pa
 import { sweepAccountCounters } from './shop/accounts/sweep';
 import { loadKeyPair } from './keyPairs';
 import sandboxPay from './sandbox-pay';
-import { createAuth } from './shop/plugins/auth';
+import { shopAuth } from './shop/plugins/auth';
 import { HomeCache } from './shop/catalogue/home';
 import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
@@ -34,16 +34,18 @@ import { createPayments, ownAddress } from './shop/payments/payments';
 import { installReconciliation } from './shop/payments/reconciliation';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
 import { wxpayGateway } from './shop/payments/wxpayGateway';
-import type { ShopDeps } from './shop/deps';
-import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
-import { installWholeNumberRule, VALIDATION } from './shop/plugins/input';
-import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
+import { serviceDeps } from './shop/deps';
+import { badAddress, clientError, errorReplies, notFound, staticRefusal } from './shop/plugins/errors';
+import { VALIDATION, wholeNumbers } from './shop/plugins/input';
+import { rateLimits, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
 import { configuredSender, type SmsSender } from './shop/plugins/sms';
 import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 import { installSecurityHeaders } from './securityHeaders';
 import { installHealth } from './health';
 import { installMetrics, type ShopMetrics } from './metrics';
+import { apiDocs } from './apiDocs';
+import { Type } from '@sinclair/typebox';
 
 const BODY_LIMIT = 1024 * 1024;
 /** WebSocket close code of a service restarting: come back in a moment. */
@@ -91,12 +93,12 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     clientErrorHandler: clientError,
     ajv: VALIDATION,
   });
-  app.decorateRequest('userId', null);
-  installWholeNumberRule(app);
+  // The document takes in the routes registered after it.
+  await app.register(apiDocs, { enabled: config.apiDocs, version: String(config.clientVersion) });
+  await app.register(wholeNumbers);
   installMetrics(app, db, config);
-  installErrorHandler(app);
+  await app.register(errorReplies, { unfound });
   await installSecurityHeaders(app, config.clientDist);
-  app.setNotFoundHandler(notFound(unfound));
   // Replies carry tokens and personal data: none is kept by a browser or a proxy, unless it chose its own
   // caching (the pictures and the client's files do).
   app.addHook('onSend', async (_request, reply) => {
@@ -118,7 +120,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   const redis = config.redisUrl === null ? null : await SharedRedis.connect(config.redisUrl, db, app.log);
   if (redis !== null) app.addHook('onClose', () => redis.close());
   installHealth(app, db, redis);
-  await installRateLimit(app, ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined);
+  await app.register(rateLimits, { shared: ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined });
 
   if (existsSync(config.clientDist)) {
     await serveFiles(app, clientFiles(config.clientDist));
@@ -140,26 +142,27 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   // Through a shared bus, a change made by any copy reaches every copy's cache.
   const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
   app.addHook('onClose', async () => stopHearing());
-  const deps: ShopDeps = {
+  const payments = createPayments({ config, gateway, db, events, shopRoot: SHOP_ROOT, listening: () => app.server.address() });
+  await app.register(serviceDeps, {
     config,
     db,
-    auth: createAuth(config, db),
+    events,
     homeCache: new HomeCache(db),
     productCache,
     sms: ports.sms ?? configuredSender(config.sms, config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
-    events,
-    payments: createPayments({ config, gateway, db, events, shopRoot: SHOP_ROOT, listening: () => app.server.address() }),
-  };
-  await app.register(shop, { ...deps, prefix: SHOP_ROOT });
+    payments,
+  });
+  await app.register(shopAuth);
+  await app.register(shop, { prefix: SHOP_ROOT });
   const exchange = ports.chatExchange ?? (redis ? redisChatExchange(redis, app.log) : localExchange());
   if (ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
-  await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
-  await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
+  await app.register(chat, { exchange, prefix: CHAT_ROOT });
+  await app.register(staff, { prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
-  app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
+  app.get('/staff', { schema: { response: { 302: Type.Null({ description: 'to the console at /staff/' }) } } }, async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
-  installReconciliation(app, db, deps.payments, config.orderPayMinutes);
+  installReconciliation(app, db, payments, config.orderPayMinutes);
   installUploadSweeps(app, db, config.uploadDir);
   installHeartbeat(app, db, redis !== null);
 

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import type { JWTPayload } from 'jose';
 import type { Config } from '../../config';
 import type { Database } from '../../db/database';
+import { Refusal } from '../../replies/envelope';
 import { tokenVersionOf } from '../accounts/users';
 import { refuse } from './envelope';
 
@@ -10,6 +12,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user named by a valid `Token` header; null when there is none. */
     userId: number | null;
+  }
+  interface FastifyInstance {
+    /** The shop's token checks, for the routes' onRequest. */
+    auth: Auth;
   }
 }
 
@@ -147,6 +153,23 @@ export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Aut
     },
   };
 }
+
+/**
+ * The shop's token checks (see createAuth) as `app.auth`, and `request.userId`. A route behind requireUser may answer
+ * HTTP 405 with the failure envelope: its reply schemas say so.
+ */
+export const shopAuth = fp(
+  async (app) => {
+    const auth = createAuth(app.config, app.db);
+    app.decorate('auth', auth);
+    app.decorateRequest('userId', null);
+    app.addHook('onRoute', (route) => {
+      if (![route.onRequest ?? []].flat().includes(auth.requireUser)) return;
+      route.schema = { ...route.schema, response: { 405: Refusal, ...(route.schema?.response as object | undefined) } };
+    });
+  },
+  { name: 'quoralin-auth', fastify: '5.x', dependencies: ['quoralin-deps'] },
+);
 
 const USER_PARAMETERS = ['userid', 'userId'];
 

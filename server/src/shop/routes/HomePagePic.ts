@@ -1,12 +1,13 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CategoryChip, SearchPage, SortOption } from '../../replies/catalogue';
+import { Envelope } from '../../replies/envelope';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { CategoryChip, SearchBrand, SearchPage, SortOption } from '../../../../contract/catalogue';
+import type { SearchBrand } from '../../../../contract/catalogue';
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';
 import { SORT_ORDERS, searchProducts } from '../catalogue/search';
 import type { ProductSearch, SortCode } from '../catalogue/search';
-import type { ShopDeps } from '../deps';
 import { ok, refuse } from '../plugins/envelope';
 import { blankIsAbsent, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
 import { originOf } from '../plugins/origin';
@@ -55,20 +56,21 @@ function searchOf(q: SearchQuery): ProductSearch | string {
 }
 
 /** The search screen's chips, the results screen's sort orders and its pages of products. */
-const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
-  app.get('/typelist', { schema: { querystring: NoInput } }, async (request) => {
-    const data: CategoryChip[] = await chipCategories(db, CHIPS);
+const HomePagePic: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.get('/typelist', { schema: { querystring: NoInput, response: { 200: Envelope(Type.Array(CategoryChip)) } } }, async (request) => {
+    const data = await chipCategories(db, CHIPS);
     return ok(request, data, { count: data.length });
   });
 
-  app.get('/paixu', { schema: { querystring: NoInput } }, async (request) => {
-    const data: SortOption[] = SORT_ORDERS.map((o) => ({ id: o.id, fillname: o.fillname }));
+  app.get('/paixu', { schema: { querystring: NoInput, response: { 200: Envelope(Type.Array(SortOption)) } } }, async (request) => {
+    const data = SORT_ORDERS.map((o) => ({ id: o.id, fillname: o.fillname }));
     return ok(request, data, { count: data.length });
   });
 
   // The results screen sends every field, the unused ones empty.
-  const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery } };
-  app.get<{ Querystring: SearchQuery }>('/search', searchInput, async (request) => {
+  const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery, response: { 200: Envelope(SearchPage) } } };
+  app.get('/search', searchInput, async (request) => {
     const search = searchOf(request.query);
     if (typeof search === 'string') return refuse(request, search);
     if (search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
@@ -76,7 +78,7 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
     const origin = originOf(request);
     const brands = new Map<string, SearchBrand>();
     for (const h of hits) if (h.supplier !== '' && !brands.has(h.supplier)) brands.set(h.supplier, { id: h.supplier, name: h.supplier });
-    const data: SearchPage = {
+    const data = {
       ItemData: hits.map((h) => ({
         id: h.id,
         mainImage: pictureUrl(origin, h.main_picture),
