@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress.mjs';
+import { readViteManifest, startFiles } from './scripts/startFiles.mjs';
 
 const page = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 const LOGO = page('./client/src/account/logo.svg');
@@ -34,9 +35,18 @@ function phoneOnly(plugins: Plugin[]): Plugin[] {
 
 /*
  * The installable app: the manifest, icons drawn from the app's logo, and a service worker whose precache holds the
- * whole phone build (so a running app never asks for a chunk its host no longer has) plus the rules in
- * client/src/offline/sw.ts. The client registers it itself (platform/serviceWorker.ts).
+ * shell, the page and the chunks a start needs (the splash and home come with the entry), plus the rules in
+ * client/src/offline/sw.ts. Every other screen's chunk comes when it is first opened and then from the browser's
+ * cache (hashed, kept a year); a running app that asks for one its host no longer has starts the new build
+ * (platform/serviceWorker.ts). The client registers the worker itself.
  */
+const CLIENT_DIST = page('./client/dist');
+
+/** Of the files the patterns find, the precache keeps those a start needs (the plugin adds the web manifest itself). */
+const startOnly = (entries: { url: string; revision: string | null; size: number }[]) => {
+  const keep = new Set(startFiles(readViteManifest(CLIENT_DIST)));
+  return { manifest: entries.filter((e) => keep.has(e.url)) };
+};
 const pwa = VitePWA({
   strategies: 'injectManifest',
   srcDir: 'src/offline',
@@ -73,9 +83,10 @@ const pwa = VitePWA({
   injectManifest: {
     // A classic script: module workers are not yet everywhere.
     rollupFormat: 'iife',
-    globPatterns: ['**/*.{js,css,html,svg,png,ico}'],
+    globPatterns: ['*.html', 'assets/*.{js,css,svg,png,woff2}'],
     // The console is a page of its own; settings.json is the deployment's, asked for afresh (see the worker).
     globIgnores: ['staff/**', 'settings.json', 'sw.js'],
+    manifestTransforms: [startOnly],
     maximumFileSizeToCacheInBytes: 1024 * 1024,
   },
 });

@@ -1,6 +1,9 @@
 // What the phone downloads before the home screen shows: the page, its settings, the entry, the splash and the home
 // screen chunks with everything they import statically. Their gzip -9 sizes against the budgets; then the bytes the
 // service really sends for them to a browser that accepts br and gzip, against that gzip figure (at most 1.2×).
+// Then a whole first visit in Chromium, as a phone makes it: the page opened fresh, the splash, home with its
+// pictures, and the service worker installed with everything it keeps; every byte the service sent on the wire
+// (headers included) to the page and to the worker, against FIRST_VISIT_BUDGET_KB.
 // Run: node --import tsx bench/bundle.mjs
 import { spawnSync } from 'node:child_process';
 import { request } from 'node:http';
@@ -8,28 +11,22 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/chromium.mjs';
+import { readViteManifest, startFiles } from '../scripts/startFiles.mjs';
+import { startClientShop } from './support/clientShop.mjs';
 import { startService } from './support/service.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const dist = join(root, 'client/dist');
 export const BUDGET_KB = { js: 90, css: 20 };
 export const WIRE_BUDGET = 1.2;
-const FIRST_SCREENS = ['index.html', 'src/core/SplashScreen.vue', 'src/catalogue/HomeScreen.vue'];
+export const FIRST_VISIT_BUDGET_KB = 250;
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
 
-/** The built files the phone needs before home, as paths inside client/dist. */
+/** The built files the phone needs before home (the splash and home come with the entry), as paths inside client/dist. */
 function firstFiles() {
-  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
-  const files = new Set(['index.html', 'settings.json']);
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (!chunk || files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const dep of chunk.imports ?? []) visit(dep);
-  };
-  for (const key of FIRST_SCREENS) visit(key);
-  return [...files];
+  return ['settings.json', ...startFiles(readViteManifest(dist))];
 }
 
 export function measureBundle({ build = true } = {}) {
@@ -79,6 +76,62 @@ export async function measureWire() {
   }
 }
 
+/** What a reply is, for the breakdown: the page, scripts, styles, the service's data, pictures, the worker. */
+function kindOf(path) {
+  if (path === '/' || path.endsWith('.html')) return 'page';
+  if (path.endsWith('/sw.js')) return 'service worker';
+  if (/\.(js|mjs)$/.test(path)) return 'scripts';
+  if (path.endsWith('.css')) return 'styles';
+  if (path.startsWith('/Upload/') || /\.(svg|png|ico|webp|jpg)$/.test(path)) return 'pictures';
+  return 'data (settings, home data, manifest)';
+}
+
+/**
+ * One first visit in a phone-sized Chromium: bytes the service wrote on its sockets, by kind, until the home screen
+ * shows its pictures, the worker has installed and kept what a start needs, and nothing has been asked for a while.
+ */
+export async function measureFirstVisit() {
+  const sent = new Map();
+  const kinds = new Map();
+  let requests = 0;
+  const shop = await startClientShop((app) => {
+    app.addHook('onResponse', async (request) => {
+      const socket = request.raw.socket;
+      const bytes = socket.bytesWritten - (sent.get(socket) ?? 0);
+      sent.set(socket, socket.bytesWritten);
+      const kind = kindOf(new URL(request.url, 'http://x').pathname);
+      kinds.set(kind, (kinds.get(kind) ?? 0) + bytes);
+      requests += 1;
+    });
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+  const browser = await chromium.launch({ executablePath, headless: true, chromiumSandbox: process.getuid?.() !== 0, args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(shop.url);
+    await page.waitForFunction(() => document.querySelector('.app-screen[data-screen="index"] .home-shortcut') !== null, undefined, { timeout: 60_000 });
+    await page.waitForFunction(async () => {
+      const images = [...document.querySelectorAll('.app-screen[data-screen="index"] img')];
+      const kept = await caches.has('quoralin-home');
+      return navigator.serviceWorker.controller !== null && kept && images.every((img) => img.complete);
+    }, undefined, { timeout: 60_000, polling: 200 });
+    // Until the worker's keeping and the pictures' loading have been quiet for two seconds.
+    for (let quiet = 0, seen = -1; quiet < 4; ) {
+      await new Promise((r) => setTimeout(r, 500));
+      quiet = requests === seen ? quiet + 1 : 0;
+      seen = requests;
+    }
+    await context.close();
+  } finally {
+    await browser.close();
+    await shop.stop();
+  }
+  const total = [...kinds.values()].reduce((a, b) => a + b, 0);
+  return { kb: total / 1024, requests, kinds: Object.fromEntries([...kinds].sort((a, b) => b[1] - a[1]).map(([k, v]) => [k, v / 1024])) };
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const m = measureBundle();
   console.log(`before home: JS ${m.jsKB.toFixed(1)} KB gzip (budget ${BUDGET_KB.js} KB, ratio ${m.jsRatio.toFixed(2)}); ` +
@@ -88,5 +141,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   console.log(`on the wire before home (Accept-Encoding: ${ACCEPT_ENCODING}): ${w.wireKB.toFixed(1)} KB of ${w.plainKB.toFixed(1)} KB ` +
     `(${Object.entries(w.encodings).map(([e, n]) => `${n} ${e}`).join(', ')}); ${ratio.toFixed(2)}× the ${m.gzipKB.toFixed(1)} KB gzip figure ` +
     `(budget ≤ ${WIRE_BUDGET}×): ${ratio <= WIRE_BUDGET ? 'within budget' : 'OVER BUDGET'}`);
+  const v = await measureFirstVisit();
+  console.log(`a first visit, worker on, pictures included: ${v.kb.toFixed(1)} KB on the wire in ${v.requests} replies ` +
+    `(${Object.entries(v.kinds).map(([k, kb]) => `${k} ${kb.toFixed(1)} KB`).join(', ')}); ratio ${(v.kb / FIRST_VISIT_BUDGET_KB).toFixed(2)} of the ` +
+    `${FIRST_VISIT_BUDGET_KB} KB budget: ${v.kb <= FIRST_VISIT_BUDGET_KB ? 'within budget' : 'OVER BUDGET'}`);
   process.exit(0);
 }

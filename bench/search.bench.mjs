@@ -1,20 +1,26 @@
 // Search on catalogues of 10,000, 100,000 and 1,000,000 products (`--quick`: the first two), every shape the
-// results screen asks for, each as a ratio of its cost to a bare Fastify route's in the same run. A shape must cost
-// at most 2× at the largest catalogue what it costs at 10,000, with a median of at most 5 ms.
-// Then the event-loop probe: the home call's 99th percentile while one client repeats the slowest shape, against
-// the same call with nothing else running (at most 3×).
+// results screen asks for, down to its deepest page and past it, each as a ratio of its cost to a bare Fastify
+// route's in the same run. A shape must cost at most 2× at the largest catalogue what it costs at 10,000, with a
+// median of at most 5 ms. Then the event-loop probe: the home call's 99th percentile while one client repeats the
+// slowest shape, against the same call with nothing else running (at most 3×); once for the shapes asked as the
+// phone asks them, once for those asked directly.
 // Run: node --import tsx bench/search.bench.mjs [--quick]
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { benchCatalogue } from './support/catalogue.mjs';
-import { isQuick, loadOptions, measure, sampleLatencies } from './support/measure.mjs';
+import { isQuick, loadOptions, loopElsewhere, measure, NEW_EACH_TIME, sampleLatencies, urlAt } from './support/measure.mjs';
 import { startBare, startService } from './support/service.mjs';
 
 const GROWTH_BUDGET = 2;
 const MEDIAN_BUDGET_MS = 5;
 const PROBE_BUDGET = 3;
 
-/** [label, parameters, whether the page is full]; the category is filled in per catalogue. */
+/**
+ * [label, parameters, whether the page is full, asked directly]; the category is filled in per catalogue. A shape
+ * asked directly is a new search for every request (its highest price, far above every product's, changes), so no
+ * page start is kept for it and a deep page is found by counting its way down; the others are asked again and again,
+ * as the phone asks the next page, from where the one before ended.
+ */
 const SHAPES = [
   ['one character, no match ("鑫")', { name: '鑫' }, false],
   ['one character, common ("苹")', { name: '苹' }, true],
@@ -24,7 +30,21 @@ const SHAPES = [
   ['one character in many categories, by sales ("果")', { name: '果', paixu: '6' }, true],
   ['five characters, newest first ("红富士苹果")', { name: '红富士苹果', paixu: '3' }, true],
   ['a main category by sales', { type: 'classify', classify: 'MAIN', paixu: '6' }, true],
-  ['the whole catalogue, page 1,000', { page: '1000' }, true],
+  // The deepest page a search lists (700 products, 100 pages of 7), of the keywords spread widest and whole scopes.
+  ['deep: "装" (32 of 54 categories) by price, page 100', { name: '装', paixu: '1', page: '100' }, true],
+  ['deep: "装", newest first, page 100', { name: '装', paixu: '3', page: '100' }, true],
+  ['deep: "香" (21 categories) by sales, page 100', { name: '香', paixu: '6', page: '100' }, true],
+  ['deep: a main category by price, page 100', { type: 'classify', classify: 'MAIN', paixu: '1', page: '100' }, true],
+  ['deep: the whole catalogue by sales, page 100', { paixu: '6', page: '100' }, true],
+  // Spread thin: in every category, in one product of eleven; a walk of an order reads eleven products per match.
+  ['spread: "12" (every category, 1 product in 11) by price, page 100', { name: '12', paixu: '1', page: '100' }, true],
+  ['spread: "12", newest first, page 50', { name: '12', paixu: '3', page: '50' }, true],
+  ['asked directly: "装" by price, page 100', { name: '装', paixu: '1', page: '100' }, true, true],
+  ['asked directly: "12" by price, page 100', { name: '12', paixu: '1', page: '100' }, true, true],
+  ['asked directly: "12", newest first, page 50', { name: '12', paixu: '3', page: '50' }, true, true],
+  // Past the deepest page: empty, as the list's end.
+  ['past the deepest: "装" by price, page 30,000', { name: '装', paixu: '1', page: '30000' }, false],
+  ['the whole catalogue, page 1,000 (past the deepest)', { page: '1000' }, false],
 ];
 const PARAMS = ['name', 'page', 'size', 'paixu', 'brandid', 'zdjg', 'zgjg', 'type', 'classify'];
 
@@ -32,6 +52,11 @@ const PARAMS = ['name', 'page', 'size', 'paixu', 'brandid', 'zdjg', 'zgjg', 'typ
 function searchUrl(base, params) {
   const given = { page: '1', size: '7', paixu: '0', ...params };
   return `${base}/JavaBasic/HomePagePic/search?${PARAMS.map((k) => `${k}=${encodeURIComponent(given[k] ?? '')}`).join('&')}`;
+}
+
+/** The shape's URL; one asked directly names a highest price no product reaches, new each time. */
+function shapeUrl(base, params, direct) {
+  return searchUrl(base, direct ? { ...params, zgjg: NEW_EACH_TIME } : params);
 }
 
 function mainCategory(file) {
@@ -63,9 +88,9 @@ export async function runSearchBench({ quick = false } = {}) {
     for (const file of files) services.push(await startService({ DATABASE_URL: file }));
     const urls = services.map((service, i) => {
       const category = mainCategory(files[i]);
-      return SHAPES.map(([, params]) => searchUrl(service.url, { ...params, ...(params.classify ? { classify: category } : {}) }));
+      return SHAPES.map(([, params, , direct]) => shapeUrl(service.url, { ...params, ...(params.classify ? { classify: category } : {}) }, direct));
     });
-    for (const [i, list] of urls.entries()) for (const [j, url] of list.entries()) await checkReply(url, SHAPES[j][2]);
+    for (const list of urls) for (const [j, url] of list.entries()) await checkReply(urlAt(url, 0), SHAPES[j][2]);
 
     const best = (a, b) => (a === null || b.rps > a.rps ? b : a);
     let baseline = null;
@@ -79,18 +104,19 @@ export async function runSearchBench({ quick = false } = {}) {
     const catalogues = sizes.map((size, i) => ({
       size,
       rssMB: services[i].rssMB(),
-      shapes: SHAPES.map(([label], j) => ({ label, url: urls[i][j], ...figures[i][j], cost: baseline.rps / figures[i][j].rps })),
+      shapes: SHAPES.map(([label, , , direct], j) => ({ label, direct: direct === true, url: urls[i][j], ...figures[i][j], cost: baseline.rps / figures[i][j].rps })),
     }));
     const last = catalogues[catalogues.length - 1];
-    const probe = await eventLoopProbe(services[services.length - 1].url, last.shapes, options);
-    return { baseline, catalogues, probe };
+    const probes = [];
+    for (const direct of [false, true]) probes.push(await eventLoopProbe(services[services.length - 1].url, last.shapes.filter((s) => s.direct === direct), options));
+    return { baseline, catalogues, probes };
   } finally {
     for (const service of services) await service.stop();
     await bare.stop();
   }
 }
 
-/** Home p99 alone, then beside one client repeating the slowest search shape. */
+/** Home p99 alone, then beside one client (in a process of its own) repeating the slowest of `shapes`. */
 async function eventLoopProbe(base, shapes, options) {
   const home = `${base}/JavaBasic/NewHome/getHomeData`;
   const slowest = shapes.reduce((a, b) => (b.rps < a.rps ? b : a));
@@ -98,9 +124,9 @@ async function eventLoopProbe(base, shapes, options) {
   const probe = { connections: 1, duration: options.duration };
   await sampleLatencies(home, { ...probe, duration: options.warmup });
   const idle = await sampleLatencies(home, probe);
-  const loop = sampleLatencies(slowest.url, { connections: 1, duration: options.duration + 0.5 });
+  const loop = await loopElsewhere(slowest.url, options.duration + 0.5);
   const busy = await sampleLatencies(home, probe);
-  const searching = await loop;
+  const searching = await loop.done;
   return { shape: slowest.label, idle, busy, searching, ratio: busy.p99 / idle.p99 };
 }
 
@@ -124,12 +150,13 @@ function report(r) {
   });
   console.log(`budget: growth ≤ ${GROWTH_BUDGET}×, median ≤ ${MEDIAN_BUDGET_MS} ms at ${k(last.size)}`);
   console.log(`service memory (RSS) after the shapes: ${r.catalogues.map((c) => `${k(c.size)} ${c.rssMB.toFixed(0)} MB`).join(', ')}`);
-  const p = r.probe;
-  const probeOk = p.ratio <= PROBE_BUDGET;
-  console.log(
-    `event-loop probe at ${k(last.size)}: getHomeData p99 ${p.idle.p99.toFixed(2)} ms alone, ${p.busy.p99.toFixed(2)} ms beside one client repeating ${p.shape} ` +
-      `(${Math.round(p.searching.rps)} searches/s): ${p.ratio.toFixed(2)}× (budget ≤ ${PROBE_BUDGET}×): ${probeOk ? 'within budget' : 'OVER BUDGET'}`,
-  );
+  for (const p of r.probes) {
+    const probeOk = p.ratio <= PROBE_BUDGET;
+    console.log(
+      `event-loop probe at ${k(last.size)}: getHomeData p99 ${p.idle.p99.toFixed(2)} ms alone, ${p.busy.p99.toFixed(2)} ms beside one client repeating ${p.shape} ` +
+        `(${Math.round(p.searching.rps)} searches/s): ${p.ratio.toFixed(2)}× (budget ≤ ${PROBE_BUDGET}×): ${probeOk ? 'within budget' : 'OVER BUDGET'}`,
+    );
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -1,8 +1,8 @@
 // Gzip and brotli copies of the built client's text files, made once at build time, so the service sends them
 // compressed without compressing on every request.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { writeCompressedCopies } from '../server/src/precompressed.ts';
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest|map)$/;
 /** Files an operator edits in place after the build: a stale compressed copy would hide the edit. */
@@ -22,15 +22,7 @@ export function precompress(dir) {
   for (const file of files(dir)) {
     const name = relative(dir, file);
     if (!COMPRESSIBLE.test(name) || EDITED_IN_PLACE.has(name)) continue;
-    const data = readFileSync(file);
-    const copies = {
-      gz: gzipSync(data, { level: 9 }),
-      br: brotliCompressSync(data, {
-        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
-      }),
-    };
-    // A tiny file can come out larger; without a copy the service sends the file itself.
-    for (const [ext, bytes] of Object.entries(copies)) if (bytes.length < data.length) writeFileSync(`${file}.${ext}`, bytes);
+    writeCompressedCopies(file, readFileSync(file));
     count += 1;
   }
   return count;

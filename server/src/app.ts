@@ -8,6 +8,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { PRIVATE_DIR } from './config';
 import { clientFiles } from './clientFiles';
+import { uploadFiles } from './uploadFiles';
 import { RequestLog } from './requestLog';
 import type { Config } from './config';
 import type { Database } from './db/database';
@@ -22,6 +23,8 @@ import { sweepAccountCounters } from './shop/accounts/sweep';
 import { loadKeyPair } from './keyPairs';
 import sandboxPay from './sandbox-pay';
 import { shopAuth } from './shop/plugins/auth';
+import { TokenVersions } from './shop/plugins/tokenVersions';
+import { engineOf } from './db/engine';
 import { HomeCache } from './shop/catalogue/home';
 import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
@@ -44,6 +47,7 @@ import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 import { installSecurityHeaders } from './securityHeaders';
 import { installHealth } from './health';
 import { installMetrics, type ShopMetrics } from './metrics';
+import { installCompression } from './compression';
 import { apiDocs } from './apiDocs';
 import { Type } from '@sinclair/typebox';
 
@@ -51,14 +55,6 @@ const BODY_LIMIT = 1024 * 1024;
 /** WebSocket close code of a service restarting: come back in a moment. */
 export const SERVICE_RESTART = 1012;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
-
-// Pictures below /Upload/ include shoppers' photos: never let one run script in the service's origin. A client
-// served from another host still shows them.
-const UPLOAD_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
-  'cross-origin-resource-policy': 'cross-origin',
-};
 
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
@@ -99,6 +95,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   installMetrics(app, db, config);
   await app.register(errorReplies, { unfound });
   await installSecurityHeaders(app, config.clientDist);
+  installCompression(app);
   // Replies carry tokens and personal data: none is kept by a browser or a proxy, unless it chose its own
   // caching (the pictures and the client's files do).
   app.addHook('onSend', async (_request, reply) => {
@@ -127,14 +124,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   }
   mkdirSync(config.dataDir, { recursive: true, mode: PRIVATE_DIR });
   mkdirSync(config.uploadDir, { recursive: true });
-  await serveFiles(app, {
-    root: config.uploadDir,
-    prefix: '/Upload/',
-    decorateReply: false,
-    setHeaders: (reply) => {
-      reply.headers(UPLOAD_HEADERS);
-    },
-  });
+  await serveFiles(app, uploadFiles(config.uploadDir));
 
   const gateway = await paymentGateway(app, config);
   const events = countingPayments(ports.events ?? (redis ? redisEventBus(redis) : localEventBus()), app.metrics);
@@ -142,6 +132,9 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   // Through a shared bus, a change made by any copy reaches every copy's cache.
   const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
   app.addHook('onClose', async () => stopHearing());
+  // Kept only where a password change is heard by every copy: one copy on SQLite, or copies sharing Redis.
+  const tokenVersions = new TokenVersions(db, events, { everyCopyHears: ports.events !== undefined || redis !== null || engineOf(db) === 'sqlite' });
+  app.addHook('onClose', async () => tokenVersions.close());
   const payments = createPayments({ config, gateway, db, events, shopRoot: SHOP_ROOT, listening: () => app.server.address() });
   await app.register(serviceDeps, {
     config,
@@ -153,7 +146,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
     payments,
   });
-  await app.register(shopAuth);
+  await app.register(shopAuth, { versions: tokenVersions });
   await app.register(shop, { prefix: SHOP_ROOT });
   const exchange = ports.chatExchange ?? (redis ? redisChatExchange(redis, app.log) : localExchange());
   if (ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());

@@ -9,6 +9,8 @@ export interface ShopEventMap {
   productsChanged: { productIds: number[] };
   /** A staff member signed out or changed her password: her tokens signed under an older version than this ended. */
   staffTokensEnded: { staffId: number; tokenVersion: number };
+  /** These accounts' sessions ended: a password change or reset moved their token versions on. */
+  sessionsEnded: { userIds: number[] };
 }
 
 export type ShopEventName = keyof ShopEventMap;

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** The members of the client's settings.json that name where it connects, as a deployment may have set them. */
@@ -72,19 +71,64 @@ export function policyDirectives(settings: Record<string, unknown>): Record<stri
   };
 }
 
+/** A policy as a header: each directive and its sources, the directives apart by semicolons. */
+export function policyHeader(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join(';');
+}
+
 /**
- * Security headers on every reply: the policy above, nosniff, no framing, the referrer cut to the origin across
- * sites. Strict-Transport-Security only goes out over https (behind a proxy: as TRUST_PROXY lets X-Forwarded-Proto
- * tell), since a browser that saw it over plain http on a local address would refuse that address afterwards.
+ * What a page of the client, or the script of its service worker, runs under: the policy above (a worker takes its
+ * policy from its script's reply, so sw.js needs the page's to reach the service), nosniff, no framing, one
+ * browsing-context group and agent cluster of its own, the referrer cut to the origin across sites, no DNS
+ * prefetching of links, and the legacy switches old browsers read.
+ */
+export function documentHeaders(settings: Record<string, unknown>): Record<string, string> {
+  return {
+    'content-security-policy': policyHeader(policyDirectives(settings)),
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'DENY',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+  };
+}
+
+/**
+ * What every other reply carries (the service's JSON, the stylesheets and pictures, the event stream): nothing in
+ * it runs or is framed, whoever opens it, and it is never taken for another type. The page-only headers above rule
+ * how a document behaves and would only lengthen each call's reply.
+ */
+export const OTHER_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+};
+
+/** Replies that become a document or run as a script: pages and scripts, the service worker's among them. */
+const RUNS = /^(text\/html|application\/xhtml\+xml|text\/javascript|application\/javascript)\b/i;
+
+/**
+ * Security headers on every reply, computed once: the document set on pages and scripts, the short set on the
+ * rest; a reply that set a policy of its own (the pictures below /Upload/) keeps it. Strict-Transport-Security only
+ * goes out over https (behind a proxy: as TRUST_PROXY lets X-Forwarded-Proto tell), since a browser that saw it
+ * over plain http on a local address would refuse that address afterwards.
  */
 export async function installSecurityHeaders(app: FastifyInstance, clientDist: string): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: policyDirectives(readClientSettings(clientDist)) },
-    strictTransportSecurity: false,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    xFrameOptions: { action: 'deny' },
-  });
+  const documents = documentHeaders(readClientSettings(clientDist));
   app.addHook('onRequest', async (request, reply) => {
+    // Also on a reply a route writes itself (the console's event stream), which passes no onSend.
+    reply.raw.setHeader('x-content-type-options', 'nosniff');
     if (request.protocol === 'https') reply.header('strict-transport-security', `max-age=${ONE_YEAR_S}; includeSubDomains`);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const headers = RUNS.test(String(reply.getHeader('content-type') ?? '')) ? documents : OTHER_HEADERS;
+    for (const name in headers) if (!reply.hasHeader(name)) reply.header(name, headers[name]!);
+    return payload;
   });
 }

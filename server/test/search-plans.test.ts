@@ -1,12 +1,11 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migratorOf } from '../src/db/database';
 import type { Database } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
 import { chooseStrategy, planSearch, searchQuery } from '../src/shop/catalogue/search';
-import type { ProductSearch, SearchPlan, SearchSizes, SortCode, Strategy } from '../src/shop/catalogue/search';
+import type { PageStart, ProductSearch, SearchPlan, SearchSizes, SortCode, Strategy } from '../src/shop/catalogue/search';
 import { productRow } from './shop-fixture';
-import { emptyDatabase, makeTestApp, testEngine } from './support';
+import { emptyDatabase, makeTestApp, queryPlan as planOf, testEngine } from './support';
 import type { TestApp } from './support';
 
 let t: TestApp;
@@ -27,18 +26,34 @@ async function mainCategory(): Promise<{ id: number; subs: number[] }> {
   return { id: main.id, subs: cats.filter((c) => c.parent_id === main.id).map((c) => c.id) };
 }
 
+/** Each order's key. */
+const KEYS: Record<SortCode, (r: Row) => number | string> = {
+  0: (r) => r.id,
+  3: (r) => r.created_at,
+  1: (r) => r.price_cents,
+  2: (r) => r.price_cents,
+  5: (r) => r.sold_count,
+  6: (r) => r.sold_count,
+};
+
 /** The page as the description of search says it is, computed from every product. */
 function expectedPage(rows: Row[], q: ProductSearch, categoryIds: number[] | null): number[] {
+  return expectedOrder(rows, q, categoryIds)
+    .slice(q.offset, q.offset + q.limit)
+    .map((r) => r.id);
+}
+
+/** Where the page starts when the one before it was read: its last product's key and id. */
+function startBefore(rows: Row[], q: ProductSearch, categoryIds: number[] | null): PageStart | undefined {
+  const before = expectedOrder(rows, q, categoryIds)[q.offset - 1];
+  return before === undefined ? undefined : { key: KEYS[q.sort](before), id: before.id };
+}
+
+/** Every product the search lists, in its order. */
+function expectedOrder(rows: Row[], q: ProductSearch, categoryIds: number[] | null): Row[] {
   const keyword = q.keyword.trim().replace(/[A-Z]/g, (c) => c.toLowerCase());
   const lower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
-  const key: Record<SortCode, (r: Row) => number | string> = {
-    0: (r) => r.id,
-    3: (r) => r.created_at,
-    1: (r) => r.price_cents,
-    2: (r) => r.price_cents,
-    5: (r) => r.sold_count,
-    6: (r) => r.sold_count,
-  };
+  const key = KEYS;
   const descending = q.sort === 2 || q.sort === 3 || q.sort === 6;
   return rows
     .filter((r) => keyword === '' || lower(r.name).includes(keyword) || lower(r.synopsis).includes(keyword))
@@ -49,15 +64,11 @@ function expectedPage(rows: Row[], q: ProductSearch, categoryIds: number[] | nul
       const [x, y] = [key[q.sort](a), key[q.sort](b)];
       const order = x < y ? -1 : x > y ? 1 : a.id - b.id;
       return descending ? -order : order;
-    })
-    .slice(q.offset, q.offset + q.limit)
-    .map((r) => r.id);
+    });
 }
 
 async function queryPlan(q: ProductSearch, plan: SearchPlan): Promise<string[]> {
-  const compiled = (await searchQuery(t.db, q, plan)).compile(t.db);
-  const rows = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${compiled.sql}`, [...compiled.parameters]));
-  return rows.rows.map((r) => r.detail);
+  return planOf(t.db, (await searchQuery(t.db, q, plan)).compile(t.db));
 }
 
 /** The plan the planner makes, with the strategy replaced; `arms` needs a category. */
@@ -66,7 +77,7 @@ async function forced(q: ProductSearch, strategy: Strategy): Promise<SearchPlan>
 }
 
 describe('search strategies', () => {
-  it('each strategy gives every page exactly as sorting all matching products would', async () => {
+  it('each strategy gives every page exactly as sorting all matching products would, counted or read from the page’s start', async () => {
     const rows = await allProducts();
     const main = await mainCategory();
     const brand = rows.find((r) => main.subs.includes(r.category_id))!.supplier;
@@ -90,14 +101,18 @@ describe('search strategies', () => {
       { brand, sort: 1 },
       { categoryId: 999_999 },
     ];
-    for (const c of cases) {
+    for (const c of cases.flatMap((c) => [c, { ...c, offset: (c.offset ?? 0) + 8 }])) {
       const q = { ...base, ...c };
       const plan = await planSearch(t.db, q);
       const expected = expectedPage(rows, q, plan.categoryIds);
       const strategies: Strategy[] = [...(plan.lead === null ? [] : ['postings' as const]), 'walk', ...(plan.armIds === null ? [] : ['arms' as const])];
+      const after = startBefore(rows, q, plan.categoryIds);
       for (const strategy of strategies) {
         const got = (await (await searchQuery(t.db, q, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
         expect(got, `${JSON.stringify(c)} by ${strategy}`).toEqual(expected);
+        if (after === undefined) continue;
+        const fromStart = (await (await searchQuery(t.db, { ...q, after }, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
+        expect(fromStart, `${JSON.stringify(c)} by ${strategy} from its start`).toEqual(expected);
       }
     }
   });
@@ -155,6 +170,19 @@ describe.skipIf(testEngine === 'postgres')('search query plans', () => {
     const details = await queryPlan(q, await forced(q, 'postings'));
     expect(details[0]).toMatch(/SEARCH g USING PRIMARY KEY \(gram=\?\)/);
     expect(noTableScan(details)).toBe(true);
+  });
+
+  it.each([
+    ['a common keyword by price', 'walk', { keyword: '苹果', sort: 1 }, /SEARCH p USING (COVERING )?INDEX products_price \(price_cents>\?\)/],
+    ['the newest first', 'walk', { sort: 3 }, /SEARCH p USING INDEX products_created \(created_at<\?\)/],
+    ['a main category by sales, per sub-category', 'arms', { categoryId: 'main', sort: 6 }, /SEARCH p USING INDEX products_category_sold \(category_id=\? AND sold_count<\?\)/],
+    ['a keyword in the default order', 'postings', { keyword: '苹果' }, /SEARCH g USING PRIMARY KEY \(gram=\? AND product_id>\?\)/],
+    ['the whole catalogue in the default order', 'walk', {}, /SEARCH p USING INTEGER PRIMARY KEY \(rowid>\?\)/],
+  ] as const)('%s, read by %s from a page’s start, begins its index there', async (_, strategy, shape, uses) => {
+    const q = { ...base, ...shape, categoryId: 'categoryId' in shape ? (await mainCategory()).id : null, offset: 350, after: { key: 'sort' in shape && shape.sort === 3 ? '2025-06-01' : 500, id: 50 } } as ProductSearch;
+    const details = await queryPlan(q, await forced(q, strategy));
+    expect(details.some((d) => uses.test(d)), details.join('\n')).toBe(true);
+    expect(noSort(details) && noTableScan(details), details.join('\n')).toBe(true);
   });
 
   it('a deep page of the whole catalogue follows the products’ own order and stops at its end', async () => {

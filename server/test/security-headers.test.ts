@@ -21,6 +21,7 @@ function fakeDist(settings: Record<string, unknown>): string {
   mkdirSync(join(dist, 'staff'));
   writeFileSync(join(dist, 'staff', 'index.html'), '<!doctype html><title>客服台</title>');
   writeFileSync(join(dist, 'settings.json'), JSON.stringify(settings));
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   return dist;
 }
 
@@ -35,23 +36,41 @@ function directives(header: unknown): Map<string, string[]> {
   return map;
 }
 
+/** The headers that rule how a document behaves: a page's and a script's replies carry them, no other. */
+const PAGE_ONLY = ['referrer-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection'];
+
 describe('security headers', () => {
   it.each([
-    ['the phone client', '/', 200],
-    ['the console', '/staff/', 200],
-    ['a shop call', '/JavaBasic/AdvertisementInfoController/getAllInfo', 200],
-    ['a call to nothing', '/JavaBasic/NoSuch/call', 404],
-    ['a picture', '/Upload/UploadImg/default1.svg', 200],
-    ['a missing file', '/no-such-file.js', 404],
-  ])('go out on %s (%s)', async (_what, url, status) => {
+    ['the phone client', '/'],
+    ['the console', '/staff/'],
+    ['the service worker’s script', '/sw.js'],
+  ])('go out in full on what runs: %s (%s)', async (_what, url) => {
     t = await makeTestApp({ CLIENT_DIST: fakeDist(SHIPPED) });
     const res = await t.app.inject({ method: 'GET', url });
-    expect(res.statusCode).toBe(status);
+    expect(res.statusCode).toBe(200);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
     expect(res.headers['x-frame-options']).toBe('DENY');
     const csp = directives(res.headers['content-security-policy']);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('connect-src')).toEqual(["'self'"]);
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['a shop call', '/JavaBasic/AdvertisementInfoController/getAllInfo', 200],
+    ['a call to nothing', '/JavaBasic/NoSuch/call', 404],
+    ['a picture', '/Upload/UploadImg/default1.svg', 200],
+    ['a missing file', '/no-such-file.js', 404],
+  ])('go out short on the rest, which runs nothing: %s (%s)', async (_what, url, status) => {
+    t = await makeTestApp({ CLIENT_DIST: fakeDist(SHIPPED) });
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp.get('default-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    for (const name of PAGE_ONLY) expect(res.headers[name], name).toBeUndefined();
     expect(res.headers['strict-transport-security']).toBeUndefined();
   });
 
@@ -111,9 +130,11 @@ describe('security headers', () => {
     }
   });
 
-  it('stand on their own without a client build: everything under the origin', async () => {
-    t = await makeTestApp();
-    const csp = directives((await t.app.inject({ method: 'GET', url: '/JavaBasic/NoSuch/call' })).headers['content-security-policy']);
+  it('stand on their own without the client’s settings: everything under the origin', async () => {
+    const built = fakeDist(SHIPPED);
+    rmSync(join(built, 'settings.json'));
+    t = await makeTestApp({ CLIENT_DIST: built });
+    const csp = directives((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
     expect(csp.get('connect-src')).toEqual(["'self'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
   });

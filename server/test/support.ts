@@ -3,6 +3,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { expect, vi } from 'vitest';
 import type { ApiResponse } from '../../contract';
@@ -179,4 +181,26 @@ export function smsOutbox(t: TestApp): OutboxLine[] {
     .split('\n')
     .filter((l) => l !== '')
     .map((l) => JSON.parse(l) as OutboxLine);
+}
+
+/**
+ * `db` with every query it runs recorded, compiled, before it runs: what a domain function asked of the database
+ * (and so the plans SQLite makes for it, see queryPlan) without a hook in the function itself.
+ */
+export function recordingQueries(db: Database): { db: Database; queries: CompiledQuery[] } {
+  const queries: CompiledQuery[] = [];
+  const recorder: KyselyPlugin = {
+    transformQuery: ({ node, queryId }) => {
+      queries.push(db.getExecutor().compileQuery(node, queryId));
+      return node;
+    },
+    transformResult: async ({ result }) => result,
+  };
+  return { db: db.withPlugin(recorder), queries };
+}
+
+/** SQLite's plan for a compiled query, one line per step. */
+export async function queryPlan(db: Database, query: CompiledQuery): Promise<string[]> {
+  const rows = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+  return rows.rows.map((r) => r.detail);
 }

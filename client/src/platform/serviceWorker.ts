@@ -28,7 +28,8 @@ export async function startLatestBuild(): Promise<void> {
 
 /**
  * Installs the service worker once the page has loaded, so that its precache does not compete with the first
- * screens. It keeps the whole build and what a start without network needs (see offline/sw.ts).
+ * screens. It keeps the page and what a start needs, with or without network (see offline/sw.ts); the other
+ * screens' chunks come from the host when first opened.
  */
 export function registerServiceWorker(): void {
   const container = navigator.serviceWorker;
@@ -36,4 +37,32 @@ export function registerServiceWorker(): void {
   const register = () => void container.register('./sw.js', { scope: './', updateViaCache: 'none' }).catch(() => undefined);
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
+  window.addEventListener('vite:preloadError', () => void startBuildThatReplacedThis(container));
+}
+
+const INSTALL_MS = 10_000;
+/** Per run of the app (a tab): a build that cannot take over (another window of the app is open) is not tried again. */
+const TRIED = 'quoralin:tried-new-build';
+
+/**
+ * A screen's chunk could not be fetched. When that is because the host now serves a newer build (whose files
+ * replaced this one's), that build is started, as at a start: the address brings the shopper back to the screen. Any
+ * other failure (no network) is the screen's own to tell. Resolves whether the app starts again.
+ */
+export async function startBuildThatReplacedThis(container: ServiceWorkerContainer): Promise<boolean> {
+  if (sessionStorage.getItem(TRIED) !== null) return false;
+  const registration = await container.getRegistration();
+  if (!registration) return false;
+  await registration.update().catch(() => undefined);
+  const installing = registration.installing;
+  if (installing) {
+    await Promise.race([
+      new Promise<void>((resolve) => installing.addEventListener('statechange', () => installing.state !== 'installing' && resolve())),
+      timeout(INSTALL_MS),
+    ]);
+  }
+  if (!registration.waiting) return false;
+  sessionStorage.setItem(TRIED, '1');
+  window.location.reload();
+  return true;
 }

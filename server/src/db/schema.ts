@@ -273,6 +273,8 @@ export interface OrdersTable {
 export interface OrderGoodsTable {
   id: Generated<number>;
   order_id: number;
+  /** The order's shopper (orders.user_id), so that her lines by state are read from one index. */
+  user_id: number;
   product_id: number;
   specification_id: number;
   name: string;
@@ -494,6 +496,13 @@ export interface ServiceCopiesTable {
   seen_at: string;
 }
 
+/** How many listed orders (neither cancelled nor deleted) each shopper has in each state; kept by the orders' triggers. */
+export interface ShopperOrderCountsTable {
+  user_id: number;
+  state: OrderState;
+  orders: number;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -529,4 +538,5 @@ export interface DB {
   feedback_pictures: FeedbackPicturesTable;
   service_copies: ServiceCopiesTable;
   shop_identity: ShopIdentityTable;
+  shopper_order_counts: ShopperOrderCountsTable;
 }

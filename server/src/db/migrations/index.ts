@@ -18,6 +18,7 @@ import { serviceCopies } from './20250612000100-service-copies';
 import { codeRequesters } from './20250614000000-code-requesters';
 import { staffTokenVersion } from './20250614000100-staff-token-version';
 import { uploadKeeping } from './20250614000200-upload-keeping';
+import { shopperOrderLists } from './20250616000000-shopper-order-lists';
 import { paymentReconciliation } from './20250618000000-payment-reconciliation';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
@@ -41,6 +42,7 @@ export const migrations: Record<string, Migration> = {
   '20250614000000-code-requesters': codeRequesters,
   '20250614000100-staff-token-version': staffTokenVersion,
   '20250614000200-upload-keeping': uploadKeeping,
+  '20250616000000-shopper-order-lists': shopperOrderLists,
   '20250618000000-payment-reconciliation': paymentReconciliation,
 };
 

@@ -1,6 +1,7 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { replaceWhole } from '../../dataFiles';
+import { writeCompressedCopies } from '../../precompressed';
 import { Canvas } from './canvas';
 import type { EmojiSource } from './emoji';
 import { emojiSet } from './emoji';
@@ -259,24 +260,45 @@ export function fallbackPicture(emojis: EmojiSource): string {
     .toString();
 }
 
-/** Writes the pictures that are not there yet; pictures already in place are left alone. The emoji set is read only if one is drawn. */
 /** The shop's own pictures are anybody's to read, as any file the service serves. */
 const PICTURE_MODE = 0o644;
 
+/** Brotli's quality for the pictures' compressed copies: a thirtieth of the time of its best, for 6 % more bytes. */
+const PICTURE_BROTLI_QUALITY = 7;
+
+/**
+ * Writes the pictures that are not there yet, each with its compressed copies; pictures already in place are left
+ * alone, and only get copies where they have none or older ones (a picture replaced by hand). The emoji set is read
+ * only if one is drawn. Returns how many pictures were drawn.
+ */
 export function writePictures(uploadDir: string, pictures: Iterable<PictureFile>, emojis: EmojiSource = emojiSet()): number {
   let written = 0;
   const made = new Set<string>();
+  const uncompressed: { file: string; data: Buffer }[] = [];
   for (const picture of pictures) {
     const file = join(uploadDir, picture.path.replace(/^Upload\//, ''));
-    if (existsSync(file)) continue;
+    if (existsSync(file)) {
+      if (!copiesCurrent(file)) uncompressed.push({ file, data: readFileSync(file) });
+      continue;
+    }
     const folder = dirname(file);
     if (!made.has(folder)) {
       mkdirSync(folder, { recursive: true });
       made.add(folder);
     }
+    const drawn = picture.render(emojis);
     // Copies starting together on a fresh DATA_DIR may both make it: whichever serves it serves it whole.
-    replaceWhole(file, picture.render(emojis), PICTURE_MODE);
+    replaceWhole(file, drawn, PICTURE_MODE);
+    uncompressed.push({ file, data: Buffer.from(drawn) });
     written += 1;
   }
+  // After the pictures: each is forced to the disk as it is written, which its copies' writes would slow.
+  for (const { file, data } of uncompressed) writeCompressedCopies(file, data, PICTURE_BROTLI_QUALITY);
   return written;
+}
+
+/** Whether the picture's brotli copy is there and no older than it. */
+function copiesCurrent(file: string): boolean {
+  const copy = statSync(`${file}.br`, { throwIfNoEntry: false });
+  return copy !== undefined && copy.mtimeMs >= statSync(file).mtimeMs;
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { RawBuilder } from 'kysely';
 import type { Database } from '../../db/database';
 import { engineOf } from '../../db/engine';
+import type { PageStarts } from './pageStarts';
 
 /** The sort orders the results screen offers, in menu order; `id` comes back as `paixu`. */
 export const SORT_ORDERS = [
@@ -15,6 +16,13 @@ export const SORT_ORDERS = [
 
 export type SortCode = (typeof SORT_ORDERS)[number]['id'];
 
+/**
+ * No search lists more than its first 700 products (100 pages of the phone's 7), as the big shops keep theirs: a
+ * page past them is empty, as the page after the last match is, and the list ends there as it always ends. So no
+ * page, however deep it is asked for, reads more than the first 700 in its order.
+ */
+export const DEEPEST_RESULT = 700;
+
 export interface ProductSearch {
   /** Matched as a substring of the name or the synopsis, ASCII letters in either case. */
   keyword: string;
@@ -25,8 +33,20 @@ export interface ProductSearch {
   minCents: number | null;
   maxCents: number | null;
   sort: SortCode;
+  /** How many products of the order come before the page. */
   offset: number;
   limit: number;
+  /**
+   * The last product before the page, when known (see PageStarts): the page is then read from there, by its
+   * order's key, and the products before it are not walked at all.
+   */
+  after?: PageStart;
+}
+
+/** A place in a sort order: a product's value of the order's key (its id for the default order), and its id. */
+export interface PageStart {
+  key: number | string;
+  id: number;
 }
 
 export interface ProductHit {
@@ -138,11 +158,39 @@ export function chooseStrategy(s: SearchSizes): Strategy {
  * Both queries are SQL templates with bound values: a search runs on every keystroke's results, and building the
  * same queries with the query builder cost more than running them.
  */
-export async function searchProducts(db: Database, q: ProductSearch): Promise<ProductHit[]> {
-  return (await (await searchQuery(db, q)).execute(db)).rows;
+export async function searchProducts(db: Database, q: ProductSearch, starts?: PageStarts): Promise<ProductHit[]> {
+  const within = withinDeepest(q);
+  if (within === null) return [];
+  const run = async (page: ProductSearch) => (await (await searchQuery(db, page)).execute(db)).rows;
+  if (starts === undefined) return run(within);
+  const start = starts.get(within, within.offset);
+  let hits: ProductHit[];
+  if (start !== undefined || within.offset === 0) {
+    hits = await run({ ...within, after: start });
+  } else {
+    // Read from the product before the page, so that the page's start is kept for the next time it is asked.
+    const withBefore = await run({ ...within, offset: within.offset - 1, limit: within.limit + 1 });
+    const before = withBefore.shift();
+    if (before !== undefined) starts.set(within, within.offset, startOf(before, within.sort));
+    hits = withBefore;
+  }
+  const next = within.offset + hits.length;
+  if (hits.length === within.limit && next < DEEPEST_RESULT) starts.set(within, next, startOf(hits[hits.length - 1]!, within.sort));
+  return hits;
 }
 
-/** The page's query, planned (or as `plan` says) but unexecuted, so its plan can be inspected. */
+/** Where the page after `hit` starts, in the order `sort`. */
+function startOf(hit: ProductHit, sort: SortCode): PageStart {
+  return { key: hit[ORDERS[sort].key], id: hit.id };
+}
+
+/** The part of the page that lies within the first DEEPEST_RESULT products; null when none of it does. */
+export function withinDeepest<Q extends Pick<ProductSearch, 'offset' | 'limit'>>(q: Q): Q | null {
+  if (q.offset >= DEEPEST_RESULT) return null;
+  return { ...q, limit: Math.min(q.limit, DEEPEST_RESULT - q.offset) };
+}
+
+/** The page's query as asked (searchProducts first keeps it within the deepest result), planned (or as `plan` says) but unexecuted, so its plan can be inspected. */
 export async function searchQuery(db: Database, q: ProductSearch, plan?: SearchPlan): Promise<RawBuilder<ProductHit>> {
   return buildQuery(q, plan ?? (await planSearch(db, q)), engineOf(db) === 'postgres' ? sql.raw('strpos') : sql.raw('instr'));
 }
@@ -198,7 +246,7 @@ export async function planSearch(db: Database, q: ProductSearch): Promise<Search
   const catalogue = of('catalogue')[0]!.n;
   const strategy = chooseStrategy({
     catalogue,
-    pageEnd: q.offset + q.limit,
+    pageEnd: q.after === undefined ? q.offset + q.limit : q.limit,
     sorted: q.sort !== 0,
     postings: lead?.postings ?? null,
     matches: scope === null ? catalogue : sum(scope, (r) => r.n),
@@ -221,7 +269,7 @@ function buildQuery(q: ProductSearch, plan: SearchPlan, position: RawBuilder<unk
   // Written into the SQL, not bound: SQLite compiles a statement again whenever a LIMIT or OFFSET parameter is bound,
   // which cost more than running most of these queries. Both are whole numbers the route has checked.
   if (!Number.isSafeInteger(q.limit) || !Number.isSafeInteger(q.offset) || q.limit < 0 || q.offset < 0) throw new RangeError('bad page');
-  const page = sql`limit ${sql.lit(q.limit)} offset ${sql.lit(q.offset)}`;
+  const page = sql`limit ${sql.lit(q.limit)} offset ${sql.lit(q.after === undefined ? q.offset : 0)}`;
   const where = (conditions: RawBuilder<unknown>[]) => (conditions.length === 0 ? sql`` : sql`where ${sql.join(conditions, sql` and `)}`);
 
   // What a product must also satisfy, besides the lead gram and the category.
@@ -230,6 +278,15 @@ function buildQuery(q: ProductSearch, plan: SearchPlan, position: RawBuilder<unk
   if (q.brand !== null) filters.push(sql`p.supplier = ${q.brand}`);
   if (q.minCents !== null) filters.push(sql`p.price_cents >= ${q.minCents}`);
   if (q.maxCents !== null) filters.push(sql`p.price_cents <= ${q.maxCents}`);
+  // From a known start, by the order's key and then the id: every walk below follows an index in that order, so it
+  // begins at the start instead of counting its way there.
+  const after = q.after;
+  const afterStart = (postings: boolean) =>
+    after === undefined
+      ? []
+      : order.key === 'id'
+        ? [sql`${sql.raw(postings ? 'g.product_id' : 'p.id')} > ${after.id}`]
+        : [sql`(${sql.ref(`p.${order.key}`)}, p.id) ${sql.raw(order.direction === 'asc' ? '>' : '<')} (${after.key}, ${after.id})`];
   // The unary plus keeps SQLite from reading the categories through their index and sorting them: the walk must
   // follow the order's index, and the postings must stay outermost.
   const inCategories = ids === null ? [] : [ids.length === 0 ? sql`false` : sql`+p.category_id in (${sql.join(ids)})`];
@@ -240,16 +297,16 @@ function buildQuery(q: ProductSearch, plan: SearchPlan, position: RawBuilder<unk
     const ordered = order.key === 'id' ? sql`g.product_id` : sql`${sql.ref(`p.${order.key}`)} ${direction}, p.id ${direction}`;
     return sql<ProductHit>`
       select ${COLUMNS} from product_grams g cross join products p
-      ${where([sql`g.gram = ${lead!.gram}`, sql`p.id = g.product_id`, ...inCategories, ...filters])}
+      ${where([sql`g.gram = ${lead!.gram}`, sql`p.id = g.product_id`, ...inCategories, ...filters, ...afterStart(true)])}
       order by ${ordered} ${page}`;
   }
 
   // With a lead gram each row of the walk is looked up in its postings; CROSS JOIN keeps the walk outermost.
   const scan = (scope: RawBuilder<unknown>[]) =>
     lead === null
-      ? sql`select ${COLUMNS} from products p ${where([...scope, ...filters])}`
+      ? sql`select ${COLUMNS} from products p ${where([...scope, ...filters, ...afterStart(false)])}`
       : sql`select ${COLUMNS} from products p cross join product_grams g
-            ${where([...scope, sql`g.gram = ${lead.gram}`, sql`g.product_id = p.id`, ...filters])}`;
+            ${where([...scope, sql`g.gram = ${lead.gram}`, sql`g.product_id = p.id`, ...filters, ...afterStart(false)])}`;
   // Each arm walks its own (category, order) index; SQLite merges them in order and stops at the page's end.
   const arms = plan.strategy === 'arms' ? plan.armIds! : null;
   const walked =

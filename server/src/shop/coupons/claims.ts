@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Coupon } from '../../../../contract/product';
 import type { Database } from '../../db/database';
@@ -38,14 +39,25 @@ export function openCoupons(coupons: readonly ProductCoupon[], now: Date): Produ
   return coupons.filter((c) => c.validFrom <= at && c.validUntil >= at);
 }
 
-/** Which of the product's coupons the user already holds. */
+/** The held-coupons query, built once per database: it runs on every product screen a signed-in shopper opens. */
+const heldQueries = new WeakMap<Database, CompiledQuery>();
+
+/**
+ * Which of the product's coupons the user already holds: one query, read from the claims' (user, coupon) index and
+ * the coupons' product index alone. Its parameters are the user's and the product's ids, in that order.
+ */
 export async function heldCouponsOf(db: Database, userId: number, productId: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('user_coupons')
-    .select('coupon_id')
-    .where('user_id', '=', userId)
-    .where('coupon_id', 'in', (eb) => eb.selectFrom('coupons').select('id').where('product_id', '=', productId))
-    .execute();
+  let held = heldQueries.get(db);
+  if (held === undefined) {
+    held = db
+      .selectFrom('user_coupons')
+      .select('coupon_id')
+      .where('user_id', '=', 0)
+      .where('coupon_id', 'in', (eb) => eb.selectFrom('coupons').select('id').where('product_id', '=', 0))
+      .compile();
+    heldQueries.set(db, held);
+  }
+  const { rows } = await db.executeQuery<{ coupon_id: number }>(CompiledQuery.raw(held.sql, [userId, productId]));
   return new Set(rows.map((r) => r.coupon_id));
 }
 

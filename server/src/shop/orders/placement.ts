@@ -105,6 +105,7 @@ async function placeIn(trx: Database, request: OrderRequest, now: Date, lookForR
     .values(
       priced.lines.map((line) => ({
         order_id: id,
+        user_id: userId,
         product_id: line.facts.productId,
         specification_id: line.facts.specificationId,
         name: line.facts.name,

@@ -1,8 +1,10 @@
+import { sql } from 'kysely';
 import type { OrderGoodsLine, OrderGoodsRow, OrderRecord } from '../../../../contract/orders';
 import type { Database } from '../../db/database';
 import { yuan } from '../../db/money';
 import { GOODS_RECEIVED, GOODS_SHIPPED, LINE_REFUNDED, ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
-import type { Paging } from '../paging';
+import type { OrderState } from '../../db/schema';
+import { onePage, type Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 import { cancelUnpaidOrder } from './cancellation';
 import { shopperLine, shownLineState } from './shopperLines';
@@ -13,9 +15,27 @@ export type OrderFilter = 'all' | 'unpaid' | 'paid';
 /** The goods-line tabs: shipped lines awaiting receipt, received lines awaiting evaluation. */
 export type LineFilter = typeof GOODS_SHIPPED | typeof GOODS_RECEIVED;
 
-/** The shopper's orders that their lists show: neither cancelled nor deleted by them. */
+/**
+ * The shopper's orders that their lists show: neither cancelled nor deleted by them. The conditions are written as
+ * literals, word for word as the partial indexes that serve the lists state them: SQLite only takes such an index
+ * for a query whose terms it can see imply the index's own.
+ */
 function listedOrders(db: Database, userId: number) {
-  return db.selectFrom('orders').where('user_id', '=', userId).where('hidden', '=', 0).where('state', '!=', ORDER_CANCELLED);
+  return db.selectFrom('orders').where('user_id', '=', userId).where('hidden', '=', sql.lit(0)).where('state', '<>', sql.lit(ORDER_CANCELLED));
+}
+
+/** The state a tab lists; null for "全部". */
+const STATE_OF: Record<OrderFilter, OrderState | null> = { all: null, unpaid: ORDER_UNPAID, paid: ORDER_PAID };
+
+/** How many orders a tab lists, from the counts the orders' triggers keep: at most two rows, however many orders. */
+async function listedCount(db: Database, userId: number, state: OrderState | null): Promise<number> {
+  const row = await db
+    .selectFrom('shopper_order_counts')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('orders'), sql.lit(0)).as('n'))
+    .where('user_id', '=', userId)
+    .$if(state !== null, (q) => q.where('state', '=', state!))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** One page of the shopper's orders, newest first, with their goods lines; and how many there are in all. */
@@ -23,18 +43,18 @@ export async function shopperOrders(
   db: Database,
   userId: number,
   filter: OrderFilter,
-  { page, size }: Paging,
+  paging: Paging,
   origin: string,
 ): Promise<{ list: OrderRecord[]; total: number }> {
-  const filtered = listedOrders(db, userId).$if(filter !== 'all', (q) => q.where('state', '=', filter === 'unpaid' ? ORDER_UNPAID : ORDER_PAID));
-  const [orders, counted] = await Promise.all([
+  const state = STATE_OF[filter];
+  const filtered = listedOrders(db, userId).$if(state !== null, (q) => q.where('state', '=', sql.lit(state!)));
+  const [orders, total] = await Promise.all([
     filtered
       .select(['id', 'order_number', 'state', 'settlement_cents', 'freight_cents'])
       .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call(onePage(paging))
       .execute(),
-    filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    listedCount(db, userId, state),
   ]);
   const lines =
     orders.length === 0
@@ -68,19 +88,20 @@ export async function shopperOrders(
       freight_money: yuan(order.freight_cents),
       goodsList: linesOf.get(order.id) ?? [],
     })),
-    total: Number(counted.n),
+    total,
   };
 }
 
 /**
  * One page of the shopper's goods lines in one state, newest order first. Received lines that were evaluated are
- * no longer waiting for an evaluation and are left out, as are refunded lines.
+ * no longer waiting for an evaluation and are left out, as are refunded lines. Read from her own lines' index, which
+ * holds no evaluated line (a shipped one never is): her other orders and lines are not walked.
  */
 export async function shopperGoodsRows(
   db: Database,
   userId: number,
   state: LineFilter,
-  { page, size }: Paging,
+  paging: Paging,
   origin: string,
 ): Promise<OrderGoodsRow[]> {
   const rows = await db
@@ -102,17 +123,16 @@ export async function shopperGoodsRows(
       'g.carrier',
       'g.tracking_number',
     ])
-    .where('o.user_id', '=', userId)
+    .where('g.user_id', '=', userId)
+    .where('g.goods_state', '=', state)
+    .where('g.evaluation_id', 'is', null)
     .where('o.hidden', '=', 0)
     .where('o.state', '=', ORDER_PAID)
-    .where('g.goods_state', '=', state)
-    .$if(state === GOODS_RECEIVED, (q) => q.where('g.evaluation_id', 'is', null))
     // A refunded line waits for nothing any more.
     .where((eb) => eb.or([eb('g.refund_state', 'is', null), eb('g.refund_state', '!=', LINE_REFUNDED)]))
-    .orderBy('o.id', 'desc')
+    .orderBy('g.order_id', 'desc')
     .orderBy('g.id')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(onePage(paging))
     .execute();
   return rows.map((row) => ({
     orderNumber: row.order_number,

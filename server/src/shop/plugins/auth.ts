@@ -7,6 +7,7 @@ import type { Database } from '../../db/database';
 import { Refusal } from '../../replies/envelope';
 import { tokenVersionOf } from '../accounts/users';
 import { refuse } from './envelope';
+import type { TokenVersions } from './tokenVersions';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -75,20 +76,15 @@ export async function verifyToken(config: Pick<Config, 'jwtSecret'>, token: stri
   return shopperClaims(await verifiedClaims(config, token))?.userId ?? null;
 }
 
-/**
- * A verified token still signs its user in while the account exists and has had no password change or reset since
- * the token was signed: each of those counts the account's token version up.
- */
-async function sessionCurrent(db: Database, claims: ShopperClaims): Promise<boolean> {
-  return (await tokenVersionOf(db, claims.userId)) === claims.tokenVersion;
-}
+/** The version an account's tokens must carry now; null when there is no such account. */
+type VersionOf = (userId: number) => Promise<number | null>;
 
 const KEPT_TOKENS = 10_000;
 
 /**
  * verifiedClaims, remembering the tokens it accepted: checking the signature costs more than the rest of a
  * product screen's request, and a shopper sends the same token with each. A signature does not change, so only the
- * expiry is checked again; the account's token version is still read every time.
+ * expiry is checked again; the account's token version is looked up every time (see TokenVersions).
  */
 function keptVerifier(config: Pick<Config, 'jwtSecret'>): (token: string | undefined) => Promise<JWTPayload | null> {
   const kept = new Map<string, JWTPayload>();
@@ -112,18 +108,21 @@ function keptVerifier(config: Pick<Config, 'jwtSecret'>): (token: string | undef
 
 /**
  * The user a shopper's token signs in now, or null: the one check of a shopper's token, wherever it travels (the
- * `Token` header here, the chat service's `token` parameter).
+ * `Token` header here, the chat service's `token` parameter). A verified token still signs its user in while the
+ * account exists and has had no password change or reset since the token was signed: each of those counts the
+ * account's token version up.
  */
 export async function signedInUser(
   config: Pick<Config, 'jwtSecret'>,
   db: Database,
   token: string | undefined,
   verify: (token: string | undefined) => Promise<JWTPayload | null> = (t) => verifiedClaims(config, t),
+  versionOf: VersionOf = (userId) => tokenVersionOf(db, userId),
 ): Promise<number | null> {
   const claims = shopperClaims(await verify(token));
   if (claims === null) return null;
   // A token outlives its user when the database is started afresh with the same key, and its password when changed.
-  return (await sessionCurrent(db, claims)) ? claims.userId : null;
+  return (await versionOf(claims.userId)) === claims.tokenVersion ? claims.userId : null;
 }
 
 function tokenHeader(request: FastifyRequest): string | undefined {
@@ -136,13 +135,18 @@ export interface Auth {
   requireUser: onRequestAsyncHookHandler;
   /** Sets `request.userId` when the `Token` header is valid, and lets the request through either way. */
   optionalUser: onRequestAsyncHookHandler;
+  /** The accounts' token versions moved on (a password change or reset): their old tokens sign nobody in, on any copy, from now. */
+  sessionsEnded(userIds: number[]): void;
 }
 
-export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Auth {
+/** The shop's token checks; `versions` keeps token versions for a moment (without it each request reads them). */
+export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database, versions?: TokenVersions): Auth {
   const verified = keptVerifier(config);
-  const userFrom = (request: FastifyRequest) => signedInUser(config, db, tokenHeader(request), verified);
+  const versionOf: VersionOf = versions ? (userId) => versions.of(userId) : (userId) => tokenVersionOf(db, userId);
+  const userFrom = (request: FastifyRequest) => signedInUser(config, db, tokenHeader(request), verified, versionOf);
 
   return {
+    sessionsEnded: (userIds) => versions?.sessionsEnded(userIds),
     async requireUser(request, reply) {
       request.userId = await userFrom(request);
       if (request.userId === null) return reply.code(405).send(refuse(request, '登录信息已失效，请重新登录'));
@@ -155,12 +159,12 @@ export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database): Aut
 }
 
 /**
- * The shop's token checks (see createAuth) as `app.auth`, and `request.userId`. A route behind requireUser may answer
- * HTTP 405 with the failure envelope: its reply schemas say so.
+ * The shop's token checks (see createAuth, with `versions`) as `app.auth`, and `request.userId`. A route behind
+ * requireUser may answer HTTP 405 with the failure envelope: its reply schemas say so.
  */
-export const shopAuth = fp(
-  async (app) => {
-    const auth = createAuth(app.config, app.db);
+export const shopAuth = fp<{ versions?: TokenVersions }>(
+  async (app, { versions }) => {
+    const auth = createAuth(app.config, app.db, versions);
     app.decorate('auth', auth);
     app.decorateRequest('userId', null);
     app.addHook('onRoute', (route) => {

@@ -6,11 +6,13 @@ import type { Static } from '@sinclair/typebox';
 import type { SearchBrand } from '../../../../contract/catalogue';
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';
-import { SORT_ORDERS, searchProducts } from '../catalogue/search';
+import { PageStarts } from '../catalogue/pageStarts';
+import { SORT_ORDERS, searchProducts, withinDeepest } from '../catalogue/search';
 import type { ProductSearch, SortCode } from '../catalogue/search';
 import { ok, refuse } from '../plugins/envelope';
 import { blankIsAbsent, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
 import { originOf } from '../plugins/origin';
+import { offsetOf } from '../paging';
 import { pictureUrl } from '../pictures';
 
 const CHIPS = 10;
@@ -50,7 +52,7 @@ function searchOf(q: SearchQuery): ProductSearch | string {
     minCents,
     maxCents,
     sort: q.paixu,
-    offset: (q.page - 1) * q.size,
+    offset: offsetOf(q),
     limit: q.size,
   };
 }
@@ -68,13 +70,16 @@ const HomePagePic: FastifyPluginAsyncTypebox = async (app) => {
     return ok(request, data, { count: data.length });
   });
 
+  const starts = new PageStarts();
   // The results screen sends every field, the unused ones empty.
   const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery, response: { 200: Envelope(SearchPage) } } };
   app.get('/search', searchInput, async (request) => {
-    const search = searchOf(request.query);
-    if (typeof search === 'string') return refuse(request, search);
-    if (search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
-    const hits = await searchProducts(db, search);
+    const asked = searchOf(request.query);
+    if (typeof asked === 'string') return refuse(request, asked);
+    // A page past the deepest result is empty, whatever it asks for: nothing is looked up.
+    const search = withinDeepest(asked);
+    if (search !== null && search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
+    const hits = search === null ? [] : await searchProducts(db, search, starts);
     const origin = originOf(request);
     const brands = new Map<string, SearchBrand>();
     for (const h of hits) if (h.supplier !== '' && !brands.has(h.supplier)) brands.set(h.supplier, { id: h.supplier, name: h.supplier });

@@ -49,6 +49,7 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
     if (version === null) return refuse(request, TICKET_SPENT);
     const changed = await changePassword(db, passwords, userId, version, psd);
     if (changed === null) return refuse(request, TICKET_SPENT);
+    auth.sessionsEnded([userId]);
     return ok(request, null, { jwt: await signToken(config, userId, changed), message: '密码修改成功' });
   });
 };

@@ -42,7 +42,7 @@ const TOO_OFTEN = '操作太过频繁，请稍后再试！';
 
 /** Login, registration (insert) and password recovery (forgetpsd): the ways into an account. */
 const signIn: FastifyPluginAsyncTypebox = async (app) => {
-  const { config, db, passwords } = app;
+  const { config, db, auth, passwords } = app;
   const { limits } = config;
   const limited = (name: string) => ({ onRequest: app.perAddress(`userStage/${name}`, limits.accountRequestsPerMinute, TOO_OFTEN) });
   const fromThisApp = (form: { appid: string; appkey: string }) => form.appid === '1' && form.appkey === config.appKey;
@@ -96,6 +96,8 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
     if (!(await useCode(db, config.jwtSecret, limits, phone, 'forget', requesterOf(attempt.address, attempt.device), code, now))) return refuse(request, WRONG_CODE);
     // A reset ends every session the account had: whoever held an old one no longer does.
     if (!(await resetPassword(db, phone, await passwords.hash(password)))) return refuse(request, WRONG_CODE);
+    const reset = await findUserByPhone(db, phone);
+    if (reset !== undefined) auth.sessionsEnded([reset.id]);
     // Whoever holds the phone may sign in at once, however often the old password was mistyped, from wherever.
     await forgiveFailedLogins(db, phone);
     rememberDevice(request, reply, config, phone, device, now);
