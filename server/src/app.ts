@@ -6,6 +6,7 @@ import type { FastifyStaticOptions } from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { PRIVATE_DIR } from './config';
 import { clientFiles } from './clientFiles';
 import { uploadFiles } from './uploadFiles';
@@ -49,7 +50,6 @@ import { installHealth } from './health';
 import { installMetrics, type ShopMetrics } from './metrics';
 import { installCompression } from './compression';
 import { apiDocs } from './apiDocs';
-import { Type } from '@sinclair/typebox';
 
 const BODY_LIMIT = 1024 * 1024;
 /** WebSocket close code of a service restarting: come back in a moment. */

@@ -282,7 +282,7 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'METRICS_HOST', default: DEFAULTS.METRICS_HOST, meaning: 'address the metrics port binds to; the default keeps it to this machine' },
   {
     name: 'API_DOCS',
-    default: '(true, false when NODE_ENV=production)',
+    default: '(true; false when NODE_ENV=production)',
     meaning: 'serve the OpenAPI document of every route at /api-docs/json and pages to read and try it at /api-docs/',
   },
   {

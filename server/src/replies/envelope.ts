@@ -2,8 +2,8 @@ import { Type, type TProperties, type TSchema } from '@sinclair/typebox';
 import type { ApiResponse } from '../../../contract/envelope';
 import { AnyOf, Nullable, shapeOf } from './shapes';
 
-const ENVELOPE =
-  "The shop's envelope: `code` as the call's family has it (200 or 0 on success, 400 or 1 on failure, or the call's own), `message` what the shopper is told, `jwt` a new token, `count` a list's total";
+/** The envelope's codes and members are told once, in the document's description (see apiDocs). */
+const ENVELOPE = "the shop's envelope";
 
 /** The envelope's members around `data`; a refusal carries null instead. */
 export function envelopeMembers<T extends TSchema>(data: T) {

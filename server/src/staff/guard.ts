@@ -18,6 +18,8 @@ function bearerToken(request: FastifyRequest): string | null {
   return match === null ? null : match[1]!;
 }
 
+const NO_STAFF_TOKEN = { ...Refusal, description: 'no valid staff token: sign in again' };
+
 /**
  * Guards every route registered after it in its scope with requireStaff; their reply schemas say that they may
  * answer 401.
@@ -26,7 +28,7 @@ export const staffGuard = fp(
   async (app) => {
     app.addHook('onRequest', requireStaff(app.config, app.db));
     app.addHook('onRoute', (route) => {
-      route.schema = { ...route.schema, response: { 401: Refusal, ...(route.schema?.response as object | undefined) } };
+      route.schema = { ...route.schema, response: { 401: NO_STAFF_TOKEN, ...(route.schema?.response as object | undefined) } };
     });
   },
   { name: 'quoralin-staff-guard', fastify: '5.x', dependencies: ['quoralin-deps'] },

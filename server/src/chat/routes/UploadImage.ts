@@ -32,8 +32,8 @@ const UploadImage: FastifyPluginAsyncTypebox<{ identity: ChatIdentity }> = async
   app.post(
     '/',
     {
+      config: { documentedBody: PHOTO_FORM },
       schema: {
-        description: PHOTO_FORM,
         querystring: Query,
         response: { 200: ChatUploadReply, 400: ChatUploadReply, 401: ChatUploadReply, 413: ChatUploadReply, 500: ChatUploadReply },
       },

@@ -158,6 +158,8 @@ export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database, vers
   };
 }
 
+const NO_SESSION = { ...Refusal, description: 'no valid session token: the shopper signs in again' };
+
 /**
  * The shop's token checks (see createAuth, with `versions`) as `app.auth`, and `request.userId`. A route behind
  * requireUser may answer HTTP 405 with the failure envelope: its reply schemas say so.
@@ -169,7 +171,7 @@ export const shopAuth = fp<{ versions?: TokenVersions }>(
     app.decorateRequest('userId', null);
     app.addHook('onRoute', (route) => {
       if (![route.onRequest ?? []].flat().includes(auth.requireUser)) return;
-      route.schema = { ...route.schema, response: { 405: Refusal, ...(route.schema?.response as object | undefined) } };
+      route.schema = { ...route.schema, response: { 405: NO_SESSION, ...(route.schema?.response as object | undefined) } };
     });
   },
   { name: 'quoralin-auth', fastify: '5.x', dependencies: ['quoralin-deps'] },

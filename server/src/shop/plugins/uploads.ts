@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import type { DocumentedBody } from '../../apiDocs';
 import type { Config } from '../../config';
 import type { Database } from '../../db/database';
 import { Envelope } from '../../replies/envelope';
@@ -153,8 +154,11 @@ async function receivePhotos(request: FastifyRequest, config: UploadLimits, into
   return outcome;
 }
 
-/** What a photo upload takes, for the API document (a multipart body is read by the route, not by a schema). */
-export const PHOTO_FORM = 'A multipart/form-data form whose parts named "file" are the photos, in order.';
+/** What a photo upload takes, for the API document: the route reads the multipart body itself, no schema does. */
+export const PHOTO_FORM: DocumentedBody = {
+  contentType: 'multipart/form-data',
+  schema: { type: 'object', properties: { file: { type: 'array', items: { type: 'string', format: 'binary' }, description: 'the photos, in order' } } },
+};
 
 /** The photo upload at `url`, the route's address within its family (e.g. "/getfiles"), for the signed-in shopper. */
 export function photoUpload(url: string): FastifyPluginAsyncTypebox {
@@ -162,7 +166,7 @@ export function photoUpload(url: string): FastifyPluginAsyncTypebox {
     const { config, db, auth } = app;
     await app.register(photoForms, { uploadDir: config.uploadDir, uploadMaxFiles: config.uploadMaxFiles, uploadMaxBytes: config.uploadMaxBytes });
 
-    app.post(url, { onRequest: auth.requireUser, schema: { description: PHOTO_FORM, response: { 200: Envelope(UploadedPhotos) } } }, async (request) => {
+    app.post(url, { onRequest: auth.requireUser, config: { documentedBody: PHOTO_FORM }, schema: { response: { 200: Envelope(UploadedPhotos) } } }, async (request) => {
       const form = await app.photos(request, await shoppersDay(db, config, request.userId!, new Date()));
       if (form.kind === 'refused') return refuse(request, form.message);
       await recordUploads(db, config.uploadDir, request.userId!, form.photos, new Date());

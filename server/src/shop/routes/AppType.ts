@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { MainCategory, SubCategoryGroup } from '../../replies/catalogue';
 import { Envelope } from '../../replies/envelope';
-import { Type } from '@sinclair/typebox';
 import { mainCategories, mainWithSubs } from '../catalogue/categories';
 import { ok, refuse } from '../plugins/envelope';
 import { CategoryId, NoInput } from '../plugins/input';

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { CategoryChip, SearchPage, SortOption } from '../../replies/catalogue';
-import { Envelope } from '../../replies/envelope';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
+import { CategoryChip, SearchPage, SortOption } from '../../replies/catalogue';
+import { Envelope } from '../../replies/envelope';
 import type { SearchBrand } from '../../../../contract/catalogue';
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Refusal } from '../../replies/envelope';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../../replies/envelope';
 import { admitCodeRequest, issueCode, requesterOf, withdrawCode } from '../accounts/smsCodes';
 import type { SmsPurpose } from '../accounts/smsCodes';
 import { findUserByPhone } from '../accounts/users';

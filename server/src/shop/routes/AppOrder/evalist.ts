@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Envelope } from '../../../replies/envelope';
 import { EvaluationCounts, EvaluationEntry } from '../../../replies/evaluation';
-import { Type } from '@sinclair/typebox';
 import type { Rating } from '../../../db/schema';
 import { productExists } from '../../catalogue/products';
 import { evaluationCounts, evaluationList } from '../../evaluations/evaluations';

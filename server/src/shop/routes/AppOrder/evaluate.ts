@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Envelope, Refusal } from '../../../replies/envelope';
 import { EvaluatedProduct } from '../../../replies/evaluation';
-import { Type } from '@sinclair/typebox';
 import { yuan } from '../../../db/money';
 import { MAX_EVALUATION_TEXT, recordEvaluation } from '../../evaluations/evaluations';
 import type { EvaluationOutcome } from '../../evaluations/evaluations';

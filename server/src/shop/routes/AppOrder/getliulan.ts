@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Envelope } from '../../../replies/envelope';
 import { BrowsedProduct } from '../../../replies/lists';
 import { Nullable } from '../../../replies/shapes';
-import { Type } from '@sinclair/typebox';
 import { browsedProducts, MAX_BROWSED } from '../../catalogue/browsed';
 import { ok } from '../../plugins/envelope';
 import { Text } from '../../plugins/input';

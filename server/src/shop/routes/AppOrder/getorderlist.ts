@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Envelope } from '../../../replies/envelope';
 import { OrderList } from '../../../replies/orders';
-import { Type } from '@sinclair/typebox';
 import { shopperOrders } from '../../orders/shopperOrders';
 import type { OrderFilter } from '../../orders/shopperOrders';
 import { ownUserOnly } from '../../plugins/auth';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Refusal } from '../../../replies/envelope';
 import { Type } from '@sinclair/typebox';
+import { Refusal } from '../../../replies/envelope';
 import { orderPaymentState, PAY_REFUSALS } from '../../payments/payable';
 import { ok, refuse } from '../../plugins/envelope';
 import { OrderNumber } from '../../plugins/input';

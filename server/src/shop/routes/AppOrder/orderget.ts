@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Refusal } from '../../../replies/envelope';
 import { Type } from '@sinclair/typebox';
+import { Refusal } from '../../../replies/envelope';
 import { confirmReceipt } from '../../orders/shopperOrders';
 import { ok, refuse } from '../../plugins/envelope';
 import { Id } from '../../plugins/input';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { ReturnedProduct, ReturnRecord } from '../../../replies/aftersale';
 import { Envelope, Refusal } from '../../../replies/envelope';
-import { Type } from '@sinclair/typebox';
 import { yuan } from '../../../db/money';
 import { shopperLine } from '../../orders/shopperLines';
 import { pictureUrl } from '../../pictures';

@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AddressEntry, AddressRecord, SavedAddress } from '../../../replies/address';
-import { Envelope, Refusal } from '../../../replies/envelope';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
+import type { AddressEntry, AddressRecord } from '../../../../../contract';
+import { AddressEntry as EntryReply, AddressRecord as RecordReply, SavedAddress } from '../../../replies/address';
+import { Envelope, Refusal } from '../../../replies/envelope';
 import {
   deleteAddress,
   findAddress,
@@ -62,7 +63,7 @@ function regionOfRow(row: AddressRow) {
   return { toProvince: row.province_code, toCity: row.city_code, toArea: row.district_code, region: regionText(row) };
 }
 
-function entry(row: AddressRow): Static<typeof AddressEntry> {
+function entry(row: AddressRow): AddressEntry {
   return {
     id: row.id,
     consigneeName: row.consignee_name,
@@ -74,7 +75,7 @@ function entry(row: AddressRow): Static<typeof AddressEntry> {
   };
 }
 
-function record(row: AddressRow): Static<typeof AddressRecord> {
+function record(row: AddressRow): AddressRecord {
   return {
     id: row.id,
     linkman: row.consignee_name,
@@ -96,13 +97,13 @@ const addresses: FastifyPluginAsyncTypebox = async (app) => {
   const { db, auth } = app;
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
-  app.post('/selectUserAddress', { ...own, schema: { body: ListForm, response: { 200: Envelope(Type.Array(AddressEntry)) } } }, async (request) => {
+  app.post('/selectUserAddress', { ...own, schema: { body: ListForm, response: { 200: Envelope(Type.Array(EntryReply)) } } }, async (request) => {
     const rows = await listAddresses(db, request.userId!);
     // No address at all is null, the list screen's empty state.
     return ok(request, rows.length === 0 ? null : rows.map(entry));
   });
 
-  app.get('/selectUserAddress', { ...own, schema: { querystring: OneQuery, response: { 200: Envelope(AddressRecord) } } }, async (request) => {
+  app.get('/selectUserAddress', { ...own, schema: { querystring: OneQuery, response: { 200: Envelope(RecordReply) } } }, async (request) => {
     const row = await findAddress(db, request.userId!, request.query.id);
     return row ? ok(request, record(row)) : refuse(request, UNKNOWN);
   });

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Envelope } from '../../../replies/envelope';
 import { OrderGoodsRow } from '../../../replies/orders';
-import { Type } from '@sinclair/typebox';
 import { GOODS_RECEIVED, GOODS_SHIPPED } from '../../../db/schema';
 import { shopperGoodsRows } from '../../orders/shopperOrders';
 import { ownUserOnly } from '../../plugins/auth';

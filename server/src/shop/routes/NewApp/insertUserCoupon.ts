@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Refusal } from '../../../replies/envelope';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../../../replies/envelope';
 import { noToken, ownUserOnly } from '../../plugins/auth';
 import { claimCoupon } from '../../coupons/claims';
 import type { ClaimOutcome } from '../../coupons/claims';

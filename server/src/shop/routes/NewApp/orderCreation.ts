@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Envelope } from '../../../replies/envelope';
-import { PlacedOrder } from '../../../replies/orders';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
+import { Envelope } from '../../../replies/envelope';
+import { PlacedOrder } from '../../../replies/orders';
 import { yuan } from '../../../db/money';
 import { placeOrder } from '../../orders/placement';
 import type { OrderRequest, PlaceOutcome } from '../../orders/placement';

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Envelope } from '../../../replies/envelope';
 import { Coupon } from '../../../replies/product';
-import { Type } from '@sinclair/typebox';
 import { usableCoupons } from '../../coupons/usable';
 import { productsOfSpecifications } from '../../orders/settlement';
 import { ownUserOnly } from '../../plugins/auth';

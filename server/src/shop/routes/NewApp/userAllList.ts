@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Envelope } from '../../../replies/envelope';
 import { HeldCoupon } from '../../../replies/lists';
-import { Type } from '@sinclair/typebox';
 import { heldCoupons } from '../../coupons/held';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';

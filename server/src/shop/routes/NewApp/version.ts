@@ -1,11 +1,11 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Envelope, Refusal } from '../../../replies/envelope';
-import { FileBytes } from '../../../replies/shapes';
-import { VersionRecord } from '../../../replies/version';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { Envelope, Refusal } from '../../../replies/envelope';
+import { FileBytes } from '../../../replies/shapes';
+import { VersionRecord } from '../../../replies/version';
 import { ok, refuse } from '../../plugins/envelope';
 import { NoInput } from '../../plugins/input';
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Refusal } from '../../../replies/envelope';
 import { Type } from '@sinclair/typebox';
+import { Refusal } from '../../../replies/envelope';
 import { MAX_FEEDBACK_TEXT, saveFeedback } from '../../feedback/feedback';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';

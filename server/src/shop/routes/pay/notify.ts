@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Texts } from '../../../replies/shapes';
 import { Type } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Texts } from '../../../replies/shapes';
 import type { ChannelGateway, NoticeReading } from '../../payments/gateway';
 import { OneOf } from '../../plugins/input';
 

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Envelope } from '../../../replies/envelope';
-import { AlipayOrderData, WxpayReply } from '../../../replies/payments';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
+import { Envelope } from '../../../replies/envelope';
+import { AlipayOrderData, WxpayReply } from '../../../replies/payments';
 import type { PayChannel, PayScene } from '../../../../../contract/payments';
 import type { PaymentTerms } from '../../payments/gateway';
 import { clientAddress } from '../../payments/clientAddress';

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Refusal } from '../../../replies/envelope';
 import { Type } from '@sinclair/typebox';
+import { Refusal } from '../../../replies/envelope';
 import { isGender, isPreference, setGender, setInterests } from '../../accounts/profile';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';

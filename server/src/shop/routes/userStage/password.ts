@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { PasswordTicket } from '../../../replies/account';
 import { Envelope, Refusal } from '../../../replies/envelope';
-import { Type } from '@sinclair/typebox';
 import { changePassword, checkCurrentPassword, issueChangeTicket, newPasswordProblem, ticketVersion } from '../../accounts/passwordChange';
 import { ownUserOnly, signToken } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';

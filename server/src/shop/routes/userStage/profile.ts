@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { AvatarReply, NicknameReply } from '../../../replies/account';
 import { Envelope } from '../../../replies/envelope';
-import { Type } from '@sinclair/typebox';
 import { decodeAvatar, MAX_AVATAR_BYTES, storeAvatar } from '../../accounts/avatars';
 import { nicknameProblem, setNickname } from '../../accounts/profile';
 import { productsEvaluatedBy } from '../../evaluations/evaluations';

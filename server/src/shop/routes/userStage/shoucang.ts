@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { Envelope, Refusal } from '../../../replies/envelope';
 import { Texts } from '../../../replies/shapes';
-import { Type } from '@sinclair/typebox';
 import { addFavourite, isFavourite, removeFavourite } from '../../accounts/favourites';
 import { productExists } from '../../catalogue/products';
 import { ownUserOnly } from '../../plugins/auth';

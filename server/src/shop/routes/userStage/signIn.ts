@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { AccountUser } from '../../../replies/account';
-import { Envelope, Refusal } from '../../../replies/envelope';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
+import { AccountUser } from '../../../replies/account';
+import { Envelope, Refusal } from '../../../replies/envelope';
 import { forgiveFailedLogins, loginFailed, loginHeld, loginSucceeded } from '../../accounts/lockout';
 import { passwordProblem } from '../../accounts/passwords';
 import { requesterOf, useCode } from '../../accounts/smsCodes';
