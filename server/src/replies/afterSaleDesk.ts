@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { ReturnDecisionResult as ReturnDecisionResultType, StaffReturn as StaffReturnType, StaffReturnPage as StaffReturnPageType } from '../../../contract/afterSaleDesk';
 import { Nullable, shapeOf, Texts } from './shapes';
-import { staffPage, StaffShopper } from './staff';
+import { goodsLineMembers, staffPage, StaffShopper } from './staff';
 
 const StaffReturn = shapeOf<StaffReturnType>()(
   Type.Object({
@@ -12,12 +12,7 @@ const StaffReturn = shapeOf<StaffReturnType>()(
     shopper: StaffShopper,
     order: Type.Object({ id: Type.Integer(), orderNumber: Type.String() }),
     line: Type.Object({
-      id: Type.Integer(),
-      productId: Type.Integer(),
-      name: Type.String(),
-      picture: Type.String(),
-      specification: Type.String(),
-      quantity: Type.Integer(),
+      ...goodsLineMembers,
       amount: Type.Number(),
       goodsState: Type.String(),
     }),

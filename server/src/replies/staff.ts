@@ -13,6 +13,16 @@ export const staffPage = <const N extends string, T extends Parameters<typeof Ty
     size: ReturnType<typeof Type.Integer>;
   });
 
+/** What every console list says of a goods line. */
+export const goodsLineMembers = {
+  id: Type.Integer(),
+  productId: Type.Integer(),
+  name: Type.String(),
+  picture: Type.String(),
+  specification: Type.String(),
+  quantity: Type.Integer(),
+};
+
 export const StaffSession = shapeOf<StaffSessionType>()(
   Type.Object({ staff: Type.Object({ id: Type.Integer(), name: Type.String(), displayName: Type.String() }), expiresAt: Type.String() }),
 );
@@ -37,12 +47,7 @@ const StaffOrder = shapeOf<StaffOrderType>()(
     complete: Type.Boolean(),
     lines: Type.Array(
       Type.Object({
-        id: Type.Integer(),
-        productId: Type.Integer(),
-        name: Type.String(),
-        picture: Type.String(),
-        specification: Type.String(),
-        quantity: Type.Integer(),
+        ...goodsLineMembers,
         unitPrice: Type.Number(),
         amount: Type.Number(),
         freight: Type.Number(),

@@ -15,7 +15,7 @@ import { originOf } from './origin';
 
 /*
  * The one photo upload of the service (evaluations, after-sale requests, feedback; the chat's pictures through
- * acceptPhotoForms and receivePhotos): a multipart form whose parts named "file" are the photos, in order. Each photo
+ * the photoForms plugin): a multipart form whose parts named "file" are the photos, in order. Each photo
  * is told by its bytes, stored under a name of the service's choosing and recorded as the uploader's; the reply lists
  * the stored photos' URLs. A refused upload keeps none of its photos.
  */
