@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDesk, startShop, type Phone, type Shop } from './support/harness';
+import { describe, expect, it } from 'vitest';
+import type { Phone, Shop } from './support/harness';
+import { prologue } from './support/hooks';
 
 let shop: Shop;
 let browser: Phone;
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await openDesk();
-});
-// Closing the browser fails the file if the Content-Security-Policy refused anything on the page.
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
+// Closing the desk's browser fails the file if the Content-Security-Policy refused anything on its pages.
+prologue({ desk: true }, (walk) => {
+  shop = walk.shop;
+  browser = walk.desk!;
 });
 
 describe('the API document pages', () => {
