@@ -2,6 +2,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
+import { policyDirectives, policyHeader } from './securityHeaders';
 
 /** A body as the document shows it: its content type and a JSON schema of it. */
 export interface DocumentedBody {
@@ -61,19 +62,7 @@ function securityOf(url: string, responses: Responses | undefined): { security?:
  * The pages' own policy: the client's, but for the `<style>` elements the reader writes as it draws. Its scripts
  * still come from this origin only, and it reaches nothing but the service itself.
  */
-const DOCS_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "script-src-attr 'none'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join(';');
+const DOCS_POLICY = policyHeader({ ...policyDirectives({}), 'style-src': ["'self'", "'unsafe-inline'"] });
 
 export interface ApiDocsOptions {
   /** API_DOCS: whether the document and its pages are served at all. */
