@@ -156,6 +156,19 @@ describe('loadConfig', () => {
     expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
+  it.each([
+    ['in development, by default', {}, true],
+    ['in production, by default', { NODE_ENV: 'production' }, false],
+    ['in production when asked for', { NODE_ENV: 'production', API_DOCS: 'true' }, true],
+    ['nowhere when turned off', { API_DOCS: 'no' }, false],
+  ])('serves the API document %s', (_case, env, served) => {
+    expect(loadConfig({ DATA_DIR: dir, ...env }).apiDocs).toBe(served);
+  });
+
+  it('refuses an API_DOCS that is neither true nor false', () => {
+    expect(() => loadConfig({ DATA_DIR: dir, API_DOCS: 'sometimes' })).toThrow(ConfigError);
+  });
+
   it('documents every setting it reads', () => {
     const source = ['../src/config.ts', '../src/channelSettings.ts'].map((file) => readFileSync(new URL(file, import.meta.url), 'utf8')).join('\n');
     const read = new Set([...source.matchAll(/\(env, '([A-Z0-9_]+)'/g)].map((m) => m[1]));

@@ -12,10 +12,10 @@
  * Everything but the sign-in needs a staff token. A later desk is one more routes file, registered in the guarded
  * scope below. Changes a member makes are recorded through audit.ts.
  */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse, useFamily } from '../shop/plugins/envelope';
-import type { StaffDeps } from './deps';
-import { requireStaff } from './guard';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { refuse, replyFamily } from '../shop/plugins/envelope';
+import { staffGuard } from './guard';
 import events from './routes/events';
 import advertisements from './routes/advertisements';
 import categories from './routes/categories';
@@ -34,26 +34,26 @@ import signIn from './routes/signIn';
 export const STAFF_PAGE = '/staff/';
 export const STAFF_API_ROOT = '/staff/api';
 
-const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: bus, passwords, refunds }) => {
-  const deps: StaffDeps = { config, db, events: bus, passwords, refunds };
-  useFamily(app, 200);
+const staff: FastifyPluginAsyncTypebox = async (app) => {
+  await app.register(replyFamily, { family: 200 });
   app.decorateRequest('staff', null);
 
-  await app.register(signIn, deps);
+  await app.register(signIn);
   await app.register(async (guarded) => {
-    guarded.addHook('onRequest', requireStaff(config, db));
-    await guarded.register(session, deps);
-    await guarded.register(password, deps);
-    await guarded.register(orders, deps);
-    await guarded.register(events, deps);
-    await guarded.register(returns, deps);
-    await guarded.register(feedback, deps);
-    for (const backOffice of [pictures, products, categories, home, advertisements, coupons]) await guarded.register(backOffice, deps);
+    await guarded.register(staffGuard);
+    await guarded.register(session);
+    await guarded.register(password);
+    await guarded.register(orders);
+    await guarded.register(events);
+    await guarded.register(returns);
+    await guarded.register(feedback);
+    for (const backOffice of [pictures, products, categories, home, advertisements, coupons]) await guarded.register(backOffice);
   });
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
     url: '/*',
+    schema: { hide: true },
     handler: async (request: FastifyRequest, reply: FastifyReply) => reply.code(404).send(refuse(request, '接口不存在')),
   });
 };

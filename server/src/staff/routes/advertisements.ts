@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { StaffAdvertisementList } from '../../../../contract/backOffice';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import type { Database } from '../../db/database';
 import {
   allAdvertisements,
@@ -11,13 +11,14 @@ import {
   type AdvertisementFields,
 } from '../../shop/catalogue/advertisements';
 import { pictureUrl } from '../../shop/pictures';
+import { StaffAdvertisementList } from '../../replies/backOffice';
+import { Envelope } from '../../replies/envelope';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { Id } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
 import { Named, Picture, SortOrder } from '../backOffice/input';
 import { PICTURE_REFUSALS, storedPicture } from '../backOffice/pictures';
 import { staffWrite, type Written } from '../backOffice/staffWrite';
-import type { StaffDeps } from '../deps';
 
 const AdParams = Type.Object({ adId: Id });
 
@@ -29,14 +30,14 @@ const AdBody = Type.Object({
   enabled: Type.Boolean(),
 });
 
-async function listView(db: Database, origin: string): Promise<StaffAdvertisementList> {
+async function listView(db: Database, origin: string): Promise<Static<typeof StaffAdvertisementList>> {
   const ads = await allAdvertisements(db);
   return { advertisements: ads.map((a) => ({ ...a, picture: pictureUrl(origin, a.picture) })) };
 }
 
 /** The home screen's overlay advertisements: GET, POST advertisements; PUT, DELETE advertisements/:adId. */
-const advertisements: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
-  const { config, db } = deps;
+const advertisements: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db } = app;
 
   async function answer(request: FastifyRequest, written: Written<unknown>, message: string) {
     if (!written.ok) return refuse(request, written.message);
@@ -48,24 +49,24 @@ const advertisements: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
     return picture === null ? null : { ...body, name: body.name.trim(), picture };
   }
 
-  app.get('/advertisements', async (request) => ok(request, await listView(db, originOf(request))));
+  app.get('/advertisements', { schema: { response: { 200: Envelope(StaffAdvertisementList) } } }, async (request) => ok(request, await listView(db, originOf(request))));
 
-  app.post<{ Body: Static<typeof AdBody> }>('/advertisements', { schema: { body: AdBody } }, async (request) => {
+  app.post('/advertisements', { schema: { body: AdBody, response: { 200: Envelope(StaffAdvertisementList) } } }, async (request) => {
     const f = fields(request.body);
     if (f === null) return refuse(request, PICTURE_REFUSALS.unknown);
-    return answer(request, await staffWrite(deps, request.staff!.member.id, new Date(), (trx) => createAdvertisement(trx, f)), '广告已添加');
+    return answer(request, await staffWrite(app, request.staff!.member.id, new Date(), (trx) => createAdvertisement(trx, f)), '广告已添加');
   });
 
-  app.put<{ Params: Static<typeof AdParams>; Body: Static<typeof AdBody> }>('/advertisements/:adId', { schema: { params: AdParams, body: AdBody } }, async (request) => {
+  app.put('/advertisements/:adId', { schema: { params: AdParams, body: AdBody, response: { 200: Envelope(StaffAdvertisementList) } } }, async (request) => {
     const f = fields(request.body);
     if (f === null) return refuse(request, PICTURE_REFUSALS.unknown);
     const { adId } = request.params;
-    return answer(request, await staffWrite(deps, request.staff!.member.id, new Date(), (trx) => updateAdvertisement(trx, adId, f)), '广告已保存');
+    return answer(request, await staffWrite(app, request.staff!.member.id, new Date(), (trx) => updateAdvertisement(trx, adId, f)), '广告已保存');
   });
 
-  app.delete<{ Params: Static<typeof AdParams> }>('/advertisements/:adId', { schema: { params: AdParams } }, async (request) => {
+  app.delete('/advertisements/:adId', { schema: { params: AdParams, response: { 200: Envelope(StaffAdvertisementList) } } }, async (request) => {
     const { adId } = request.params;
-    return answer(request, await staffWrite(deps, request.staff!.member.id, new Date(), (trx) => deleteAdvertisement(trx, adId)), '广告已删除');
+    return answer(request, await staffWrite(app, request.staff!.member.id, new Date(), (trx) => deleteAdvertisement(trx, adId)), '广告已删除');
   });
 };
 

@@ -1,14 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { CouponState, StaffCoupon, StaffCouponPage, StaffCouponResult } from '../../../../contract/backOffice';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { CouponState, StaffCoupon } from '../../../../contract/backOffice';
 import { centsOf, yuan } from '../../db/money';
 import { createCoupon, endCoupon, listCoupons, storedCoupon, updateCoupon, type CouponFields, type StoredCoupon } from '../../shop/coupons/campaigns';
+import { StaffCouponPage, StaffCouponResult } from '../../replies/backOffice';
+import { Envelope } from '../../replies/envelope';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { Id, OneOf, Page, Size } from '../../shop/plugins/input';
 import { Named, Optional, Yuan } from '../backOffice/input';
 import { staffWrite, type Written } from '../backOffice/staffWrite';
-import type { StaffDeps } from '../deps';
 
 const STATES: readonly CouponState[] = ['未开始', '进行中', '已结束'];
 
@@ -45,12 +47,12 @@ function instant(text: string): string | null {
 }
 
 /** The shop's coupons: GET coupons, POST coupons, PUT coupons/:couponId, POST coupons/:couponId/end. */
-const coupons: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
-  const { db } = deps;
+const coupons: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
 
   async function answer(request: FastifyRequest, written: Written<number>, message: string) {
     if (!written.ok) return refuse(request, written.message);
-    const data: StaffCouponResult = { coupon: view((await storedCoupon(db, written.value, new Date()))!) };
+    const data = { coupon: view((await storedCoupon(db, written.value, new Date()))!) };
     return ok(request, data, { message });
   }
 
@@ -71,31 +73,31 @@ const coupons: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
     };
   }
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/coupons', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/coupons', { schema: { querystring: ListQuery, response: { 200: Envelope(StaffCouponPage) } } }, async (request) => {
     const { state, page, size } = request.query;
     const found = await listCoupons(db, state ?? null, { page, size }, new Date());
-    const data: StaffCouponPage = { coupons: found.coupons.map(view), total: found.total, page, size };
+    const data = { coupons: found.coupons.map(view), total: found.total, page, size };
     return ok(request, data, { count: found.total });
   });
 
-  app.post<{ Body: Static<typeof CouponBody> }>('/coupons', { schema: { body: CouponBody } }, async (request) => {
+  app.post('/coupons', { schema: { body: CouponBody, response: { 200: Envelope(StaffCouponResult) } } }, async (request) => {
     const f = fields(request.body);
     if (typeof f === 'string') return refuse(request, f);
-    return answer(request, await staffWrite(deps, request.staff!.member.id, new Date(), (trx) => createCoupon(trx, f)), '优惠券已创建');
+    return answer(request, await staffWrite(app, request.staff!.member.id, new Date(), (trx) => createCoupon(trx, f)), '优惠券已创建');
   });
 
-  app.put<{ Params: Static<typeof CouponParams>; Body: Static<typeof CouponBody> }>('/coupons/:couponId', { schema: { params: CouponParams, body: CouponBody } }, async (request) => {
+  app.put('/coupons/:couponId', { schema: { params: CouponParams, body: CouponBody, response: { 200: Envelope(StaffCouponResult) } } }, async (request) => {
     const f = fields(request.body);
     if (typeof f === 'string') return refuse(request, f);
     const now = new Date();
     const { couponId } = request.params;
-    return answer(request, await staffWrite(deps, request.staff!.member.id, now, (trx) => updateCoupon(trx, couponId, f, now)), '优惠券已保存');
+    return answer(request, await staffWrite(app, request.staff!.member.id, now, (trx) => updateCoupon(trx, couponId, f, now)), '优惠券已保存');
   });
 
-  app.post<{ Params: Static<typeof CouponParams> }>('/coupons/:couponId/end', { schema: { params: CouponParams } }, async (request) => {
+  app.post('/coupons/:couponId/end', { schema: { params: CouponParams, response: { 200: Envelope(StaffCouponResult) } } }, async (request) => {
     const now = new Date();
     const { couponId } = request.params;
-    return answer(request, await staffWrite(deps, request.staff!.member.id, now, (trx) => endCoupon(trx, couponId, now)), '优惠券已结束');
+    return answer(request, await staffWrite(app, request.staff!.member.id, now, (trx) => endCoupon(trx, couponId, now)), '优惠券已结束');
   });
 };
 

@@ -1,19 +1,18 @@
-import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { StaffHomeLayout } from '../../../../contract/backOffice';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { HomeSectionType } from '../../../../contract/home';
 import type { Database } from '../../db/database';
 import { yuan } from '../../db/money';
 import { homeLayout, publishHome, type LayoutSection } from '../../shop/catalogue/homeLayout';
 import { pictureUrl } from '../../shop/pictures';
+import { StaffHomeLayout } from '../../replies/backOffice';
+import { Envelope } from '../../replies/envelope';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { Id, OneOf } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
 import { Optional, Picture } from '../backOffice/input';
 import { PICTURE_REFUSALS, storedPicture } from '../backOffice/pictures';
 import { staffWrite } from '../backOffice/staffWrite';
-import type { StaffDeps } from '../deps';
 
 const TYPES: readonly HomeSectionType[] = ['轮播Banner', '主页分类', '推荐模板', '精品模板'];
 
@@ -35,7 +34,7 @@ const LayoutBody = Type.Object({
   sections: Type.Array(Section, { maxItems: 30, refusal: '首页最多30个模块' }),
 });
 
-async function layoutView(db: Database, origin: string): Promise<StaffHomeLayout> {
+async function layoutView(db: Database, origin: string): Promise<Static<typeof StaffHomeLayout>> {
   const layout = await homeLayout(db);
   return {
     ...layout,
@@ -48,12 +47,12 @@ async function layoutView(db: Database, origin: string): Promise<StaffHomeLayout
 }
 
 /** The home layout: GET home, the published one with its revision; PUT home publishes one edited from a revision. */
-const home: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
-  const { config, db } = deps;
+const home: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db } = app;
 
-  app.get('/home', async (request) => ok(request, await layoutView(db, originOf(request))));
+  app.get('/home', { schema: { response: { 200: Envelope(StaffHomeLayout) } } }, async (request) => ok(request, await layoutView(db, originOf(request))));
 
-  app.put<{ Body: Static<typeof LayoutBody> }>('/home', { schema: { body: LayoutBody } }, async (request) => {
+  app.put('/home', { schema: { body: LayoutBody, response: { 200: Envelope(StaffHomeLayout) } } }, async (request) => {
     const path = (address: string) => storedPicture(address, config.uploadDir);
     const sections: LayoutSection[] = [];
     for (const s of request.body.sections) {
@@ -63,7 +62,7 @@ const home: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
       sections.push({ type: s.type, name: s.name?.trim() ?? null, picture, items: items as LayoutSection['items'] });
     }
     const now = new Date();
-    const written = await staffWrite(deps, request.staff!.member.id, now, (trx) => publishHome(trx, request.body.revision, sections, request.staff!.member.id, now));
+    const written = await staffWrite(app, request.staff!.member.id, now, (trx) => publishHome(trx, request.body.revision, sections, request.staff!.member.id, now));
     if (!written.ok) return refuse(request, written.message);
     return ok(request, await layoutView(db, originOf(request)), { message: '首页已发布' });
   });

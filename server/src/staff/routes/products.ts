@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { StaffProduct, StaffProductPage, StaffProductResult } from '../../../../contract/backOffice';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import type { StaffProduct } from '../../../../contract/backOffice';
 import type { Database } from '../../db/database';
 import { centsOf, yuan } from '../../db/money';
 import { storedDescription } from '../../shop/catalogue/description';
@@ -22,13 +23,14 @@ import {
 import { listProducts } from '../../shop/catalogue/productList';
 import { absoluteDescription } from '../../shop/catalogue/products';
 import { pictureUrl } from '../../shop/pictures';
+import { StaffProductPage, StaffProductResult } from '../../replies/backOffice';
+import { Envelope } from '../../replies/envelope';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { CategoryId, Id, OneOf, Page, Size } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
 import { Description, MAX_STOCK, Named, Optional, Picture, Yuan } from '../backOffice/input';
 import { PICTURE_REFUSALS, storedPicture, storedPictures } from '../backOffice/pictures';
 import { staffWrite, type Written } from '../backOffice/staffWrite';
-import type { StaffDeps } from '../deps';
 
 const ListQuery = Type.Object({
   keyword: Type.Optional(Optional(60, '关键字')),
@@ -152,23 +154,23 @@ const PRODUCT_SAVED: Record<string, string> = {
  * products/:productId, POST products/:productId/shelf, POST products/:productId/specifications, PUT
  * products/:productId/specifications/:specId, POST products/:productId/specifications/:specId/stock.
  */
-const products: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
-  const { config, db } = deps;
+const products: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db } = app;
 
   /** Answers a write: the product as it is now, or the refusal. */
   async function answer(request: FastifyRequest, written: Written<unknown>, productId: number | ((value: unknown) => number), message: string) {
     if (!written.ok) return refuse(request, written.message);
     const id = typeof productId === 'number' ? productId : productId(written.value);
-    const data: StaffProductResult = { product: (await productView(db, id, originOf(request)))! };
+    const data = { product: (await productView(db, id, originOf(request)))! };
     return ok(request, data, { message });
   }
   const staffId = (request: FastifyRequest) => request.staff!.member.id;
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/products', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/products', { schema: { querystring: ListQuery, response: { 200: Envelope(StaffProductPage) } } }, async (request) => {
     const { keyword = '', categoryId, shelf, page, size } = request.query;
     const found = await listProducts(db, { keyword, categoryId: categoryId ?? null, onShelf: shelf === undefined ? null : shelf === 'on' }, { page, size });
     const origin = originOf(request);
-    const data: StaffProductPage = {
+    const data = {
       products: found.products.map((p) => ({
         id: p.id,
         name: p.name,
@@ -187,14 +189,14 @@ const products: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
     return ok(request, data, { count: found.total });
   });
 
-  app.get<{ Params: Static<typeof ProductParams> }>('/products/:productId', { schema: { params: ProductParams } }, async (request) => {
+  app.get('/products/:productId', { schema: { params: ProductParams, response: { 200: Envelope(StaffProductResult) } } }, async (request) => {
     const product = await productView(db, request.params.productId, originOf(request));
     if (product === null) return refuse(request, '商品不存在');
-    const data: StaffProductResult = { product };
+    const data = { product };
     return ok(request, data);
   });
 
-  app.post<{ Body: Static<typeof NewProductBody> }>('/products', { schema: { body: NewProductBody } }, async (request) => {
+  app.post('/products', { schema: { body: NewProductBody, response: { 200: Envelope(StaffProductResult) } } }, async (request) => {
     const fields = productFields(request.body, request, config.uploadDir);
     if (!fields.ok) return refuse(request, fields.message);
     const specs: (SpecFields & { stock: number })[] = [];
@@ -204,63 +206,63 @@ const products: FastifyPluginAsync<StaffDeps> = async (app, deps) => {
       specs.push({ ...spec.value, stock: body.stock });
     }
     const now = new Date();
-    const written = await staffWrite(deps, staffId(request), now, (trx) => createProduct(trx, fields.value, specs, now));
+    const written = await staffWrite(app, staffId(request), now, (trx) => createProduct(trx, fields.value, specs, now));
     return answer(request, written, (id) => id as number, PRODUCT_SAVED.create!);
   });
 
-  app.put<{ Params: Static<typeof ProductParams>; Body: Static<typeof ProductBody> }>(
+  app.put(
     '/products/:productId',
-    { schema: { params: ProductParams, body: ProductBody } },
+    { schema: { params: ProductParams, body: ProductBody, response: { 200: Envelope(StaffProductResult) } } },
     async (request) => {
       const fields = productFields(request.body, request, config.uploadDir);
       if (!fields.ok) return refuse(request, fields.message);
       const { productId } = request.params;
-      const written = await staffWrite(deps, staffId(request), new Date(), (trx) => updateProduct(trx, productId, fields.value));
+      const written = await staffWrite(app, staffId(request), new Date(), (trx) => updateProduct(trx, productId, fields.value));
       return answer(request, written, productId, PRODUCT_SAVED.update!);
     },
   );
 
-  app.post<{ Params: Static<typeof ProductParams>; Body: Static<typeof ShelfBody> }>(
+  app.post(
     '/products/:productId/shelf',
-    { schema: { params: ProductParams, body: ShelfBody } },
+    { schema: { params: ProductParams, body: ShelfBody, response: { 200: Envelope(StaffProductResult) } } },
     async (request) => {
       const { productId } = request.params;
       const { onShelf } = request.body;
-      const written = await staffWrite(deps, staffId(request), new Date(), (trx) => setShelf(trx, productId, onShelf));
+      const written = await staffWrite(app, staffId(request), new Date(), (trx) => setShelf(trx, productId, onShelf));
       return answer(request, written, productId, PRODUCT_SAVED[onShelf ? 'on' : 'off']!);
     },
   );
 
-  app.post<{ Params: Static<typeof ProductParams>; Body: Static<typeof NewSpecBody> }>(
+  app.post(
     '/products/:productId/specifications',
-    { schema: { params: ProductParams, body: NewSpecBody } },
+    { schema: { params: ProductParams, body: NewSpecBody, response: { 200: Envelope(StaffProductResult) } } },
     async (request) => {
       const spec = specFields(request.body, config.uploadDir);
       if (!spec.ok) return refuse(request, spec.message);
       const { productId } = request.params;
-      const written = await staffWrite(deps, staffId(request), new Date(), (trx) => addSpecification(trx, productId, { ...spec.value, stock: request.body.stock }));
+      const written = await staffWrite(app, staffId(request), new Date(), (trx) => addSpecification(trx, productId, { ...spec.value, stock: request.body.stock }));
       return answer(request, written, productId, PRODUCT_SAVED.spec!);
     },
   );
 
-  app.put<{ Params: Static<typeof SpecParams>; Body: Static<typeof SpecBody> }>(
+  app.put(
     '/products/:productId/specifications/:specId',
-    { schema: { params: SpecParams, body: SpecBody } },
+    { schema: { params: SpecParams, body: SpecBody, response: { 200: Envelope(StaffProductResult) } } },
     async (request) => {
       const spec = specFields(request.body, config.uploadDir);
       if (!spec.ok) return refuse(request, spec.message);
       const { productId, specId } = request.params;
-      const written = await staffWrite(deps, staffId(request), new Date(), (trx) => updateSpecification(trx, productId, specId, spec.value));
+      const written = await staffWrite(app, staffId(request), new Date(), (trx) => updateSpecification(trx, productId, specId, spec.value));
       return answer(request, written, productId, PRODUCT_SAVED.spec!);
     },
   );
 
-  app.post<{ Params: Static<typeof SpecParams>; Body: Static<typeof StockBody> }>(
+  app.post(
     '/products/:productId/specifications/:specId/stock',
-    { schema: { params: SpecParams, body: StockBody } },
+    { schema: { params: SpecParams, body: StockBody, response: { 200: Envelope(StaffProductResult) } } },
     async (request) => {
       const { productId, specId } = request.params;
-      const written = await staffWrite(deps, staffId(request), new Date(), (trx) => changeStock(trx, productId, specId, request.body.change));
+      const written = await staffWrite(app, staffId(request), new Date(), (trx) => changeStock(trx, productId, specId, request.body.change));
       return answer(request, written, productId, PRODUCT_SAVED.stock!);
     },
   );
