@@ -43,7 +43,8 @@ import { badAddress, clientError, errorReplies, notFound, staticRefusal } from '
 import { VALIDATION, wholeNumbers } from './shop/plugins/input';
 import { rateLimits, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
-import { configuredSender, type SmsSender } from './shop/plugins/sms';
+import { configuredSender } from './shop/plugins/sms';
+import type { SmsSender } from './shop/plugins/smsSender';
 import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 import { installSecurityHeaders } from './securityHeaders';
 import { installHealth } from './health';

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../contract/version';
 import { PRIVATE_FILE, readOrMake } from './dataFiles';
 import { payGateways, payReturnUrl, smsSettings, type PayGateways, type SmsSettings } from './channelSettings';
+import { ConfigError } from './configError';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -296,8 +297,6 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 type DefaultedName = keyof typeof DEFAULTS;
-
-export class ConfigError extends Error {}
 
 function given(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();

@@ -1,5 +1,6 @@
 import { EventEmitter } from 'node:events';
 import type { SharedRedis } from './redis';
+import { handToEach } from './handToEach';
 
 /** What happens in the shop that other parts (the staff console, the chat service) hear of. */
 export interface ShopEventMap {
@@ -25,17 +26,6 @@ export interface EventBus {
   publish<K extends ShopEventName>(name: K, payload: ShopEventMap[K]): void;
   /** Returns the unsubscribe function. */
   subscribe<K extends ShopEventName>(name: K, handler: (payload: ShopEventMap[K]) => void): () => void;
-}
-
-/** Hands `value` to every handler; one handler's fault must not undo what raised it, nor keep it from the others. */
-export function handToEach<T>(handlers: Iterable<(value: T) => void>, value: T): void {
-  for (const handler of [...handlers]) {
-    try {
-      handler(value);
-    } catch {
-      // ignored: each subscriber looks after itself
-    }
-  }
 }
 
 /** This process's subscribers. */

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigError, SETTINGS, loadConfig } from '../src/config';
+import { SETTINGS, loadConfig } from '../src/config';
+import { ConfigError } from '../src/configError';
 
 let dir: string;
 beforeEach(() => {

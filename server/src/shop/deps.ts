@@ -6,7 +6,7 @@ import type { Passwords } from './accounts/passwords';
 import type { HomeCache } from './catalogue/home';
 import type { ProductCache } from './catalogue/products';
 import type { Payments } from './payments/payments';
-import type { SmsSender } from './plugins/sms';
+import type { SmsSender } from './plugins/smsSender';
 
 /** What the service's routes and shared plugins work with, made once per copy. */
 export interface ServiceDeps {
