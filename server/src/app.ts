@@ -132,7 +132,12 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   const productCache = new ProductCache(db);
   // Through a shared bus, a change made by any copy reaches every copy's cache.
   const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
-  app.addHook('onClose', async () => stopHearing());
+  const homeCache = new HomeCache(db);
+  const stopHearingHome = events.subscribe('homeChanged', () => homeCache.invalidate());
+  app.addHook('onClose', async () => {
+    stopHearing();
+    stopHearingHome();
+  });
   // Kept only where a password change is heard by every copy: one copy on SQLite, or copies sharing Redis.
   const tokenVersions = new TokenVersions(db, events, { everyCopyHears: ports.events !== undefined || redis !== null || engineOf(db) === 'sqlite' });
   app.addHook('onClose', async () => tokenVersions.close());
@@ -141,7 +146,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     config,
     db,
     events,
-    homeCache: new HomeCache(db),
+    homeCache,
     productCache,
     sms: ports.sms ?? configuredSender(config.sms, config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),

@@ -6,8 +6,10 @@ import { handToEach } from './handToEach';
 export interface ShopEventMap {
   /** Raised once per order, when the service accepted a verified payment notice. */
   orderPaid: { orderNumber: string; orderId: number; userId: number; amountCents: number; paidAt: string };
-  /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons. */
+  /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons, or what the staff edited. */
   productsChanged: { productIds: number[] };
+  /** What the home screen shows changed: the staff published a layout, or a listed product's price or shelf changed. */
+  homeChanged: Record<string, never>;
   /** A staff member signed out or changed her password: her tokens signed under an older version than this ended. */
   staffTokensEnded: { staffId: number; tokenVersion: number };
   /** These accounts' sessions ended: a password change or reset moved their token versions on. */

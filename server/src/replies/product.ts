@@ -47,5 +47,6 @@ export const ProductDetail = shapeOf<ProductDetailType>()(
     content: Type.String(),
     freight: Type.Number(),
     fromAddress: Type.String(),
+    onShelf: Type.Optional(Type.Boolean()),
   }),
 );

@@ -7,6 +7,8 @@
  *   routes/events.ts   the live stream of what the desk hears of (an order paid)
  *   routes/returns.ts  the after-sale desk: shoppers' requests, the staff's decisions, refunds through the gateway
  *   routes/feedback.ts the feedback inbox: shoppers' complaints and suggestions with photos, marked handled
+ *   routes/pictures.ts, products.ts, categories.ts, home.ts, advertisements.ts, coupons.ts: the back office, which
+ *                      writes the storefront through backOffice/staffWrite.ts (audited, heard by the shop's caches)
  * Everything but the sign-in needs a staff token. A later desk is one more routes file, registered in the guarded
  * scope below. Changes a member makes are recorded through audit.ts.
  */
@@ -15,9 +17,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, replyFamily } from '../shop/plugins/envelope';
 import { staffGuard } from './guard';
 import events from './routes/events';
+import advertisements from './routes/advertisements';
+import categories from './routes/categories';
+import coupons from './routes/coupons';
 import feedback from './routes/feedback';
+import home from './routes/home';
 import orders from './routes/orders';
 import password from './routes/password';
+import pictures from './routes/pictures';
+import products from './routes/products';
 import returns from './routes/returns';
 import session from './routes/session';
 import signIn from './routes/signIn';
@@ -39,6 +47,7 @@ const staff: FastifyPluginAsyncTypebox = async (app) => {
     await guarded.register(events);
     await guarded.register(returns);
     await guarded.register(feedback);
+    for (const backOffice of [pictures, products, categories, home, advertisements, coupons]) await guarded.register(backOffice);
   });
 
   app.route({

@@ -8,7 +8,7 @@ import type { Database } from '../../db/database';
 import { Envelope } from '../../replies/envelope';
 import { UploadedPhotos } from '../../replies/upload';
 import { pictureUrl } from '../pictures';
-import { pictureKind } from '../uploads/pictureKinds';
+import { pictureKind, type PictureKind } from '../uploads/pictureKinds';
 import { photosLeftToday, recordUploads, removePhotos, writePhoto, type StoredPhoto } from '../uploads/photos';
 import { ok, refuse } from './envelope';
 import { originOf } from './origin';
@@ -85,6 +85,8 @@ async function readPhotos(request: FastifyRequest, config: UploadLimits, into: P
       const bytes = await part.toBuffer();
       const kind = pictureKind(bytes);
       if (kind === null) return { kind: 'refused', message: refusals.notPicture(count), photos };
+      const unfit = into.accept?.(bytes, kind) ?? null;
+      if (unfit !== null) return { kind: 'refused', message: unfit, photos };
       reading = false;
       photos.push(await writePhoto(config.uploadDir, bytes, kind, into.folder));
       reading = true;
@@ -107,11 +109,13 @@ type UploadLimits = Pick<Config, 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxByte
 
 /**
  * Where a form's photos go: the shoppers' photos folder unless told another, within what is left of the uploader's
- * day (a shopper's; none for the staff).
+ * day (a shopper's; none for the staff), and what else they must be there.
  */
 export interface PhotoDestination {
   folder?: string;
   day?: { left: number; perDay: number };
+  /** What else a picture must be where it goes (a shape, a kind): null to keep it, else the refusal. */
+  accept?(bytes: Buffer, kind: PictureKind): string | null;
 }
 
 /** What a shopper may still upload today, for receivePhotos. */

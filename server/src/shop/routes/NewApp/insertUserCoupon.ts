@@ -20,10 +20,11 @@ const REFUSALS: Record<Exclude<ClaimOutcome, 'claimed'>, string> = {
   'not-yet': '该优惠券尚未开始发放',
   expired: '该优惠券已过期',
   already: '您已领取过该优惠券',
+  exhausted: '该优惠券已被领完',
 };
 
 const insertUserCoupon: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, auth } = app;
+  const { db, auth, events } = app;
   // A visitor is told to sign in; a token that no longer holds answers 405 like every user call.
   async function claimant(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     if (noToken(request.headers.token)) {
@@ -38,8 +39,11 @@ const insertUserCoupon: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: claimant, preHandler: ownUserOnly, schema: { querystring: ClaimQuery, response: { 200: Refusal, 405: Refusal } } },
     async (request) => {
       if (request.userId === null) return refuse(request, SIGN_IN_TO_CLAIM);
-      const outcome = await claimCoupon(db, request.userId, request.query.couponId, new Date());
-      return outcome === 'claimed' ? ok(request, null, { message: '领取成功' }) : refuse(request, REFUSALS[outcome]);
+      const { outcome, productId, lastOne } = await claimCoupon(db, request.userId, request.query.couponId, new Date());
+      if (outcome !== 'claimed') return refuse(request, REFUSALS[outcome]);
+      // None left to claim: the product screen stops offering it on every copy.
+      if (lastOne) events.publish('productsChanged', { productIds: [productId!] });
+      return ok(request, null, { message: '领取成功' });
     },
   );
 };
