@@ -44,8 +44,9 @@ describe('the staff console', () => {
     await page.getByPlaceholder('请输入密码').fill('wrong');
     await page.getByRole('button', { name: '登录' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('账号或密码错误');
+    // Enter in the password field signs in, as on any desktop form.
     await page.getByPlaceholder('请输入密码').fill(STAFF.password);
-    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByPlaceholder('请输入密码').press('Enter');
 
     await expect.poll(() => page.getByTestId('desk-member').textContent()).toBe('客服1号');
     await page.getByText('暂无已付款订单').waitFor();

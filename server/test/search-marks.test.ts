@@ -44,7 +44,7 @@ afterAll(() => t.close());
 
 /** The search's products in its order, as sorting every product that holds the keyword gives them. */
 async function expectedOrder(q: ProductSearch): Promise<number[]> {
-  const all = await t.db.selectFrom('products').select(['id', 'name', 'synopsis', 'price_cents', 'sold_count', 'created_at']).execute();
+  const all = await t.db.selectFrom('products').select(['id', 'name', 'synopsis', 'price_cents', 'sold_count', 'created_at']).where('on_shelf', '=', 1).execute();
   const { key, direction } = ORDERS[q.sort];
   return all
     .filter((p) => p.name.includes(KEYWORD) && (q.minCents === null || p.price_cents >= q.minCents) && (q.maxCents === null || p.price_cents <= q.maxCents))
@@ -69,7 +69,8 @@ async function expectMarksExact() {
   const marks = await sql<{ sort: number; num_key: number; text_key: string; product_id: number; before: number }>`
     select sort, num_key, text_key, product_id, before from search_marks where gram = ${KEYWORD}`.execute(t.db);
   expect(marks.rows.length).toBeGreaterThan(0);
-  const all = await t.db.selectFrom('products').select(['id', 'name', 'price_cents', 'sold_count', 'created_at']).execute();
+  // Only products on the shelf are listed, and counted.
+  const all = await t.db.selectFrom('products').select(['id', 'name', 'price_cents', 'sold_count', 'created_at']).where('on_shelf', '=', 1).execute();
   for (const m of marks.rows) {
     const { key, direction } = ORDERS[m.sort as SortCode];
     const place: [number | string, number] = [key === 'created_at' ? m.text_key : Number(m.num_key), Number(m.product_id)];
@@ -99,7 +100,7 @@ describe('a keyword’s deep page asked directly', () => {
     await expectMarksExact();
   });
 
-  it('stays exact through new products, new prices, sales, renames and removals before it', async () => {
+  it('stays exact through new products, new prices, sales, renames, products off and back on the shelf, and removals before it', async () => {
     const changes: (() => Promise<unknown>)[] = [
       () => insert(40),
       () => insert(30, false),
@@ -107,6 +108,10 @@ describe('a keyword’s deep page asked directly', () => {
       () => t.db.updateTable('products').set((eb) => ({ sold_count: eb('sold_count', '+', 50) })).where('id', 'in', sql<number>`(select id from products where name like ${`${KEYWORD}%`} order by id limit 60)`).execute(),
       () => t.db.updateTable('products').set({ name: '改名商品' }).where('name', 'like', `${KEYWORD}商品1%`).execute(),
       () => t.db.updateTable('products').set({ name: `${KEYWORD}回来了` }).where('name', 'like', '别的商品2%').execute(),
+      () => t.db.updateTable('products').set({ on_shelf: 0 }).where('name', 'like', `${KEYWORD}商品5_`).execute(),
+      () => t.db.updateTable('products').set({ on_shelf: 1 }).where('name', 'like', `${KEYWORD}商品55`).execute(),
+      // Repriced while off the shelf: it counts nowhere until it is back.
+      () => t.db.updateTable('products').set({ price_cents: 1010 }).where('name', 'like', `${KEYWORD}商品5_`).where('on_shelf', '=', 0).execute(),
       () => t.db.deleteFrom('products').where('name', 'like', `${KEYWORD}商品2%`).execute(),
     ];
     for (const change of changes) {

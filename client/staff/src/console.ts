@@ -29,6 +29,8 @@ export interface ConsoleContext {
   /** The desk section shown. */
   readonly section: Ref<string>;
   readonly desktop: ConsolePorts['desktop'];
+  /** Makes a picked file showable until it is uploaded. */
+  readonly preview: ConsolePorts['preview'];
   toast(text: string): void;
   /** Null when signed in, otherwise the words to show. */
   signIn(name: string, password: string): Promise<string | null>;
@@ -108,6 +110,7 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
     chat,
     section,
     desktop: ports.desktop,
+    preview: ports.preview,
     toast: ports.toast,
     async signIn(name, password) {
       const result = await api.signIn(name, password);

@@ -11,4 +11,10 @@ export const SECTIONS: readonly DeskSection[] = [
   { id: 'returns', title: '售后处理', view: defineAsyncComponent(() => import('./returns/ReturnsSection.vue')) },
   { id: 'feedback', title: '投诉建议', view: defineAsyncComponent(() => import('./feedback/FeedbackSection.vue')) },
   { id: 'chat', title: '在线客服', view: defineAsyncComponent(() => import('./chat/ChatSection.vue')), badge: (app) => app.chat.value?.pending() ?? 0 },
+  // The back office, in Element Plus: each section brings the components it uses.
+  { id: 'products', title: '商品管理', view: defineAsyncComponent(() => import('./products/ProductsSection.vue')) },
+  { id: 'categories', title: '分类管理', view: defineAsyncComponent(() => import('./categories/CategoriesSection.vue')) },
+  { id: 'home', title: '首页管理', view: defineAsyncComponent(() => import('./home/HomeLayoutSection.vue')) },
+  { id: 'ads', title: '广告管理', view: defineAsyncComponent(() => import('./ads/AdsSection.vue')) },
+  { id: 'coupons', title: '优惠券', view: defineAsyncComponent(() => import('./coupons/CouponsSection.vue')) },
 ];

@@ -1,6 +1,8 @@
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import { Refusal } from '../replies/envelope';
 import { refuse } from '../shop/plugins/envelope';
 import { signedInStaff, type SignedInStaff } from './tokens';
 
@@ -16,8 +18,24 @@ function bearerToken(request: FastifyRequest): string | null {
   return match === null ? null : match[1]!;
 }
 
+const NO_STAFF_TOKEN = { ...Refusal, description: 'no valid staff token: sign in again' };
+
+/**
+ * Guards every route registered after it in its scope with requireStaff; their reply schemas say that they may
+ * answer 401.
+ */
+export const staffGuard = fp(
+  async (app) => {
+    app.addHook('onRequest', requireStaff(app.config, app.db));
+    app.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, response: { 401: NO_STAFF_TOKEN, ...(route.schema?.response as object | undefined) } };
+    });
+  },
+  { name: 'quoralin-staff-guard', fastify: '5.x', dependencies: ['quoralin-deps'] },
+);
+
 /** Answers HTTP 401 unless the request carries the token of an existing staff member; sets `request.staff`. */
-export function requireStaff(config: Pick<Config, 'jwtSecret'>, db: Database): onRequestAsyncHookHandler {
+function requireStaff(config: Pick<Config, 'jwtSecret'>, db: Database): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const token = bearerToken(request);
     const signedIn = token === null ? null : await signedInStaff(config, db, token);

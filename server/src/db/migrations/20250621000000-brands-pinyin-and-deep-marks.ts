@@ -153,7 +153,8 @@ function marksAfter(row: 'new' | 'old', grams: string): string {
     const place = `${row}.${num ?? text}, ${row}.id`;
     return `(sort = ${sort} and (${key}) ${asc ? '>' : '<'} (${place}))`;
   });
-  return `gram in (${grams}) and (${after.join(' or ')})`;
+  // Only products on the shelf are listed, so only they are counted.
+  return `${row}.on_shelf = 1 and gram in (${grams}) and (${after.join(' or ')})`;
 }
 
 async function sqliteTriggers(db: AnyDB): Promise<void> {
@@ -229,7 +230,7 @@ async function sqliteTriggers(db: AnyDB): Promise<void> {
   const marked = 'exists (select 1 from search_marks)';
   const count = (row: 'new' | 'old', by: '+ 1' | '- 1') => `update search_marks set before = before ${by} where ${marksAfter(row, textGrams(row))};`;
   await sql`create trigger products_marks_insert after insert on products when ${sql.raw(marked)} begin ${sql.raw(count('new', '+ 1'))} end`.execute(db);
-  await sql`create trigger products_marks_update after update of name, synopsis, price_cents, sold_count, created_at on products when ${sql.raw(marked)} begin
+  await sql`create trigger products_marks_update after update of name, synopsis, price_cents, sold_count, created_at, on_shelf on products when ${sql.raw(marked)} begin
     ${sql.raw(count('old', '- 1'))} ${sql.raw(count('new', '+ 1'))}
   end`.execute(db);
   await sql`create trigger products_marks_delete after delete on products when ${sql.raw(marked)} begin ${sql.raw(count('old', '- 1'))} end`.execute(db);
@@ -352,7 +353,7 @@ async function postgresTriggers(db: AnyDB): Promise<void> {
       return null;
     end $$`.execute(db);
   await sql`create trigger products_marks_insert after insert on products for each row execute function products_marks_keep()`.execute(db);
-  await sql`create trigger products_marks_update after update of name, synopsis, price_cents, sold_count, created_at on products for each row execute function products_marks_keep()`.execute(db);
+  await sql`create trigger products_marks_update after update of name, synopsis, price_cents, sold_count, created_at, on_shelf on products for each row execute function products_marks_keep()`.execute(db);
   await sql`create trigger products_marks_delete after delete on products for each row execute function products_marks_keep()`.execute(db);
 }
 

@@ -20,6 +20,7 @@ import { staffTokenVersion } from './20250614000100-staff-token-version';
 import { uploadKeeping } from './20250614000200-upload-keeping';
 import { shopperOrderLists } from './20250616000000-shopper-order-lists';
 import { paymentReconciliation } from './20250618000000-payment-reconciliation';
+import { backOffice } from './20250619000000-back-office';
 import { brandsPinyinAndDeepMarks } from './20250621000000-brands-pinyin-and-deep-marks';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '20250614000200-upload-keeping': uploadKeeping,
   '20250616000000-shopper-order-lists': shopperOrderLists,
   '20250618000000-payment-reconciliation': paymentReconciliation,
+  '20250619000000-back-office': backOffice,
   '20250621000000-brands-pinyin-and-deep-marks': brandsPinyinAndDeepMarks,
 };
 

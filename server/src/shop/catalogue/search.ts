@@ -322,7 +322,8 @@ function buildPart(q: ProductSearch, plan: SearchPlan, position: RawBuilder<unkn
   const holds = (keyword: string) => sql`(${position}(lower(p.name), ${keyword}) > 0 or ${position}(lower(p.synopsis), ${keyword}) > 0)`;
 
   // What a product must also satisfy, besides the lead gram, the category and the brand.
-  const filters: RawBuilder<unknown>[] = [];
+  // Products off the shelf are kept in the index, and left out here.
+  const filters: RawBuilder<unknown>[] = [sql`p.on_shelf = 1`];
   if (plan.check.whole !== null) filters.push(holds(plan.check.whole));
   const pinyin = plan.check.pinyin;
   if (pinyin !== null) {

@@ -1,18 +1,19 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { CategoryChip, SearchPage, SearchSuggestion, SortOption } from '../../../../contract/catalogue';
+import { CategoryChip, SearchPage, SearchSuggestion, SortOption } from '../../replies/catalogue';
+import { Envelope } from '../../replies/envelope';
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';
 import { PageStarts } from '../catalogue/pageStarts';
 import { brandsFound, searchProducts, withinDeepest } from '../catalogue/search';
 import { SORT_ORDERS } from '../catalogue/searchTerms';
-import { suggestNames } from '../catalogue/suggestions';
 import type { ProductSearch, SortCode } from '../catalogue/searchTerms';
-import type { ShopDeps } from '../deps';
+import { suggestNames } from '../catalogue/suggestions';
 import { ok, refuse } from '../plugins/envelope';
 import { blankIsAbsent, BrandId, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
 import { originOf } from '../plugins/origin';
+import { offsetOf } from '../paging';
 import { pictureUrl } from '../pictures';
 
 const CHIPS = 10;
@@ -37,7 +38,6 @@ const SearchQuery = Type.Object({
 type SearchQuery = Static<typeof SearchQuery>;
 
 const SuggestQuery = Type.Object({ name: Type.Optional(Text(MAX_KEYWORD)) });
-type SuggestQuery = Static<typeof SuggestQuery>;
 
 /** A price bound as cents; absent is no bound. */
 const bound = (yuan: string | undefined) => (yuan === undefined ? null : centsOf(yuan));
@@ -54,27 +54,28 @@ function searchOf(q: SearchQuery): ProductSearch | string {
     minCents,
     maxCents,
     sort: q.paixu,
-    offset: (q.page - 1) * q.size,
+    offset: offsetOf(q),
     limit: q.size,
   };
 }
 
 /** The search screen's chips and suggestions, the results screen's sort orders and its pages of products. */
-const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
-  app.get('/typelist', { schema: { querystring: NoInput } }, async (request) => {
-    const data: CategoryChip[] = await chipCategories(db, CHIPS);
+const HomePagePic: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.get('/typelist', { schema: { querystring: NoInput, response: { 200: Envelope(Type.Array(CategoryChip)) } } }, async (request) => {
+    const data = await chipCategories(db, CHIPS);
     return ok(request, data, { count: data.length });
   });
 
-  app.get('/paixu', { schema: { querystring: NoInput } }, async (request) => {
-    const data: SortOption[] = SORT_ORDERS.map((o) => ({ id: o.id, fillname: o.fillname }));
+  app.get('/paixu', { schema: { querystring: NoInput, response: { 200: Envelope(Type.Array(SortOption)) } } }, async (request) => {
+    const data = SORT_ORDERS.map((o) => ({ id: o.id, fillname: o.fillname }));
     return ok(request, data, { count: data.length });
   });
 
   const starts = new PageStarts();
   // The results screen sends every field, the unused ones empty.
-  const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery } };
-  app.get<{ Querystring: SearchQuery }>('/search', searchInput, async (request) => {
+  const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery, response: { 200: Envelope(SearchPage) } } };
+  app.get('/search', searchInput, async (request) => {
     const asked = searchOf(request.query);
     if (typeof asked === 'string') return refuse(request, asked);
     // A page past the deepest result is empty, whatever it asks for: nothing is looked up.
@@ -82,7 +83,7 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
     if (search !== null && search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
     const hits = search === null ? [] : await searchProducts(db, search, starts);
     const origin = originOf(request);
-    const data: SearchPage = {
+    const data = {
       ItemData: hits.map((h) => ({
         id: h.id,
         mainImage: pictureUrl(origin, h.main_picture),
@@ -98,9 +99,9 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
   });
 
   // While the shopper types: words of the products' names that start with or hold the text, or its pinyin.
-  const suggestInput = { preValidation: blankIsAbsent, schema: { querystring: SuggestQuery } };
-  app.get<{ Querystring: SuggestQuery }>('/suggest', suggestInput, async (request) => {
-    const data: SearchSuggestion[] = (await suggestNames(db, request.query.name ?? '')).map((name) => ({ name }));
+  const suggestInput = { preValidation: blankIsAbsent, schema: { querystring: SuggestQuery, response: { 200: Envelope(Type.Array(SearchSuggestion)) } } };
+  app.get('/suggest', suggestInput, async (request) => {
+    const data = (await suggestNames(db, request.query.name ?? '')).map((name) => ({ name }));
     return ok(request, data, { count: data.length });
   });
 };

@@ -1,12 +1,11 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { StaffSession } from '../../../../contract/staff';
+import { Envelope, Refusal } from '../../replies/envelope';
+import { StaffSession } from '../../replies/staff';
 import { loginFailed, loginHeld, loginSucceeded } from '../../shop/accounts/lockout';
 import { newPasswordProblem } from '../../shop/accounts/passwordChange';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { addressOf } from '../../shop/plugins/rateLimit';
-import type { StaffDeps } from '../deps';
 import { changeStaffPassword, staffById } from '../members';
 import { signStaffToken } from '../tokens';
 
@@ -20,8 +19,9 @@ const PasswordBody = Type.Object({
  * same limits as her sign-in). Every token she had ends, on every console and desk; the console that changed it
  * gets a new token with the reply.
  */
-const password: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events, passwords }) => {
-  app.post<{ Body: Static<typeof PasswordBody> }>('/password', { schema: { body: PasswordBody } }, async (request, reply) => {
+const password: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, events, passwords } = app;
+  app.post('/password', { schema: { body: PasswordBody, response: { 200: Envelope(StaffSession), 401: Refusal } } }, async (request, reply) => {
     const { member, tokenVersion } = request.staff!;
     const attempt = { phone: `staff:${member.name}`, address: addressOf(request), device: null, now: Date.now() };
     const held = await loginHeld(db, attempt);
@@ -40,7 +40,7 @@ const password: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events
     if (changed === null) return reply.code(401).header('www-authenticate', 'Bearer').send(refuse(request, '登录已失效，请重新登录'));
     events.publish('staffTokensEnded', { staffId: member.id, tokenVersion: changed });
     const { token, expiresAt } = await signStaffToken(config, { id: member.id, tokenVersion: changed }, now);
-    const data: StaffSession = { staff: member, expiresAt: expiresAt.toISOString() };
+    const data = { staff: member, expiresAt: expiresAt.toISOString() };
     return ok(request, data, { jwt: token, message: '密码修改成功' });
   });
 };

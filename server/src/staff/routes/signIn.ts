@@ -1,11 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { StaffSession } from '../../../../contract/staff';
+import { Envelope } from '../../replies/envelope';
+import { StaffSession } from '../../replies/staff';
 import { loginFailed, loginHeld, loginSucceeded } from '../../shop/accounts/lockout';
 import { ok, refuse } from '../../shop/plugins/envelope';
-import { addressOf, perAddress } from '../../shop/plugins/rateLimit';
-import type { StaffDeps } from '../deps';
+import { addressOf } from '../../shop/plugins/rateLimit';
 import { rehashStaffPassword, staffByName } from '../members';
 import { signStaffToken } from '../tokens';
 
@@ -22,10 +21,11 @@ const TOO_OFTEN = '操作太过频繁，请稍后再试';
  * is held to the shoppers' limits: so many requests a minute from one address, and the lockout of a name (counted
  * apart from shoppers' phones) after failed tries.
  */
-const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, passwords }) => {
-  const limited = perAddress(app, 'staff/session', config.limits.accountRequestsPerMinute, TOO_OFTEN);
+const signIn: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, passwords } = app;
+  const limited = app.perAddress('staff/session', config.limits.accountRequestsPerMinute, TOO_OFTEN);
 
-  app.post<{ Body: Static<typeof SignInBody> }>('/session', { onRequest: limited, schema: { body: SignInBody } }, async (request) => {
+  app.post('/session', { onRequest: limited, schema: { body: SignInBody, response: { 200: Envelope(StaffSession) } } }, async (request) => {
     const name = request.body.name.trim();
     const { password } = request.body;
     const attempt = { phone: `staff:${name}`, address: addressOf(request), device: null, now: Date.now() };
@@ -41,7 +41,7 @@ const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, password
     await loginSucceeded(db, attempt);
     if (passwords.outdated(account.passwordHash)) await rehashStaffPassword(db, account.id, await passwords.hash(password));
     const { token, expiresAt } = await signStaffToken(config, account, new Date());
-    const data: StaffSession = { staff: { id: account.id, name: account.name, displayName: account.displayName }, expiresAt: expiresAt.toISOString() };
+    const data = { staff: { id: account.id, name: account.name, displayName: account.displayName }, expiresAt: expiresAt.toISOString() };
     return ok(request, data, { jwt: token });
   });
 };
