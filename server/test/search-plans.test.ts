@@ -218,6 +218,8 @@ describe.skipIf(testEngine === 'postgres')('search query plans', () => {
     expect((await planSearch(t.db, bySales)).rangeRead).toBe(true);
     const walked = await queryPlan(bySales, { ...(await planSearch(t.db, bySales)), rangeRead: false });
     expect(walked, walked.join('\n')).toEqual([expect.stringMatching(/SCAN p USING INDEX products_sold/)]);
+    // A range that leaves out no product is checked along the walk, uncounted.
+    expect((await planSearch(t.db, { ...bySales, minCents: 1, maxCents: 99_999_999 })).rangeRead).toBe(false);
   });
 
   it('a deep page of the whole catalogue follows the products’ own order and stops at its end', async () => {

@@ -185,9 +185,17 @@ async function readsRange(db: Database, q: ProductSearch): Promise<boolean> {
   if (q.minCents === null && q.maxCents === null) return false;
   if (ORDERS[q.sort].key === 'price_cents') return true;
   const bounds = [...(q.minCents === null ? [] : [sql`price_cents >= ${q.minCents}`]), ...(q.maxCents === null ? [] : [sql`price_cents <= ${q.maxCents}`])];
+  // The ends of the price index first: a range that leaves out no product (a link's highest price far above every
+  // one, say) needs no count, and is checked along the walk (-1).
+  const keepsAll = sql.join(
+    [...(q.minCents === null ? [] : [sql`(select min(price_cents) from products) >= ${q.minCents}`]), ...(q.maxCents === null ? [] : [sql`(select max(price_cents) from products) <= ${q.maxCents}`])],
+    sql` and `,
+  );
   const row = await sql<{ n: number }>`
-    select count(*) as n from (select 1 from products where ${sql.join(bounds, sql` and `)} limit ${sql.lit(RANGE_READ)}) as r`.execute(db);
-  return Number(row.rows[0]!.n) < RANGE_READ;
+    select case when ${keepsAll} then -1
+      else (select count(*) from (select 1 from products where ${sql.join(bounds, sql` and `)} limit ${sql.lit(RANGE_READ)}) as r) end as n`.execute(db);
+  const n = Number(row.rows[0]!.n);
+  return n >= 0 && n < RANGE_READ;
 }
 
 async function planParts(db: Database, q: ProductSearch): Promise<SearchPlan[]> {
