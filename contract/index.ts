@@ -15,5 +15,6 @@ export type * from './orders';
 export type * from './payments';
 export type * from './product';
 export type * from './staff';
+export type * from './staffRoles';
 export type * from './upload';
 export type * from './version';

@@ -7,13 +7,14 @@
  *   routes/events.ts   the live stream of what the desk hears of (an order paid)
  *   routes/returns.ts  the after-sale desk: shoppers' requests, the staff's decisions, refunds through the gateway
  *   routes/feedback.ts the feedback inbox: shoppers' complaints and suggestions with photos, marked handled
- * Everything but the sign-in needs a staff token. A later desk is one more routes file, registered in the guarded
- * scope below. Changes a member makes are recorded through audit.ts.
+ * Everything but the sign-in needs a staff token whose member's roles cover the route's family (roles.ts). A later
+ * desk is one more routes file, registered in the guarded scope below with its family. Changes a member makes are
+ * recorded through audit.ts.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, useFamily } from '../shop/plugins/envelope';
 import type { StaffDeps } from './deps';
-import { requireStaff } from './guard';
+import { inFamily, requireStaff } from './guard';
 import events from './routes/events';
 import feedback from './routes/feedback';
 import orders from './routes/orders';
@@ -34,12 +35,12 @@ const staff: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events: b
   await app.register(signIn, deps);
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', requireStaff(config, db));
-    await guarded.register(session, deps);
-    await guarded.register(password, deps);
-    await guarded.register(orders, deps);
-    await guarded.register(events, deps);
-    await guarded.register(returns, deps);
-    await guarded.register(feedback, deps);
+    await guarded.register(inFamily('own', session), deps);
+    await guarded.register(inFamily('own', password), deps);
+    await guarded.register(inFamily('orders', orders), deps);
+    await guarded.register(inFamily('orders', events), deps);
+    await guarded.register(inFamily('returns', returns), deps);
+    await guarded.register(inFamily('feedback', feedback), deps);
   });
 
   app.route({

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { StaffSession } from '../../../../contract/staff';
 import { ok } from '../../shop/plugins/envelope';
 import { NoInput } from '../../shop/plugins/input';
 import type { StaffDeps } from '../deps';
 import { endStaffTokens } from '../members';
+import { sessionData } from '../tokens';
 
 /**
  * GET session: whom the token belongs to, and until when; the console asks it when it opens with a kept token.
@@ -11,9 +11,8 @@ import { endStaffTokens } from '../members';
  */
 const session: FastifyPluginAsync<StaffDeps> = async (app, { db, events }) => {
   app.get('/session', { schema: { querystring: NoInput } }, async (request) => {
-    const { member, expiresAt } = request.staff!;
-    const data: StaffSession = { staff: member, expiresAt: expiresAt.toISOString() };
-    return ok(request, data);
+    const { member, expiresAt, mustChangePassword } = request.staff!;
+    return ok(request, sessionData(member, expiresAt, mustChangePassword));
   });
 
   app.delete('/session', { schema: { querystring: NoInput } }, async (request) => {

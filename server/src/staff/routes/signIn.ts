@@ -1,13 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import type { StaffSession } from '../../../../contract/staff';
 import { loginFailed, loginHeld, loginSucceeded } from '../../shop/accounts/lockout';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { addressOf, perAddress } from '../../shop/plugins/rateLimit';
 import type { StaffDeps } from '../deps';
 import { rehashStaffPassword, staffByName } from '../members';
-import { signStaffToken } from '../tokens';
+import { sessionData, signStaffToken } from '../tokens';
 
 const SignInBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 32, blankRefusal: '请输入账号' }),
@@ -15,12 +14,14 @@ const SignInBody = Type.Object({
 });
 
 const REFUSED = '账号或密码错误';
+const DISABLED = '该账号已停用，请联系管理员';
 const TOO_OFTEN = '操作太过频繁，请稍后再试';
 
 /**
  * POST session: a staff member signs in; the token is the envelope's `jwt`. The one call that needs no token, so it
  * is held to the shoppers' limits: so many requests a minute from one address, and the lockout of a name (counted
- * apart from shoppers' phones) after failed tries.
+ * apart from shoppers' phones) after failed tries. A disabled member is told so once her password matched; one whose
+ * password was given to her is signed in to change it (see the guard).
  */
 const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, passwords }) => {
   const limited = perAddress(app, 'staff/session', config.limits.accountRequestsPerMinute, TOO_OFTEN);
@@ -39,10 +40,11 @@ const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, password
       return refuse(request, REFUSED);
     }
     await loginSucceeded(db, attempt);
+    // Said only to whoever knows her password.
+    if (account.disabledAt !== null) return refuse(request, DISABLED);
     if (passwords.outdated(account.passwordHash)) await rehashStaffPassword(db, account.id, await passwords.hash(password));
     const { token, expiresAt } = await signStaffToken(config, account, new Date());
-    const data: StaffSession = { staff: { id: account.id, name: account.name, displayName: account.displayName }, expiresAt: expiresAt.toISOString() };
-    return ok(request, data, { jwt: token });
+    return ok(request, sessionData(account, expiresAt, account.mustChangePassword), { jwt: token });
   });
 };
 
