@@ -12,6 +12,9 @@ const server = {
   include: ['test/**/*.test.ts'],
   environment: 'node' as const,
   testTimeout: 20000,
+  // A file's service is migrated and seeded before its tests: on PostgreSQL, on a machine running other suites
+  // beside it, two of them take longer than the 10 s default.
+  hookTimeout: 60000,
 };
 
 export default defineConfig({

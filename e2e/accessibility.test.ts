@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { PlacedOrder } from '../contract';
 import type { ProductDetail } from '../contract/product';
-import { closeAds, openDesk, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addDefaultAddress, api, demoLogin, staffSignIn } from './support/shopper';
+import { closeAds, topScreen, type Phone, type Shop } from './support/harness';
+import { prologue } from './support/hooks';
+import { api, staffSignIn, type DemoLogin } from './support/shopper';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 // Every rule axe runs by default: WCAG 2.1 A and AA (names of controls and pictures, valid roles, contrast, zoom)
@@ -18,16 +18,16 @@ const RULES = { resultTypes: ['violations'] };
 let shop: Shop;
 let phone: Phone;
 let desk: Phone;
+/** The demo shopper, signed in through the shop's own call. */
+let login: DemoLogin;
 
 /**
  * Three orders of the demo shopper's, paid, one in each line state the orders screen labels: unshipped, shipped
  * with its parcel, received and evaluated ("已评价"). The shop's own calls place them; the later states are
  * written as the console and the evaluation would leave them.
  */
-async function ordersInEveryState(): Promise<void> {
-  const login = await demoLogin(shop);
+async function ordersInEveryState(login: DemoLogin): Promise<void> {
   const userId = String(login.userId);
-  await addDefaultAddress(shop, login, { consigneeName: '吴八', consigneePhone: '13312345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道2号' });
   const placed: number[] = [];
   for (const productId of [1, 2, 3]) {
     const product = await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=${productId}`, { token: login.token });
@@ -53,14 +53,11 @@ async function ordersInEveryState(): Promise<void> {
   }
 }
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
+prologue({ desk: true, address: { consigneeName: '吴八', consigneePhone: '13312345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道2号' } }, async (walk) => {
+  ({ shop, phone, login } = walk);
+  desk = walk.desk!;
   await phone.page.clock.install();
-  desk = await openDesk();
-  await ordersInEveryState();
-});
-afterAll(async () => {
-  await desk?.close();
+  await ordersInEveryState(login);
 });
 
 /** A start at the address, past the splash, with taps on what the address alone does not open. */
@@ -122,7 +119,7 @@ describe('accessibility', () => {
 
   describe('signed in', () => {
     beforeAll(async () => {
-      const { token, userId } = await demoLogin(shop);
+      const { token, userId } = login;
       const { page } = phone;
       await page.goto(shop.url);
       await page.evaluate(

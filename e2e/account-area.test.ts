@@ -1,13 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
+import { prologue } from './support/hooks';
 import { addAddress, DEMO, openAddressBook, photo, signInFromMine, stored, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
 
-withShopAndPhone((started) => ({ shop, phone } = started));
+prologue({}, (walk) => void ({ shop, phone } = walk));
 
 /** Signs the demo shopper in through the "我的" tab's question, and lands on the account screen. */
 async function signInToMine(page: Page) {

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDesk, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addPhotos, demoLogin, homeDetails, openFromHome, photo, signInFromMine, staffSignIn, toast } from './support/shopper';
+import { describe, expect, it } from 'vitest';
+import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { prologue } from './support/hooks';
+import { addPhotos, homeDetails, openFromHome, photo, signInFromMine, staffSignIn, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -11,16 +11,13 @@ let desk: Phone;
 let products: { id: number; name: string }[];
 let withCoupon: { id: number; name: string; coupon: string };
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  desk = await openDesk();
-  const details = await homeDetails(shop, await demoLogin(shop));
+prologue({ desk: true }, async (walk) => {
+  ({ shop, phone } = walk);
+  desk = walk.desk!;
+  const details = await homeDetails(shop, walk.login);
   products = details.map((d) => ({ id: d.id, name: d.name }));
   const coupon = details.find((d) => d.couponList.length > 0)!;
   withCoupon = { id: coupon.id, name: coupon.name, coupon: coupon.couponList[0]!.name };
-});
-afterAll(async () => {
-  await desk?.close();
 });
 
 /** From the home screen, one of the entries of "我的". */

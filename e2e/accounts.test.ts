@@ -3,13 +3,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openPhone, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
+import { prologue } from './support/hooks';
 import { stored } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
 
-withShopAndPhone((started) => ({ shop, phone } = started));
+prologue({}, (walk) => void ({ shop, phone } = walk));
 
 const NEW_NUMBER = '13712345678';
 const NEW_PASSWORD = 'neu-pass-1';

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDesk, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addDefaultAddress, addPhotos, buyAndPay, demoLogin, homeDetails, offeredSpecs, openFromHome, photo, readDb, signInFromMine, staffSignIn, toast } from './support/shopper';
+import { describe, expect, it } from 'vitest';
+import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { prologue } from './support/hooks';
+import { addPhotos, buyAndPay, homeDetails, offeredSpecs, openFromHome, photo, readDb, signInFromMine, staffSignIn, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -11,16 +11,11 @@ let desk: Phone;
 let evaluated: number;
 let refunded: number;
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  desk = await openDesk();
-  const login = await demoLogin(shop);
-  await addDefaultAddress(shop, login, { consigneeName: '赵六', consigneePhone: '13612345678', toProvince: '440000', toCity: '440300', toArea: '440305', detail: '科技园南路3号' });
-  const offered = (await homeDetails(shop, login)).filter((d) => offeredSpecs(d) > 0);
+prologue({ desk: true, address: { consigneeName: '赵六', consigneePhone: '13612345678', toProvince: '440000', toCity: '440300', toArea: '440305', detail: '科技园南路3号' } }, async (walk) => {
+  ({ shop, phone } = walk);
+  desk = walk.desk!;
+  const offered = (await homeDetails(shop, walk.login)).filter((d) => offeredSpecs(d) > 0);
   [evaluated, refunded] = offered.map((d) => d.id) as [number, number];
-});
-afterAll(async () => {
-  await desk?.close();
 });
 
 /** A new run of the app: buys the product at once and pays it in the sandbox cashier; its order number. */
@@ -131,7 +126,7 @@ describe('receiving, evaluating, and asking for a refund', () => {
     expect(refund).toBeDefined();
     await expect.poll(() => readDb(shop, 'select id from refunds where completed_at is not null').length, { timeout: 10000 }).toBe(1);
     await deskPage.getByRole('tab', { name: '已同意退款' }).click();
-    await expect.poll(() => request.getByTestId('refund-progress').textContent()).toMatch(/^已退款 ¥/);
+    await expect.poll(() => request.getByTestId('refund-progress').textContent()).toMatch(/^已退款 ￥/);
 
     // The shopper's list of after-sale requests.
     await startAtHome(page, shop);

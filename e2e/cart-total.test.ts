@@ -2,19 +2,17 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { ProductDetail } from '../contract/product';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addDefaultAddress, addToCart, demoLogin, homeDetails, offeredSpecs, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
+import { prologue } from './support/hooks';
+import { addToCart, homeDetails, offeredSpecs, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
 /** A discounted product, an undiscounted one of another supplier, and one more of a third supplier. */
 let picked: ProductDetail[] = [];
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  const shopper = await demoLogin(shop);
-  await addDefaultAddress(shop, shopper, { consigneeName: '王五', consigneePhone: '19912345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道8号' });
-  const details = (await homeDetails(shop, shopper)).filter((d) => offeredSpecs(d) > 0);
+prologue({ address: { consigneeName: '王五', consigneePhone: '19912345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道8号' } }, async (walk) => {
+  ({ shop, phone } = walk);
+  const details = (await homeDetails(shop, walk.login)).filter((d) => offeredSpecs(d) > 0);
   const discounted = details.find((d) => /^折扣:0\.\d+$/.test(String(d.discount)))!;
   const plain = details.find((d) => !/^折扣/.test(String(d.discount)) && d.supplier !== discounted.supplier)!;
   const third = details.find((d) => d.supplier !== discounted.supplier && d.supplier !== plain.supplier)!;

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
+import { prologue } from './support/hooks';
 import { readDb } from './support/shopper';
 
 let shop: Shop;
@@ -35,8 +35,8 @@ function fillShortcutCategory(dataDir: string): { id: number; names: string[] } 
   }
 }
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(() => {
+prologue({}, (walk) => {
+  ({ shop, phone } = walk);
   shortcut = fillShortcutCategory(shop.dataDir);
 });
 
@@ -115,8 +115,8 @@ describe('catalogue', () => {
     await search.waitFor();
     expect(await search.locator('.search-entry').count()).toBe(0);
     await expect.poll(() => search.locator('.search-chip').count()).toBe(10);
-    await search.locator('.search-field').fill('红富士');
-    await search.locator('.search-field').press('Enter');
+    await search.locator('.search-field input').fill('红富士');
+    await search.locator('.search-field input').press('Enter');
 
     const results = topScreen(page, 'searchjg');
     await results.waitFor();
@@ -169,15 +169,15 @@ describe('catalogue', () => {
     await startAtHome(page, shop);
     await topScreen(page, 'index').locator('.home-search-field').tap();
     const search = topScreen(page, 'search');
-    await search.locator('.search-field').fill('独角兽饼干');
-    await search.locator('.search-field').press('Enter');
+    await search.locator('.search-field input').fill('独角兽饼干');
+    await search.locator('.search-field input').press('Enter');
     const results = topScreen(page, 'searchjg');
     const empty = results.getByTestId('results-empty');
     await empty.waitFor();
     expect((await empty.textContent())!.replace(/\s+/g, '')).toBe('没有找到相关商品“独角兽饼干”重新搜索');
     expect(await results.textContent()).not.toContain('没有更多了');
     await empty.getByRole('button', { name: '重新搜索' }).tap();
-    await topScreen(page, 'search').locator('.search-field').waitFor();
+    await topScreen(page, 'search').locator('.search-field input').waitFor();
     expect(await topScreen(page, 'searchjg').count()).toBe(0);
   });
 });

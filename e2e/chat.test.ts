@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { argon2Hasher } from '../server/src/shop/accounts/passwords';
 import { openDesk, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
+import { prologue } from './support/hooks';
 import { signInFromMine, STAFF, staffSignIn } from './support/shopper';
 
 let shop: Shop;
@@ -18,8 +18,9 @@ const NEXT = { name: 'kefu2', password: 'kefu2-password', shown: '客服2号' };
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const picture = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
+prologue({ desk: true }, async (walk) => {
+  ({ shop, phone } = walk);
+  firstDesk = walk.desk!;
   // A second member of the staff, as the shop would add one.
   const db = new SQLite(join(shop.dataDir, 'quoralin.db'));
   try {
@@ -32,11 +33,10 @@ beforeAll(async () => {
   } finally {
     db.close();
   }
-  firstDesk = await openDesk();
   nextDesk = await openDesk();
 });
 afterAll(async () => {
-  await Promise.all([firstDesk?.close(), nextDesk?.close()]);
+  await nextDesk?.close();
 });
 
 /** The console signed in as `member`, on its chat desk. */

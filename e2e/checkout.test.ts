@@ -1,7 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addAddress, addToCart, buyNow, openAddressBook, demoLogin, homeDetails, offeredSpecs, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
+import { prologue } from './support/hooks';
+import { addAddress, addToCart, buyNow, openAddressBook, homeDetails, offeredSpecs, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -10,9 +10,9 @@ let couponProduct: number;
 let twoSpecs: number;
 let other: number;
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  const details = await homeDetails(shop, await demoLogin(shop));
+prologue({}, async (walk) => {
+  ({ shop, phone } = walk);
+  const details = await homeDetails(shop, walk.login);
   // A coupon without a threshold applies whatever the price.
   couponProduct = details.find((d) => d.couponList.some((c) => !c.maxvalue) && offeredSpecs(d) > 0)!.id;
   twoSpecs = details.find((d) => offeredSpecs(d) >= 2 && d.id !== couponProduct)!.id;

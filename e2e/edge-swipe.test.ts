@@ -1,17 +1,17 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closeAds, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { demoLogin, homeDetails, signInFromMine } from './support/shopper';
+import { prologue } from './support/hooks';
+import { homeDetails, signInFromMine } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
 let product = 0;
 let specification = '';
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  const [first] = await homeDetails(shop, await demoLogin(shop));
+prologue({}, async (walk) => {
+  ({ shop, phone } = walk);
+  const [first] = await homeDetails(shop, walk.login);
   product = first!.id;
   specification = first!.products[0]!.id;
   await startAtHome(phone.page, shop);
@@ -43,7 +43,7 @@ async function reach(page: Page, address: string): Promise<void> {
 describe('the left-edge swipe', () => {
   // The screens where a stray swipe would throw away what is typed, chosen or about to be bought.
   it.each([
-    ['search', 'search', 'input.search-field'],
+    ['search', 'search', '.search-field input'],
     ['goodsdetails', () => `goodsdetails?name=${product}`, null],
     ['shopcar', 'shopcar', null],
     ['referoeder', () => `referoeder?goodsggid=${specification}&goodsnum=2`, null],

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { closeAds, startApp, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
+import { prologue } from './support/hooks';
 
 let shop: Shop;
 let phone: Phone;
 
-withShopAndPhone((started) => ({ shop, phone } = started));
+prologue({}, (walk) => void ({ shop, phone } = walk));
 
 describe('start-up and home screen', () => {
   it('shows the splash for 5 s, then the home screen from the seeded shop', async () => {

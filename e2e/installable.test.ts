@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeAds, openPhone, startApp, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
+import { prologue } from './support/hooks';
 import { api, signInFromMine } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
 
-withShopAndPhone((started) => ({ shop, phone } = started));
+prologue({}, (walk) => void ({ shop, phone } = walk));
 
 /** Names of the caches the service worker keeps, with the addresses each holds. */
 function cached(page: Page): Promise<Record<string, string[]>> {

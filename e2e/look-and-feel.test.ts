@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAds, openDesk, startApp, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addDefaultAddress, addPhotos, DEMO, demoLogin, homeDetails, logInAsDemo, offeredSpecs, openCashier, openFromHome, photo, staffSignIn, toast } from './support/shopper';
+import { afterEach, describe, expect, it } from 'vitest';
+import { closeAds, startApp, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { prologue } from './support/hooks';
+import { addPhotos, DEMO, homeDetails, logInAsDemo, offeredSpecs, openCashier, openFromHome, photo, staffSignIn, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -15,20 +15,15 @@ let couponProduct: number;
 
 const PHONE_SIZE = { width: 375, height: 667 };
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  desk = await openDesk();
-  const login = await demoLogin(shop);
-  // The walk settles its cart to this address.
-  await addDefaultAddress(shop, login, { consigneeName: '周七', consigneePhone: '13512345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '王府井大街1号' });
-  const details = await homeDetails(shop, login);
+// The walk settles its cart to the default address.
+prologue({ desk: true, address: { consigneeName: '周七', consigneePhone: '13512345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '王府井大街1号' } }, async (walk) => {
+  ({ shop, phone } = walk);
+  desk = walk.desk!;
+  const details = await homeDetails(shop, walk.login);
   const full = details.find((d) => d.couponList.length > 0 && Number(d.evaluteStatus) > 0 && offeredSpecs(d) >= 2);
   if (!full) throw new Error('the seed has no home product with a coupon, a featured evaluation and two specifications');
   fullProduct = full.id;
   couponProduct = details.find((d) => d.couponList.length > 0 && d.id !== fullProduct)!.id;
-});
-afterAll(async () => {
-  await desk?.close();
 });
 afterEach(async () => {
   await phone.page.unrouteAll({ behavior: 'ignoreErrors' });
@@ -128,8 +123,8 @@ describe('look and feel of the screens', () => {
           await topScreen(page, 'category').locator('.category-search-button').tap();
           const search = topScreen(page, 'search');
           await search.locator('.search-chip').first().waitFor();
-          await search.locator('.search-field').fill('苹果');
-          await search.locator('.search-field').press('Enter');
+          await search.locator('.search-field input').fill('苹果');
+          await search.locator('.search-field input').press('Enter');
           const results = topScreen(page, 'searchjg');
           await results.locator('.results-item').first().waitFor();
           await results.locator('.results-menu').tap();
@@ -478,7 +473,7 @@ describe('look and feel of the screens', () => {
     await topScreen(page, 'index').locator('.home-shortcut').first().tap();
     await expect.poll(() => toast(page).textContent()).toBe(message);
     const shown = await toast(page).evaluate((el) => {
-      const text = el.firstChild!;
+      const text = el.querySelector('.van-toast__text')!.firstChild!;
       const range = document.createRange();
       const perLine = new Map<number, number>();
       for (let i = 0; i < text.textContent!.length; i++) {
@@ -559,8 +554,8 @@ describe('look and feel of the screens', () => {
     await startAtHome(page, shop);
     await topScreen(page, 'index').locator('.home-search-field').tap();
     const search = topScreen(page, 'search');
-    await search.locator('.search-field').fill('苹果');
-    await search.locator('.search-field').press('Enter');
+    await search.locator('.search-field input').fill('苹果');
+    await search.locator('.search-field input').press('Enter');
     const results = topScreen(page, 'searchjg');
     await results.locator('.results-item').first().waitFor();
     const prices = async () => (await results.locator('.results-price').allTextContents()).map((t) => Number(t.replace('￥', '')));

@@ -1,9 +1,9 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlacedOrder } from '../contract';
 import type { ProductDetail } from '../contract/product';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addDefaultAddress, api, buyNow, demoLogin, homeCards, openCashier, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
+import { prologue } from './support/hooks';
+import { api, buyNow, homeCards, openCashier, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -13,11 +13,9 @@ let userId: number;
 let product: number;
 let specification: string;
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  const login = await demoLogin(shop);
-  ({ token, userId } = login);
-  await addDefaultAddress(shop, login, { consigneeName: '张三', consigneePhone: '13800138000', toProvince: '440000', toCity: '440300', toArea: '440305', detail: '科技园南路1号' });
+prologue({ address: { consigneeName: '张三', consigneePhone: '13800138000', toProvince: '440000', toCity: '440300', toArea: '440305', detail: '科技园南路1号' } }, async (walk) => {
+  ({ shop, phone } = walk);
+  ({ token, userId } = walk.login);
   // The first card of the home screen: the first of today's new arrivals.
   product = (await homeCards(shop))[0]!;
   const details = await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=${product}`, { token });

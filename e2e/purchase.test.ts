@@ -2,10 +2,10 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 import type { ProductDetail } from '../contract/product';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addToCart, api, demoLogin, homeDetails, logInAsDemo, offeredSpecs, openFromHome, stored, toast } from './support/shopper';
+import { prologue } from './support/hooks';
+import { addToCart, api, homeDetails, logInAsDemo, offeredSpecs, openFromHome, stored, toast } from './support/shopper';
 
 let shop: Shop;
 let phone: Phone;
@@ -13,9 +13,9 @@ let phone: Phone;
 let cartProduct: number;
 let couponProduct: number;
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  const details = await homeDetails(shop, await demoLogin(shop));
+prologue({}, async (walk) => {
+  ({ shop, phone } = walk);
+  const details = await homeDetails(shop, walk.login);
   const both = details.find((d) => offeredSpecs(d) >= 2 && d.couponList.length > 0);
   cartProduct = (both ?? details.find((d) => offeredSpecs(d) >= 2)!).id;
   couponProduct = (both ?? details.find((d) => d.couponList.length > 0)!).id;

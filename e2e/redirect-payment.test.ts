@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAlipay, type AlipayStandIn } from '../server/test/standins/alipay';
 import { startWxpay, type WxpayStandIn } from '../server/test/standins/wxpay';
-import { openPhone, startAtHome, startShop, topScreen, type Phone, type Shop } from './support/harness';
-import { addDefaultAddress, buyNow, demoLogin, homeCards, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
+import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { prologue } from './support/hooks';
+import { buyNow, homeCards, openFromHome, readDb, signInFromMine, toast } from './support/shopper';
 
 /*
  * The phone's payment in a browser, with both channels on their own adapters against local stand-ins of Alipay and
@@ -20,21 +21,25 @@ let shop: Shop;
 let phone: Phone;
 let product: number;
 
+// The stand-ins start before the shop that names them, and close after it.
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quoralin-e2e-channels-'));
   [alipay, wxpay] = await Promise.all([startAlipay(dir), startWxpay(dir)]);
-  shop = await startShop({ PAY_GATEWAY: 'alipay,wxpay', ...alipay.env, ...wxpay.env });
-  phone = await openPhone();
-  const login = await demoLogin(shop);
-  await addDefaultAddress(shop, login, { consigneeName: '张三', consigneePhone: '13800138000', toProvince: '440000', toCity: '440300', toArea: '440305', detail: '科技园南路1号' });
-  product = (await homeCards(shop))[0]!;
 });
 afterAll(async () => {
-  await phone?.close();
-  await shop?.stop();
   await Promise.all([alipay?.close(), wxpay?.close()]);
   rmSync(dir, { recursive: true, force: true });
 });
+prologue(
+  {
+    env: () => ({ PAY_GATEWAY: 'alipay,wxpay', ...alipay.env, ...wxpay.env }),
+    address: { consigneeName: '张三', consigneePhone: '13800138000', toProvince: '440000', toCity: '440300', toArea: '440305', detail: '科技园南路1号' },
+  },
+  async (walk) => {
+    ({ shop, phone } = walk);
+    product = (await homeCards(shop))[0]!;
+  },
+);
 
 const stateOf = (orderNumber: string) => readDb<{ state: string }>(shop, 'select state from orders where order_number = ?', orderNumber)[0]?.state;
 

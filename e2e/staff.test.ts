@@ -1,22 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PlacedOrder } from '../contract';
 import type { ProductDetail } from '../contract/product';
-import { openDesk, startAtHome, topScreen, type Phone, type Shop } from './support/harness';
-import { withShopAndPhone } from './support/hooks';
-import { addDefaultAddress, api, buyAndPay, demoLogin, homeCards, signInFromMine, STAFF, staffSignIn } from './support/shopper';
+import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
+import { prologue } from './support/hooks';
+import { api, buyAndPay, homeCards, signInFromMine, STAFF, staffSignIn, type DemoLogin } from './support/shopper';
 
 let shop: Shop;
 let desk: Phone;
 let phone: Phone;
 let placed: PlacedOrder;
 
-/** The demo shopper orders one product through the shop's own calls, to an address of their own. */
-async function placeOrderAsShopper(): Promise<PlacedOrder> {
-  const login = await demoLogin(shop);
+/** The demo shopper orders one product through the shop's own calls, to her default address. */
+async function placeOrderAsShopper(login: DemoLogin): Promise<PlacedOrder> {
   const { token } = login;
   const userId = String(login.userId);
-  const address = await addDefaultAddress(shop, login, { consigneeName: '李四', consigneePhone: '13912345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道1号' });
-  expect(address.code).toBe(0);
   const product = await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=1`, { token });
   const spec = product.data.products.find((p) => p.status !== 15)!;
   const order = await api<PlacedOrder>(shop, `NewApp/insertOrder?${new URLSearchParams({ userId, subId: spec.id, sellNumber: '1' })}`, { token });
@@ -24,13 +21,10 @@ async function placeOrderAsShopper(): Promise<PlacedOrder> {
   return order.data;
 }
 
-withShopAndPhone((started) => ({ shop, phone } = started));
-beforeAll(async () => {
-  desk = await openDesk();
-  placed = await placeOrderAsShopper();
-});
-afterAll(async () => {
-  await desk?.close();
+prologue({ desk: true, address: { consigneeName: '李四', consigneePhone: '13912345678', toProvince: '110000', toCity: '110100', toArea: '110101', detail: '东华门街道1号' } }, async (walk) => {
+  ({ shop, phone } = walk);
+  desk = walk.desk!;
+  placed = await placeOrderAsShopper(walk.login);
 });
 
 describe('the staff console', () => {

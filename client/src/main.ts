@@ -5,6 +5,7 @@ import ScreenHost from './platform/ScreenHost.vue';
 import { ScreenStack } from './platform/screens';
 import { registerServiceWorker, startLatestBuild } from './platform/serviceWorker';
 import { createWebPlatform } from './platform/web';
+import { NO_NETWORK } from './platform/networkTexts';
 import { followAddressBar } from './core/links';
 import { createScreenContext, SCREEN_CONTEXT, type Shell } from './core/screen';
 import { isSignedIn } from './core/session';
@@ -79,7 +80,7 @@ function bootFailed(error: unknown) {
   box.style.cssText =
     'position:fixed;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px;background:var(--van-background);color:var(--q-text-body);font-size:var(--q-font-size-body)';
   const text = document.createElement('div');
-  text.textContent = '网络异常,请稍候再试';
+  text.textContent = NO_NETWORK;
   const retry = document.createElement('button');
   retry.textContent = '重新加载';
   retry.style.cssText =

@@ -11,6 +11,7 @@ import { memoryStore } from '../src/platform/storage';
 import { createFakeDialogs, installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import type { RecordedRequest } from './support/fakeService';
 import { mountScreen } from './support/mountScreen';
+import { signIn, signOut } from './support/session';
 
 const item = (id: string, num = 1, extra: Partial<CartItem> = {}): CartItem => ({
   id,
@@ -140,7 +141,7 @@ describe('browsing history', () => {
 function cartOn(lines: CartItem[], signedIn = true) {
   const platform = installFakePlatform();
   const store = platform.persistent;
-  if (signedIn) store.setItem('userid', '7');
+  if (signedIn) signIn(platform);
   store.setItem(CART_KEY, JSON.stringify(lines));
   const fake = platform.dialogs;
   const nav: [string, string, unknown?][] = [];
@@ -428,8 +429,7 @@ describe('cart screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('userid', '7');
-    fake.persistent.setItem('jwt', 'token-7');
+    signIn(fake, '7', 'token-7');
   });
 
   it('a phone that never had a cart opens on the empty state', async () => {
@@ -500,7 +500,7 @@ describe('cart screen', () => {
   });
 
   it('a signed-out visitor is replaced by login', async () => {
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     const { stack } = await mountScreen(fake, 'shopcar', CartScreen);
     expect(stack.top!.id).toBe('login');
   });

@@ -121,7 +121,7 @@ describe('category screen', () => {
 
   it('focusing the search field drops the focus and opens the search screen', async () => {
     const { wrapper, stack } = await mountScreen(fake, 'category', CategoryScreen);
-    const field = wrapper.find('.category-search-field');
+    const field = wrapper.find('.category-search-field input');
     (field.element as HTMLInputElement).focus();
     await flushPromises();
     expect(stack.top!.id).toBe('search');

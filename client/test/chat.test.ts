@@ -7,6 +7,7 @@ import serviceIcon from '../src/ui/customerService.svg';
 import { resolveSettings } from '../src/core/settings';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
+import { signIn, signOut } from './support/session';
 
 const NO_STAFF = '系统提示:暂无客服在线...';
 const STORED = 'http://app.test/tevlanoChat/OffineMessageServlet';
@@ -74,8 +75,7 @@ describe('chat screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
     fake.service.on(STORED, { body: { code: 0, message: '', data: [] } });
   });
 
@@ -115,7 +115,7 @@ describe('chat screen', () => {
   });
 
   it('without a session it asks for sign-in and joins no conversation', async () => {
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     const { stack } = await open();
     expect(stack.top!.id).toBe('login');
     expect(fake.sockets.opened).toHaveLength(0);

@@ -6,6 +6,7 @@ import { indicator, picturesOf, startTab, viewerPosition } from '../src/purchase
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { envelope } from './support/fakeService';
 import { mountScreen } from './support/mountScreen';
+import { signIn } from './support/session';
 
 const entry = (name: string, pictures: number, text = `${name}的评价`): EvaluationEntry => ({
   userImg: `http://img/${name}.jpg`,
@@ -49,16 +50,18 @@ describe('the evaluation list screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
     fake.service.on('AppOrder/getevacount', reply({ all: 35, haoping: 30, zhongping: 3, chaping: 2 }));
   });
 
   const open = (type: number) => mountScreen(fake, 'evalist', EvalistScreen, { query: `type=${type}&id=12` });
   const tabs = (w: VueWrapper) => w.findAll('.van-tab').map((t) => t.text());
   const activeTab = (w: VueWrapper) => w.find('.van-tab--active').text();
+  /** Taps a picture and lets the viewer settle on it: Vant's preview swipes to it two animation frames later. */
   const openPicture = async (w: VueWrapper, e: number, p: number) => {
     await w.findAll('[data-testid="entry"]')[e]!.findAll('.entry-picture')[p]!.trigger('click');
+    await flushPromises();
+    for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
     await flushPromises();
   };
   const shownIndicator = (w: VueWrapper) => w.find('[data-testid="viewer-indicator"]').text();

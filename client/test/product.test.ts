@@ -9,6 +9,7 @@ import { bannerCounter, discountText, wholePart } from '../src/purchase/productD
 import { CART_KEY } from '../src/purchase/cartStore';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
+import { signIn } from './support/session';
 
 const coupon = (id: number, value = 5): Coupon => ({
   id,
@@ -85,10 +86,6 @@ describe('product rules', () => {
 
 describe('product details screen', () => {
   let fake: FakePlatform;
-  const signIn = () => {
-    fake.persistent.setItem('jwt', 'token-7');
-    fake.persistent.setItem('userid', '7');
-  };
   beforeEach(() => {
     vi.useFakeTimers();
     fake = installFakePlatform();
@@ -118,7 +115,7 @@ describe('product details screen', () => {
   const quantity = (w: Wrapper) => (w.find('[data-testid="qty"] input').element as HTMLInputElement).value;
 
   it('asks for the product and the favourite mark with the token, fills the screen and closes the indicator', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const { wrapper } = await open();
     const d = fake.service.last('NewApp/ProductDetail')!;
     expect(d.query).toEqual([
@@ -152,7 +149,7 @@ describe('product details screen', () => {
   });
 
   it('signed in, the customer-service button opens the chat', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const { wrapper, stack } = await open();
     await wrapper.find('[data-testid="service-button"]').trigger('click');
     expect(stack.top!.id).toBe('chat');
@@ -189,7 +186,7 @@ describe('product details screen', () => {
   });
 
   it('a product whose specifications are all withdrawn shows no tags and cannot be bought', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const all15 = detail().products.map((p) => ({ ...p, status: 15 }));
     const { wrapper } = await open(detail({ products: all15 }));
     await tap(wrapper, '立即购买');
@@ -218,7 +215,7 @@ describe('product details screen', () => {
   });
 
   it('the dialog: tags without status 15, the head switching picture and price, the choice kept between openings', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const { wrapper } = await open();
     await tap(wrapper, '立即购买');
     const dialog = () => wrapper.find('[data-testid="spec-dialog"]');
@@ -286,7 +283,7 @@ describe('product details screen', () => {
   });
 
   it('"提交" checks sign-in, then the choice, then opens the confirmation with specification and quantity', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const { wrapper, stack } = await open();
     await tap(wrapper, '立即购买');
     await tap(wrapper, '提交');
@@ -346,7 +343,7 @@ describe('product details screen', () => {
   });
 
   it('the star: filled after "1", add and remove with their toasts, a refusal keeps the star', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const { wrapper } = await open(detail(), '1');
     const star = () => wrapper.find('[data-testid="star"]');
     expect(star().attributes('aria-pressed')).toBe('true');
@@ -370,7 +367,7 @@ describe('product details screen', () => {
   });
 
   it('a late answer to the opening check does not undo a favourite added meanwhile', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     fake.service.reply('NewApp/ProductDetail', 0, detail());
     fake.service.on('userStage/shoucangcheck', { body: { code: 200, message: null, jwt: null, data: '2', count: 0 }, delayMs: 30 });
     fake.service.reply('userStage/getshoucang', 200, null);
@@ -384,7 +381,7 @@ describe('product details screen', () => {
   });
 
   it('a favourite check refused by the service says why', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     fake.service.reply('NewApp/ProductDetail', 0, detail());
     fake.service.reply('userStage/shoucangcheck', 500, null, { message: '查询失败' });
     await mountScreen(fake, 'goodsdetails', GoodsDetailsScreen, { params: { name: '12' } });
@@ -393,7 +390,7 @@ describe('product details screen', () => {
   });
 
   it('a granted claim removes the card; a refused claim says why and keeps it; a lost reply keeps it silently', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const { wrapper } = await open();
     await tap(wrapper, '领券');
     const cards = () => wrapper.findAll('[data-testid="coupon"]');
@@ -422,7 +419,7 @@ describe('product details screen', () => {
   });
 
   it('claiming the last coupon closes the panel and takes the "优惠" row away; an earlier claim leaves both', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const { wrapper } = await open();
     await tap(wrapper, '领券');
     const panel = () => wrapper.find('[data-testid="coupon-panel"]');
@@ -441,7 +438,7 @@ describe('product details screen', () => {
   });
 
   it('a refusal that brings no message still says that it failed, for the star and for a claim', async () => {
-    signIn();
+    signIn(fake, '7', 'token-7');
     const { wrapper } = await open();
     fake.service.reply('userStage/getshoucang', 400, null);
     await wrapper.find('[data-testid="star"]').trigger('click');

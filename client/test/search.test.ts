@@ -6,6 +6,7 @@ import { formatHistory, historyKey, parseHistory, withKeyword, withoutEntry } fr
 import { memoryStore } from '../src/platform/storage';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
 import { mountScreen } from './support/mountScreen';
+import { signIn } from './support/session';
 
 const ten = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10'];
 
@@ -78,7 +79,7 @@ describe('search screen', () => {
   const entries = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.search-entry-text').map((e) => e.text());
 
   async function typeAndSearch(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], text: string, how: 'enter' | 'button') {
-    await w.find('.search-field').setValue(text);
+    await w.find('.search-field input').setValue(text);
     if (how === 'enter') await w.find('form').trigger('submit');
     else await w.find('.search-button').trigger('click');
   }
@@ -90,7 +91,7 @@ describe('search screen', () => {
   });
 
   it.each(['enter', 'button'] as const)('a typed keyword (%s) is kept for this user and opens the results with it alone', async (how) => {
-    fake.persistent.setItem('userid', '15');
+    signIn(fake, '15');
     fake.persistent.setItem('searchArr15', 'a$$');
     fake.persistent.setItem('searchArrnull', 'other$$');
     const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);

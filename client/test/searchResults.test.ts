@@ -306,14 +306,14 @@ describe('results list', () => {
 
   it('a key in the search field hands this place to the search screen; the button opens it on top; the cart symbol opens the cart', async () => {
     const { wrapper, stack } = await mount({ schval: '苹果' });
-    expect((wrapper.find('.results-field').element as HTMLInputElement).value).toBe('');
+    expect((wrapper.find('.results-field input').element as HTMLInputElement).value).toBe('');
     await wrapper.find('.results-search').trigger('click');
     expect(stack.places.map((p) => p.history.map((e) => e.id))).toEqual([['showIndex'], ['searchjg'], ['search']]);
     stack.back();
     await wrapper.find('.results-cart').trigger('click');
     expect(stack.top!.id).toBe('shopcar');
     stack.back();
-    await wrapper.find('.results-field').trigger('keydown', { key: 'a' });
+    await wrapper.find('.results-field input').trigger('keydown', { key: 'a' });
     expect(stack.places.map((p) => p.history.map((e) => e.id))).toEqual([['showIndex'], ['searchjg', 'search']]);
   });
 });

@@ -16,8 +16,13 @@ export async function api<T>(shop: Shop, path: string, init?: RequestInit & { to
   return (await fetch(`${shop.url}JavaBasic/${path}`, { ...init, headers })).json() as Promise<ApiResponse<T>>;
 }
 
+export interface DemoLogin {
+  token: string;
+  userId: number;
+}
+
 /** The demo shopper's token and id, signed in through the shop's own call. */
-export async function demoLogin(shop: Shop): Promise<{ token: string; userId: number }> {
+export async function demoLogin(shop: Shop): Promise<DemoLogin> {
   const login = await api<{ id: number }>(shop, 'userStage/login', {
     method: 'POST',
     body: new URLSearchParams({ appid: '1', appkey: '518', username: DEMO.phone, password: DEMO.password }),
@@ -32,7 +37,7 @@ export async function homeCards(shop: Shop): Promise<number[]> {
 }
 
 /** The details of each product on the home screen, once each, in card order, as the signed-in shopper sees them. */
-export async function homeDetails(shop: Shop, { token, userId }: { token: string; userId: number }): Promise<ProductDetail[]> {
+export async function homeDetails(shop: Shop, { token, userId }: DemoLogin): Promise<ProductDetail[]> {
   const ids = [...new Set(await homeCards(shop))];
   return Promise.all(ids.map(async (id) => (await api<ProductDetail>(shop, `NewApp/ProductDetail?userId=${userId}&productId=${id}`, { token })).data));
 }
@@ -40,12 +45,18 @@ export async function homeDetails(shop: Shop, { token, userId }: { token: string
 /** How many of a product's specifications are offered. */
 export const offeredSpecs = (d: ProductDetail) => d.products.filter((p) => p.status !== 15).length;
 
+/** An address as the shop's own call takes it. */
+export interface DefaultAddress {
+  consigneeName: string;
+  consigneePhone: string;
+  toProvince: string;
+  toCity: string;
+  toArea: string;
+  detail: string;
+}
+
 /** An address of the shopper's own, their default, added through the shop's own call. */
-export function addDefaultAddress(
-  shop: Shop,
-  { token, userId }: { token: string; userId: number },
-  address: { consigneeName: string; consigneePhone: string; toProvince: string; toCity: string; toArea: string; detail: string },
-): Promise<ApiResponse<unknown>> {
+export function addDefaultAddress(shop: Shop, { token, userId }: DemoLogin, address: DefaultAddress): Promise<ApiResponse<unknown>> {
   return api(shop, 'NewApp/insertUserAddress', { method: 'POST', token, body: new URLSearchParams({ ...address, userId: String(userId), isDefault: '1' }) });
 }
 

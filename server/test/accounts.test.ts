@@ -260,10 +260,15 @@ describe('registration', () => {
     const phone = newPhone();
     await get('shortmsg/registermsg', { phoneNumber: phone });
     const first = lastCode(phone)!;
-    clock.pass(60 * 1000);
-    expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject({ code: 'OK' });
-    const second = lastCode(phone)!;
-    if (first !== second) expect(await register(phone, 'p', first)).toMatchObject({ message: WRONG_CODE });
+    // A newer code that happens to be the same six digits would prove nothing: the phone asks again until it differs.
+    let second = first;
+    for (let asked = 0; second === first && asked < 3; asked++) {
+      clock.pass(60 * 1000);
+      expect(await get('shortmsg/registermsg', { phoneNumber: phone })).toMatchObject({ code: 'OK' });
+      second = lastCode(phone)!;
+    }
+    expect(second).not.toBe(first);
+    expect(await register(phone, 'p', first)).toMatchObject({ message: WRONG_CODE });
     expect(await register(phone, 'p', second)).toMatchObject({ code: 200 });
   });
 

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AddressForm, AddressRecord } from '../../../contract';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 import type { PickedRegion } from '../content/regions';
 import { isPhone } from './phone';
 
@@ -48,8 +49,7 @@ export function createAddressEdit(screen: EditScreen) {
     async load(): Promise<void> {
       if (dzid === undefined) return;
       const result = await resultOf(screen.service.get<AddressRecord>('NewApp/selectUserAddress', { id: dzid }), 0);
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok' || !result.data) return;
+      if (!acceptOrToast(result, screen.dialogs) || !result.data) return;
       fields.name = result.data.linkman ?? '';
       fields.phone = result.data.linkphone ?? '';
       fields.detail = result.data.address ?? '';
@@ -75,14 +75,13 @@ export function createAddressEdit(screen: EditScreen) {
         detail: fields.detail,
         consigneeName: fields.name,
         consigneePhone: fields.phone,
-        userId: screen.store.getItem('userid') ?? '',
+        userId: sessionUserId(screen.store) ?? '',
         isDefault: fields.isDefault ? '1' : '0',
         id: dzid ?? '',
       };
       const call = dzid === undefined ? screen.service.postForm('NewApp/insertUserAddress', { ...form }) : screen.service.postForm('NewApp/updateUserAddress', { ...form });
       const result = await resultOf(call, dzid === undefined ? 0 : 200);
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok') return false;
+      if (!acceptOrToast(result, screen.dialogs)) return false;
       screen.replace('adress');
       return true;
     },

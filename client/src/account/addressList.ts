@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { AddressEntry } from '../../../contract';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 
 type AddressScreen = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'open' | 'replace'>;
 
@@ -24,15 +25,14 @@ const blockOf = (entry: AddressEntry): DefaultBlock => ({ id: entry.id, name: en
 /** The address list: loaded when shown; default, delete and edit act on one row each, and taps are never held up. */
 export function createAddressList(screen: AddressScreen) {
   const state = reactive({ rows: [] as AddressRow[], empty: false, defaultBlock: null as DefaultBlock | null });
-  const userId = () => screen.store.getItem('userid') ?? '';
+  const userId = () => sessionUserId(screen.store);
 
   return {
     state,
 
     async load(): Promise<void> {
       const result = await resultOf(screen.service.postForm<AddressEntry[] | null>('NewApp/selectUserAddress', { userId: userId() }), 0);
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok') return;
+      if (!acceptOrToast(result, screen.dialogs)) return;
       // None at all is the empty state; an empty list shows neither rows nor the empty state.
       if (result.data === null) {
         state.empty = true;
@@ -53,8 +53,7 @@ export function createAddressList(screen: AddressScreen) {
         return;
       }
       const result = await resultOf(screen.service.postForm('NewApp/setDefaultUserAddress', { id: row.entry.id, userId: userId() }), 0);
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok') return;
+      if (!acceptOrToast(result, screen.dialogs)) return;
       state.defaultBlock = blockOf(row.entry);
       screen.dialogs.toast('设置成功');
     },
@@ -63,8 +62,7 @@ export function createAddressList(screen: AddressScreen) {
     async remove(row: AddressRow): Promise<void> {
       if (state.defaultBlock?.id === row.entry.id) state.defaultBlock = null;
       const result = await resultOf(screen.service.postForm('NewApp/delUserAddress', { id: row.entry.id, userId: userId() }), 0);
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok') return;
+      if (!acceptOrToast(result, screen.dialogs)) return;
       state.rows = state.rows.filter((r) => r !== row);
       if (state.rows.length === 0) state.empty = true;
     },

@@ -1,15 +1,14 @@
 import type { AvatarReply } from '../../../contract';
 import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
-import { sessionText } from '../core/session';
+import { sessionText, sessionUserId } from '../core/session';
 import type { PickedFile } from '../platform';
+import { NO_NETWORK_TRY_AGAIN } from '../platform/networkTexts';
 
 /** The longer side of an uploaded avatar, in pixels: a photo goes up small. */
 export const AVATAR_SIDE = 512;
 
 export const AVATAR_TIMEOUT_MS = 10000;
-
-const NETWORK_FAILED = '网络异常，请稍后再试！';
 
 type AvatarScreen = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'media'>;
 
@@ -26,11 +25,11 @@ export async function uploadAvatar(screen: AvatarScreen, file: PickedFile, shown
     return false;
   }
   const result = await resultOf(
-    screen.service.postForm<AvatarReply>('userStage/azupdataImg', { img, userId: screen.store.getItem('userid') ?? '' }, { cookies: false, timeoutMs: AVATAR_TIMEOUT_MS }),
+    screen.service.postForm<AvatarReply>('userStage/azupdataImg', { img, userId: sessionUserId(screen.store) }, { cookies: false, timeoutMs: AVATAR_TIMEOUT_MS }),
     200,
   );
   if (result.kind === 'lost') {
-    screen.dialogs.toast(NETWORK_FAILED);
+    screen.dialogs.toast(NO_NETWORK_TRY_AGAIN);
     return false;
   }
   // The service says why it took no picture (its kind or size): the shopper can choose another.

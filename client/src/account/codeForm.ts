@@ -1,4 +1,4 @@
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import type { AccountScreen } from './accountScreen';
 import type { Countdown } from './countdown';
 import { isPhone } from './phone';
@@ -55,8 +55,7 @@ export async function requestCode(screen: AccountScreen, request: CodeRequest, f
   }
   countdown.start();
   const result = await resultOf(screen.service.get<unknown>(request.path, { phoneNumber: form.phone }, { cookies: request.cookies }), 'OK');
-  if (result.kind === 'refused') screen.dialogs.toast(result.message);
-  if (result.kind !== 'ok') return;
+  if (!acceptOrToast(result, screen.dialogs)) return;
   sent.requested = true;
   sent.expected = result.data === null || result.data === undefined ? '' : String(result.data);
   screen.dialogs.toast('短信已发送，请注意查收！');

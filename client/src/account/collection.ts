@@ -1,50 +1,35 @@
-import { reactive } from 'vue';
 import type { FavouriteProduct, FavouritesPageQuery } from '../../../contract/lists';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
+import { createPagedList } from '../core/pagedList';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 import { sameId } from '../purchase/cartStore';
 
 export const PAGE_SIZE = 10;
 
-export interface CollectionState {
-  items: FavouriteProduct[];
-  /** The page asked for next; it goes up on every reply, whatever its code. */
-  page: number;
-  /** Stays set after a lost page: that page never answered, so the list asks for nothing more. */
-  loading: boolean;
-  /** An empty page ended the list. */
-  finished: boolean;
-  /** A refused page: the list waits for a tap before it asks for the following one. */
-  failed: boolean;
-}
-
 export type CollectionScreen = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'open'>;
 
-/** The shopper's favourites, ten a page from page 1, and their removal. */
+/**
+ * The shopper's favourites, ten a page from page 1, and their removal. The page number goes up on every reply,
+ * whatever its code. An empty page ends the list; a refused one is toasted and waits for a tap on the list's error
+ * text before the following page is asked; a lost one never finishes, so nothing more is asked.
+ */
 export function createCollection(screen: CollectionScreen) {
-  const state = reactive<CollectionState>({ items: [], page: 1, loading: false, finished: false, failed: false });
-  const userid = () => screen.store.getItem('userid');
+  const userid = () => sessionUserId(screen.store);
+  const list = createPagedList({
+    fetch: (page) => {
+      const query: FavouritesPageQuery = { userid: userid(), curnum: page, limitcount: PAGE_SIZE };
+      return resultOf(screen.service.get<(FavouriteProduct | null)[]>('userStage/shoucanglist', query, { token: 'named' }), 200);
+    },
+    entries: (records) => records,
+    // A page of nothing but empty records still goes on: only an empty page ends the list.
+    cards: (records) => records.filter((r): r is FavouriteProduct => r !== null && r !== undefined),
+    rules: { advance: 'everyReply', refused: 'retry', lost: 'hang' },
+    dialogs: screen.dialogs,
+  });
+  const state = list.state;
   // A second tap on "取消收藏" while the first is on its way sends nothing.
   const removing = new Set<string>();
-
-  async function loadPage(): Promise<void> {
-    if (state.loading || state.finished) return;
-    state.loading = true;
-    state.failed = false;
-    const query: FavouritesPageQuery = { userid: userid(), curnum: state.page, limitcount: PAGE_SIZE };
-    const result = await resultOf(screen.service.get<(FavouriteProduct | null)[]>('userStage/shoucanglist', query, { token: 'named' }), 200);
-    if (result.kind === 'lost') return;
-    state.page += 1;
-    state.loading = false;
-    if (result.kind === 'refused') {
-      screen.dialogs.toast(result.message);
-      state.failed = true;
-      return;
-    }
-    const records = Array.isArray(result.data) ? result.data : [];
-    if (records.length === 0) state.finished = true;
-    else state.items.push(...records.filter((r): r is FavouriteProduct => r !== null && r !== undefined));
-  }
 
   /** Takes the product out of the favourites; the paging goes on where it was. */
   async function remove(item: FavouriteProduct): Promise<void> {
@@ -54,8 +39,7 @@ export function createCollection(screen: CollectionScreen) {
     try {
       const fields = { userid: userid(), productid: item.id };
       const result = await resultOf(screen.service.postForm('userStage/shoucangdelete', fields, { token: 'named' }), 200);
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok') return;
+      if (!acceptOrToast(result, screen.dialogs)) return;
       state.items = state.items.filter((i) => !sameId(i.id, item.id));
       screen.dialogs.toast('取消收藏成功！');
     } finally {
@@ -64,8 +48,9 @@ export function createCollection(screen: CollectionScreen) {
   }
 
   return {
+    list,
     state,
-    loadPage,
+    loadPage: list.load,
     remove,
     /** The picture, the text and "加入购物车" alike: the details screen, where the shopper picks a specification. */
     openProduct(item: FavouriteProduct): void {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { HeldCoupon } from '../../../contract/lists';
+import { ANY_REPLY, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 
 export const USABLE_FLAG = '有效';
 
@@ -31,8 +33,8 @@ export function createCoupons(screen: CouponsScreen) {
   const state = reactive<CouponsState>({ phase: 'waiting', usable: [], spent: [] });
 
   async function load(): Promise<void> {
-    const reply = await screen.service.get<HeldCoupon[]>('NewApp/userAllList', { userId: screen.store.getItem('userid') }, { token: 'named' });
-    const data = reply?.data;
+    const result = await resultOf(screen.service.get<HeldCoupon[]>('NewApp/userAllList', { userId: sessionUserId(screen.store) }, { token: 'named' }), ANY_REPLY);
+    const data = result.kind === 'ok' ? result.data : undefined;
     if (Array.isArray(data) && data.length === 0) {
       state.phase = 'none';
       return;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { FeedbackRecord } from '../../../contract/feedback';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 import { createPhotoForm } from '../orders/photoUpload';
 
 export const EMPTY_TEXT = '您提交的反馈内容不能为空，请重新填写！';
@@ -12,7 +13,7 @@ export type FeedbackScreen = Pick<ScreenContext, 'service' | 'settings' | 'store
 
 /** The URLs are joined with ",": written one after the other, the service could not tell where one ends. */
 export function feedbackRecord(store: FeedbackScreen['store'], text: string, urls: readonly string[]): FeedbackRecord {
-  return { userid: store.getItem('userid'), opinion: text, opinionImg: urls.join(',') };
+  return { userid: sessionUserId(store), opinion: text, opinionImg: urls.join(',') };
 }
 
 export function createFeedback(screen: FeedbackScreen) {

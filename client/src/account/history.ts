@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { BrowsedProduct, BrowsedProductsRequest } from '../../../contract/lists';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import { readHistory } from '../purchase/browsingHistory';
 
@@ -34,8 +34,7 @@ export function createHistory(screen: HistoryScreen) {
     }
     const body: BrowsedProductsRequest = { ids };
     const result = await resultOf(screen.service.postJson<(BrowsedProduct | null)[]>('AppOrder/getliulan', body, { token: 'named' }), 200);
-    if (result.kind === 'refused') screen.dialogs.toast(result.message);
-    if (result.kind !== 'ok') return;
+    if (!acceptOrToast(result, screen.dialogs)) return;
     const records = Array.isArray(result.data) ? result.data : [];
     state.items = records.filter((r): r is BrowsedProduct => r !== null && r !== undefined);
   }

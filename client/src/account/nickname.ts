@@ -1,7 +1,7 @@
 import type { NicknameReply } from '../../../contract';
 import { busyCall } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
-import { writeSession } from '../core/session';
+import { sessionUserId, writeSession } from '../core/session';
 
 /** CJK ideographs from U+4E00 to U+9FA5, ASCII letters and digits; the shopping service checks the same. */
 const NICKNAME = /^[\u4e00-\u9fa5a-zA-Z0-9]+$/;
@@ -23,7 +23,7 @@ export async function changeNickname(screen: NicknameScreen, nickname: string): 
   }
   const result = await busyCall(
     screen,
-    () => screen.service.postForm<NicknameReply>('userStage/updata', { id: screen.store.getItem('userid') ?? '', nickname }),
+    () => screen.service.postForm<NicknameReply>('userStage/updata', { id: sessionUserId(screen.store), nickname }),
     200,
   );
   if (result.kind !== 'ok') return false;

@@ -1,4 +1,5 @@
 import { busyCall } from '../core/calls';
+import { sessionUserId } from '../core/session';
 import type { AccountScreen } from './accountScreen';
 
 export type Gender = '1' | '0';
@@ -28,11 +29,9 @@ export function toggleInterest(selection: readonly number[], index: number): num
 
 export const preferenceText = (selection: readonly number[]): string => selection.join('_');
 
-const userid = (screen: AccountScreen) => screen.store.getItem('userid') ?? '';
-
 /** Records the gender in the service and the session, then asks for interests; false leaves the choice open. */
 export async function chooseGender(screen: AccountScreen, gender: Gender): Promise<boolean> {
-  const result = await busyCall(screen, () => screen.service.postForm('userStage/genderupdata', { userid: userid(screen), gender }, { token: 'named' }), 200);
+  const result = await busyCall(screen, () => screen.service.postForm('userStage/genderupdata', { userid: sessionUserId(screen.store), gender }, { token: 'named' }), 200);
   if (result.kind !== 'ok') return false;
   screen.store.setItem('userxb', gender);
   screen.replace('interest');
@@ -43,7 +42,7 @@ export async function chooseGender(screen: AccountScreen, gender: Gender): Promi
 export async function enterWithInterests(screen: AccountScreen, selection: readonly number[]): Promise<boolean> {
   const result = await busyCall(
     screen,
-    () => screen.service.postForm('userStage/genderpreference', { userid: userid(screen), preference: preferenceText(selection) }, { token: 'named' }),
+    () => screen.service.postForm('userStage/genderpreference', { userid: sessionUserId(screen.store), preference: preferenceText(selection) }, { token: 'named' }),
     200,
   );
   if (result.kind !== 'ok') return false;

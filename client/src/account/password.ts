@@ -1,7 +1,7 @@
 import type { PasswordTicket } from '../../../contract';
-import { resultOf } from '../core/calls';
+import { busyCall } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
-import { writeSession } from '../core/session';
+import { sessionUserId, writeSession } from '../core/session';
 import { rememberChangedPassword } from './remembered';
 
 export interface PasswordForm {
@@ -52,23 +52,13 @@ export async function changePassword(screen: PasswordScreen, form: PasswordForm)
     screen.dialogs.toast(problem.text);
     return false;
   }
-  const userid = screen.store.getItem('userid') ?? '';
-  screen.busy.show();
-  const check = await resultOf(screen.service.postForm<PasswordTicket>('userStage/psdcheck', { userid, psd: form.old }), 200);
-  if (check.kind === 'lost') return false;
-  if (check.kind === 'refused') {
-    screen.busy.hide();
-    screen.dialogs.toast(check.message);
-    return false;
-  }
+  const userid = sessionUserId(screen.store);
+  // One overlay over both calls: the check hands the update its ticket at once.
+  const check = await busyCall(screen, () => screen.service.postForm<PasswordTicket>('userStage/psdcheck', { userid, psd: form.old }), 200);
+  if (check.kind !== 'ok') return false;
   const ticket = check.data?.ticket ?? '';
-  const update = await resultOf(screen.service.postForm('userStage/psdupdate', { userid, psd: form.password, ticket }), 200);
-  if (update.kind === 'lost') return false;
-  screen.busy.hide();
-  if (update.kind === 'refused') {
-    screen.dialogs.toast(update.message);
-    return false;
-  }
+  const update = await busyCall(screen, () => screen.service.postForm('userStage/psdupdate', { userid, psd: form.password, ticket }), 200);
+  if (update.kind !== 'ok') return false;
   if (update.jwt) writeSession(screen.store, { jwt: update.jwt });
   await rememberChangedPassword(screen.credentials, form.password);
   screen.dialogs.toast('密码修改成功！');

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import type { Advertisement, HomeItem, HomeSection } from '../../../contract';
-import type { KeyValueStore } from '../platform';
-import { resultOf } from '../core/calls';
+import { ANY_REPLY, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import type { ScreenService } from '../core/service';
 import { showNavigationWaiting } from '../core/waiting';
+import type { KeyValueStore } from '../platform';
 
 export interface HomeBlock {
   name: string;
@@ -124,9 +124,10 @@ export async function loadHome(service: ScreenService, overlay: AdOverlay): Prom
   const home = await resultOf(service.homeRequest<HomeSection[]>('getHomeData', 'GET'), 200);
   const view = home.kind === 'ok' && Array.isArray(home.data) ? buildHomeView(home.data) : null;
   if (overlay.begin()) {
-    void service
-      .get<Advertisement[]>('AdvertisementInfoController/getAllInfo', {}, { token: 'named', cookies: false })
-      .then((ads) => overlay.show(ads?.data));
+    // The advertisement list is used whatever its code says.
+    void resultOf(service.get<Advertisement[]>('AdvertisementInfoController/getAllInfo', {}, { token: 'named', cookies: false }), ANY_REPLY).then((ads) =>
+      overlay.show(ads.kind === 'ok' ? ads.data : undefined),
+    );
   }
   return view;
 }

@@ -1,6 +1,7 @@
-import { reactive } from 'vue';
+import { computed, reactive, toRef } from 'vue';
 import type { SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
+import { createPagedList } from '../core/pagedList';
 import type { ScreenContext } from '../core/screen';
 import type { Params } from '../core/service';
 import { showNavigationWaiting } from '../core/waiting';
@@ -94,13 +95,10 @@ export interface ResultsState {
   carets: Record<SortControl, Caret>;
   highlighted: SortControl | null;
   layout: Layout;
-  loading: boolean;
   /** The opener's navigation indicator is up over this load: the list shows no waiting text of its own beside it. */
   openerWaiting: boolean;
   /** Set by an empty page: pull-up loads nothing more until a new sort order restarts the list. */
-  finished: boolean;
-  /** Set by a failed page: the list asks again on the next pull-up, not at once by itself. */
-  failed: boolean;
+  readonly finished: boolean;
 }
 
 /** The results screen's words when the search found nothing. */
@@ -113,67 +111,46 @@ export const foundNothing = (state: Pick<ResultsState, 'finished' | 'items'>): b
 export type ResultsDeps = Pick<ScreenContext, 'service' | 'dialogs'>;
 
 /**
- * The results list: paging, sort orders and layout. A reload starts a new round; replies of an earlier round
- * are dropped, so a slow page of the old sort order never lands in the new list.
+ * The results list: paging, sort orders and layout. The page number goes up with each listed page; a failed page
+ * (toasted when refused) keeps what is shown and is asked again on the next pull-up, not at once by itself. A reload
+ * starts a new round: replies of an earlier round are dropped, so a slow page of the old sort order never lands in
+ * the new list.
  */
 export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
-  const state = reactive<ResultsState>({
-    items: [],
-    page: 1,
-    sortCode: 0,
-    options: [],
-    menuOpen: false,
-    carets: { price: 'down', sales: 'down' },
-    highlighted: null,
-    layout: 'grid',
-    loading: false,
-    openerWaiting: false,
-    finished: false,
-    failed: false,
-  });
-  let round = 0;
   let firstDataShown = false;
-
-  async function loadPage(): Promise<void> {
-    if (state.loading || state.finished) return;
-    const mine = round;
-    state.loading = true;
-    state.openerWaiting = !firstDataShown && deps.dialogs.isWaiting();
-    state.failed = false;
-    const result = await resultOf(deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, state.page, state.sortCode), { token: 'named' }), 200);
-    if (mine !== round) return;
-    state.loading = false;
-    if (result.kind === 'refused') deps.dialogs.toast(result.message);
-    if (result.kind !== 'ok') {
-      state.failed = true;
-      return;
-    }
+  const list = createPagedList({
+    fetch: (page) => {
+      state.openerWaiting = !firstDataShown && deps.dialogs.isWaiting();
+      return resultOf(deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, page, state.sortCode), { token: 'named' }), 200);
+    },
+    entries: (found) => found?.ItemData,
+    rules: { advance: 'listedPage', refused: 'retry', lost: 'retry' },
     // The opener's navigation indicator belongs to this screen's first data only.
-    if (!firstDataShown) {
+    listed: () => {
+      if (firstDataShown) return;
       firstDataShown = true;
       state.openerWaiting = false;
       if (deps.dialogs.isWaiting()) deps.dialogs.closeWaiting();
-    }
-    state.page += 1;
-    const items = Array.isArray(result.data?.ItemData) ? result.data.ItemData : [];
-    if (items.length === 0) state.finished = true;
-    else state.items.push(...items);
-  }
-
-  function reload(): Promise<void> {
-    round += 1;
-    state.items = [];
-    state.page = 1;
-    state.loading = false;
-    state.finished = false;
-    state.failed = false;
-    return loadPage();
-  }
+    },
+    dialogs: deps.dialogs,
+  });
+  const state = reactive({
+    items: toRef(list.state, 'items'),
+    page: toRef(list.state, 'page'),
+    sortCode: 0,
+    options: [] as SortOption[],
+    menuOpen: false,
+    carets: { price: 'down', sales: 'down' } as Record<SortControl, Caret>,
+    highlighted: null as SortControl | null,
+    layout: 'grid' as Layout,
+    openerWaiting: false,
+    finished: computed(() => list.bound.value.finished),
+  }) as ResultsState;
+  const reload = list.restart;
 
   async function loadSortOptions(): Promise<void> {
     const result = await resultOf(deps.service.get<SortOption[]>('HomePagePic/paixu', {}, { token: 'named' }), 200);
-    if (result.kind === 'refused') deps.dialogs.toast(result.message);
-    if (result.kind !== 'ok') return;
+    if (!acceptOrToast(result, deps.dialogs)) return;
     const options = Array.isArray(result.data) ? result.data : [];
     state.options = options;
     if (options.length > 0) {
@@ -186,16 +163,15 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     state,
     /** The options and page 1 are asked for together: page 1 may go out with sort code 0. */
     start(): Promise<unknown> {
-      return Promise.all([loadSortOptions(), loadPage()]);
+      return Promise.all([loadSortOptions(), list.load()]);
     },
-    loadPage,
+    list,
+    loadPage: list.load,
     /**
      * The shopper pulls the list after a failed page: it may ask again, which it does as soon as its end is in view
      * (at once when the list is that short). A gesture away from the end only clears the way for the next one.
      */
-    pulled(): void {
-      if (state.failed && !state.loading) state.failed = false;
-    },
+    pulled: list.retry,
     toggleMenu(): void {
       state.menuOpen = !state.menuOpen;
     },

@@ -1,6 +1,6 @@
 import type { CategoryChip } from '../../../contract/catalogue';
 import type { Dialogs } from '../platform';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import type { ScreenService } from '../core/service';
 import { rememberKeyword } from './searchHistory';
@@ -39,6 +39,5 @@ export function searchChip(screen: Opener, chip: CategoryChip): void {
 /** The chips in reply order; another code shows the reply's message and leaves the chips empty. */
 export async function fetchChips(service: ScreenService, dialogs: Dialogs): Promise<CategoryChip[]> {
   const result = await resultOf(service.get<CategoryChip[]>('HomePagePic/typelist', {}, { token: 'named' }), 200);
-  if (result.kind === 'refused') dialogs.toast(result.message);
-  return result.kind === 'ok' && Array.isArray(result.data) ? result.data : [];
+  return acceptOrToast(result, dialogs) && Array.isArray(result.data) ? result.data : [];
 }

@@ -8,9 +8,10 @@ import {
   CHAT_UPLOAD_PATH,
   type ChatReceivedMessage,
 } from '../../../contract/chat';
+import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 import { encodeParams } from '../core/service';
-import { readSession } from '../core/session';
+import { sessionUserId } from '../core/session';
 import { socketRootFor, type Settings } from '../core/settings';
 import type { ChatKitOps } from '../platform/chatkit/kit';
 import serviceIcon from '../ui/customerService.svg';
@@ -83,7 +84,7 @@ type ChatScreen = Pick<ScreenContext, 'settings' | 'service' | 'sockets' | 'dial
  */
 export function startChat(screen: ChatScreen, kit: ChatKitOps) {
   const state = reactive({ disconnected: false });
-  const id = chatUserId(readSession(screen.store).userid, '');
+  const id = chatUserId(sessionUserId(screen.store), '');
   const token = screen.service.token ?? '';
   const addresses = chatAddresses(screen.settings, id, token);
   const socket = screen.sockets.open(addresses.socket);
@@ -137,12 +138,14 @@ export function startChat(screen: ChatScreen, kit: ChatKitOps) {
     if (alert !== null) screen.dialogs.alert(alert);
   });
 
-  void screen.service
-    .get<unknown>(CHAT_STORED_PATH, { id, token }, { root: screen.settings.ChatServiceRoot, token: 'none', cookies: false })
-    .then((reply) => {
-      if (left || !reply || !Array.isArray(reply.data)) return;
-      for (const message of reply.data) kit.getMessage(message);
-    });
+  // The stored messages are whatever list the reply brings, whatever its code.
+  const stored = (reply: { data: unknown }) => Array.isArray(reply.data);
+  void resultOf(screen.service.get<unknown[]>(CHAT_STORED_PATH, { id, token }, { root: screen.settings.ChatServiceRoot, token: 'none', cookies: false }), stored).then(
+    (result) => {
+      if (left || result.kind !== 'ok') return;
+      for (const message of result.data) kit.getMessage(message);
+    },
+  );
 
   return {
     state,

@@ -22,14 +22,22 @@ export function clearSession(store: KeyValueStore): void {
   for (const k of SESSION_KEYS) store.setItem(k, '');
 }
 
+/**
+ * The signed-in user's id as stored, the one way the session's user is read: null before any sign-in, the empty text
+ * after sign-out or expiry. A call sends it as it is (a query or form sends null as an empty value).
+ */
+export function sessionUserId(store: KeyValueStore): string | null {
+  return store.getItem('userid');
+}
+
 /** Signed in exactly when the stored userid is present and not empty; the token is not consulted. */
 export function isSignedIn(store: KeyValueStore): boolean {
-  const id = store.getItem('userid');
+  const id = sessionUserId(store);
   return id !== null && id !== '';
 }
 
 /** "searchArr" + userid: "null" before any sign-in, the bare prefix after sign-out. */
 export function userKey(prefix: string, store: KeyValueStore): string {
-  const id = store.getItem('userid');
+  const id = sessionUserId(store);
   return prefix + (id === null ? 'null' : id);
 }

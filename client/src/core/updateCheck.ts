@@ -1,5 +1,7 @@
 import type { VersionRecord } from '../../../contract';
 import type { Dialogs, Updater } from '../platform';
+import { NO_NETWORK } from '../platform/networkTexts';
+import { ANY_REPLY, resultOf } from './calls';
 import type { ScreenService } from './service';
 
 export interface UpdateDeps {
@@ -26,13 +28,10 @@ export function updateQuestion(record: VersionRecord, installed: string): string
 /** Asks the service for the latest version and offers it when it is newer than the running one. */
 export async function checkForUpdate(deps: UpdateDeps): Promise<void> {
   const installed = deps.updater.versionName();
-  const reply = await deps.service.get<VersionRecord | null>(
-    'NewApp/getAppVersion',
-    { app: 0 },
-    { token: 'none', cookies: false, timeoutMs: 10000 },
-  );
-  if (!reply) {
-    deps.dialogs.toast('网络异常,请稍候再试');
+  // The version record is used whatever its code says.
+  const reply = await resultOf(deps.service.get<VersionRecord | null>('NewApp/getAppVersion', { app: 0 }, { token: 'none', cookies: false, timeoutMs: 10000 }), ANY_REPLY);
+  if (reply.kind !== 'ok') {
+    deps.dialogs.toast(NO_NETWORK);
     return;
   }
   const record = reply.data;

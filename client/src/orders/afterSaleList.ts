@@ -1,49 +1,43 @@
-import { reactive } from 'vue';
+import { computed, reactive, toRef } from 'vue';
 import type { ReturnRecord } from '../../../contract/aftersale';
 import { resultOf } from '../core/calls';
+import { createPagedList } from '../core/pagedList';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 
 export const PAGE_SIZE = 2;
 export const LOADING_TEXT = '正在加载...';
 export const END_TEXT = '没有更多了';
 
-export interface AfterSaleListState {
-  records: ReturnRecord[];
-  /** The page asked for next; it goes up on every reply, whatever its code. */
-  page: number;
-  /** Also stays set after a refused or lost page: the list then asks for nothing more. */
-  loading: boolean;
-  finished: boolean;
-  /** Page 1 came back empty. */
-  empty: boolean;
-}
-
 export type AfterSaleListScreen = Pick<ScreenContext, 'service' | 'store' | 'dialogs'>;
 
-/** The shopper's after-sale requests, two a page, from page 1 each time the screen opens. */
+/**
+ * The shopper's after-sale requests, two a page, from page 1 each time the screen opens. The page number goes up on
+ * every reply, whatever its code; a refused page is toasted, and neither it nor a lost one lets the pull-up finish, so
+ * the list asks for nothing more.
+ */
 export function createAfterSaleList(screen: AfterSaleListScreen) {
-  const state = reactive<AfterSaleListState>({ records: [], page: 1, loading: false, finished: false, empty: false });
+  const list = createPagedList({
+    fetch: (page) =>
+      resultOf(
+        screen.service.get<ReturnRecord[]>('AppReturns/refund', { userId: sessionUserId(screen.store), currentPage: page, pageSize: PAGE_SIZE }, { token: 'named' }),
+        200,
+      ),
+    entries: (records) => records,
+    rules: { advance: 'everyReply', refused: 'hang', lost: 'hang' },
+    dialogs: screen.dialogs,
+  });
+  const paged = list.state;
+  const state = reactive({
+    records: toRef(paged, 'items'),
+    page: toRef(paged, 'page'),
+    loading: computed(() => list.bound.value.loading),
+    finished: computed(() => list.bound.value.finished),
+    /** Page 1 came back empty. */
+    empty: computed(() => paged.status === 'ended' && paged.items.length === 0),
+  });
 
-  async function loadPage(): Promise<void> {
-    if (state.loading || state.finished) return;
-    state.loading = true;
-    const query = { userId: screen.store.getItem('userid'), currentPage: state.page, pageSize: PAGE_SIZE };
-    const result = await resultOf(screen.service.get<ReturnRecord[]>('AppReturns/refund', query, { token: 'named' }), 200);
-    if (result.kind === 'lost') return;
-    state.page += 1;
-    if (result.kind === 'refused') {
-      screen.dialogs.toast(result.message);
-      return;
-    }
-    const records = Array.isArray(result.data) ? result.data : [];
-    if (records.length === 0) {
-      state.finished = true;
-      state.empty = state.page === 2;
-    } else state.records.push(...records);
-    state.loading = false;
-  }
-
-  return { state, loadPage };
+  return { list, state, loadPage: list.load };
 }
 
 export type AfterSaleList = ReturnType<typeof createAfterSaleList>;

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ReturnedProduct, ReturnRequest } from '../../../contract/aftersale';
+import { acceptOrToast } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 import { loadLineProduct, type LineProduct } from './lineProduct';
 import { shown } from './orderCards';
 import { createPhotoForm } from './photoUpload';
@@ -51,7 +53,7 @@ export function returnRequest(screen: Pick<AfterSaleScreen, 'params' | 'store'>,
     returnsType: state.service.value as 1 | 2,
     returnsreason: state.reason.value as 1 | 2,
     handlingReason: state.text,
-    userid: screen.store.getItem('userid'),
+    userid: sessionUserId(screen.store),
     imgUrl: urls,
   };
 }
@@ -99,8 +101,7 @@ export function createAfterSale(screen: AfterSaleScreen) {
       }
       const request = returnRequest(screen, state, []);
       const result = await form.submit((urls) => screen.service.postJson('AppReturns/referreturn', { ...request, imgUrl: urls }, { token: 'named' }));
-      if (result.kind === 'ok') screen.replace('orders');
-      else if (result.kind === 'refused') screen.dialogs.toast(result.message);
+      if (acceptOrToast(result, screen.dialogs)) screen.replace('orders');
     },
   };
 }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { EvaluatedProduct, EvaluationRecord } from '../../../contract/evaluation';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
+import { NO_NETWORK } from '../platform/networkTexts';
 import { loadLineProduct, type LineProduct } from './lineProduct';
 import { shown } from './orderCards';
 import { createPhotoForm } from './photoUpload';
@@ -14,8 +16,6 @@ export const VERDICTS: { value: Verdict; label: string }[] = [
 ];
 
 export const STAR_COUNT = 5;
-/** A submission that gets no reply still ends: the shopper may try again. */
-export const LOST_TEXT = '网络异常,请稍候再试';
 
 export interface EvaluateState {
   product: LineProduct | null;
@@ -34,7 +34,7 @@ export function evaluationRecord(screen: Pick<EvaluateScreen, 'params' | 'store'
   return {
     shopid: shown(screen.params.productId),
     ordergoodsid: shown(screen.params.orderGoodId),
-    userid: screen.store.getItem('userid'),
+    userid: sessionUserId(screen.store),
     rating: state.verdict,
     orderstar: state.orderStars,
     distributionstar: state.deliveryStars,
@@ -77,9 +77,10 @@ export function createEvaluation(screen: EvaluateScreen) {
       screen.busy.show();
       const record = evaluationRecord(screen, state, []);
       const result = await form.submit((urls) => screen.service.postJson('AppOrder/getevaluations', { ...record, urllist: urls }, { token: 'named' }));
+      // A submission that gets no reply still ends: the shopper may try again.
       screen.busy.hide();
       if (result.kind === 'ok') screen.replace('orders');
-      else screen.dialogs.toast(result.kind === 'refused' ? result.message : LOST_TEXT);
+      else screen.dialogs.toast(result.kind === 'refused' ? result.message : NO_NETWORK);
     },
   };
 }

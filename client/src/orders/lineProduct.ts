@@ -1,6 +1,6 @@
-import { resultOf } from '../core/calls';
+import { acceptOrToast, refusedWith, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
-import { codeIs, type SuccessCode } from '../core/service';
+import type { SuccessCode } from '../core/service';
 import { shown } from './orderCards';
 
 /** The product box of a goods line on the evaluation and after-sale screens. */
@@ -42,15 +42,13 @@ export async function loadLineProduct<T extends NamedProduct>(
   call: LineProductCall<T>,
 ): Promise<LineProduct | null> {
   await screen.ready();
-  const reply = await screen.service.get<T>(call.path, { id: call.id ?? '' }, { token: 'named' });
-  if (codeIs(reply, call.offSaleCode)) {
+  const result = await resultOf(screen.service.get<T>(call.path, { id: call.id ?? '' }, { token: 'named' }), 200);
+  if (refusedWith(result, call.offSaleCode)) {
     screen.dialogs.toast(OFF_SALE_TEXT);
     screen.close();
     return null;
   }
-  const result = await resultOf(Promise.resolve(reply), 200);
-  if (result.kind === 'refused') screen.dialogs.toast(result.message);
-  if (result.kind !== 'ok' || result.data === null || typeof result.data !== 'object') return null;
+  if (!acceptOrToast(result, screen.dialogs) || result.data === null || typeof result.data !== 'object') return null;
   const d = result.data as T;
   return { image: shown(d.mainImage), name: shown(d.name), specification: specificationLines(d[call.specification]), price: shown(d[call.price]) };
 }

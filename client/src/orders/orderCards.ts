@@ -1,5 +1,6 @@
 import type { OrderGoodsLine, OrderGoodsRow, OrderRecord } from '../../../contract';
 import { footFreight, type OrderGroup } from './orderGroups';
+import { yuan } from '../platform/money';
 
 /** Tabs whose cards are whole orders, and tabs whose cards are grouped goods rows. */
 export type RecordTab = 0 | 1 | 2;
@@ -57,7 +58,7 @@ export function parcelOf(line: Pick<OrderGoodsLine, 'carrier' | 'trackingNumber'
 
 /** n counts goods lines, not their quantities. */
 export const orderFoot = (order: OrderRecord): string =>
-  `共${order.goodsList.length}件商品 合计:${shown(order.settlement_money)}（含运费￥${shown(order.freight_money)}）`;
+  `共${order.goodsList.length}件商品 合计:${shown(order.settlement_money)}（含运费${yuan(order.freight_money)}）`;
 
 export const groupFoot = (group: OrderGroup): string =>
-  `共${group.sub.length}件商品 合计:${shown(group.settlement)}（含运费￥${footFreight(group.sub)}）`;
+  `共${group.sub.length}件商品 合计:${shown(group.settlement)}（含运费${yuan(footFreight(group.sub))}）`;

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
-import type { ApiResponse, OrderGoodsLine, OrderGoodsRow, OrderId, OrderRecord, OrderRecordPage } from '../../../contract';
+import type { OrderGoodsLine, OrderGoodsRow, OrderId, OrderRecord, OrderRecordPage } from '../../../contract';
+import type { Result } from '../core/calls';
+import { createPagedList, type PagedList, type PageRules } from '../core/pagedList';
 import type { ScreenContext } from '../core/screen';
-import { codeIs } from '../core/service';
+import { sessionUserId } from '../core/session';
 import { sameId } from '../purchase/cartStore';
 import { renderData, type OrderGroup } from './orderGroups';
-import { FIRST_PAGE, orderOperations } from './orderRequest';
+import { orderOperations } from './orderRequest';
 import type { OrderButton } from './orderCards';
 
 /** The five tabs; `empty` is what a tab says once its first page came back with nothing. */
@@ -21,25 +23,8 @@ export const NOT_COPIED_TEXT = '复制失败，请长按运单号复制';
 
 export type TabIndex = 0 | 1 | 2 | 3 | 4;
 
-/**
- * A tab's paging: not asked yet; a page in flight; open for the next pull-up; ended by an empty pull-up page; or
- * stalled by a reply that brought no list (or none at all), after which the tab asks for nothing more.
- */
-export type Paging = 'idle' | 'loading' | 'open' | 'ended' | 'stalled';
-
-export interface TabList<C> {
-  cards: C[];
-  /** The page last asked for. */
-  page: number;
-  /** Whether the tab's first page was asked for. */
-  showArray: boolean;
-  /** Whether a page came back with a list, empty or not. */
-  answered: boolean;
-  paging: Paging;
-}
-
 /** A tab shows its empty state once a page came back and it still has no card. */
-export const isEmptyTab = (list: TabList<unknown>): boolean => list.answered && list.cards.length === 0;
+export const isEmptyTab = (list: PagedList): boolean => list.state.answered && list.state.items.length === 0;
 
 export interface OrderDialog {
   tab: 0 | 1;
@@ -49,7 +34,6 @@ export interface OrderDialog {
 
 export interface OrdersState {
   active: TabIndex;
-  lists: [TabList<OrderRecord>, TabList<OrderRecord>, TabList<OrderRecord>, TabList<OrderGroup>, TabList<OrderGroup>];
   /** The order the confirm dialog acts on: the one whose button opened it last. */
   dialog: OrderDialog | null;
 }
@@ -65,73 +49,45 @@ export function orderIdOf(order: OrderRecord): OrderId {
   return order.goodsList[0]?.order_id ?? order.id;
 }
 
-const emptyList = <C>(): TabList<C> => ({ cards: [], page: FIRST_PAGE, showArray: false, answered: false, paging: 'idle' });
-
-function freshState(): OrdersState {
-  return { active: 0, lists: [emptyList(), emptyList(), emptyList(), emptyList(), emptyList()], dialog: null };
-}
-
-const recordsOf = (reply: ApiResponse<OrderRecordPage | null>): OrderRecord[] | null =>
-  Array.isArray(reply.data?.list) ? reply.data.list : null;
-
-const groupsOf = (reply: ApiResponse<OrderGoodsRow[] | null>): OrderGroup[] | null =>
-  Array.isArray(reply.data) ? renderData(reply.data) : null;
-
 export type OrdersDeps = Pick<ScreenContext, 'service' | 'store' | 'dialogs' | 'clipboard' | 'open' | 'replace' | 'ready'>;
 
 /**
- * The orders screen: five tabs paged by pull-up, and the actions of each state. A reload gives every tab a fresh
- * list, so a page asked for before it lands in a list that is no longer shown.
+ * The orders screen: five tabs paged by pull-up, and the actions of each state. Each tab's page number starts at 1
+ * and goes up with each page; only an empty pull-up page ends a tab (an empty first page leaves it open), and a reply
+ * that brings no list, or none at all, leaves the tab as it is and asking for nothing more, without a word. A reload
+ * starts every tab afresh, so a page asked for before it lands in no list.
  */
 export function createOrders(deps: OrdersDeps, params: { index?: string }) {
   // The screen asks for the user it was opened for, with the token it was opened with.
-  const ops = orderOperations(deps.service, deps.store.getItem('userid') ?? '');
+  const ops = orderOperations(deps.service, sessionUserId(deps.store));
   const index = parseIndex(params.index);
-  const state = reactive(freshState()) as OrdersState;
+  const state = reactive<OrdersState>({ active: 0, dialog: null });
 
-  /** Takes a page's cards, or null for a reply without a list. */
-  type Fetch<C> = (page: number, take: (cards: C[] | null) => void) => Promise<void>;
-
-  const fetchers: { [T in TabIndex]: Fetch<T extends 3 | 4 ? OrderGroup : OrderRecord> } = {
-    0: (page, take) => ops.initalAll(page, (r) => take(recordsOf(r))),
-    1: (page, take) => ops.list(1, page, (r) => take(recordsOf(r))),
-    2: (page, take) => ops.list(2, page, (r) => take(recordsOf(r))),
-    3: (page, take) => ops.list2('已发货', page, (r) => take(groupsOf(r))),
-    4: (page, take) => ops.list2('已收货', page, (r) => take(groupsOf(r))),
-  };
-
-  async function loadInto<C>(list: TabList<C>, fetch: Fetch<C>, first: boolean): Promise<void> {
-    list.paging = 'loading';
-    const got: { cards: C[] | null } = { cards: null };
-    await fetch(list.page, (cards) => (got.cards = cards));
-    // No reply, or one without a list: the tab keeps what it shows and asks for nothing more.
-    if (got.cards === null) {
-      list.paging = 'stalled';
-      return;
-    }
-    list.cards.push(...got.cards);
-    list.answered = true;
-    // Only an empty pull-up page ends a tab; an empty first page leaves it open for the next page.
-    list.paging = !first && got.cards.length === 0 ? 'ended' : 'open';
-  }
-
-  function load(tab: TabIndex, first: boolean): Promise<void> {
-    return loadInto(state.lists[tab] as TabList<unknown>, fetchers[tab] as Fetch<unknown>, first);
-  }
+  const rules: PageRules = { advance: 'everyReply', refused: 'stop', lost: 'stop', quiet: true, firstEmptyStaysOpen: true };
+  const recordTab = (fetch: (page: number) => Promise<Result<OrderRecordPage | null>>) =>
+    createPagedList<OrderRecordPage | null, OrderRecord>({ fetch, entries: (d) => d?.list, rules, dialogs: deps.dialogs });
+  // Rows are grouped page by page: rows of one order on two pages make two cards.
+  const groupTab = (fetch: (page: number) => Promise<Result<OrderGoodsRow[] | null>>) =>
+    createPagedList<OrderGoodsRow[] | null, OrderGoodsRow, OrderGroup>({ fetch, entries: (d) => d, cards: renderData, rules, dialogs: deps.dialogs });
+  const tabs = [
+    recordTab((page) => ops.initalAll(page)),
+    recordTab((page) => ops.list(1, page)),
+    recordTab((page) => ops.list(2, page)),
+    groupTab((page) => ops.list2('已发货', page)),
+    groupTab((page) => ops.list2('已收货', page)),
+  ] as const;
 
   /** A tab becomes the shown one; tabs 1 to 4 ask for their first page the first time. */
-  function show(tab: TabIndex): Promise<void> {
-    state.active = tab;
-    const list = state.lists[tab];
-    if (tab === 0 || list.showArray) return Promise.resolve();
-    list.showArray = true;
-    return load(tab, true);
+  function show(shown: TabIndex): Promise<void> {
+    state.active = shown;
+    const list = tabs[shown];
+    if (shown === 0 || list.state.status !== 'idle') return Promise.resolve();
+    return list.load();
   }
 
   /** Tab 0 at once, whatever `index` says; the tab `index` names once the phone is ready. */
   function start(): Promise<void> {
-    state.lists[0].showArray = true;
-    const all = load(0, true);
+    const all = tabs[0].load();
     // A second start before the phone is ready finds the tab already asked for.
     const chosen = deps.ready().then(() => {
       if (index !== null && index !== 0) return show(index);
@@ -140,7 +96,8 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
   }
 
   function reload(): Promise<void> {
-    Object.assign(state, freshState());
+    Object.assign(state, { active: 0, dialog: null });
+    for (const list of tabs) list.reset();
     return start();
   }
 
@@ -148,37 +105,27 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
   async function confirmDelete(): Promise<boolean> {
     const d = state.dialog;
     if (!d) return true;
-    let done = false;
-    await ops.delete_order(d.orderId, (reply) => {
-      if (!codeIs(reply, 200)) return;
-      done = true;
-      deps.dialogs.toast('取消成功');
-      if (d.tab === 0) {
-        void reload();
-        return;
-      }
-      // Tabs 2 to 4 keep the order's rows until the screen reloads.
-      for (const list of [state.lists[1], state.lists[0]]) {
-        const left = list.cards.filter((order) => !sameId(orderIdOf(order), d.orderId));
-        if (left.length !== list.cards.length) list.cards = left;
-      }
-      if (state.dialog === d) state.dialog = null;
-    });
-    return done;
+    if ((await ops.delete_order(d.orderId)).kind !== 'ok') return false;
+    deps.dialogs.toast('取消成功');
+    if (d.tab === 0) {
+      void reload();
+      return true;
+    }
+    // Tabs 2 to 4 keep the order's rows until the screen reloads.
+    for (const list of [tabs[1], tabs[0]]) {
+      const left = list.state.items.filter((order) => !sameId(orderIdOf(order), d.orderId));
+      if (left.length !== list.state.items.length) list.state.items = left;
+    }
+    if (state.dialog === d) state.dialog = null;
+    return true;
   }
 
   return {
     state,
+    tabs,
     start,
     show,
     reload,
-    /** The tab's list reached its end: the next page, unless a page is in flight or paging ended or stalled. */
-    pullUp(tab: TabIndex): Promise<void> {
-      const list = state.lists[tab];
-      if (list.paging !== 'open') return Promise.resolve();
-      list.page += 1;
-      return load(tab, false);
-    },
     openProduct(productId: OrderId): void {
       deps.open('goodsdetails', { name: productId });
     },
@@ -202,14 +149,12 @@ export function createOrders(deps: OrdersDeps, params: { index?: string }) {
       deps.open('aftersale', { name: row.orderGoodId, ordernum: row.number, goodsId: row.productId });
     },
     /** "确认收货" at once, for this row; success takes the whole card away. */
-    receive(group: OrderGroup, row: OrderGoodsRow): Promise<void> {
-      return ops.receiving_goods(row.orderGoodId, (reply) => {
-        if (!codeIs(reply, 200)) return;
-        deps.dialogs.toast('收货成功');
-        const cards = state.lists[3].cards;
-        const at = cards.indexOf(group);
-        if (at >= 0) cards.splice(at, 1);
-      });
+    async receive(group: OrderGroup, row: OrderGoodsRow): Promise<void> {
+      if ((await ops.receiving_goods(row.orderGoodId)).kind !== 'ok') return;
+      deps.dialogs.toast('收货成功');
+      const cards = tabs[3].state.items;
+      const at = cards.indexOf(group);
+      if (at >= 0) cards.splice(at, 1);
     },
     evaluateRow(row: OrderGoodsRow): void {
       deps.open('evaluate', { orderGoodId: row.orderGoodId, productId: row.productId, num: row.number });

@@ -64,7 +64,3 @@ export function createCashier(): Cashier {
   };
 }
 
-/** The amount as a cashier writes it: "￥29.52". */
-export function cashierAmount(amount: number): string {
-  return `￥${amount.toFixed(2)}`;
-}

@@ -1,5 +1,6 @@
 import type { PayChannel, SandboxCheckoutReply, SandboxSettlement, WxpayPrepay } from '../../../contract/payments';
 import type { Cashier } from './cashier';
+import { NO_NETWORK_TRY_AGAIN } from './networkTexts';
 import type { HttpClient, KeyValueStore, PaymentChannel, PaymentError, PaymentService } from './ports';
 import { readList, writeList } from './storage';
 
@@ -119,7 +120,7 @@ export function browserPaymentService(deps: BrowserPaymentDeps): PaymentService 
       if (deps.cashier.state.sheet !== null) throw failure(PAYMENT_FAILED, '正在支付中，请稍候');
 
       const opened = await gateway<SandboxCheckoutReply>('checkout', { channel: channel.id, orderData: data.data }, OPEN_MS);
-      if (opened === null) throw failure(PAYMENT_FAILED, '网络异常，请稍后再试！');
+      if (opened === null) throw failure(PAYMENT_FAILED, NO_NETWORK_TRY_AGAIN);
       if (!opened.ok) throw failure(PAYMENT_FAILED, opened.message || '支付失败');
       const { checkout } = opened;
 

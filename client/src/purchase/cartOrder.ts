@@ -1,7 +1,8 @@
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import { backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
-import { amountOf, lessCoupon, shortestDecimal } from './amounts';
+import { amountOf, shortestDecimal, yuan } from '../platform/money';
+import { lessCoupon } from './amounts';
 import { CART_TEXTS } from './cart';
 import { orderBody, settlementBody } from './cartBodies';
 import { cartStore, type SettlementItem } from './cartStore';
@@ -42,7 +43,7 @@ export function createCartOrder(screen: CartOrderScreen) {
     state.goods = all.map((g, i) => ({
       picture: g?.imgUrl || screen.settings.fallbackPicture,
       name: g?.name ?? '',
-      priceLine: quantityLine(`￥${g?.price ?? ''}`, items[i]?.num),
+      priceLine: quantityLine(yuan(g?.price), items[i]?.num),
     }));
     state.settlement = amountOf(record.settlement) ?? 0;
     state.freightText = freightCondition(record.freight);
@@ -64,17 +65,16 @@ export function createCartOrder(screen: CartOrderScreen) {
         screen.service.postJson<CartSettlementRecord>('NewApp/settlementShopCar', settlementBody(items, userId()), { token: 'named' }),
         0,
       );
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
-      if (result.kind !== 'ok' || !result.data || typeof result.data !== 'object') return;
+      if (!acceptOrToast(result, screen.dialogs) || !result.data || typeof result.data !== 'object') return;
       fill(result.data, items);
       await confirmation.listCoupons('NewApp/getUserCarCoupon', { productIds: items.map((i) => String(i.id)).join(','), userId: userId() });
     },
 
     buttonText(): string {
-      if (!state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：￥0.00)`;
+      if (!state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：${yuan('0.00')})`;
       const chosen = coupons.state.chosen;
       const amount = chosen ? lessCoupon(state.settlement, coupons.state.off) : shortestDecimal(state.settlement);
-      return `${CONFIRMATION_TEXTS.submit}(合计:￥${amount}${state.freightText})`;
+      return `${CONFIRMATION_TEXTS.submit}(合计:${yuan(amount)}${state.freightText})`;
     },
 
     /** One order for the settled items still in the cart, read afresh when it is sent; with none nothing is sent. */

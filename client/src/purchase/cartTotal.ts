@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { CartSettlementRecord } from '../../../contract';
 import { resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
-import { amountOf, shortestDecimal, yuanText } from './amounts';
+import { sessionUserId } from '../core/session';
+import { amountOf, shortestDecimal, twoDecimals, yuan } from '../platform/money';
 import { settlementBody } from './cartBodies';
 import type { SettlementItem } from './cartStore';
 
@@ -36,8 +37,8 @@ const cents = (value: unknown): number => Math.round((amountOf(value) ?? 0) * 10
 export function goodsAndFreight(record: CartSettlementRecord): { goods: string; note: string } {
   const freight = amountOf(record.freight) ?? 0;
   return {
-    goods: yuanText(Math.max(0, cents(record.settlement) - cents(freight))),
-    note: freight > 0 ? `另需运费￥${shortestDecimal(record.freight)}` : TOTAL_TEXTS.freeOfFreight,
+    goods: twoDecimals(Math.max(0, cents(record.settlement) - cents(freight)) / 100),
+    note: freight > 0 ? `另需运费${yuan(shortestDecimal(record.freight))}` : TOTAL_TEXTS.freeOfFreight,
   };
 }
 
@@ -55,7 +56,7 @@ export function createCartTotal(screen: TotalScreen) {
   let nothingChecked = true;
 
   async function ask(items: SettlementItem[], question: number): Promise<void> {
-    const body = settlementBody(items, screen.store.getItem('userid') ?? '');
+    const body = settlementBody(items, sessionUserId(screen.store) ?? '');
     const result = await resultOf(screen.service.postJson<CartSettlementRecord>('NewApp/settlementShopCar', body, { token: 'named' }), 0);
     if (question !== asked) return;
     state.asking = false;

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Coupon } from '../../../contract/product';
 import type { Dialogs } from '../platform';
-import { amountOf, belowInCents, shortestDecimal } from './amounts';
+import { amountOf, shortestDecimal } from '../platform/money';
+import { belowInCents } from './amounts';
 
 export const COUPON_TEXTS = {
   row: '使用优惠券',

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { EvaluationCounts, EvaluationEntry } from '../../../contract/evaluation';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
 
 /** Tabs in order; a tab's position is also the `rating` it asks for. */
@@ -75,8 +75,7 @@ export function createEvalist(screen: EvalistScreen) {
     const mine = ++round;
     const result = await resultOf(screen.service.get<EvaluationEntry[]>('AppOrder/getevalist', { productid: productId, rating: state.tab }, { token: 'named' }), 200);
     if (mine !== round) return;
-    if (result.kind === 'refused') screen.dialogs.toast(result.message);
-    if (result.kind !== 'ok') return;
+    if (!acceptOrToast(result, screen.dialogs)) return;
     const entries = (Array.isArray(result.data) ? result.data : []).slice(0, SHOWN_ENTRIES);
     state.entries = entries;
     state.pictures = picturesOf(entries);
@@ -84,8 +83,7 @@ export function createEvalist(screen: EvalistScreen) {
 
   async function loadCounts(): Promise<void> {
     const result = await resultOf(screen.service.get<EvaluationCounts>('AppOrder/getevacount', { productid: productId }, { token: 'named' }), 200);
-    if (result.kind === 'refused') screen.dialogs.toast(result.message);
-    if (result.kind === 'ok' && result.data) state.counts = { ...state.counts, ...result.data };
+    if (acceptOrToast(result, screen.dialogs) && result.data) state.counts = { ...state.counts, ...result.data };
   }
 
   return {

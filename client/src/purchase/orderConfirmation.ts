@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import type { Coupon } from '../../../contract/product';
-import { resultOf } from '../core/calls';
+import { acceptOrToast, ANY_REPLY, resultOf } from '../core/calls';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
 import type { Reply } from '../core/service';
 import type { PlacedOrder } from '../../../contract';
 import { createCouponChoice } from './couponChoice';
@@ -91,12 +92,12 @@ export function createConfirmation<Extra extends object>(
   return {
     state,
     coupons,
-    userId: (): string => screen.store.getItem('userid') ?? '',
+    userId: (): string => sessionUserId(screen.store) ?? '',
 
-    /** The coupons the service offers; a lost reply leaves the row as it was. */
+    /** The coupons the service offers, whatever its code says; a lost reply leaves the row as it was. */
     async listCoupons(path: string, query: Record<string, string>): Promise<void> {
-      const reply = await screen.service.get<Coupon[]>(path, query, { token: 'named' });
-      if (reply !== null) coupons.fill(reply.data);
+      const result = await resultOf(screen.service.get<Coupon[]>(path, query, { token: 'named' }), ANY_REPLY);
+      if (result.kind === 'ok') coupons.fill(result.data);
     },
 
     /** Without a default address the button is grey, and still places the order. */
@@ -117,13 +118,12 @@ export function createConfirmation<Extra extends object>(
       if (then.busy) screen.busy.show();
       const result = await resultOf(request(orderKey), 0);
       if (then.busy) screen.busy.hide();
-      if (result.kind === 'ok') {
-        then.placed?.();
-        toPayment(screen, result.data);
+      if (!acceptOrToast(result, screen.dialogs)) {
+        state.placing = false;
         return;
       }
-      state.placing = false;
-      if (result.kind === 'refused') screen.dialogs.toast(result.message);
+      then.placed?.();
+      toPayment(screen, result.data);
     },
   };
 }

@@ -1,17 +1,20 @@
 import { reactive } from 'vue';
+import type { ApiResponse } from '../../../contract';
+import { ANY_REPLY, refusedWith, resultOf } from '../core/calls';
 import { backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
-import { codeIs, refusalText } from '../core/service';
+import { sessionUserId } from '../core/session';
 import type { PaymentChannel, PaymentError } from '../platform';
-import { shortestDecimal } from './amounts';
+import { NO_NETWORK_TRY_AGAIN } from '../platform/networkTexts';
+import { shortestDecimal, yuan } from '../platform/money';
 
 export const PAY_TEXTS = {
-  amount: '需支付:￥',
+  amount: '需支付:',
   choose: '请选择支付方式！',
   unsupported: '当前环境不支持此支付通道！',
   paid: '支付成功！',
   failed: '支付失败！',
-  offline: '网络异常，请稍后再试！',
+  offline: NO_NETWORK_TRY_AGAIN,
   noChannels: '获取支付通道失败：',
   pending: '暂未确认到支付结果，请稍后在订单中查看',
 } as const;
@@ -51,13 +54,14 @@ export function installQuestion(channel: PaymentChannel): string {
 export const payFinishedPath = (random: number): string => `PayFinshedSoundInfo/${String(random)}appUser`;
 
 /**
- * A `pay/*` reply that refuses (an expired order, another user's order) carries the service's words and no order
- * data; handing that to the channel would only end in "支付失败！" without the reason.
+ * A `pay/*` reply has no success test: whatever it brings is the channel's order data, unless it refuses (an expired
+ * order, another user's order) with the service's words and no order data; handing that to the channel would only end
+ * in "支付失败！" without the reason.
  */
-function refusalOf(reply: Record<string, unknown>): string | null {
+function orderDataCame(reply: ApiResponse<unknown>): boolean {
   const message = typeof reply.message === 'string' ? reply.message : '';
   const data = reply.data;
-  return message !== '' && 'code' in reply && (data === null || data === undefined || data === '') ? message : null;
+  return !(message !== '' && 'code' in reply && (data === null || data === undefined || data === ''));
 }
 
 type PaymentScreen = Pick<ScreenContext, 'query' | 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace' | 'busy' | 'payment' | 'sockets'>;
@@ -66,7 +70,7 @@ type PaymentScreen = Pick<ScreenContext, 'query' | 'service' | 'settings' | 'dia
 export function createOrderPayment(screen: PaymentScreen) {
   const orderid = screen.query.orderid ?? '';
   const state = reactive({
-    amount: PAY_TEXTS.amount + shortestDecimal(screen.query.settlement),
+    amount: PAY_TEXTS.amount + yuan(shortestDecimal(screen.query.settlement)),
     options: [] as PayOption[],
     chosen: null as string | null,
   });
@@ -78,11 +82,13 @@ export function createOrderPayment(screen: PaymentScreen) {
   let checking = false;
   /** An outcome was handled; a later one (the callback after the check, or the other way round) changes nothing. */
   let settled = false;
-  const userId = () => screen.store.getItem('userid') ?? '';
+  const userId = () => sessionUserId(screen.store);
 
   async function lookUpIp(): Promise<void> {
-    const reply = (await screen.service.get('', {}, { root: screen.settings.ClientIpLookup, token: 'none', cookies: false })) as { cip?: unknown } | null;
-    if (reply && typeof reply.cip === 'string') ip = reply.cip;
+    const result = await resultOf(screen.service.get('', {}, { root: screen.settings.ClientIpLookup, token: 'none', cookies: false }), ANY_REPLY);
+    // Not the shop's envelope: the lookup's own record, whose `cip` is the address.
+    const cip = result.kind === 'ok' ? (result.reply as { cip?: unknown }).cip : undefined;
+    if (typeof cip === 'string') ip = cip;
   }
 
   async function listChannels(): Promise<void> {
@@ -160,34 +166,37 @@ export function createOrderPayment(screen: PaymentScreen) {
   async function orderData(channel: 'wxpay' | 'alipay'): Promise<{ data: unknown } | 'lost' | { refused: string }> {
     // A phone browser says so: the shop then prepares a payment at the channel's cashier.
     const scene = screen.payment.scene ? { scene: screen.payment.scene } : {};
-    const reply =
+    const result = await resultOf(
       channel === 'wxpay'
-        ? await screen.service.get('pay/wxpay', { ordernum: orderid, ip, ...scene }, { token: 'named' })
-        : await screen.service.get('pay/alipay', { ordernum: orderid, ...scene }, { token: 'named' });
-    if (reply === null || typeof reply !== 'object') return 'lost';
-    const refused = refusalOf(reply as unknown as Record<string, unknown>);
-    if (refused !== null) return { refused };
-    return { data: channel === 'wxpay' ? reply : reply.data };
+        ? screen.service.get('pay/wxpay', { ordernum: orderid, ip, ...scene }, { token: 'named' })
+        : screen.service.get('pay/alipay', { ordernum: orderid, ...scene }, { token: 'named' }),
+      orderDataCame,
+    );
+    if (result.kind === 'lost') return 'lost';
+    if (result.kind === 'refused') return { refused: result.message };
+    // WeChat Pay takes the whole reply as its order data, Alipay the reply's data.
+    return { data: channel === 'wxpay' ? result.reply : result.data };
   }
 
   /** The service's view of the payment: paid ends on the orders screen with the good news. False: not paid yet. */
   async function checkPayment(): Promise<boolean> {
-    const first = await screen.service.get('pay/getwxpay', {}, { token: 'named' });
+    // 200: the shop may be asked about the order; 201: the shop has settled it otherwise, and says how.
+    const first = await resultOf(screen.service.get('pay/getwxpay', {}, { token: 'named' }), 200);
     if (settled) return true;
-    if (codeIs(first, 201)) {
+    if (refusedWith(first, 201)) {
       settled = true;
-      screen.dialogs.toast(refusalText(first));
+      screen.dialogs.toast(first.message);
       toOrders();
       return true;
     }
-    if (!codeIs(first, 200)) return false;
-    const order = await screen.service.get('AppOrder/getpay', { orderid }, { token: 'named' });
-    if (settled || order === null) return true;
-    if (codeIs(order, 200)) {
+    if (first.kind !== 'ok') return false;
+    const order = await resultOf(screen.service.get('AppOrder/getpay', { orderid }, { token: 'named' }), 200);
+    if (settled || order.kind === 'lost') return true;
+    if (order.kind === 'ok') {
       settled = true;
       screen.dialogs.toast(PAY_TEXTS.paid);
       toOrders();
-    } else screen.dialogs.toast(refusalText(order));
+    } else screen.dialogs.toast(order.message);
     return true;
   }
 

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { Coupon, ProductDetail, ProductSpecification } from '../../../contract/product';
-import { resultOf, type Result } from '../core/calls';
+import { acceptOrToast, resultOf } from '../core/calls';
 import { actionPrompt } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
+import { sessionUserId } from '../core/session';
+import { yuan } from '../platform/money';
 import { recordVisit } from './browsingHistory';
 import { cartStore, type CartItem } from './cartStore';
 import { sanitizeDescription } from './description';
@@ -95,7 +97,7 @@ export function createProductDetails(screen: DetailsScreen) {
   // The opening check was answered from before a toggle that has since succeeded: it must not undo that toggle.
   let toggled = false;
   const claiming = new Set<number>();
-  const userId = () => screen.store.getItem('userid');
+  const userId = () => sessionUserId(screen.store);
 
   function fill(d: ProductDetail): void {
     screen.dialogs.closeWaiting();
@@ -127,12 +129,6 @@ export function createProductDetails(screen: DetailsScreen) {
     state.featured = Number(d.evaluteStatus) > 0 ? { avatar: d.avatar ?? '', userName: d.userName ?? '', content: d.content ?? '' } : null;
   }
 
-  /** A refusal says why; a lost reply changes nothing, silently. */
-  function whenGranted<T>(result: Result<T>, granted: (data: T) => void): void {
-    if (result.kind === 'ok') granted(result.data);
-    else if (result.kind === 'refused') screen.dialogs.toast(result.message);
-  }
-
   function actionNeedsSignIn(message: string): boolean {
     if (screen.signedIn()) return false;
     actionPrompt(screen, message);
@@ -155,12 +151,12 @@ export function createProductDetails(screen: DetailsScreen) {
         },
       );
       const check = resultOf(screen.service.get<string>('userStage/shoucangcheck', { userid: userId(), productid: productId }, { token: 'named' }), 200).then(
-        (result) =>
-          whenGranted(result, (mark) => {
-            if (toggled) return;
-            if (String(mark) === '1') state.favourite = true;
-            else if (String(mark) === '2') state.favourite = false;
-          }),
+        // A refusal says why; a lost reply changes nothing, silently.
+        (result) => {
+          if (!acceptOrToast(result, screen.dialogs) || toggled) return;
+          if (String(result.data) === '1') state.favourite = true;
+          else if (String(result.data) === '2') state.favourite = false;
+        },
       );
       return Promise.all([detail, check]).then(() => undefined);
     },
@@ -213,7 +209,7 @@ export function createProductDetails(screen: DetailsScreen) {
         name: state.name,
         num: state.quantity,
         SpecificationName: state.chosen.text,
-        SellPrice: `￥${state.head.price}`,
+        SellPrice: yuan(state.head.price),
         mainImage: state.head.picture,
       };
       if (supplier !== undefined && supplier !== null) item.supplier = supplier;
@@ -231,13 +227,12 @@ export function createProductDetails(screen: DetailsScreen) {
       const adding = !state.favourite;
       const fields = { userid: userId(), productid: productId };
       void resultOf(screen.service.postForm(adding ? 'userStage/getshoucang' : 'userStage/shoucangdelete', fields, { token: 'named' }), 200)
-        .then((result) =>
-          whenGranted(result, () => {
-            toggled = true;
-            state.favourite = adding;
-            screen.dialogs.toast(adding ? TEXTS.favoured : TEXTS.unfavoured);
-          }),
-        )
+        .then((result) => {
+          if (!acceptOrToast(result, screen.dialogs)) return;
+          toggled = true;
+          state.favourite = adding;
+          screen.dialogs.toast(adding ? TEXTS.favoured : TEXTS.unfavoured);
+        })
         .finally(() => (favouriteBusy = false));
     },
 
@@ -255,16 +250,15 @@ export function createProductDetails(screen: DetailsScreen) {
       if (claiming.has(coupon.id)) return;
       claiming.add(coupon.id);
       void resultOf(screen.service.get('NewApp/insertUserCoupon', { userId: userId(), couponId: coupon.id }, { token: 'named' }), 0)
-        .then((result) =>
-          whenGranted(result, () => {
-            state.coupons = state.coupons.filter((c) => c.id !== coupon.id);
-            if (state.coupons.length === 0) {
-              state.couponPanel = false;
-              state.hasCoupons = false;
-            }
-            screen.dialogs.toast(TEXTS.claimed);
-          }),
-        )
+        .then((result) => {
+          if (!acceptOrToast(result, screen.dialogs)) return;
+          state.coupons = state.coupons.filter((c) => c.id !== coupon.id);
+          if (state.coupons.length === 0) {
+            state.couponPanel = false;
+            state.hasCoupons = false;
+          }
+          screen.dialogs.toast(TEXTS.claimed);
+        })
         .finally(() => claiming.delete(coupon.id));
     },
 

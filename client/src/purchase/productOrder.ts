@@ -1,8 +1,10 @@
+import { acceptOrToast, resultOf } from '../core/calls';
 import { backligin } from '../core/gates';
 import type { ScreenContext } from '../core/screen';
-import { amountOf, lessCoupon, shortestDecimal } from './amounts';
+import { amountOf, shortestDecimal, yuan } from '../platform/money';
+import { lessCoupon } from './amounts';
 import { CONFIRMATION_TEXTS, createConfirmation, quantityLine, receiverOf, specificationTags } from './orderConfirmation';
-import type { PlacedOrder, SettlementRecord } from '../../../contract';
+import type { ApiResponse, PlacedOrder, SettlementRecord } from '../../../contract';
 
 type ProductOrderScreen = Pick<ScreenContext, 'params' | 'service' | 'settings' | 'dialogs' | 'store' | 'signedIn' | 'replace' | 'busy'>;
 
@@ -28,16 +30,16 @@ export function createProductOrder(screen: ProductOrderScreen) {
     state.settlement = amountOf(record.settlement) ?? 0;
   }
 
+  /** Success is a JSON null code with the record, unlike the rest of the family. */
+  const settled = (reply: ApiResponse<SettlementRecord>) => reply.code === null && Boolean(reply.data) && typeof reply.data === 'object';
+
   async function settle(): Promise<void> {
-    const reply = await screen.service.get<SettlementRecord>(
-      'NewApp/settlementOrder',
-      { userId: userId(), subId: goodsggid, sellNumber: goodsnum },
-      { token: 'named' },
+    const result = await resultOf(
+      screen.service.get<SettlementRecord>('NewApp/settlementOrder', { userId: userId(), subId: goodsggid, sellNumber: goodsnum }, { token: 'named' }),
+      settled,
     );
-    if (reply === null) return;
-    if (reply.code === null && reply.data && typeof reply.data === 'object') fill(reply.data);
-    // Unfilled otherwise; a refusal that says why is shown, so the shopper is not left at a screen that cannot work.
-    else if (reply.message) screen.dialogs.toast(String(reply.message));
+    // Unfilled otherwise; a refusal is shown, so the shopper is not left at a screen that cannot work.
+    if (acceptOrToast(result, screen.dialogs)) fill(result.data);
   }
 
   return {
@@ -51,8 +53,8 @@ export function createProductOrder(screen: ProductOrderScreen) {
 
     buttonText(): string {
       const chosen = coupons.state.chosen;
-      if (chosen) return `${CONFIRMATION_TEXTS.submit}(合计：￥${lessCoupon(state.settlement, coupons.state.off)})`;
-      if (state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：￥${shortestDecimal(state.settlement)})`;
+      if (chosen) return `${CONFIRMATION_TEXTS.submit}(合计：${yuan(lessCoupon(state.settlement, coupons.state.off))})`;
+      if (state.filled) return `${CONFIRMATION_TEXTS.submit}(合计：${yuan(shortestDecimal(state.settlement))})`;
       return CONFIRMATION_TEXTS.submit;
     },
 

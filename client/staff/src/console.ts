@@ -5,7 +5,7 @@ import { createStaffApi, LOST_TEXT, type StaffApi } from './core/api';
 import { keepStreamOpen, type StreamEvent } from './core/eventStream';
 import { dropSession, keepSession, readSession, type KeptSession } from './core/session';
 import { createSound, type Sound } from './core/sound';
-import { money } from './desk/format';
+import { money } from '../../src/platform/money';
 import type { ConsolePorts } from './ports';
 
 export const EXPIRED_TEXT = '登录已失效，请重新登录';

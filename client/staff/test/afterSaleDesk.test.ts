@@ -89,11 +89,11 @@ describe('the decision form', () => {
   });
 
   it('tells what a refund gives back, and the coupon’s share when it paid part of the line', () => {
-    expect(refundText(afterSale())).toBe('原路退回 ¥26.67（商品 ¥30.00，扣除优惠券分摊 ¥3.33）');
-    expect(refundText(afterSale({ refundable: 30 }))).toBe('原路退回 ¥30.00');
+    expect(refundText(afterSale())).toBe('原路退回 ￥26.67（商品 ￥30.00，扣除优惠券分摊 ￥3.33）');
+    expect(refundText(afterSale({ refundable: 30 }))).toBe('原路退回 ￥30.00');
     expect(refundProgress(afterSale())).toBeNull();
-    expect(refundProgress(afterSale({ refund: { refundNumber: 'R1', amount: 26.67, completedAt: null } }))).toBe('退款中 ¥26.67');
-    expect(refundProgress(afterSale({ refund: { refundNumber: 'R1', amount: 26.67, completedAt: '2025-06-09T08:00:00.000Z' } }))).toBe('已退款 ¥26.67');
+    expect(refundProgress(afterSale({ refund: { refundNumber: 'R1', amount: 26.67, completedAt: null } }))).toBe('退款中 ￥26.67');
+    expect(refundProgress(afterSale({ refund: { refundNumber: 'R1', amount: 26.67, completedAt: '2025-06-09T08:00:00.000Z' } }))).toBe('已退款 ￥26.67');
   });
 });
 
@@ -126,7 +126,7 @@ describe('the after-sale section', () => {
       'http://shop.test/Upload/photos/a.jpg',
       'http://shop.test/Upload/photos/b.jpg',
     ]);
-    expect(card.find('[data-testid="return-refundable"]').text()).toBe('可退 ¥26.67');
+    expect(card.find('[data-testid="return-refundable"]').text()).toBe('可退 ￥26.67');
     // A photo opens at its own place in the preview.
     await card.findAll('[data-testid="photos"] button')[1]!.trigger('click');
     await settle();
@@ -149,7 +149,7 @@ describe('the after-sale section', () => {
     const app = await openDesk(fake);
     await app.findAll('.return-action')[0]!.trigger('click');
     await settle();
-    expect(dialog()!.querySelector('[data-testid="decision-refund"]')!.textContent).toBe('原路退回 ¥26.67（商品 ¥30.00，扣除优惠券分摊 ¥3.33）');
+    expect(dialog()!.querySelector('[data-testid="decision-refund"]')!.textContent).toBe('原路退回 ￥26.67（商品 ￥30.00，扣除优惠券分摊 ￥3.33）');
     confirm();
     await settle();
     expect(fake.sentTo(`returns/${waiting.id}/decision`).map((r) => r.body)).toEqual([{ decision: 'refund', reason: '' }]);
@@ -157,7 +157,7 @@ describe('the after-sale section', () => {
     expect(dialog()).toBeNull();
     expect(app.find('[data-testid="return-state"]').text()).toBe('已同意退款');
     expect(app.find('[data-testid="return-result"]').text()).toContain('退款金额￥26.67，正在原路退回');
-    expect(app.find('[data-testid="refund-progress"]').text()).toBe('退款中 ¥26.67');
+    expect(app.find('[data-testid="refund-progress"]').text()).toBe('退款中 ￥26.67');
     expect(app.findAll('.return-action')).toHaveLength(0);
   });
 

@@ -54,7 +54,7 @@ describe('the chat desk in the console', () => {
     expect(app.find('[data-testid="chat-waiting"]').text()).toContain('暂无等待中的顾客');
     const side = app.find('[data-testid="chat-orders"]');
     expect(side.find('[data-order="N1"]').text()).toContain('苹果 1个 × 2');
-    expect(side.find('[data-order="N1"]').text()).toContain('¥29.52');
+    expect(side.find('[data-order="N1"]').text()).toContain('￥29.52');
     expect(side.find('[data-testid="chat-payment-notice"]').text()).toContain('订单编号：N1');
 
     await app.find('[data-testid="chat-draft"] textarea').setValue('请稍等');

@@ -48,7 +48,7 @@ describe('the console', () => {
     expect(card.find('[data-testid="order-consignee"]').text()).toContain('张三 13800138000');
     expect(card.find('[data-testid="order-consignee"]').text()).toContain('广东省深圳市南山区科技园南路1号');
     expect(card.find('.order-line').text()).toContain('红富士苹果');
-    expect(card.find('.order-line').text()).toContain('¥29.90 × 2');
+    expect(card.find('.order-line').text()).toContain('￥29.90 × 2');
     expect(card.find('.order-line').text()).toContain('未发货');
     expect(fake.sentTo('orders')[0]!.headers.authorization).toBe('Bearer T1');
     expect(fake.sentTo('events')[0]!.headers.authorization).toBe('Bearer T1');
@@ -110,7 +110,7 @@ describe('the console', () => {
     live.write('event: orderPaid\ndata: {"orderId":2,"orderNumber":"20250609080000000002","amount":64.8,"paidAt":"2025-06-09T08:00:00.000Z"}\n\n');
     await settle();
     expect(fake.beeps).toBe(1);
-    expect(fake.notices).toEqual(['新订单已付款：20250609080000000002，¥64.80']);
+    expect(fake.notices).toEqual(['新订单已付款：20250609080000000002，￥64.80']);
     expect(app.findAll('.order').map((c) => c.attributes('data-order'))).toEqual(['20250609080000000002', '20250609080000000001']);
     expect(app.findAll('.order')[0]!.find('[data-testid="order-fresh"]').exists()).toBe(true);
 

@@ -6,6 +6,7 @@ import AddressListScreen from '../../src/account/AddressListScreen.vue';
 import { saveProblem, type AddressFields } from '../../src/account/addressEdit';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+import { signIn } from '../support/session';
 
 const SHENZHEN = {
   province: { value: '440000', text: '广东省' },
@@ -61,11 +62,6 @@ const entry = (id: number, isDefault = '0', name = `收件人${'甲乙丙'[id % 
   fullAddress: `广东省深圳市南山区路${id}号`,
 });
 
-function signedIn(fake: FakePlatform) {
-  fake.persistent.setItem('jwt', 'jwt-7');
-  fake.persistent.setItem('userid', '7');
-}
-
 const rows = (w: VueWrapper) => w.findAll('[data-testid="address-row"]');
 const ticked = (w: VueWrapper) => rows(w).map((r) => r.find('[data-action="default"]').attributes('aria-checked'));
 const block = (w: VueWrapper) => w.find('[data-testid="default-block"]');
@@ -74,7 +70,7 @@ describe('the address list', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    signedIn(fake);
+    signIn(fake);
   });
 
   async function open(entries: AddressEntry[] | null) {
@@ -210,7 +206,7 @@ describe('the address edit screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    signedIn(fake);
+    signIn(fake);
   });
 
   async function type(w: VueWrapper, values: { name?: string; phone?: string; detail?: string }) {

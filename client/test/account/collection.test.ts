@@ -5,6 +5,7 @@ import CollectionScreen from '../../src/account/CollectionScreen.vue';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { envelope, type Answer, type RecordedRequest } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
+import { signIn } from '../support/session';
 
 const FALLBACK = 'http://shop.test/Upload/UploadImg/default1.svg';
 
@@ -26,8 +27,7 @@ describe('the favourites screen', () => {
   const byPage = (r: RecordedRequest) => pages[Object.fromEntries(r.query).curnum!] ?? page([]);
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
     pages = {};
     fake.service.on('userStage/shoucanglist', byPage);
   });

@@ -7,6 +7,7 @@ import { splitByFlag } from '../../src/account/coupons';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { envelope, type Answer } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
+import { signIn } from '../support/session';
 
 const coupon = (id: number, flag: string, over: Partial<HeldCoupon> = {}): HeldCoupon => ({
   id,
@@ -42,8 +43,7 @@ describe('the coupons screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
   });
 
   const open = () => mountScreen(fake, 'red', CouponsScreen);

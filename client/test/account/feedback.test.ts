@@ -6,14 +6,14 @@ import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 import { envelope } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
 import { addPhotos, removeThumbnail, thumbnails, uploadedNames } from '../support/photoPicks';
+import { signIn } from '../support/session';
 
 describe('the feedback screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     vi.useFakeTimers();
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
     fake.service.on('Opinion/referimg', envelope('200', []));
     fake.service.on('Opinion/SaveOpinion', envelope('200'));
   });

@@ -6,6 +6,7 @@ import { recordVisit } from '../../src/purchase/browsingHistory';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { envelope, type Answer } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
+import { signIn } from '../support/session';
 
 const FALLBACK = 'http://shop.test/Upload/UploadImg/default1.svg';
 
@@ -24,8 +25,7 @@ describe('the browsing history screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
   });
 
   const open = () => mountScreen(fake, 'history', HistoryScreen);

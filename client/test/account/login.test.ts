@@ -5,6 +5,7 @@ import { encryptedCredentialStore, localStore } from '../../src/platform/storage
 import { readSession } from '../../src/core/session';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+import { signOut } from '../support/session';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -133,7 +134,7 @@ describe('automatic sign-in when the login screen opens', () => {
     if (lgname !== null) fake.persistent.setItem('lgname', lgname);
     if (lgpassword !== null) fake.secrets.set('lgpassword', lgpassword);
     // An expired session leaves empty keys behind.
-    for (const k of ['jwt', 'userid', 'usernnm', 'usertx', 'userxb']) fake.persistent.setItem(k, '');
+    signOut(fake);
     const { wrapper, stack } = await mountScreen(fake, 'login', LoginScreen);
     await flushPromises();
     expect((wrapper.find('input[name="account"]').element as HTMLInputElement).value).toBe(account);

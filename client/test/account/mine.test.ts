@@ -5,6 +5,7 @@ import { genderMark } from '../../src/account/mine';
 import { greeting } from '../../src/chat/chat';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+import { signIn, signOut } from '../support/session';
 
 describe('the gender mark', () => {
   it.each([
@@ -23,12 +24,11 @@ describe('the account screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
   });
 
   it('sends a signed-out visitor to login and shows nothing', async () => {
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     const { wrapper, stack } = await mountScreen(fake, 'mine', MineScreen);
     expect(stack.top!.id).toBe('login');
     expect(wrapper.text()).not.toContain('我的服务');
@@ -100,7 +100,7 @@ describe('the account screen', () => {
     stack.back();
 
     // The session ended meanwhile (a 405 elsewhere): the entry asks before it goes anywhere.
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     await entry.trigger('click');
     expect(fake.dialogs.confirms()).toEqual([{ kind: 'confirm', title: '系统未登录！', message: '是否前往登录？', buttons: ['否', '是'] }]);
     fake.dialogs.answer(1);

@@ -5,6 +5,7 @@ import WelcomeScreen from '../../src/account/WelcomeScreen.vue';
 import { preferenceText, toggleInterest } from '../../src/account/onboarding';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+import { signIn } from '../support/session';
 
 describe('interest selection', () => {
   it('keeps the order of the taps: 3, 0, 8 gives 3_0_8, then dropping 0 gives 3_8', () => {
@@ -23,8 +24,7 @@ describe('the gender screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-31');
-    fake.persistent.setItem('userid', '31');
+    signIn(fake, '31');
   });
 
   const choose = async (w: VueWrapper, label: string) => {
@@ -75,8 +75,7 @@ describe('the interest screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-31');
-    fake.persistent.setItem('userid', '31');
+    signIn(fake, '31');
   });
 
   const tile = (w: VueWrapper, i: number) => w.find(`[data-interest="${i}"]`);

@@ -7,17 +7,14 @@ import { nicknameProblem } from '../../src/account/nickname';
 import { passwordProblem } from '../../src/account/password';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+import { signIn } from '../support/session';
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
 function signedIn(): FakePlatform {
-  const fake = installFakePlatform();
-  fake.persistent.setItem('jwt', 'jwt-7');
-  fake.persistent.setItem('userid', '7');
-  fake.persistent.setItem('usernnm', '旧名');
-  return fake;
+  return signIn(installFakePlatform(), '7', 'jwt-7', { usernnm: '旧名' });
 }
 
 describe('the nickname rule', () => {

@@ -65,10 +65,14 @@ async function fill(wrapper: Wrapper, fields: Partial<CodeForm>) {
 
 const codeButton = (w: Wrapper) => w.find('[data-action="code"]');
 
+/** The countdown reads the clock at each animation frame: the button shows a second gone one frame after it went. */
+const countdownClock = () => vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+const FRAME_MS = 16;
+
 describe('the code button', () => {
   let fake: FakePlatform;
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    countdownClock();
     fake = installFakePlatform();
   });
   afterEach(() => {
@@ -101,7 +105,7 @@ describe('the code button', () => {
     expect(sent.credentials).toBe(false);
     expect(fake.dialogs.toasts()).toEqual(['短信已发送，请注意查收！']);
 
-    vi.advanceTimersByTime(1000);
+    vi.advanceTimersByTime(1000 + FRAME_MS);
     await flushPromises();
     expect(codeButton(wrapper).text()).toBe('59\u00a0s');
     vi.advanceTimersByTime(58000);
@@ -127,7 +131,7 @@ describe('the code button', () => {
     await codeButton(wrapper).trigger('click');
     await flushPromises();
     expect(fake.dialogs.toasts()).toEqual(['该手机号已注册']);
-    vi.advanceTimersByTime(3000);
+    vi.advanceTimersByTime(3000 + FRAME_MS);
     await flushPromises();
     expect(codeButton(wrapper).text()).toBe('57\u00a0s');
   });
@@ -223,7 +227,7 @@ describe('registration', () => {
   });
 
   it('with an older service that hands the code back, only the newest code passes', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    countdownClock();
     try {
       fake.service.on(
         'shortmsg/registermsg',

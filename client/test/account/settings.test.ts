@@ -7,6 +7,7 @@ import { readSession } from '../../src/core/session';
 import { photo } from '../support/fakeDevices';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+import { signIn, signOut } from '../support/session';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -18,11 +19,7 @@ describe('the settings screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
-    fake.persistent.setItem('usernnm', '小林');
-    fake.persistent.setItem('usertx', 'http://shop.test/Upload/avatars/old.jpg');
-    fake.persistent.setItem('userxb', '1');
+    signIn(fake, '7', 'jwt-7', { usernnm: '小林', usertx: 'http://shop.test/Upload/avatars/old.jpg', userxb: '1' });
   });
 
   const tapAvatar = async (w: VueWrapper) => {
@@ -32,7 +29,7 @@ describe('the settings screen', () => {
   const avatarSrc = (w: VueWrapper) => w.find('[data-testid="avatar"]').attributes('src');
 
   it('sends a signed-out visitor to login', async () => {
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     const { stack } = await mountScreen(fake, 'set', SettingsScreen);
     expect(stack.top!.id).toBe('login');
   });

@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 import { ScreenStack } from '../../src/platform/screens';
 import { envelope } from '../support/fakeService';
 import { contextOn, mountScreen } from '../support/mountScreen';
+import { signIn } from '../support/session';
 
 const record = (n: number, over: Partial<ReturnRecord> = {}): ReturnRecord => ({
   orderGoodsNumber: `G${n}`,
@@ -27,8 +28,7 @@ describe('paging the after-sale list', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
   });
   const newList = () => {
     const stack = new ScreenStack();
@@ -71,8 +71,7 @@ describe('the after-sale list screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
   });
 
   it('an empty page 1 shows the empty state, whose "购物车" takes this screen\'s place with the cart', async () => {

@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen';
 import { addPhotos, removeThumbnail, thumbnails, uploadedNames } from '../support/photoPicks';
 import { tapButton } from '../support/taps';
+import { signIn } from '../support/session';
 
 const PRODUCT = { mainImage: 'http://img/p12.jpg', name: '纯棉T恤', extendClassify: '白色,XL', sellPrice: 59 };
 const photos = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => photo(`${prefix}${i + 1}.jpg`));
@@ -14,8 +15,7 @@ describe('the after-sale request screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
     fake.service.reply('AppReturns/getordergoods', '200', PRODUCT);
     fake.service.reply('AppReturns/referimg', '200', []);
     fake.service.reply('AppReturns/referreturn', '200');

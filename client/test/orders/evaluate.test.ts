@@ -6,6 +6,7 @@ import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 import { mountScreen } from '../support/mountScreen';
 import { addPhotos, removeThumbnail, thumbnails, uploadedNames } from '../support/photoPicks';
 import { tapButton } from '../support/taps';
+import { signIn } from '../support/session';
 
 const PRODUCT = { mainImage: 'http://img/p12.jpg', name: '烟台红富士苹果', specificationName: '5斤装,红色', SellPrice: 29.52 };
 
@@ -14,9 +15,7 @@ describe('the evaluation screen', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
-    fake.persistent.setItem('usernnm', '小明');
+    signIn(fake, '7', 'jwt-7', { usernnm: '小明' });
     fake.service.reply('AppOrder/getProduct', '200', PRODUCT);
     fake.service.reply('AppOrder/getfiles', '200', []);
     fake.service.reply('AppOrder/getevaluations', '200');

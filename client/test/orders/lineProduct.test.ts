@@ -3,6 +3,7 @@ import AfterSaleScreen from '../../src/orders/AfterSaleScreen.vue';
 import EvaluateScreen from '../../src/orders/EvaluateScreen.vue';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { mountScreen } from '../support/mountScreen';
+import { signIn } from '../support/session';
 
 // The two screens of a goods line read "taken off sale" from different codes: 201 on the evaluation screen,
 // 500 on the after-sale screen; the other one is only a refusal there.
@@ -15,8 +16,7 @@ describe('the product box of a goods line', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('jwt', 'jwt-7');
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
   });
 
   it.each([

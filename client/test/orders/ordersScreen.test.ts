@@ -7,6 +7,7 @@ import { installFakePlatform, type FakePlatform } from '../support/fakePlatform'
 import { envelope, type Answer, type RecordedRequest } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
 import { order, orders, row } from './fixtures';
+import { signIn } from '../support/session';
 
 const param = (r: RecordedRequest, name: string) => r.query.find(([k]) => k === name)?.[1];
 const LISTS = ['all', 'noPay', 'hasPay', 'recevie', 'evaluate'] as const;
@@ -26,8 +27,7 @@ beforeEach(() => {
   // each test pulls up by hand.
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: 0 });
   fake = installFakePlatform();
-  fake.persistent.setItem('jwt', 'tok-1');
-  fake.persistent.setItem('userid', 'u7');
+  signIn(fake, 'u7', 'tok-1');
   records = { '': {}, '1': {}, '2': {} };
   rows = { 已发货: {}, 已收货: {} };
   fake.service.on('AppOrder/getorderlist', byRecordPage);

@@ -8,6 +8,7 @@ import { CHOOSER_ACTIONS, choosePhotos, createPhotoSet, photoForm, uploadPhotos 
 import { createScreenService } from '../../src/core/service';
 import { photo } from '../support/fakeDevices';
 import { installFakePlatform } from '../support/fakePlatform';
+import { signIn } from '../support/session';
 
 const names = (files: { name: string }[]) => files.map((f) => f.name);
 
@@ -72,7 +73,7 @@ describe('the photo limit of one upload, told by the settings', () => {
     ['feedback', FeedbackScreen, {}, 'Opinion/referimg'],
   ] as const)('on %s a pick past it adds nothing and sends nothing', async (id, screen, params, upload) => {
     const fake = installFakePlatform();
-    fake.persistent.setItem('userid', '7');
+    signIn(fake);
     fake.settings.UploadMaxFiles = 3;
     const { wrapper } = await mountScreen(fake, id, screen, { params });
     await addPhotos(fake, wrapper, 'gallery', photo('a.jpg'), photo('b.jpg'));
@@ -147,6 +148,6 @@ describe('the upload form', () => {
     const fake = installFakePlatform();
     const service = createScreenService({ settings: fake.settings, http: fake.platform.http, store: fake.persistent, dialogs: fake.platform.dialogs }, true);
     fake.service.reply('AppReturns/referimg', '500', null, { message: '图片过大' });
-    expect(await uploadPhotos(service, 'AppReturns/referimg', [photo('a.jpg')])).toEqual({ kind: 'refused', message: '图片过大' });
+    expect(await uploadPhotos(service, 'AppReturns/referimg', [photo('a.jpg')])).toEqual({ kind: 'refused', message: '图片过大', code: '500' });
   });
 });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Coupon } from '../../../contract/product';
 import CartOrderScreen from '../../src/purchase/CartOrderScreen.vue';
 import ProductOrderScreen from '../../src/purchase/ProductOrderScreen.vue';
-import { lessCoupon, shortestDecimal } from '../../src/purchase/amounts';
+import { lessCoupon } from '../../src/purchase/amounts';
+import { shortestDecimal } from '../../src/platform/money';
 import { orderBody, settlementBody } from '../../src/purchase/cartBodies';
 import { freightCondition } from '../../src/purchase/cartOrder';
 import { CART_KEY, SETTLEMENT_KEY, type CartItem, type SettlementItem } from '../../src/purchase/cartStore';
@@ -12,6 +13,7 @@ import { specificationTags } from '../../src/purchase/orderConfirmation';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { envelope } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
+import { signIn, signOut } from '../support/session';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -138,8 +140,7 @@ describe('order confirmation for one product', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('userid', '7');
-    fake.persistent.setItem('jwt', 'token-7');
+    signIn(fake, '7', 'token-7');
     fake.service.on('NewApp/settlementOrder', envelope(null, RECORD));
     fake.service.on('NewApp/getUserCoupon', envelope(0, [coupon(11, 5), coupon(12, 20, 30)]));
     fake.service.on('NewApp/insertOrder', envelope(0, { orderNumber: 'Q20261222153000123', settlement: 24.52 }));
@@ -349,7 +350,7 @@ describe('order confirmation for one product', () => {
     expect(stack.top!.id).toBe('referoeder');
     expect(stack.top!.params).toEqual({ goodsggid: '773', goodsnum: '2' });
 
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     const before = fake.service.requests.length;
     const out = await open();
     expect(out.stack.top!.id).toBe('login');
@@ -383,8 +384,7 @@ describe('order confirmation for the cart', () => {
 
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('userid', '7');
-    fake.persistent.setItem('jwt', 'token-7');
+    signIn(fake, '7', 'token-7');
     const cart = [cartItem('1', 1, { supplier: '果园' }), cartItem('2', 4), cartItem('3', 2, { supplier: '果园' })];
     fake.persistent.setItem(CART_KEY, JSON.stringify(cart));
     fake.persistent.setItem(
@@ -542,7 +542,7 @@ describe('order confirmation for the cart', () => {
     const { wrapper, stack } = await open();
     await wrapper.find('[data-testid="address"]').trigger('click');
     expect(stack.top!.id).toBe('adress');
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     expect((await open()).stack.top!.id).toBe('login');
   });
 });

@@ -5,6 +5,7 @@ import type { FakeChannel } from '../support/fakeDevices';
 import { installFakePlatform, type FakePlatform } from '../support/fakePlatform';
 import { envelope } from '../support/fakeService';
 import { mountScreen } from '../support/mountScreen';
+import { signIn, signOut } from '../support/session';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -22,8 +23,7 @@ describe('payment screen', () => {
   let fake: FakePlatform;
   beforeEach(() => {
     fake = installFakePlatform();
-    fake.persistent.setItem('userid', '7');
-    fake.persistent.setItem('jwt', 'token-7');
+    signIn(fake, '7', 'token-7');
     fake.service.on(IP_LOOKUP, { body: { cip: '203.0.113.7' } });
     fake.service.on('pay/alipay', envelope(200, ALIPAY_DATA));
     fake.service.on('pay/wxpay', { body: WXPAY_BODY });
@@ -315,7 +315,7 @@ describe('payment screen', () => {
   });
 
   it('a signed-out visitor is replaced by login and nothing is asked', async () => {
-    fake.persistent.setItem('userid', '');
+    signOut(fake);
     const { stack } = await open();
     expect(stack.top!.id).toBe('login');
     expect(fake.service.requests).toEqual([]);

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { CHAT_CONTENT_MAX, type ChatSentMessage } from '../../../../contract/chat';
+import type { ChatSentMessage } from '../../../../contract/chat';
 import { shownPicture } from './addresses';
+import { addFace, takeDraft, toggleFaces } from './draft';
 import { uploadedSource, xhrUpload, type PictureUpload } from './upload';
 
 /** The shopper as the kit shows and sends her. */
@@ -40,13 +41,9 @@ export interface ChatKitOps {
   onLink(handler: (link: ChatLink) => void): void;
 }
 
-export interface KitMessage {
-  key: number;
+/** What a message's bubble shows, on the phone and at the console. */
+export interface Bubble {
   own: boolean;
-  /** The conversation: the other side's id ("" for the shopper's messages before anyone answered). */
-  peer: string;
-  username: string;
-  avatar: string;
   content: string;
   status: 'sent' | 'sending' | 'failed';
   /** Upload percentage while a picture is on its way. */
@@ -55,6 +52,14 @@ export interface KitMessage {
   preview: string | null;
   /** Why sending failed, when the service said. */
   reason: string;
+}
+
+export interface KitMessage extends Bubble {
+  key: number;
+  /** The conversation: the other side's id ("" for the shopper's messages before anyone answered). */
+  peer: string;
+  username: string;
+  avatar: string;
 }
 
 export interface Peer {
@@ -192,21 +197,14 @@ export function createChatKit(deps: KitDeps = browserDeps()) {
     pictureBase: (): string => state.config?.upload.url ?? '',
 
     sendText(): void {
-      const content = state.draft.trim();
-      if (!state.config || content === '') return;
-      state.draft = '';
-      state.facePanel = false;
-      void deliver(push(own(content.slice(0, CHAT_CONTENT_MAX))));
+      if (!state.config) return;
+      const content = takeDraft(state);
+      if (content !== null) void deliver(push(own(content)));
     },
 
-    addFace(name: string): void {
-      const mark = `face[${name}]`;
-      if (state.draft.length + mark.length <= CHAT_CONTENT_MAX) state.draft += mark;
-    },
+    addFace: (name: string): void => addFace(state, name),
 
-    toggleFaces(): void {
-      state.facePanel = !state.facePanel;
-    },
+    toggleFaces: (): void => toggleFaces(state),
 
     async sendPicture(file: File): Promise<void> {
       const config = state.config;

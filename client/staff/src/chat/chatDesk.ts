@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CHAT_CONTENT_MAX, CHAT_FACES, CHAT_RATING_LINKS, CHAT_UPLOAD_PATH, parseChatContent } from '../../../../contract/chat';
+import { CHAT_FACES, CHAT_RATING_LINKS, CHAT_UPLOAD_PATH, parseChatContent } from '../../../../contract/chat';
 import {
   CHAT_DESK_SOCKET_PATH,
   CHAT_REFUSED_CLOSE,
@@ -10,6 +10,8 @@ import {
   type DeskOrder,
   type DeskShopper,
 } from '../../../../contract/chatDesk';
+import { addFace, takeDraft, toggleFaces } from '../../../src/platform/chatkit/draft';
+import type { Bubble } from '../../../src/platform/chatkit/kit';
 import { uploadedSource } from '../../../src/platform/chatkit/upload';
 import type { ConsolePorts, DeskSocket } from '../ports';
 
@@ -81,6 +83,20 @@ export function plainText(content: string): string {
 /** What the desk calls a shopper: her nickname, else (none chosen yet) her masked phone number. */
 export function shopperName(shopper: Pick<DeskShopper, 'id' | 'username' | 'phone'>): string {
   return shopper.username?.trim() || shopper.phone || `顾客${shopper.id}`;
+}
+
+/** What a thread entry's bubble shows: a kept message as sent, the member's own on its way or failed. */
+export function bubbleOf(entry: ThreadEntry): Bubble {
+  if (entry.kind === 'kept') return { own: entry.message.from === 'staff', content: entry.message.content, status: 'sent', progress: null, preview: null, reason: '' };
+  const uploading = entry.status === 'uploading';
+  return {
+    own: true,
+    content: entry.content,
+    status: entry.status === 'failed' ? 'failed' : 'sending',
+    progress: uploading ? (entry.progress ?? 0) : null,
+    preview: entry.preview,
+    reason: entry.reason,
+  };
 }
 
 /** Who wrote a kept message, as its thread heads it: the shopper by name, the member as "我", a colleague by number. */
@@ -307,22 +323,15 @@ export function createChatDesk(ports: Ports, token: string, hooks: ChatDeskHooks
     },
 
     sendText(): void {
-      const content = state.draft.trim();
-      if (content === '' || state.thread === null) return;
-      state.draft = '';
-      state.facePanel = false;
-      const entry = push(content.slice(0, CHAT_CONTENT_MAX));
+      if (state.thread === null) return;
+      const content = takeDraft(state);
+      const entry = content === null ? null : push(content);
       if (entry) write(entry);
     },
 
-    addFace(name: string): void {
-      const mark = `face[${name}]`;
-      if (state.draft.length + mark.length <= CHAT_CONTENT_MAX) state.draft += mark;
-    },
+    addFace: (name: string): void => addFace(state, name),
 
-    toggleFaces(): void {
-      state.facePanel = !state.facePanel;
-    },
+    toggleFaces: (): void => toggleFaces(state),
 
     /** The three rating links, in one message. */
     askForRating(): void {

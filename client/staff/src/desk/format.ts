@@ -1,8 +1,3 @@
-/** Amounts as the desk reads them: yuan with two decimals. */
-export function money(yuan: number): string {
-  return `¥${yuan.toFixed(2)}`;
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A time from the service (ISO, UTC) in this computer's time zone, to the minute. */

@@ -1,5 +1,5 @@
 import type { ReturnDecisionKind, ReturnDecisionRequest, StaffReturn } from '../../../../contract/afterSaleDesk';
-import { money } from '../desk/format';
+import { money } from '../../../src/platform/money';
 
 export interface DecisionWords {
   /** The card's button. */
