@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_STAFF } from '../src/db/seed';
 import { migrateToLatest, migratorOf } from '../src/db/database';
-import { dashboard, DASHBOARD_DAYS, type DashboardDays } from '../src/staff/dashboard';
+import { DASHBOARD_PERIODS, type DashboardPeriod } from '../../contract/dashboard';
+import { dashboard } from '../src/staff/dashboard';
 import { SALES_NOW, seedSales } from './sales-fixture';
 import { makeTestApp, type TestApp } from './support';
 
@@ -80,8 +81,8 @@ describe('the dashboard', () => {
     expect((await fromTheRecords(30)).figures.refunds).toBeGreaterThan(0);
   });
 
-  it.each(DASHBOARD_DAYS.map((d) => [d]))('over %i days says exactly what the orders and refunds of those days add up to, day by day', async (days) => {
-    const board = await dashboard(t.db, days as DashboardDays, SALES_NOW);
+  it.each(DASHBOARD_PERIODS.map((d) => [d]))('over %i days says exactly what the orders and refunds of those days add up to, day by day', async (days) => {
+    const board = await dashboard(t.db, days as DashboardPeriod, SALES_NOW);
     expect(board.from).toBe(periodOf(days)[0]);
     expect(board.to).toBe(periodOf(days).at(-1));
     expect(shown(board)).toEqual(await fromTheRecords(days));
@@ -104,10 +105,10 @@ describe('the dashboard', () => {
   });
 
   it('reads the same from summaries made afresh of the orders and refunds already there', async () => {
-    const before = await Promise.all(DASHBOARD_DAYS.map((d) => dashboard(t.db, d, SALES_NOW)));
+    const before = await Promise.all(DASHBOARD_PERIODS.map((d) => dashboard(t.db, d, SALES_NOW)));
     const { error } = await migratorOf(t.db).migrateTo('20250620000000-staff-roles');
     expect(error).toBeUndefined();
     await migrateToLatest(t.db);
-    expect(await Promise.all(DASHBOARD_DAYS.map((d) => dashboard(t.db, d, SALES_NOW)))).toEqual(before);
+    expect(await Promise.all(DASHBOARD_PERIODS.map((d) => dashboard(t.db, d, SALES_NOW)))).toEqual(before);
   });
 });

@@ -3,6 +3,7 @@ import { DEMO_STAFF } from '../src/db/seed';
 import { dashboard } from '../src/staff/dashboard';
 import { EXPORT_BATCH, ORDER_COLUMNS, ordersCsv, RETURN_COLUMNS, returnsCsv } from '../src/staff/exports';
 import { SALES_NOW, seedSales } from './sales-fixture';
+import { parseCsv } from './csv-fixture';
 import { makeTestApp, recordingQueries, type TestApp } from './support';
 
 let t: TestApp;
@@ -18,36 +19,6 @@ async function text(pieces: AsyncIterable<string>): Promise<string> {
   let all = '';
   for await (const piece of pieces) all += piece;
   return all;
-}
-
-/**
- * The records of a CSV as Excel reads them: fields split at commas outside quotes, doubled quotes inside; a field
- * written as the formula ="…" stands for its text.
- */
-export function parseCsv(csv: string): string[][] {
-  expect(csv.startsWith('\uFEFF')).toBe(true);
-  const lines = csv.slice(1).split('\r\n');
-  expect(lines.pop()).toBe('');
-  return lines.map((line) => {
-    // One record per line of text: no line break inside a field.
-    expect(line).not.toMatch(/[\r\n]/);
-    const fields: string[] = [];
-    let field = '';
-    let quoted = false;
-    for (let i = 0; i < line.length; i += 1) {
-      const c = line[i]!;
-      if (quoted && c === '"' && line[i + 1] === '"') {
-        field += '"';
-        i += 1;
-      } else if (c === '"') quoted = !quoted;
-      else if (c === ',' && !quoted) {
-        fields.push(field);
-        field = '';
-      } else field += c;
-    }
-    fields.push(field);
-    return fields.map((f) => /^="(.*)"$/.exec(f)?.[1] ?? f);
-  });
 }
 
 const column = (rows: string[][], header: readonly string[], name: string) => rows.map((r) => r[header.indexOf(name)]!);

@@ -1,3 +1,4 @@
+import type { DashboardPeriod } from '../../../contract/dashboard';
 import type { Database } from '../db/database';
 import { RETURN_PENDING } from '../db/schema';
 import { chinaText } from '../shop/payments/chinaTime';
@@ -7,10 +8,6 @@ import { chinaText } from '../shop/payments/chinaTime';
  * sales-days migration): each costs about the days it covers, whatever the number of orders behind them. Days are
  * China's, as the staff count them; a period is a number of days ending today.
  */
-
-/** The periods the dashboard offers: today, the last 7 days, the last 30. */
-export const DASHBOARD_DAYS = [1, 7, 30] as const;
-export type DashboardDays = (typeof DASHBOARD_DAYS)[number];
 
 /** How many products each ranking lists. */
 export const TOP_PRODUCTS = 10;
@@ -96,7 +93,7 @@ async function topProducts(db: Database, from: string, to: string, by: 'amount' 
 }
 
 /** The dashboard for the `days` days ending today. */
-export async function dashboard(db: Database, days: DashboardDays, now: Date): Promise<Dashboard> {
+export async function dashboard(db: Database, days: DashboardPeriod, now: Date): Promise<Dashboard> {
   const dates = periodDays(now, days);
   const from = dates[0]!;
   const to = dates.at(-1)!;
