@@ -1,4 +1,5 @@
 import type { DashboardPeriod } from '../../../contract/dashboard';
+import { sql } from 'kysely';
 import type { Database } from '../db/database';
 import { RETURN_PENDING } from '../db/schema';
 import { chinaText } from '../shop/payments/chinaTime';
@@ -72,24 +73,29 @@ export function periodDays(now: Date, days: number): string[] {
   return Array.from({ length: days }, (_, i) => dayAfter(to, i - days + 1));
 }
 
-async function topProducts(db: Database, from: string, to: string, by: 'amount' | 'quantity'): Promise<TopProduct[]> {
-  const sums = db
-    .selectFrom('sales_day_products')
-    .select(['product_id', (eb) => eb.fn.sum<number>('quantity').as('quantity'), (eb) => eb.fn.sum<number>('amount_cents').as('amount')])
-    .where('day', '>=', from)
-    .where('day', '<=', to)
-    .groupBy('product_id')
-    .orderBy(by, 'desc')
-    .orderBy('product_id')
-    .limit(TOP_PRODUCTS);
-  const rows = await db
-    .selectFrom(sums.as('t'))
-    .innerJoin('products as p', 'p.id', 't.product_id')
-    .select(['t.product_id', 't.quantity', 't.amount', 'p.name', 'p.main_picture'])
-    .orderBy(`t.${by}`, 'desc')
-    .orderBy('t.product_id')
-    .execute();
-  return rows.map((r) => ({ productId: r.product_id, name: r.name, picture: r.main_picture, quantity: Number(r.quantity), amountCents: Number(r.amount) }));
+/**
+ * The period's best products by amount and by quantity, from one pass over its days' product sums (kept once for
+ * both rankings), and their names and pictures as the catalogue has them now.
+ */
+async function topProducts(db: Database, from: string, to: string): Promise<{ byAmount: TopProduct[]; byQuantity: TopProduct[] }> {
+  const { rows } = await sql<{ ranking: 'amount' | 'quantity'; product_id: number; quantity: number; amount: number }>`
+    with sums as materialized (
+      select product_id, sum(quantity) as quantity, sum(amount_cents) as amount
+      from sales_day_products where day >= ${from} and day <= ${to} group by product_id
+    )
+    select 'amount' as ranking, t.* from (select * from sums order by amount desc, product_id limit ${TOP_PRODUCTS}) t
+    union all
+    select 'quantity' as ranking, t.* from (select * from sums order by quantity desc, product_id limit ${TOP_PRODUCTS}) t`.execute(db);
+  const ids = [...new Set(rows.map((r) => r.product_id))];
+  const products = ids.length === 0 ? [] : await db.selectFrom('products').select(['id', 'name', 'main_picture']).where('id', 'in', ids).execute();
+  const ranked = (ranking: 'amount' | 'quantity') =>
+    rows
+      .filter((r) => r.ranking === ranking)
+      .map((r) => {
+        const p = products.find((x) => x.id === r.product_id);
+        return { productId: r.product_id, name: p?.name ?? '', picture: p?.main_picture ?? '', quantity: Number(r.quantity), amountCents: Number(r.amount) };
+      });
+  return { byAmount: ranked('amount'), byQuantity: ranked('quantity') };
 }
 
 /** The dashboard for the `days` days ending today. */
@@ -97,7 +103,7 @@ export async function dashboard(db: Database, days: DashboardPeriod, now: Date):
   const dates = periodDays(now, days);
   const from = dates[0]!;
   const to = dates.at(-1)!;
-  const [rows, buyers, topByAmount, topByQuantity, waiting, pending] = await Promise.all([
+  const [rows, buyers, top, waiting, pending] = await Promise.all([
     db.selectFrom('sales_days').selectAll().where('day', '>=', from).where('day', '<=', to).execute(),
     // Every shopper's latest paid day is today or earlier: those from `from` on are the period's buyers.
     db
@@ -106,8 +112,7 @@ export async function dashboard(db: Database, days: DashboardPeriod, now: Date):
       .where('day', '>=', from)
       .where('day', '<=', to)
       .executeTakeFirst(),
-    topProducts(db, from, to, 'amount'),
-    topProducts(db, from, to, 'quantity'),
+    topProducts(db, from, to),
     db.selectFrom('orders_to_ship').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     db.selectFrom('returns').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', RETURN_PENDING).executeTakeFirstOrThrow(),
   ]);
@@ -131,8 +136,8 @@ export async function dashboard(db: Database, days: DashboardPeriod, now: Date):
       refundCents: sum((r) => r.refund_cents),
     },
     series,
-    topByAmount,
-    topByQuantity,
+    topByAmount: top.byAmount,
+    topByQuantity: top.byQuantity,
     waitingToShip: Number(waiting.n),
     afterSaleWaiting: Number(pending.n),
   };
