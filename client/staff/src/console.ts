@@ -29,6 +29,10 @@ export interface ConsoleContext {
   /** The desk section shown. */
   readonly section: Ref<string>;
   readonly desktop: ConsolePorts['desktop'];
+  /** What time it is. */
+  now(): number;
+  /** Hands a file to the browser's downloads. */
+  saveFile: ConsolePorts['saveFile'];
   toast(text: string): void;
   /** Null when signed in, otherwise the words to show. */
   signIn(name: string, password: string): Promise<string | null>;
@@ -108,6 +112,8 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
     chat,
     section,
     desktop: ports.desktop,
+    now: ports.now,
+    saveFile: ports.saveFile,
     toast: ports.toast,
     async signIn(name, password) {
       const result = await api.signIn(name, password);

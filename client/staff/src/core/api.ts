@@ -31,7 +31,13 @@ export interface StaffApi {
   markHandled(feedbackId: number): Promise<CallResult<FeedbackHandledResult>>;
   /** The open event stream's response (the caller reads its body), or the refusal to open it. */
   events(signal: AbortSignal): Promise<Response>;
+  /** Any other call below the API: a JSON body, or a form sent as it is (its own content type). */
+  request<T>(method: Method, path: string, body?: unknown): Promise<CallResult<T>>;
+  /** A file the API writes (an export): its bytes, or why it did not come (the service's refusal answers its envelope). */
+  download(path: string): Promise<CallResult<Blob>>;
 }
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** The API sits in `api/` below the console's page, wherever the page is served. */
 export function apiRoot(pageUrl: string): string {
@@ -47,14 +53,15 @@ export function createStaffApi(ports: Pick<ConsolePorts, 'fetch' | 'pageUrl'>, t
     return { accept: 'application/json', ...(json ? { 'content-type': 'application/json' } : {}), ...(kept ? { authorization: `Bearer ${kept}` } : {}) };
   }
 
-  async function call<T>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<CallResult<T>> {
+  async function call<T>(method: Method, path: string, body?: unknown): Promise<CallResult<T>> {
     let response: Response;
     let reply: ApiResponse<T>;
+    const form = body instanceof FormData;
     try {
       response = await ports.fetch(new URL(path, root).href, {
         method,
-        headers: headers(body !== undefined),
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: headers(body !== undefined && !form),
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
         cache: 'no-store',
       });
       if (response.status === 401) return { kind: 'signedOut' };
@@ -83,5 +90,20 @@ export function createStaffApi(ports: Pick<ConsolePorts, 'fetch' | 'pageUrl'>, t
       call('GET', `feedback?${new URLSearchParams({ ...(handled === null ? {} : { handled: handled ? '1' : '0' }), page: String(page), size: String(size) })}`),
     markHandled: (feedbackId) => call('POST', `feedback/${feedbackId}/handled`),
     events: (signal) => ports.fetch(new URL('events', root).href, { headers: { ...headers(false), accept: 'text/event-stream' }, cache: 'no-store', signal }),
+    request: call,
+    async download(path) {
+      let response: Response;
+      try {
+        response = await ports.fetch(new URL(path, root).href, { method: 'GET', headers: headers(false), cache: 'no-store' });
+        if (response.status === 401) return { kind: 'signedOut' };
+        if (!(response.headers.get('content-type') ?? '').startsWith('application/json')) {
+          return response.ok ? { kind: 'ok', data: await response.blob(), jwt: null } : { kind: 'lost' };
+        }
+        const reply = (await response.json()) as ApiResponse<unknown>;
+        return { kind: 'refused', message: reply?.message ? String(reply.message) : REFUSED_WITHOUT_REASON };
+      } catch {
+        return { kind: 'lost' };
+      }
+    },
   };
 }
