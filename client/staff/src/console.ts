@@ -92,6 +92,13 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
     for (const listener of [...listeners]) listener.paid?.(paid);
   }
 
+  /** The live stream and the chat desk, for a member whose roles take them and who may work (her password is her own). */
+  function startWork(kept: KeptSession) {
+    if (kept.mustChangePassword) return;
+    if (kept.families.includes('orders')) startStream();
+    if (kept.families.includes('chat')) startChat(kept.token);
+  }
+
   function startStream() {
     stream?.close();
     stream = keepStreamOpen({
@@ -122,8 +129,7 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
       if (result.kind === 'signedOut' || result.jwt === null) return EXPIRED_TEXT;
       session.value = keepSession(ports.session, result.jwt, result.data);
       notice.value = '';
-      startStream();
-      startChat(result.jwt);
+      startWork(session.value);
       return null;
     },
     signOut(why = '') {
@@ -149,10 +155,8 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
         context.signOut(EXPIRED_TEXT);
         return EXPIRED_TEXT;
       }
-      const token = result.kind === 'ok' && result.jwt !== null ? result.jwt : kept.token;
       if (result.kind === 'ok' && result.jwt !== null) session.value = keepSession(ports.session, result.jwt, result.data);
-      startStream();
-      startChat(token);
+      startWork(session.value ?? kept);
       if (result.kind === 'ok') return null;
       return result.kind === 'refused' ? result.message : LOST_TEXT;
     },
@@ -175,8 +179,7 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
   }
 
   if (session.value !== null) {
-    startStream();
-    startChat(session.value.token);
+    startWork(session.value);
     void confirmKept(session.value);
   }
   return context;
