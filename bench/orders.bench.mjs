@@ -17,7 +17,7 @@ import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { isQuick, loadOptions, measure } from './support/measure.mjs';
 import { addOrderHistory, LONG_HISTORY, plentifulSpecs, SHORT_HISTORY } from './support/orderHistory.mjs';
 import { startBare, startService } from './support/service.mjs';
-import { addShoppers } from './support/shoppers.mjs';
+import { addShoppers } from '../e2e/support/shoppers.mjs';
 
 const SHOPPERS = 50;
 const LAST_UNITS = 20;

@@ -16,7 +16,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { seedIfEmpty } from '../server/src/db/seed/index.ts';
 import { READ_BUDGET_LIFTED } from './support/service.mjs';
-import { addShoppers } from './support/shoppers.mjs';
+import { addShoppers } from '../e2e/support/shoppers.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const CONNECTIONS = 50;

@@ -1,6 +1,7 @@
 export type * from './account';
 export type * from './address';
 export type * from './aftersale';
+export type * from './backOffice';
 export type * from './afterSaleDesk';
 export type * from './catalogue';
 export type * from './chat';

@@ -54,4 +54,6 @@ export interface ProductDetail {
   freight: number;
   /** e.g. "重庆市  市辖区  涪陵区  ". */
   fromAddress: string;
+  /** false once the shop took the product off the shelf: it shows, but cannot be bought. */
+  onShelf?: boolean;
 }

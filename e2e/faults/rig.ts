@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 import type { DeskEvent } from '../../contract/chatDesk';
-import { addShoppers } from '../../bench/support/shoppers.mjs';
+import { addShoppers } from '../support/shoppers.mjs';
 import { startPostgres, startRedis } from '../../scripts/services.mjs';
 import { loadConfig } from '../../server/src/config';
 import { migrateToLatest, openDatabase, type Database } from '../../server/src/db/database';

@@ -6,6 +6,7 @@ import type { FastifyStaticOptions } from '@fastify/static';
 import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 import { PRIVATE_DIR } from './config';
 import { clientFiles } from './clientFiles';
 import { uploadFiles } from './uploadFiles';
@@ -22,7 +23,7 @@ import { argon2Hasher, Passwords, type PasswordHasher } from './shop/accounts/pa
 import { sweepAccountCounters } from './shop/accounts/sweep';
 import { loadKeyPair } from './keyPairs';
 import sandboxPay from './sandbox-pay';
-import { createAuth } from './shop/plugins/auth';
+import { shopAuth } from './shop/plugins/auth';
 import { TokenVersions } from './shop/plugins/tokenVersions';
 import { engineOf } from './db/engine';
 import { HomeCache } from './shop/catalogue/home';
@@ -37,17 +38,19 @@ import { createPayments, ownAddress } from './shop/payments/payments';
 import { installReconciliation } from './shop/payments/reconciliation';
 import { sandboxGateway } from './shop/payments/sandboxGateway';
 import { wxpayGateway } from './shop/payments/wxpayGateway';
-import type { ShopDeps } from './shop/deps';
-import { badAddress, clientError, installErrorHandler, notFound, staticRefusal } from './shop/plugins/errors';
-import { installWholeNumberRule, VALIDATION } from './shop/plugins/input';
-import { installRateLimit, type RateLimitStore } from './shop/plugins/rateLimit';
+import { serviceDeps } from './shop/deps';
+import { badAddress, clientError, errorReplies, notFound, staticRefusal } from './shop/plugins/errors';
+import { VALIDATION, wholeNumbers } from './shop/plugins/input';
+import { rateLimits, type RateLimitStore } from './shop/plugins/rateLimit';
 import shop, { familyOfUrl, SHOP_ROOT, unfound } from './shop/routes';
-import { configuredSender, type SmsSender } from './shop/plugins/sms';
+import { configuredSender } from './shop/plugins/sms';
+import type { SmsSender } from './shop/plugins/smsSender';
 import staff, { STAFF_API_ROOT, STAFF_PAGE } from './staff';
 import { installSecurityHeaders } from './securityHeaders';
 import { installHealth } from './health';
 import { installMetrics, type ShopMetrics } from './metrics';
 import { installCompression } from './compression';
+import { apiDocs } from './apiDocs';
 
 const BODY_LIMIT = 1024 * 1024;
 /** WebSocket close code of a service restarting: come back in a moment. */
@@ -87,13 +90,13 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
     clientErrorHandler: clientError,
     ajv: VALIDATION,
   });
-  app.decorateRequest('userId', null);
-  installWholeNumberRule(app);
+  // The document takes in the routes registered after it.
+  await app.register(apiDocs, { enabled: config.apiDocs, version: String(config.clientVersion) });
+  await app.register(wholeNumbers);
   installMetrics(app, db, config);
-  installErrorHandler(app);
+  await app.register(errorReplies, { unfound });
   await installSecurityHeaders(app, config.clientDist);
   installCompression(app);
-  app.setNotFoundHandler(notFound(unfound));
   // Replies carry tokens and personal data: none is kept by a browser or a proxy, unless it chose its own
   // caching (the pictures and the client's files do).
   app.addHook('onSend', async (_request, reply) => {
@@ -115,7 +118,7 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   const redis = config.redisUrl === null ? null : await SharedRedis.connect(config.redisUrl, db, app.log);
   if (redis !== null) app.addHook('onClose', () => redis.close());
   installHealth(app, db, redis);
-  await installRateLimit(app, ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined);
+  await app.register(rateLimits, { shared: ports.rateLimitStore ? { store: ports.rateLimitStore } : redis ? { redis } : undefined });
 
   if (existsSync(config.clientDist)) {
     await serveFiles(app, clientFiles(config.clientDist));
@@ -129,30 +132,36 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   const productCache = new ProductCache(db);
   // Through a shared bus, a change made by any copy reaches every copy's cache.
   const stopHearing = events.subscribe('productsChanged', ({ productIds }) => productCache.forget(productIds));
-  app.addHook('onClose', async () => stopHearing());
+  const homeCache = new HomeCache(db);
+  const stopHearingHome = events.subscribe('homeChanged', () => homeCache.invalidate());
+  app.addHook('onClose', async () => {
+    stopHearing();
+    stopHearingHome();
+  });
   // Kept only where a password change is heard by every copy: one copy on SQLite, or copies sharing Redis.
   const tokenVersions = new TokenVersions(db, events, { everyCopyHears: ports.events !== undefined || redis !== null || engineOf(db) === 'sqlite' });
   app.addHook('onClose', async () => tokenVersions.close());
-  const deps: ShopDeps = {
+  const payments = createPayments({ config, gateway, db, events, shopRoot: SHOP_ROOT, listening: () => app.server.address() });
+  await app.register(serviceDeps, {
     config,
     db,
-    auth: createAuth(config, db, tokenVersions),
-    homeCache: new HomeCache(db),
+    events,
+    homeCache,
     productCache,
     sms: ports.sms ?? configuredSender(config.sms, config.dataDir, app.log),
     passwords: new Passwords(ports.hasher ?? argon2Hasher()),
-    events,
-    payments: createPayments({ config, gateway, db, events, shopRoot: SHOP_ROOT, listening: () => app.server.address() }),
-  };
-  await app.register(shop, { ...deps, prefix: SHOP_ROOT });
+    payments,
+  });
+  await app.register(shopAuth, { versions: tokenVersions });
+  await app.register(shop, { prefix: SHOP_ROOT });
   const exchange = ports.chatExchange ?? (redis ? redisChatExchange(redis, app.log) : localExchange());
   if (ports.chatExchange === undefined) app.addHook('onClose', () => exchange.close());
-  await app.register(chat, { config, db, events: deps.events, exchange, prefix: CHAT_ROOT });
-  await app.register(staff, { config, db, events: deps.events, passwords: deps.passwords, refunds: deps.payments.refunds, prefix: STAFF_API_ROOT });
+  await app.register(chat, { exchange, prefix: CHAT_ROOT });
+  await app.register(staff, { prefix: STAFF_API_ROOT });
   // The console's page resolves its API and assets relative to its folder.
-  app.get('/staff', async (_request, reply) => reply.redirect(STAFF_PAGE));
+  app.get('/staff', { schema: { response: { 302: Type.Null({ description: 'to the console at /staff/' }) } } }, async (_request, reply) => reply.redirect(STAFF_PAGE));
   installOrderSweep(app, db, config.orderPayMinutes);
-  installReconciliation(app, db, deps.payments, config.orderPayMinutes);
+  installReconciliation(app, db, payments, config.orderPayMinutes);
   installUploadSweeps(app, db, config.uploadDir);
   installHeartbeat(app, db, redis !== null);
 

@@ -2,7 +2,7 @@ import { createPrivateKey, createPublicKey, X509Certificate, type KeyObject } fr
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { PayChannel } from '../../contract/payments';
-import { ConfigError } from './config';
+import { ConfigError } from './configError';
 
 /*
  * The settings of the outside services the shop may be configured for: the payment channels (PAY_GATEWAY and each

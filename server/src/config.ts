@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_VERSION } from '../../contract/version';
 import { PRIVATE_FILE, readOrMake } from './dataFiles';
 import { payGateways, payReturnUrl, smsSettings, type PayGateways, type SmsSettings } from './channelSettings';
+import { ConfigError } from './configError';
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
@@ -60,6 +61,8 @@ export interface Config {
   metricsHost: string;
   /** How long a stopping copy lets the requests under way finish. */
   drainMs: number;
+  /** Whether the OpenAPI document and its pages are served (at /api-docs). */
+  apiDocs: boolean;
 }
 
 /** How often people may knock on the account endpoints; every count is kept in the database but the first. */
@@ -287,6 +290,11 @@ export const SETTINGS: readonly Setting[] = [
   },
   { name: 'METRICS_HOST', default: DEFAULTS.METRICS_HOST, meaning: 'address the metrics port binds to; the default keeps it to this machine' },
   {
+    name: 'API_DOCS',
+    default: '(true; false when NODE_ENV=production)',
+    meaning: 'serve the OpenAPI document of every route at /api-docs/json and pages to read and try it at /api-docs/',
+  },
+  {
     name: 'DRAIN_SECONDS',
     default: DEFAULTS.DRAIN_SECONDS,
     meaning: 'on SIGTERM, how long the copy lets requests under way finish, after it stopped taking new connections and told sockets to reconnect, before it exits',
@@ -297,8 +305,6 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 type Env = Record<string, string | undefined>;
 type DefaultedName = keyof typeof DEFAULTS;
-
-export class ConfigError extends Error {}
 
 function given(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -325,7 +331,11 @@ function integer(env: Env, name: DefaultedName, min: number, max: number): numbe
 }
 
 function flag(env: Env, name: DefaultedName): boolean {
-  const raw = text(env, name).toLowerCase();
+  return truth(name, text(env, name));
+}
+
+function truth(name: string, text: string): boolean {
+  const raw = text.toLowerCase();
   if (raw === 'true' || raw === '1' || raw === 'yes') return true;
   if (raw === 'false' || raw === '0' || raw === 'no') return false;
   throw new ConfigError(`${name} must be true or false, got "${raw}"`);
@@ -479,7 +489,14 @@ export function loadConfig(env: Env = process.env): Config {
     metricsPort: given(env, 'METRICS_PORT') === undefined ? null : port(env, 'METRICS_PORT'),
     metricsHost: text(env, 'METRICS_HOST'),
     drainMs: integer(env, 'DRAIN_SECONDS', 0, 3600) * 1000,
+    apiDocs: apiDocs(env),
   };
+}
+
+/** The API document is for those who build against the service: served unless told otherwise, or in production. */
+function apiDocs(env: Env): boolean {
+  const raw = given(env, 'API_DOCS');
+  return raw === undefined ? env.NODE_ENV?.trim() !== 'production' : truth('API_DOCS', raw);
 }
 
 function port(env: Env, name: string): number {

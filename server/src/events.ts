@@ -1,12 +1,15 @@
 import { EventEmitter } from 'node:events';
 import type { SharedRedis } from './redis';
+import { handToEach } from './handToEach';
 
 /** What happens in the shop that other parts (the staff console, the chat service) hear of. */
 export interface ShopEventMap {
   /** Raised once per order, when the service accepted a verified payment notice. */
   orderPaid: { orderNumber: string; orderId: number; userId: number; amountCents: number; paidAt: string };
-  /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons. */
+  /** What the product screen shows of these products changed: units sold, an evaluation, an evaluator's name or picture, their coupons, or what the staff edited. */
   productsChanged: { productIds: number[] };
+  /** What the home screen shows changed: the staff published a layout, or a listed product's price or shelf changed. */
+  homeChanged: Record<string, never>;
   /** A staff member signed out or changed her password: her tokens signed under an older version than this ended. */
   staffTokensEnded: { staffId: number; tokenVersion: number };
   /** These accounts' sessions ended: a password change or reset moved their token versions on. */
@@ -23,17 +26,6 @@ export interface EventBus {
   publish<K extends ShopEventName>(name: K, payload: ShopEventMap[K]): void;
   /** Returns the unsubscribe function. */
   subscribe<K extends ShopEventName>(name: K, handler: (payload: ShopEventMap[K]) => void): () => void;
-}
-
-/** Hands `value` to every handler; one handler's fault must not undo what raised it, nor keep it from the others. */
-export function handToEach<T>(handlers: Iterable<(value: T) => void>, value: T): void {
-  for (const handler of [...handlers]) {
-    try {
-      handler(value);
-    } catch {
-      // ignored: each subscriber looks after itself
-    }
-  }
 }
 
 /** This process's subscribers. */

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { loadConfig } from './config';
+import { ConfigError } from './configError';
 import { migrateToLatest, openDatabase, reachDatabase } from './db/database';
 import { seedIfEmpty } from './db/seed';
 import { installLastResort } from './lastResort';

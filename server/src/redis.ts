@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Database } from './db/database';
-import { handToEach } from './events';
+import { handToEach } from './handToEach';
 
 const CONNECT_TIMEOUT_MS = 10_000;
 /** Reconnection attempts come this often at most once the first ones failed, so a copy is back soon after Redis. */

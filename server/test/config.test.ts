@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConfigError, SETTINGS, loadConfig } from '../src/config';
+import { SETTINGS, loadConfig } from '../src/config';
+import { ConfigError } from '../src/configError';
 
 let dir: string;
 beforeEach(() => {
@@ -154,6 +155,19 @@ describe('loadConfig', () => {
     ['::1, fd00::/8', '::1,fd00::/8'],
   ])('reads TRUST_PROXY=%s as the proxies to believe', (value, trusted) => {
     expect(loadConfig({ DATA_DIR: dir, TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it.each([
+    ['in development, by default', {}, true],
+    ['in production, by default', { NODE_ENV: 'production' }, false],
+    ['in production when asked for', { NODE_ENV: 'production', API_DOCS: 'true' }, true],
+    ['nowhere when turned off', { API_DOCS: 'no' }, false],
+  ])('serves the API document %s', (_case, env, served) => {
+    expect(loadConfig({ DATA_DIR: dir, ...env }).apiDocs).toBe(served);
+  });
+
+  it('refuses an API_DOCS that is neither true nor false', () => {
+    expect(() => loadConfig({ DATA_DIR: dir, API_DOCS: 'sometimes' })).toThrow(ConfigError);
   });
 
   it('documents every setting it reads', () => {

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyBaseLogger } from 'fastify';
-import { outboxSender, SMS_OUTBOX, type SmsMessage } from '../src/shop/plugins/sms';
+import { outboxSender, SMS_OUTBOX } from '../src/shop/plugins/sms';
+import type { SmsMessage } from '../src/shop/plugins/smsSender';
 import { makeTestApp, type TestApp } from './support';
 import { startAliyunSms, startTencentSms, type SmsStandIn } from './standins/sms';
 

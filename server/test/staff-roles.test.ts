@@ -30,19 +30,26 @@ const ALLOWED: Record<StaffFamily, readonly StaffRole[]> = {
   audit: ['管理员'],
 };
 
-/** One call of each family the API has; the chat's is its desk socket. */
-const CALLS: Partial<Record<StaffFamily, [method: 'GET' | 'POST', url: string]>> = {
-  own: ['GET', 'session'],
-  orders: ['GET', `orders?state=${encodeURIComponent('已付款')}`],
-  returns: ['GET', 'returns'],
-  feedback: ['GET', 'feedback'],
-  lookup: ['GET', 'shoppers?phone=13800138000'],
-  dashboard: ['GET', 'dashboard?days=7'],
-  exports: ['GET', 'exports/orders.csv?from=2025-06-01&to=2025-06-30'],
-  evaluations: ['GET', 'evaluations'],
-  members: ['GET', 'members'],
-  audit: ['GET', 'audit'],
-};
+/** Calls of every family the API has (the chat's is its desk socket), one of each routes file. */
+const CALLS: [family: StaffFamily, method: 'GET' | 'POST', url: string][] = [
+  ['own', 'GET', 'session'],
+  ['orders', 'GET', `orders?state=${encodeURIComponent('已付款')}`],
+  ['returns', 'GET', 'returns'],
+  ['feedback', 'GET', 'feedback'],
+  ['lookup', 'GET', 'shoppers?phone=13800138000'],
+  ['catalogue', 'GET', 'products'],
+  ['catalogue', 'GET', 'products/1'],
+  ['catalogue', 'GET', 'categories'],
+  ['catalogue', 'POST', 'pictures?slot=square'],
+  ['home', 'GET', 'home'],
+  ['home', 'GET', 'advertisements'],
+  ['coupons', 'GET', 'coupons'],
+  ['dashboard', 'GET', 'dashboard?days=7'],
+  ['exports', 'GET', 'exports/orders.csv?from=2025-06-01&to=2025-06-30'],
+  ['evaluations', 'GET', 'evaluations'],
+  ['members', 'GET', 'members'],
+  ['audit', 'GET', 'audit'],
+];
 
 const ROLES: StaffRole[] = ['管理员', '运营', '客服'];
 const tokens = new Map<StaffRole, string>();
@@ -62,10 +69,12 @@ describe('the roles', () => {
     for (const family of STAFF_FAMILIES) for (const role of ROLES) expect(mayUse([role], family), `${role} × ${family}`).toBe(ALLOWED[family].includes(role));
     // A member of two roles may do what either may.
     expect(STAFF_FAMILIES.filter((f) => mayUse(['运营', '客服'], f))).toEqual(STAFF_FAMILIES.filter((f) => f !== 'members' && f !== 'audit'));
+    // Every family is tried below, the chat on its socket.
+    expect(new Set([...CALLS.map(([family]) => family), 'chat'])).toEqual(new Set(STAFF_FAMILIES));
   });
 
-  const rows = ROLES.flatMap((role) => Object.entries(CALLS).map(([family, call]) => [role, family as StaffFamily, ...call] as const));
-  it.each(rows)('%s × %s: allowed, or refused as an unknown token is', async (role, family, method, url) => {
+  const rows = ROLES.flatMap((role) => CALLS.map((call) => [role, ...call] as const));
+  it.each(rows)('%s × %s (%s %s): allowed, or refused as an unknown token is', async (role, family, method, url) => {
     const reply = await staffCall(t, method, url, await tokenOf(role));
     if (ALLOWED[family].includes(role)) expect(reply.status, reply.text).toBe(200);
     else expect({ status: reply.status, challenge: reply.headers['www-authenticate'], body: reply.body }).toEqual(await unknownTokenReply(method, url));

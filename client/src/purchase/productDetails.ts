@@ -21,6 +21,7 @@ export const TEXTS = {
   unfavoured: '取消收藏成功！',
   claimed: '领取成功',
   noEvaluation: '商品上新，期待您的评价哦！',
+  offShelf: '该商品已下架',
 } as const;
 
 /** No text for a missing discount, for 0 or 1 and for "无折扣"; otherwise the discount as sent. */
@@ -89,6 +90,8 @@ export function createProductDetails(screen: DetailsScreen) {
     counts: { good: 0, middle: 0, bad: 0 },
     featured: null as { avatar: string; userName: string; content: string } | null,
     description: '',
+    /** Taken off the shelf by the shop: shown, but neither bought nor put in the cart. */
+    offShelf: false,
     freight: '' as string | number,
     fromAddress: '',
   });
@@ -114,7 +117,8 @@ export function createProductDetails(screen: DetailsScreen) {
     state.head = main
       ? { picture: main.imgUrl ?? '', name: main.name ?? '', price: main.price ?? '', sold: wholePart(main.number) }
       : { picture: '', name: state.name, price: state.price, sold: state.sold };
-    state.tags = offered(products);
+    state.offShelf = d.onShelf === false;
+    state.tags = state.offShelf ? [] : offered(products);
     state.description = sanitizeDescription(d.details);
     recordVisit(screen.store, productId);
     state.coupons = list<Coupon>(d.couponList);

@@ -33,6 +33,8 @@ export interface ConsoleContext {
   now(): number;
   /** Hands a file to the browser's downloads. */
   saveFile: ConsolePorts['saveFile'];
+  /** Makes a picked file showable until it is uploaded. */
+  readonly preview: ConsolePorts['preview'];
   toast(text: string): void;
   /** Null when signed in, otherwise the words to show. */
   signIn(name: string, password: string): Promise<string | null>;
@@ -121,6 +123,7 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
     desktop: ports.desktop,
     now: ports.now,
     saveFile: ports.saveFile,
+    preview: ports.preview,
     toast: ports.toast,
     async signIn(name, password) {
       const result = await api.signIn(name, password);

@@ -14,6 +14,11 @@ export const SECTIONS: readonly DeskSection[] = [
   { id: 'chat', title: '在线客服', family: 'chat', view: defineAsyncComponent(() => import('./chat/ChatSection.vue')), badge: (app) => app.chat.value?.pending() ?? 0 },
   { id: 'lookup', title: '顾客查询', family: 'lookup', view: defineAsyncComponent(() => import('./lookup/LookupSection.vue')) },
   // The back office, in Element Plus: each section brings the components it uses.
+  { id: 'products', title: '商品管理', family: 'catalogue', view: defineAsyncComponent(() => import('./products/ProductsSection.vue')) },
+  { id: 'categories', title: '分类管理', family: 'catalogue', view: defineAsyncComponent(() => import('./categories/CategoriesSection.vue')) },
+  { id: 'home', title: '首页管理', family: 'home', view: defineAsyncComponent(() => import('./home/HomeLayoutSection.vue')) },
+  { id: 'ads', title: '广告管理', family: 'home', view: defineAsyncComponent(() => import('./ads/AdsSection.vue')) },
+  { id: 'coupons', title: '优惠券', family: 'coupons', view: defineAsyncComponent(() => import('./coupons/CouponsSection.vue')) },
   { id: 'dashboard', title: '经营概况', family: 'dashboard', view: defineAsyncComponent(() => import('./dashboard/DashboardSection.vue')) },
   { id: 'evaluations', title: '评价管理', family: 'evaluations', view: defineAsyncComponent(() => import('./evaluations/EvaluationsSection.vue')) },
   { id: 'exports', title: '数据导出', family: 'exports', view: defineAsyncComponent(() => import('./exports/ExportsSection.vue')) },

@@ -1,8 +1,9 @@
 import type { Selectable } from 'kysely';
 import type { DeskConversation, DeskMessage, DeskOrder } from '../../../contract/chatDesk';
 import type { Database } from '../db/database';
-import type { Paging } from '../shop/paging';
-import { maskedPhone } from '../shop/accounts/users';
+import { onePage, type Paging } from '../shop/paging';
+import { maskedPhone, shoppersByIds } from '../shop/accounts/users';
+import { latestOrdersOf } from '../shop/orders/staffOrders';
 import { yuan } from '../db/money';
 import { CHAT_SHOPPER, CHAT_STAFF, NO_AVATAR } from '../db/schema';
 import type { ChatMessagesTable, ChatSender } from '../db/schema';
@@ -71,10 +72,6 @@ export async function markSeen(db: Database, seen: { ids: readonly number[] } | 
     .execute();
 }
 
-export async function shopperExists(db: Database, userId: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
-}
-
 /** The staff member who holds the conversation, or null. */
 export async function holderOf(db: Database, userId: number): Promise<number | null> {
   const row = await db.selectFrom('chat_conversations').select('staff_id').where('user_id', '=', userId).executeTakeFirst();
@@ -103,7 +100,7 @@ async function summaries(db: Database, userIds: readonly number[]): Promise<Desk
   if (userIds.length === 0) return [];
   const ids = [...userIds];
   const [users, holders, unread, lastIds] = await Promise.all([
-    db.selectFrom('users').select(['id', 'nickname', 'phone', 'avatar']).where('id', 'in', ids).execute(),
+    shoppersByIds(db, ids),
     db.selectFrom('chat_conversations').select(['user_id', 'staff_id']).where('user_id', 'in', ids).execute(),
     db
       .selectFrom('chat_messages')
@@ -184,38 +181,23 @@ export async function historyOf(db: Database, userId: number, max: number): Prom
 }
 
 /** One page of the conversation, newest page first (each page oldest first); and how many messages it has. */
-export async function conversationPage(db: Database, userId: number, { page, size }: Paging): Promise<{ messages: DeskMessage[]; total: number }> {
+export async function conversationPage(db: Database, userId: number, paging: Paging): Promise<{ messages: DeskMessage[]; total: number }> {
   const own = db.selectFrom('chat_messages').where('user_id', '=', userId);
   const [rows, counted] = await Promise.all([
-    own.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    own.selectAll().orderBy('id', 'desc').$call(onePage(paging)).execute(),
     own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { messages: rows.reverse().map(deskMessage), total: Number(counted.n) };
 }
 
+/** The shopper's latest orders as a desk shows them beside her conversation. */
 export async function recentOrdersOf(db: Database, userId: number, max: number): Promise<DeskOrder[]> {
-  const orders = await db
-    .selectFrom('orders')
-    .select(['id', 'order_number', 'state', 'settlement_cents', 'created_at', 'paid_at'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(max)
-    .execute();
-  if (orders.length === 0) return [];
-  const lines = await db
-    .selectFrom('order_goods')
-    .select(['order_id', 'name', 'specification', 'quantity', 'goods_state'])
-    .where('order_id', 'in', orders.map((o) => o.id))
-    .orderBy('id')
-    .execute();
-  return orders.map((o) => ({
+  return (await latestOrdersOf(db, userId, max)).map((o) => ({
     orderNumber: o.order_number,
     state: o.state,
     settlement: yuan(o.settlement_cents),
     createdAt: o.created_at,
     paidAt: o.paid_at,
-    goods: lines
-      .filter((l) => l.order_id === o.id)
-      .map((l) => ({ name: l.name, specification: l.specification, quantity: l.quantity, state: l.goods_state })),
+    goods: o.lines.map((l) => ({ name: l.name, specification: l.specification, quantity: l.quantity, state: l.goods_state })),
   }));
 }

@@ -1,5 +1,5 @@
 import type { DeskEvent } from '../../../contract/chatDesk';
-import { handToEach } from '../events';
+import { handToEach } from '../handToEach';
 
 /** A staff message as it travels to the shopper's sockets: each copy writes it in the form its sockets read. */
 export interface StaffLine {

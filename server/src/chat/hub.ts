@@ -5,6 +5,7 @@ import { CHAT_NO_STAFF_TEXT, CHAT_STAFF_PREFIX } from '../../../contract/chat';
 import { DESK_HISTORY_MAX, DESK_ORDERS_MAX, type DeskCommand, type DeskEvent } from '../../../contract/chatDesk';
 import type { Database } from '../db/database';
 import { CHAT_SHOPPER, CHAT_STAFF } from '../db/schema';
+import { userExists } from '../shop/accounts/users';
 import { checkContent } from './content';
 import {
   conversationOf,
@@ -16,7 +17,6 @@ import {
   markSeen,
   recentOrdersOf,
   releaseConversation,
-  shopperExists,
   staffLineOf,
   storeMessage,
   takeConversation,
@@ -190,7 +190,7 @@ export function createChatHub({ db, exchange, log, now = () => new Date() }: Cha
   async function command(link: StaffLink, c: DeskCommand): Promise<void> {
     const me = link.staffId;
     const refused = (message: string) => link.send({ kind: 'refused', message, ...(c.kind === 'send' ? { ref: c.ref } : {}) });
-    if (!(await shopperExists(db, c.userId))) return refused('没有这位顾客');
+    if (!(await userExists(db, c.userId))) return refused('没有这位顾客');
     const holder = await holderOf(db, c.userId);
     switch (c.kind) {
       case 'take': {

@@ -8,10 +8,7 @@
  *   routes/CheckOrderServlet   the phone's payment notice
  * hub.ts routes messages between sockets through an exchange (exchange.ts), which reaches every copy of the service.
  */
-import type { FastifyPluginAsync } from 'fastify';
-import type { Config } from '../config';
-import type { Database } from '../db/database';
-import type { EventBus } from '../events';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { ChatExchange } from './exchange';
 import { createChatHub } from './hub';
 import { chatIdentity } from './identity';
@@ -24,15 +21,14 @@ import UploadImage from './routes/UploadImage';
 
 export const CHAT_ROOT = '/tevlanoChat';
 
-export interface ChatDeps {
-  config: Pick<Config, 'jwtSecret' | 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes' | 'uploadsPerShopperDay' | 'chatMessageBurst' | 'chatMessagesPerMinute'>;
-  db: Database;
-  events: EventBus;
+export interface ChatOptions {
   /** Copies behind a load balancer share one; a local one keeps the chat in this process. */
   exchange: ChatExchange;
 }
 
-const chat: FastifyPluginAsync<ChatDeps> = async (app, { config, db, events, exchange }) => {
+/** The chat service, on the service's config, database and events (see shop/deps). */
+const chat: FastifyPluginAsyncTypebox<ChatOptions> = async (app, { exchange }) => {
+  const { config, db, events } = app;
   const identity = chatIdentity(config, db);
   const hub = createChatHub({ db, exchange, log: app.log });
   const rate = createMessageRate(config);
@@ -43,11 +39,11 @@ const chat: FastifyPluginAsync<ChatDeps> = async (app, { config, db, events, exc
     hub.close();
   });
 
-  await app.register(CheckOrderServlet, { db, hub, prefix: '/CheckOrderServlet' });
-  await app.register(OffineMessageServlet, { identity, db, prefix: '/OffineMessageServlet' });
+  await app.register(CheckOrderServlet, { hub, prefix: '/CheckOrderServlet' });
+  await app.register(OffineMessageServlet, { identity, prefix: '/OffineMessageServlet' });
   await app.register(MessageController, { identity, hub, rate, prefix: '/MessageController' });
-  await app.register(DeskController, { identity, hub, events, rate, prefix: '/DeskController' });
-  await app.register(UploadImage, { identity, db, config, prefix: '/UploadImage' });
+  await app.register(DeskController, { identity, hub, rate, prefix: '/DeskController' });
+  await app.register(UploadImage, { identity, prefix: '/UploadImage' });
 };
 
 export default chat;

@@ -3,6 +3,7 @@ import { storeMessage, type StoredMessage } from './conversations';
 import { yuanText } from '../db/money';
 import { CHAT_SYSTEM, ORDER_PAID } from '../db/schema';
 import { inTransaction } from '../db/transactions';
+import { shopperOrder } from '../shop/orders/payment';
 
 /** The order number in the phone's notice text "您已完成支付:订单编号是(…)". */
 export function orderNumberIn(text: string): string | null {
@@ -22,15 +23,9 @@ export async function storePaymentNotice(db: Database, userId: number, orderNumb
   // The conversation's unique index on system notices lets one of two at the same moment (on any copy) in; the
   // other runs again and finds it.
   return inTransaction(db, async (trx) => {
-    const order = await trx
-      .selectFrom('orders')
-      .select(['order_number', 'settlement_cents'])
-      .where('order_number', '=', orderNumber)
-      .where('user_id', '=', userId)
-      .where('state', '=', ORDER_PAID)
-      .executeTakeFirst();
-    if (order === undefined) return null;
-    const content = paymentNoticeText(order.order_number, order.settlement_cents);
+    const order = await shopperOrder(trx, userId, orderNumber);
+    if (order === null || order.state !== ORDER_PAID) return null;
+    const content = paymentNoticeText(order.orderNumber, order.settlementCents);
     const stored = await trx
       .selectFrom('chat_messages')
       .select('id')

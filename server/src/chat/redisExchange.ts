@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import { handToEach } from '../events';
+import { handToEach } from '../handToEach';
 import type { SharedRedis } from '../redis';
 import type { ChatExchange, ChatSignal, Presence } from './exchange';
 

@@ -52,6 +52,8 @@ export interface ProductsTable {
   main_picture: string;
   details_html: string;
   created_at: string;
+  /** 1 on the shelf; 0 off it: out of search, categories and home, and not sold, though its page and orders stay. */
+  on_shelf: Generated<number>;
 }
 
 export interface ProductPicturesTable {
@@ -105,6 +107,8 @@ export interface AdvertisementsTable {
   picture: string;
   product_id: number | null;
   sort_order: number;
+  /** 1 shown over the home screen; 0 kept but not shown. */
+  enabled: Generated<number>;
 }
 
 export interface CouponsTable {
@@ -120,6 +124,10 @@ export interface CouponsTable {
   threshold_cents: number;
   valid_from: string;
   valid_until: string;
+  /** How many shoppers may claim it; 0 = no limit. */
+  claim_limit: Generated<number>;
+  /** Claims so far, counted up with each claim in its transaction, so that claim_limit holds. */
+  claimed: Generated<number>;
 }
 
 export interface UserCouponsTable {
@@ -500,6 +508,14 @@ export interface StaffAuditTable {
   created_at: string;
 }
 
+/** One row (id 1): the published home layout's revision, moved on by each publish. */
+export interface HomeLayoutTable {
+  id: number;
+  revision: number;
+  published_at: string | null;
+  published_by: number | null;
+}
+
 /** One row: the shop's own id, made with its database. */
 export interface ShopIdentityTable {
   id: string;
@@ -565,6 +581,7 @@ export interface DB {
   specifications: SpecificationsTable;
   home_sections: HomeSectionsTable;
   home_items: HomeItemsTable;
+  home_layout: HomeLayoutTable;
   advertisements: AdvertisementsTable;
   coupons: CouponsTable;
   user_coupons: UserCouponsTable;

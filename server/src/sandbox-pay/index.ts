@@ -5,11 +5,11 @@
  * nothing: the phone's payment service shows the cashier sheet and reports the shopper's choice. The shop asks it
  * for refunds the same way (signed requests in, signed refund notices out).
  */
-import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
 import type { KeyObject } from 'node:crypto';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { SandboxCheckoutReply, SandboxRefundReply, SandboxSettlement } from '../../../contract/payments';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyError } from 'fastify';
+import { SandboxCheckoutReply, SandboxRefundReply, SandboxSettlement } from '../replies/payments';
 import { OneOf } from '../shop/plugins/input';
 import { chargeOf, Checkouts } from './checkouts';
 import { DEFAULT_DELIVERY, type Delivery } from './delivery';
@@ -32,7 +32,7 @@ const CheckoutBody = Type.Object({
 const RefundBody = Type.Record(Type.String({ maxLength: 64 }), Type.String({ maxLength: 4096 }));
 const CheckoutParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{32}$' }) });
 
-const sandboxPay: FastifyPluginAsync<SandboxPayOptions> = async (app, { ownKey, shopKey, delivery = DEFAULT_DELIVERY, post = fetch }) => {
+const sandboxPay: FastifyPluginAsyncTypebox<SandboxPayOptions> = async (app, { ownKey, shopKey, delivery = DEFAULT_DELIVERY, post = fetch }) => {
   const checkouts = new Checkouts(ownKey, app.log, delivery, post);
   const refunds = new Refunds(ownKey, shopKey, app.log, delivery, post);
   app.addHook('preClose', () => refunds.close());
@@ -46,29 +46,22 @@ const sandboxPay: FastifyPluginAsync<SandboxPayOptions> = async (app, { ownKey, 
     return reply.code(status).send(url.endsWith('/checkout') || url.endsWith('/refund') ? { ok: false, message } : { status: 'failed', message });
   });
 
-  app.post<{ Body: Static<typeof CheckoutBody> }>('/checkout', { schema: { body: CheckoutBody } }, async (request): Promise<SandboxCheckoutReply> => {
+  app.post('/checkout', { schema: { body: CheckoutBody, response: { 200: SandboxCheckoutReply, 400: SandboxCheckoutReply, 500: SandboxCheckoutReply } } }, async (request) => {
     const charge = chargeOf(request.body.channel, request.body.orderData, shopKey);
     if (charge === null) {
       request.log.warn({ channel: request.body.channel }, 'sandbox gateway: order data not signed by the shop');
-      return { ok: false, message: '订单信息校验失败' };
+      return { ok: false as const, message: '订单信息校验失败' };
     }
     return checkouts.openFor(charge, new Date());
   });
 
-  app.post<{ Params: Static<typeof CheckoutParams> }>(
-    '/checkout/:id/confirm',
-    { schema: { params: CheckoutParams } },
-    async (request): Promise<SandboxSettlement> => checkouts.confirm(request.params.id, new Date()),
-  );
+  const settled = { 200: SandboxSettlement, 400: SandboxSettlement, 500: SandboxSettlement };
+  app.post('/checkout/:id/confirm', { schema: { params: CheckoutParams, response: settled } }, async (request) => checkouts.confirm(request.params.id, new Date()));
 
-  app.post<{ Params: Static<typeof CheckoutParams> }>(
-    '/checkout/:id/cancel',
-    { schema: { params: CheckoutParams } },
-    async (request): Promise<SandboxSettlement> => checkouts.cancel(request.params.id),
-  );
+  app.post('/checkout/:id/cancel', { schema: { params: CheckoutParams, response: settled } }, async (request) => checkouts.cancel(request.params.id));
 
   // The shop's own call: a refund of a paid order, answered at once; the money goes back with the refund notice.
-  app.post('/refund', { schema: { body: RefundBody } }, async (request): Promise<SandboxRefundReply> => {
+  app.post('/refund', { schema: { body: RefundBody, response: { 200: SandboxRefundReply, 400: SandboxRefundReply, 500: SandboxRefundReply } } }, async (request) => {
     const reply = refunds.ask(request.body, new Date());
     if (!reply.ok) request.log.warn({ message: reply.message }, 'sandbox gateway: refund request refused');
     return reply;

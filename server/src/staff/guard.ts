@@ -1,9 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { StaffFamily } from '../../../contract/staffRoles';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
+import { Refusal } from '../replies/envelope';
 import { refuse } from '../shop/plugins/envelope';
-import type { StaffDeps } from './deps';
 import { mayUse } from './roles';
 import { signedInStaff, type SignedInStaff } from './tokens';
 
@@ -25,13 +27,31 @@ function bearerToken(request: FastifyRequest): string | null {
   return match === null ? null : match[1]!;
 }
 
-/** Registers `plugin` with every one of its routes in `family`. */
-export function inFamily(family: StaffFamily, plugin: FastifyPluginAsync<StaffDeps>): FastifyPluginAsync<StaffDeps> {
-  return async (scope, options) => {
+const NO_STAFF_TOKEN = { ...Refusal, description: 'no valid staff token, or one whose roles do not cover the route: sign in again' };
+const OWN_PASSWORD_FIRST = { ...Refusal, description: 'the member must change the password she was given first' };
+
+/**
+ * Guards every route registered after it in its scope with requireStaff; their reply schemas say that they may
+ * answer 401.
+ */
+export const staffGuard = fp(
+  async (app) => {
+    app.addHook('onRequest', requireStaff(app.config, app.db));
+    app.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, response: { 401: NO_STAFF_TOKEN, ...(route.schema?.response as object | undefined) } };
+    });
+  },
+  { name: 'quoralin-staff-guard', fastify: '5.x', dependencies: ['quoralin-deps'] },
+);
+
+/** Registers `plugin` with every one of its routes in `family`; all but her own may answer 403 to a member who must change her password. */
+export function inFamily(family: StaffFamily, plugin: FastifyPluginAsyncTypebox): FastifyPluginAsyncTypebox {
+  return async (scope) => {
     scope.addHook('onRoute', (route) => {
       route.config = { ...route.config, staffFamily: family };
+      if (family !== 'own') route.schema = { ...route.schema, response: { 403: OWN_PASSWORD_FIRST, ...(route.schema?.response as object | undefined) } };
     });
-    await scope.register(plugin, options);
+    await scope.register(plugin);
   };
 }
 
@@ -40,7 +60,7 @@ export function inFamily(family: StaffFamily, plugin: FastifyPluginAsync<StaffDe
  * route's family: a member's token on a family not hers is refused as a token that no longer works. A member who
  * must change her password is answered 403 on everything but her own session and password. Sets `request.staff`.
  */
-export function requireStaff(config: Pick<Config, 'jwtSecret'>, db: Database): onRequestAsyncHookHandler {
+function requireStaff(config: Pick<Config, 'jwtSecret'>, db: Database): onRequestAsyncHookHandler {
   return async (request, reply) => {
     const token = bearerToken(request);
     const signedIn = token === null ? null : await signedInStaff(config, db, token);

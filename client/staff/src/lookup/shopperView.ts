@@ -3,7 +3,7 @@ import { parseChatContent } from '../../../../contract/chat';
 import type { ShopperLookupView, ShopperPartName } from '../../../../contract/shopperLookup';
 import type { StaffOrder } from '../../../../contract/staff';
 import { LOST_TEXT, type CallResult } from '../core/api';
-import type { adminCalls } from '../admin/api';
+import type { BackOfficeApi } from '../backOffice/api';
 import { lookupQuery } from './lookupQuery';
 
 /** The parts of a shopper's records the support desk pages through, and each one's list in the reply. */
@@ -26,7 +26,7 @@ export function orderGoods(order: StaffOrder): string[] {
   return order.lines.map((l) => `${l.name} ${l.specification} ×${l.quantity}（${l.refundState ?? l.state}）`);
 }
 
-type Calls = Pick<ReturnType<typeof adminCalls>, 'lookup' | 'shopperPart'>;
+type Calls = Pick<BackOfficeApi, 'lookup' | 'shopperPart'>;
 
 /** The support desk's look at one shopper: found by what was typed, then each part a page at a time. Only reads. */
 export function createShopperLookup(calls: Calls, hooks: { signedOut(): void }) {

@@ -64,7 +64,7 @@ export function fakePorts(pageUrl = 'http://shop.test/staff/') {
     async fetch(url, init) {
       const parsed = new URL(url);
       const headers = Object.fromEntries(Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [k.toLowerCase(), v]));
-      sent.push({ method: init.method ?? 'GET', url: parsed, headers, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined });
+      sent.push({ method: init.method ?? 'GET', url: parsed, headers, body: typeof init.body === 'string' ? JSON.parse(init.body) : init.body ?? undefined });
       const key = `${init.method ?? 'GET'} ${parsed.pathname.replace(/^\/staff\/api\//, '')}`;
       const answers = script.get(key);
       if (answers === undefined || answers.length === 0) throw new TypeError(`no scripted reply for ${key}`);

@@ -1,6 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { Database } from '../../db/database';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { ChatHub } from '../hub';
 import { orderNumberIn, storePaymentNotice } from '../paymentNotices';
 
@@ -14,8 +13,10 @@ const CheckOrderBody = Type.Object({
  * only ever leads to the shop's own notice of an order that user `id` owns and has paid; the answer is the same
  * whatever happened, and tells nobody about anyone's orders.
  */
-const CheckOrderServlet: FastifyPluginAsync<{ db: Database; hub: ChatHub }> = async (app, { db, hub }) => {
-  app.post<{ Body: Static<typeof CheckOrderBody> }>('/', { schema: { body: CheckOrderBody } }, async (request, reply) => {
+const CheckOrderServlet: FastifyPluginAsyncTypebox<{ hub: ChatHub }> = async (app, { hub }) => {
+  const { db } = app;
+  const answers = { 200: { description: 'the same answer whatever happened', content: { 'text/plain': { schema: Type.Literal('ok') } } } };
+  app.post('/', { schema: { body: CheckOrderBody, response: answers } }, async (request, reply) => {
     const orderNumber = orderNumberIn(request.body.checkOrder ?? '');
     const userId = Number(request.body.id ?? '');
     if (orderNumber !== null && /^[1-9][0-9]{0,15}$/.test(request.body.id ?? '') && Number.isSafeInteger(userId)) {

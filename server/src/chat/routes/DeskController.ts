@@ -1,11 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { EventBus } from '../../events';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { originOf } from '../../shop/plugins/origin';
 import type { ChatHub, StaffLink } from '../hub';
 import type { ChatIdentity, ChatStaffMember } from '../identity';
 import { tooFastForDesk, type MessageRate } from '../messageRate';
-import { keepAlive, onText, refuseSocket, sendText, TOKEN_MAX } from './socketText';
+import { keepAlive, onText, PLAIN_REQUEST, refuseSocket, sendText, SOCKET_ONLY, TOKEN_MAX } from './socketText';
 
 const Query = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })) });
 
@@ -23,15 +22,13 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
  * DeskController?token=: a staff member's desk. Only a staff token opens it; it closes when the token stops working
  * (it expires, or she signs out or changes her password anywhere).
  */
-const DeskController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub; events: EventBus; rate: MessageRate }> = async (
-  app,
-  { identity, hub, events, rate },
-) => {
+const DeskController: FastifyPluginAsyncTypebox<{ identity: ChatIdentity; hub: ChatHub; rate: MessageRate }> = async (app, { identity, hub, rate }) => {
+  const { events } = app;
   app.decorateRequest('chatStaff', null);
-  app.route<{ Querystring: Static<typeof Query> }>({
+  app.route({
     method: 'GET',
     url: '/',
-    schema: { querystring: Query },
+    schema: { description: SOCKET_ONLY, querystring: Query, response: PLAIN_REQUEST },
     preValidation: async (request) => {
       request.chatStaff = await identity.staff(request.query.token);
     },

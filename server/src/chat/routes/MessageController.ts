@@ -1,10 +1,10 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { originOf } from '../../shop/plugins/origin';
 import type { ChatHub, ShopperLink } from '../hub';
 import type { ChatIdentity } from '../identity';
 import { tooFastForShopper, type MessageRate } from '../messageRate';
-import { keepAlive, onText, refuseSocket, sendText, TOKEN_MAX } from './socketText';
+import { keepAlive, onText, PLAIN_REQUEST, refuseSocket, sendText, SOCKET_ONLY, TOKEN_MAX } from './socketText';
 
 const Params = Type.Object({ id: Type.String({ maxLength: 32 }), one: Type.String({ maxLength: 32 }) });
 const Query = Type.Object({ token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })) });
@@ -20,12 +20,12 @@ declare module 'fastify' {
  * MessageController/{id}/1?token=: the shopper's live conversation. The address names her twice, by id and by her
  * session token; a socket where the two differ, or either is no shopper's, is closed at once.
  */
-const MessageController: FastifyPluginAsync<{ identity: ChatIdentity; hub: ChatHub; rate: MessageRate }> = async (app, { identity, hub, rate }) => {
+const MessageController: FastifyPluginAsyncTypebox<{ identity: ChatIdentity; hub: ChatHub; rate: MessageRate }> = async (app, { identity, hub, rate }) => {
   app.decorateRequest('chatShopper', null);
-  app.route<{ Params: Static<typeof Params>; Querystring: Static<typeof Query> }>({
+  app.route({
     method: 'GET',
     url: '/:id/:one',
-    schema: { params: Params, querystring: Query },
+    schema: { description: SOCKET_ONLY, params: Params, querystring: Query, response: PLAIN_REQUEST },
     preValidation: async (request) => {
       const userId = await identity.shopper(request.query.token);
       request.chatShopper = userId !== null && String(userId) === request.params.id && request.params.one === '1' ? userId : null;

@@ -1,7 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { ChatStoredMessagesReply } from '../../../../contract/chat';
-import type { Database } from '../../db/database';
+import type { FastifyError } from 'fastify';
+import { ChatStoredMessagesReply } from '../../replies/chat';
 import { UNAVAILABLE_REFUSAL } from '../../db/transactions';
 import { originOf } from '../../shop/plugins/origin';
 import { staffLineOf, takeStoredForShopper } from '../conversations';
@@ -14,17 +14,18 @@ const Query = Type.Object({
   token: Type.Optional(Type.String({ maxLength: TOKEN_MAX })),
 });
 
-const refusal = (message: string): ChatStoredMessagesReply => ({ code: 1, message, data: [] });
+const refusal = (message: string): Static<typeof ChatStoredMessagesReply> => ({ code: 1, message, data: [] });
 
 /**
  * OffineMessageServlet?id=&token=: what the staff wrote while the shopper was away, oldest first, each handed over
  * once. Only her own: the id must be the shopper the token signs in.
  */
-const OffineMessageServlet: FastifyPluginAsync<{ identity: ChatIdentity; db: Database }> = async (app, { identity, db }) => {
-  app.get<{ Querystring: Static<typeof Query> }>(
+const OffineMessageServlet: FastifyPluginAsyncTypebox<{ identity: ChatIdentity }> = async (app, { identity }) => {
+  const { db } = app;
+  app.get(
     '/',
     {
-      schema: { querystring: Query },
+      schema: { querystring: Query, response: { 200: ChatStoredMessagesReply, 400: ChatStoredMessagesReply, 401: ChatStoredMessagesReply, 503: ChatStoredMessagesReply } },
       errorHandler: (error: FastifyError, request, reply) => {
         if ((error.statusCode ?? 500) < 500) return reply.code(400).send(refusal('参数错误'));
         request.log.warn({ err: error }, 'the stored chat messages could not be read');
@@ -37,12 +38,7 @@ const OffineMessageServlet: FastifyPluginAsync<{ identity: ChatIdentity; db: Dat
       if (String(userId) !== request.query.id) return reply.code(401).send(refusal('无权查看该用户的消息'));
       const origin = originOf(request);
       const stored = await takeStoredForShopper(db, userId, new Date());
-      const reply_: ChatStoredMessagesReply = {
-        code: 0,
-        message: '',
-        data: stored.map((m) => staffMessageForShopper(staffLineOf(m), origin)),
-      };
-      return reply_;
+      return { code: 0 as const, message: '', data: stored.map((m) => staffMessageForShopper(staffLineOf(m), origin)) };
     },
   );
 };

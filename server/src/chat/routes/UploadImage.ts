@@ -1,11 +1,11 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { ChatUploadReply } from '../../../../contract/chat';
+import type { FastifyError } from 'fastify';
 import type { Config } from '../../config';
-import type { Database } from '../../db/database';
+import { ChatUploadReply } from '../../replies/chat';
 import { pictureUrl } from '../../shop/pictures';
 import { originOf } from '../../shop/plugins/origin';
-import { acceptPhotoForms, receivePhotos, shoppersDay } from '../../shop/plugins/uploads';
+import { PHOTO_FORM, photoForms, shoppersDay } from '../../shop/plugins/uploads';
 import { recordUploads } from '../../shop/uploads/photos';
 import type { ChatIdentity } from '../identity';
 import { TOKEN_MAX } from './socketText';
@@ -17,24 +17,26 @@ type Limits = Pick<Config, 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxBytes'>;
 /** The staff's pictures, below DATA_DIR/Upload: they are no shopper's uploads, and no record has to take them. */
 const STAFF_FOLDER = 'chat';
 
-const refusal = (msg: string): ChatUploadReply => ({ code: 1, msg, data: null });
+const refusal = (msg: string): Static<typeof ChatUploadReply> => ({ code: 1, msg, data: null });
 
 /**
  * UploadImage?token=: one picture for a message, from a shopper (her session token) or a staff member (a staff
  * token), through the service's one photo upload: the same size limit, the same reading of the bytes, and for a
  * shopper the same allowance of the day.
  */
-const UploadImage: FastifyPluginAsync<{ identity: ChatIdentity; db: Database; config: Limits & Pick<Config, 'uploadsPerShopperDay'> }> = async (
-  app,
-  { identity, db, config },
-) => {
+const UploadImage: FastifyPluginAsyncTypebox<{ identity: ChatIdentity }> = async (app, { identity }) => {
+  const { db, config } = app;
   // A message carries one picture.
   const limits: Limits = { uploadDir: config.uploadDir, uploadMaxBytes: config.uploadMaxBytes, uploadMaxFiles: 1 };
-  await acceptPhotoForms(app, limits);
-  app.post<{ Querystring: Static<typeof Query> }>(
+  await app.register(photoForms, limits);
+  app.post(
     '/',
     {
-      schema: { querystring: Query },
+      config: { documentedBody: PHOTO_FORM },
+      schema: {
+        querystring: Query,
+        response: { 200: ChatUploadReply, 400: ChatUploadReply, 401: ChatUploadReply, 413: ChatUploadReply, 500: ChatUploadReply },
+      },
       errorHandler: (error: FastifyError, request, reply) => {
         if ((error.statusCode ?? 500) >= 500) {
           request.log.error(error);
@@ -48,13 +50,12 @@ const UploadImage: FastifyPluginAsync<{ identity: ChatIdentity; db: Database; co
       const shopper = await identity.shopper(token);
       if (shopper === null && (await identity.staff(token)) === null) return reply.code(401).send(refusal('登录信息已失效，请重新登录'));
       // A shopper's picture is one of her uploads of the day, kept once a message carries it; the staff's stand apart.
-      const form = await receivePhotos(request, limits, shopper === null ? { folder: STAFF_FOLDER } : await shoppersDay(db, config, shopper, new Date()));
+      const form = await app.photos(request, shopper === null ? { folder: STAFF_FOLDER } : await shoppersDay(db, config, shopper, new Date()));
       if (form.kind === 'refused') return reply.code(400).send(refusal(form.message));
       const photo = form.photos[0];
       if (photo === undefined) return reply.code(400).send(refusal('请选择要发送的图片'));
       if (shopper !== null) await recordUploads(db, config.uploadDir, shopper, form.photos, new Date());
-      const sent: ChatUploadReply = { code: 0, msg: '', data: { src: pictureUrl(originOf(request), photo.path) } };
-      return sent;
+      return { code: 0 as const, msg: '' as const, data: { src: pictureUrl(originOf(request), photo.path) } };
     },
   );
 };

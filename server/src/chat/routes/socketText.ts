@@ -1,8 +1,13 @@
 import type { WebSocket } from 'ws';
+import { Type } from '@sinclair/typebox';
 import { CHAT_REFUSED_CLOSE } from '../../../../contract/chatDesk';
 
 /** The longest token a socket address carries: anything longer is no token of ours. */
 export const TOKEN_MAX = 4096;
+
+/** For the API document: a socket's address, which a plain request finds nothing at. */
+export const SOCKET_ONLY = 'A WebSocket (JSON text messages, contract/chat.ts and contract/chatDesk.ts); a plain request is answered 400.';
+export const PLAIN_REQUEST = { 400: { description: 'a plain request, not a socket', content: { 'text/plain': { schema: Type.String() } } } };
 
 export function refuseSocket(socket: WebSocket): void {
   socket.close(CHAT_REFUSED_CLOSE, 'refused');

@@ -28,6 +28,7 @@ const TRIGGERS: readonly [name: string, table: string][] = [
 
 async function up(db: AnyDB): Promise<void> {
   const postgres = engineOf(db) === 'postgres';
+  // A paid order always carries its time of payment; one without (written by hand) has no day to be counted on.
   const day = (time: string): RawBuilder<string> =>
     postgres ? sql.raw(`to_char((${time}::timestamptz at time zone 'UTC') + interval '8 hours', 'YYYY-MM-DD')`) : sql.raw(`date(${time}, '+8 hours')`);
 
@@ -68,15 +69,15 @@ async function up(db: AnyDB): Promise<void> {
     insert into sales_days (day, paid_orders, paid_cents, refunds, refund_cents)
     select day, sum(paid_orders), sum(paid_cents), sum(refunds), sum(refund_cents) from (
       select ${day('paid_at')} as day, count(*) as paid_orders, sum(settlement_cents) as paid_cents, 0 as refunds, 0 as refund_cents
-        from orders where state = '已付款' group by ${day('paid_at')}
+        from orders where state = '已付款' and paid_at is not null group by ${day('paid_at')}
       union all
       select ${day('completed_at')}, 0, 0, count(*), sum(amount_cents) from refunds where completed_at is not null group by ${day('completed_at')}
     ) s group by day`.execute(db);
   await sql`
     insert into sales_day_products (day, product_id, quantity, amount_cents)
     select ${day('o.paid_at')}, g.product_id, sum(g.quantity), sum(g.amount_cents)
-      from order_goods g join orders o on o.id = g.order_id where o.state = '已付款' group by ${day('o.paid_at')}, g.product_id`.execute(db);
-  await sql`insert into sales_buyers (user_id, last_day) select user_id, max(${day('paid_at')}) from orders where state = '已付款' group by user_id`.execute(db);
+      from order_goods g join orders o on o.id = g.order_id where o.state = '已付款' and o.paid_at is not null group by ${day('o.paid_at')}, g.product_id`.execute(db);
+  await sql`insert into sales_buyers (user_id, last_day) select user_id, max(${day('paid_at')}) from orders where state = '已付款' and paid_at is not null group by user_id`.execute(db);
   await sql`insert into sales_buyer_days (day, buyers) select last_day, count(*) from sales_buyers group by last_day`.execute(db);
   await sql`
     insert into orders_to_ship (order_id)
@@ -100,7 +101,7 @@ async function sqliteTriggers(db: AnyDB, day: (time: string) => RawBuilder<strin
       on conflict (order_id) do nothing;`);
   await sql`
     create trigger orders_sales_paid after update of state on orders
-    when old.state <> '已付款' and new.state = '已付款'
+    when old.state <> '已付款' and new.state = '已付款' and new.paid_at is not null
     begin
       insert into sales_days (day, paid_orders, paid_cents, refunds, refund_cents) values (${paidDay}, 1, new.settlement_cents, 0, 0)
         on conflict (day) do update set paid_orders = paid_orders + 1, paid_cents = paid_cents + excluded.paid_cents;
@@ -160,7 +161,7 @@ async function postgresTriggers(db: AnyDB, day: (time: string) => RawBuilder<str
     end $$`.execute(db);
   await sql`
     create trigger orders_sales_paid after update of state on orders
-    for each row when (old.state <> '已付款' and new.state = '已付款') execute function orders_sales_paid()`.execute(db);
+    for each row when (old.state <> '已付款' and new.state = '已付款' and new.paid_at is not null) execute function orders_sales_paid()`.execute(db);
 
   await sql`
     create function order_goods_to_ship() returns trigger language plpgsql as $$

@@ -1,7 +1,7 @@
 import type { FavouriteProduct } from '../../../../contract/lists';
 import type { Database } from '../../db/database';
 import { yuanText } from '../../db/money';
-import type { Paging } from '../paging';
+import { onePage, type Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 
 export async function isFavourite(db: Database, userId: number, productId: number): Promise<boolean> {
@@ -28,7 +28,7 @@ export async function removeFavourite(db: Database, userId: number, productId: n
 }
 
 /** One page of the user's favourites, newest first (pages count from 1). */
-export async function favouritePage(db: Database, userId: number, { page, size }: Paging, origin: string): Promise<FavouriteProduct[]> {
+export async function favouritePage(db: Database, userId: number, paging: Paging, origin: string): Promise<FavouriteProduct[]> {
   const rows = await db
     .selectFrom('favourites as f')
     .innerJoin('products as p', 'p.id', 'f.product_id')
@@ -36,8 +36,7 @@ export async function favouritePage(db: Database, userId: number, { page, size }
     .where('f.user_id', '=', userId)
     .orderBy('f.created_at', 'desc')
     .orderBy('f.product_id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(onePage(paging))
     .execute();
   return rows.map((p) => ({ id: p.id, MainImage: pictureUrl(origin, p.main_picture), Name: p.name, SellPrice: yuanText(p.price_cents), SellNumber: p.sold_count }));
 }

@@ -1,6 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { AccountLimits } from '../../config';
 import type { Database } from '../../db/database';
+import { iso } from '../../db/time';
 import type { DB } from '../../db/schema';
 import { holdLock } from '../../db/engine';
 import { inTransaction } from '../../db/transactions';
@@ -14,8 +15,6 @@ export type LockoutLimits = Pick<
 /** The key of the row that counts a phone's failures from every address. */
 const EVERY_ADDRESS = '*';
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /** Counts are read and written back: failures at the same moment, on any copy, take turns per phone, in order. */
 const countingFor = (trx: Transaction<DB>, phone: string) => holdLock(trx, `login-failures:${phone}`);

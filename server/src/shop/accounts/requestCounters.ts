@@ -1,4 +1,5 @@
 import type { Database } from '../../db/database';
+import { iso } from '../../db/time';
 import { holdLock } from '../../db/engine';
 import { inTransaction } from '../../db/transactions';
 
@@ -9,8 +10,6 @@ export interface RequestLimit {
   max: number;
   windowMs: number;
 }
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A request counted, or refused with the time (ms) when the full allowance that refused it starts afresh. */
 export type Counted = { admitted: true } | { admitted: false; until: number };

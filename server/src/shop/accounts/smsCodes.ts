@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { AccountLimits } from '../../config';
 import type { Database } from '../../db/database';
+import { iso } from '../../db/time';
 import type { DB } from '../../db/schema';
 import { holdLock } from '../../db/engine';
 import { inTransaction } from '../../db/transactions';
@@ -64,8 +65,6 @@ export interface CodeRequester {
 
 export const requesterOf = (address: string, device: string | null): CodeRequester =>
   device === null ? { key: `address:${address}`, trusted: false } : { key: `device:${device}`, trusted: true };
-
-const iso = (ms: number) => new Date(ms).toISOString();
 
 /** A phone's codes are read and then written: requests and tries at the same moment, on any copy, take turns. */
 const codesOf = (trx: Transaction<DB>, phone: string) => holdLock(trx, `sms-codes:${phone}`);

@@ -30,6 +30,16 @@ export function findUserByPhone(db: Database, phone: string) {
     .executeTakeFirst();
 }
 
+export async function userExists(db: Database, id: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** What the shop's staff see of these shoppers, in no particular order; ids with no account are left out. */
+export function shoppersByIds(db: Database, ids: readonly number[]): Promise<Pick<Selectable<UsersTable>, 'id' | 'nickname' | 'phone' | 'avatar'>[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('users').select(['id', 'nickname', 'phone', 'avatar']).where('id', 'in', [...ids]).execute();
+}
+
 /** The version the account's tokens must carry; null when there is no such account. */
 export async function tokenVersionOf(db: Database, id: number): Promise<number | null> {
   const row = await db.selectFrom('users').select('token_version').where('id', '=', id).executeTakeFirst();

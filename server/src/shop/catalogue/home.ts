@@ -19,7 +19,7 @@ async function loadHomeSections(db: Database): Promise<StoredSection[]> {
   const items = await db
     .selectFrom('home_items as i')
     .leftJoin('products as p', 'p.id', 'i.target_id')
-    .select(['i.id', 'i.section_id', 'i.target_id', 'i.picture', 'i.name', 'p.price_cents'])
+    .select(['i.id', 'i.section_id', 'i.target_id', 'i.picture', 'i.name', 'p.price_cents', 'p.on_shelf'])
     .orderBy('i.sort_order')
     .orderBy('i.id')
     .execute();
@@ -28,7 +28,8 @@ async function loadHomeSections(db: Database): Promise<StoredSection[]> {
     name: s.name,
     picture: s.picture,
     items: items
-      .filter((i) => i.section_id === s.id)
+      // A product off the shelf leaves home while it is off.
+      .filter((i) => i.section_id === s.id && (s.kind === CATEGORY_SHORTCUTS || i.on_shelf === 1))
       .map((i) => ({ productId: i.target_id, picture: i.picture, name: i.name, priceCents: s.kind === CATEGORY_SHORTCUTS ? null : i.price_cents })),
   }));
 }
@@ -52,7 +53,8 @@ const MAX_ORIGINS = 16;
 
 /**
  * The home reply's JSON bytes, built once per origin and kept until the home data changes; `wrap` puts the sections
- * into the reply's envelope. Whatever writes home_sections, home_items or a listed product's price calls invalidate().
+ * into the reply's envelope. Whatever writes home_sections, home_items or a listed product's price or shelf raises
+ * `homeChanged`, which calls invalidate() on every copy that hears it.
  */
 export class HomeCache {
   private stored: Promise<StoredSection[]> | null = null;

@@ -66,6 +66,7 @@ async function sharedProduct(db: Database, productId: number, origin: string): P
     content: evaluations.featured?.content ?? '',
     freight: yuan(product.freight_cents),
     fromAddress: product.ship_from,
+    onShelf: product.on_shelf === 1,
   };
   return { detail, coupons };
 }
@@ -88,7 +89,7 @@ export interface ProductCacheOptions {
 /**
  * The shared part of each product's detail, per origin (picture addresses are absolute), kept for a few seconds
  * and dropped at once when this copy hears the product changed. Whatever changes what the part shows (units sold,
- * a new evaluation, an evaluator's name or picture, the product's coupons) announces it with the `productsChanged`
+ * a new evaluation, an evaluator's name or picture, the product's coupons, the staff's edits) announces it with the `productsChanged`
  * event, which calls forget(); the time limit covers changes made by another copy that this one did not hear of.
  */
 export class ProductCache {
@@ -141,7 +142,8 @@ export async function productDetail(
 ): Promise<ProductDetail | null> {
   const shared = await cache.shared(productId, origin);
   if (shared === null) return null;
-  const open = openCoupons(shared.coupons, now);
+  // Nothing of a product off the shelf can be bought: none of its coupons is offered.
+  const open = shared.detail.onShelf === false ? [] : openCoupons(shared.coupons, now);
   // Only a signed-in shopper holds coupons, and only coupons still open need looking up.
   const held = userId === null || open.length === 0 ? null : await heldCouponsOf(db, userId, productId);
   const couponList = open.filter((c) => held === null || !held.has(c.record.id)).map((c) => c.record);

@@ -273,7 +273,8 @@ function buildQuery(q: ProductSearch, plan: SearchPlan, position: RawBuilder<unk
   const where = (conditions: RawBuilder<unknown>[]) => (conditions.length === 0 ? sql`` : sql`where ${sql.join(conditions, sql` and `)}`);
 
   // What a product must also satisfy, besides the lead gram and the category.
-  const filters: RawBuilder<unknown>[] = [];
+  // Products off the shelf are kept in the index, and left out here.
+  const filters: RawBuilder<unknown>[] = [sql`p.on_shelf = 1`];
   if (plan.checkWhole) filters.push(sql`(${position}(lower(p.name), ${keyword}) > 0 or ${position}(lower(p.synopsis), ${keyword}) > 0)`);
   if (q.brand !== null) filters.push(sql`p.supplier = ${q.brand}`);
   if (q.minCents !== null) filters.push(sql`p.price_cents >= ${q.minCents}`);

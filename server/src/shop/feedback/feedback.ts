@@ -1,7 +1,7 @@
 import type { StaffFeedback } from '../../../../contract/feedbackDesk';
 import type { Database } from '../../db/database';
 import { inTransaction } from '../../db/transactions';
-import type { Paging } from '../paging';
+import { onePage, type Paging } from '../paging';
 
 /** The longest complaint or suggestion taken. */
 export const MAX_FEEDBACK_TEXT = 500;
@@ -29,7 +29,7 @@ export type FeedbackEntry = StaffFeedback;
 
 type Filter = { handled: boolean | null } | { id: number } | { userId: number };
 
-async function entries(db: Database, filter: Filter, { page, size }: Paging): Promise<{ feedback: FeedbackEntry[]; total: number }> {
+async function entries(db: Database, filter: Filter, paging: Paging): Promise<{ feedback: FeedbackEntry[]; total: number }> {
   const filtered = db
     .selectFrom('feedback as f')
     .$if('id' in filter, (q) => q.where('f.id', '=', (filter as { id: number }).id))
@@ -41,8 +41,7 @@ async function entries(db: Database, filter: Filter, { page, size }: Paging): Pr
       .leftJoin('staff as s', 's.id', 'f.handled_by')
       .select(['f.id', 'f.content', 'f.created_at', 'f.handled', 'f.handled_by', 'f.handled_at', 'u.id as user_id', 'u.nickname', 'u.phone', 's.display_name'])
       .orderBy('f.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call(onePage(paging))
       .execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);

@@ -22,7 +22,8 @@ export interface CatalogueLine extends LineFacts {
 export type Settled = { ok: true; priced: Priced<CatalogueLine> } | { ok: false; message: string };
 
 /**
- * Prices the wanted lines from the catalogue, in their order; refused when a specification is gone or not offered,
+ * Prices the wanted lines from the catalogue, in their order; refused when a specification is gone or not offered
+ * (hidden, or its product off the shelf),
  * or more is wanted (over all lines of it) than its stock holds.
  */
 export async function settleLines(db: Database, wanted: readonly WantedLine[]): Promise<Settled> {
@@ -43,6 +44,7 @@ export async function settleLines(db: Database, wanted: readonly WantedLine[]): 
       'p.supplier',
       'p.discount',
       'p.freight_cents',
+      'p.on_shelf',
     ])
     .where('s.id', 'in', ids)
     .execute();
@@ -54,7 +56,7 @@ export async function settleLines(db: Database, wanted: readonly WantedLine[]): 
   for (const w of wanted) {
     const row = byId.get(w.specificationId);
     if (row === undefined) return { ok: false, message: REFUSALS.offSale };
-    if (row.status === SPEC_HIDDEN) return { ok: false, message: refusalAbout(REFUSALS.offSale, row.name, wanted.length) };
+    if (row.status === SPEC_HIDDEN || row.on_shelf !== 1) return { ok: false, message: refusalAbout(REFUSALS.offSale, row.name, wanted.length) };
     if (wantedOf.get(row.id)! > row.stock) return { ok: false, message: refusalAbout(REFUSALS.noStock, row.name, wanted.length) };
     facts.push({
       specificationId: row.id,

@@ -4,7 +4,7 @@ import type { Database } from '../../db/database';
 import { yuan } from '../../db/money';
 import { GOODS_RECEIVED, GOODS_SHIPPED, LINE_REFUNDED, ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
 import type { OrderState } from '../../db/schema';
-import type { Paging } from '../paging';
+import { onePage, type Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 import { cancelUnpaidOrder } from './cancellation';
 import { shopperLine, shownLineState } from './shopperLines';
@@ -43,7 +43,7 @@ export async function shopperOrders(
   db: Database,
   userId: number,
   filter: OrderFilter,
-  { page, size }: Paging,
+  paging: Paging,
   origin: string,
 ): Promise<{ list: OrderRecord[]; total: number }> {
   const state = STATE_OF[filter];
@@ -52,8 +52,7 @@ export async function shopperOrders(
     filtered
       .select(['id', 'order_number', 'state', 'settlement_cents', 'freight_cents'])
       .orderBy('id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call(onePage(paging))
       .execute(),
     listedCount(db, userId, state),
   ]);
@@ -102,7 +101,7 @@ export async function shopperGoodsRows(
   db: Database,
   userId: number,
   state: LineFilter,
-  { page, size }: Paging,
+  paging: Paging,
   origin: string,
 ): Promise<OrderGoodsRow[]> {
   const rows = await db
@@ -133,8 +132,7 @@ export async function shopperGoodsRows(
     .where((eb) => eb.or([eb('g.refund_state', 'is', null), eb('g.refund_state', '!=', LINE_REFUNDED)]))
     .orderBy('g.order_id', 'desc')
     .orderBy('g.id')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(onePage(paging))
     .execute();
   return rows.map((row) => ({
     orderNumber: row.order_number,

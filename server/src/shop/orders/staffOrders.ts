@@ -4,7 +4,7 @@ import { paymentRefundsOfOrders, type PaymentRefund } from '../payments/paymentR
 import { GOODS_RECEIVED, GOODS_SHIPPED, GOODS_UNSHIPPED, ORDER_PAID } from '../../db/schema';
 import type { DB, OrderGoodsTable, OrdersTable, OrderState } from '../../db/schema';
 import { inTransaction } from '../../db/transactions';
-import type { Paging } from '../paging';
+import { onePage, type Paging } from '../paging';
 import { refundAgreed } from './shopperLines';
 
 export type StaffOrderLine = Selectable<OrderGoodsTable>;
@@ -19,10 +19,10 @@ export interface StaffOrder extends Selectable<OrdersTable> {
 }
 
 /** One page of all shoppers' orders in one state (every state for null), newest first; and how many in all. */
-export async function ordersByState(db: Database, state: OrderState | null, { page, size }: Paging): Promise<{ orders: StaffOrder[]; total: number }> {
+export async function ordersByState(db: Database, state: OrderState | null, paging: Paging): Promise<{ orders: StaffOrder[]; total: number }> {
   const filtered = db.selectFrom('orders').$if(state !== null, (q) => q.where('state', '=', state!));
   const [orders, counted] = await Promise.all([
-    filtered.selectAll().orderBy('id', 'desc').limit(size).offset((page - 1) * size).execute(),
+    filtered.selectAll().orderBy('id', 'desc').$call(onePage(paging)).execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { orders: await withLines(db, orders), total: Number(counted.n) };
@@ -32,6 +32,12 @@ export async function ordersByState(db: Database, state: OrderState | null, { pa
 export async function staffOrder(db: Database, orderId: number): Promise<StaffOrder | null> {
   const order = await db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
   return order === undefined ? null : (await withLines(db, [order]))[0]!;
+}
+
+/** The shopper's latest orders as the staff see them, newest first. */
+export async function latestOrdersOf(db: Database, userId: number, max: number): Promise<StaffOrder[]> {
+  const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(max).execute();
+  return withLines(db, orders);
 }
 
 async function withLines(db: Database, orders: Selectable<OrdersTable>[]): Promise<StaffOrder[]> {

@@ -1,7 +1,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import type { SmsSettings } from '../../channelSettings';
-import type { SmsSender } from './sms';
+import type { SmsSender } from './smsSender';
 
 type AliyunSettings = Extract<SmsSettings, { provider: 'aliyun' }>;
 

@@ -1,8 +1,10 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import type { JWTPayload } from 'jose';
 import type { Config } from '../../config';
 import type { Database } from '../../db/database';
+import { Refusal } from '../../replies/envelope';
 import { tokenVersionOf } from '../accounts/users';
 import { refuse } from './envelope';
 import type { TokenVersions } from './tokenVersions';
@@ -11,6 +13,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user named by a valid `Token` header; null when there is none. */
     userId: number | null;
+  }
+  interface FastifyInstance {
+    /** The shop's token checks, for the routes' onRequest. */
+    auth: Auth;
   }
 }
 
@@ -151,6 +157,25 @@ export function createAuth(config: Pick<Config, 'jwtSecret'>, db: Database, vers
     },
   };
 }
+
+const NO_SESSION = { ...Refusal, description: 'no valid session token: the shopper signs in again' };
+
+/**
+ * The shop's token checks (see createAuth, with `versions`) as `app.auth`, and `request.userId`. A route behind
+ * requireUser may answer HTTP 405 with the failure envelope: its reply schemas say so.
+ */
+export const shopAuth = fp<{ versions?: TokenVersions }>(
+  async (app, { versions }) => {
+    const auth = createAuth(app.config, app.db, versions);
+    app.decorate('auth', auth);
+    app.decorateRequest('userId', null);
+    app.addHook('onRoute', (route) => {
+      if (![route.onRequest ?? []].flat().includes(auth.requireUser)) return;
+      route.schema = { ...route.schema, response: { 405: NO_SESSION, ...(route.schema?.response as object | undefined) } };
+    });
+  },
+  { name: 'quoralin-auth', fastify: '5.x', dependencies: ['quoralin-deps'] },
+);
 
 const USER_PARAMETERS = ['userid', 'userId'];
 

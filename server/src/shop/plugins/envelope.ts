@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ApiResponse } from '../../../../contract';
 
 /**
  * The two reply families, named by their success code: the older controllers answer 200 and fail with 400,
- * the NewApp family answers 0 and fails with 1. A route carries its family in its config (see useFamily).
+ * the NewApp family answers 0 and fails with 1. A route carries its family in its config (see replyFamily).
  */
 export type Family = 200 | 0;
 
@@ -44,9 +45,15 @@ export function refuse(request: FastifyRequest, message: string, family: Family 
   return envelope(FAILURE[family], null, { message });
 }
 
-/** Makes every route registered in this plugin scope, and below it, answer in `family` unless it names its own. */
-export function useFamily(app: FastifyInstance, family: Family): void {
-  app.addHook('onRoute', (route) => {
-    route.config = { ...route.config, family: route.config?.family ?? family };
-  });
-}
+/**
+ * Makes every route registered from here on in the scope it is registered in, and below it, answer in `family`
+ * unless the route names its own.
+ */
+export const replyFamily = fp<{ family: Family }>(
+  async (app, { family }) => {
+    app.addHook('onRoute', (route) => {
+      route.config = { ...route.config, family: route.config?.family ?? family };
+    });
+  },
+  { name: 'quoralin-envelope', fastify: '5.x' },
+);

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { BUSY_REFUSAL, DatabaseBusy, isConflict, isConnectionFault, UNAVAILABLE_REFUSAL } from '../../db/transactions';
 import { envelope, refuse } from './envelope';
 import type { Family } from './envelope';
@@ -90,28 +91,33 @@ export function badInputMessage(error: FastifyError): string {
  * Every error becomes the failure envelope of the route's family: bad input answers 200 so the client shows the
  * message, an oversized body 413, a database too contended to finish or out of reach (after the waits and runs
  * again of db/) 200 with a word to try again, anything unexpected 500 with a plain message; stack traces stay in
- * the log. Answering those 200 also keeps a proxy from sending the request to another copy.
+ * the log. Answering those 200 also keeps a proxy from sending the request to another copy. What no route took
+ * answers 404 in the envelope `unfound` names.
  */
-export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof DatabaseBusy || isConflict(error)) {
-      request.log.warn({ err: error }, 'database busy');
-      return reply.code(200).send(refuse(request, BUSY_REFUSAL));
-    }
-    if (isConnectionFault(error)) {
-      request.log.warn({ err: error }, 'database out of reach');
-      return reply.code(200).send(refuse(request, UNAVAILABLE_REFUSAL));
-    }
-    const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send(refuse(request, badInputMessage(error)));
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, message: error.message }, 'bad input');
-      return reply.code(200).send(refuse(request, badInputMessage(error)));
-    }
-    request.log.error(error);
-    return reply.code(500).send(refuse(request, '服务器繁忙，请稍后再试'));
-  });
-}
+export const errorReplies = fp<{ unfound: Unfound }>(
+  async (app, { unfound }) => {
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof DatabaseBusy || isConflict(error)) {
+        request.log.warn({ err: error }, 'database busy');
+        return reply.code(200).send(refuse(request, BUSY_REFUSAL));
+      }
+      if (isConnectionFault(error)) {
+        request.log.warn({ err: error }, 'database out of reach');
+        return reply.code(200).send(refuse(request, UNAVAILABLE_REFUSAL));
+      }
+      const status = error.statusCode ?? 500;
+      if (status === 413) return reply.code(413).send(refuse(request, badInputMessage(error)));
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: error.code, message: error.message }, 'bad input');
+        return reply.code(200).send(refuse(request, badInputMessage(error)));
+      }
+      request.log.error(error);
+      return reply.code(500).send(refuse(request, '服务器繁忙，请稍后再试'));
+    });
+    app.setNotFoundHandler(notFound(unfound));
+  },
+  { name: 'quoralin-errors', fastify: '5.x' },
+);
 
 /**
  * Addresses Fastify cannot decode (a broken %-escape in the path) never reach a route or the error handler: they get

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyRequest, FastifyServerOptions, HTTPMethods, preValidationHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 
 /*
  * What routes accept, in one place: every route builds its input schemas from these fragments. Fastify's validator
@@ -178,32 +179,35 @@ const fieldsFound = new WeakMap<FastifyInstance, NumberField[]>();
  * Gives every route registered from now on whose input has whole numbers the check of their text, after the route's
  * own preValidation hooks (a blank field may have been taken as absent there).
  */
-export function installWholeNumberRule(app: FastifyInstance): void {
-  const found: NumberField[] = [];
-  fieldsFound.set(app, found);
-  app.addHook('onRoute', (route) => {
-    const schema = (route.schema ?? {}) as Partial<Record<SchemaPart, SchemaNode>>;
-    const parts = PARTS.filter((part) => {
-      const paths: { path: string; schema: SchemaNode }[] = [];
-      numberPaths(schema[part], '', paths);
-      // A GET's generated HEAD twin is the same route.
-      if (route.method !== 'HEAD') for (const p of paths) found.push({ method: route.method, url: route.url, part, ...p });
-      return paths.length > 0;
+export const wholeNumbers = fp(
+  async (app) => {
+    const found: NumberField[] = [];
+    fieldsFound.set(app, found);
+    app.addHook('onRoute', (route) => {
+      const schema = (route.schema ?? {}) as Partial<Record<SchemaPart, SchemaNode>>;
+      const parts = PARTS.filter((part) => {
+        const paths: { path: string; schema: SchemaNode }[] = [];
+        numberPaths(schema[part], '', paths);
+        // A GET's generated HEAD twin is the same route.
+        if (route.method !== 'HEAD') for (const p of paths) found.push({ method: route.method, url: route.url, part, ...p });
+        return paths.length > 0;
+      });
+      if (parts.length === 0) return;
+      const check: preValidationHookHandler = (request, _reply, done) => {
+        for (const part of parts) {
+          const misread = misreadNumber(schema[part], (request as unknown as Record<string, unknown>)[REQUEST_MEMBER[part]], '');
+          if (misread !== null) return done(notWholeNumber(part, misread));
+        }
+        done();
+      };
+      const own = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
+      route.preValidation = [...own, check];
     });
-    if (parts.length === 0) return;
-    const check: preValidationHookHandler = (request, _reply, done) => {
-      for (const part of parts) {
-        const misread = misreadNumber(schema[part], (request as unknown as Record<string, unknown>)[REQUEST_MEMBER[part]], '');
-        if (misread !== null) return done(notWholeNumber(part, misread));
-      }
-      done();
-    };
-    const own = route.preValidation === undefined ? [] : Array.isArray(route.preValidation) ? route.preValidation : [route.preValidation];
-    route.preValidation = [...own, check];
-  });
-}
+  },
+  { name: 'quoralin-input', fastify: '5.x' },
+);
 
-/** The whole-number fields of the routes registered on `app` since installWholeNumberRule, route by route. */
+/** The whole-number fields of the routes registered on `app` since wholeNumbers, route by route. */
 export function wholeNumberFields(app: FastifyInstance): readonly NumberField[] {
   return fieldsFound.get(app) ?? [];
 }

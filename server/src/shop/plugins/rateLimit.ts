@@ -1,6 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
 import type { SharedRedis } from '../../redis';
 import { refuse } from './envelope';
 
@@ -20,15 +21,34 @@ export function addressOf(request: FastifyRequest): string {
   return ip === undefined ? '' : normalizeIP(ip);
 }
 
-/**
- * Installs the limiter that perAddress uses. Nothing is limited until a route asks for it. Counting in Redis, a
- * request while Redis is away is let through (the limits kept in the database still hold) rather than refused.
- */
-export async function installRateLimit(app: FastifyInstance, shared?: SharedCounts): Promise<void> {
-  const where = shared === undefined ? {} : 'redis' in shared ? { redis: shared.redis.commands, nameSpace: `${shared.redis.prefix}rate:`, skipOnError: true } : shared;
-  // In memory, as many addresses as a busy minute brings: one forgotten early would start counting afresh.
-  await app.register(rateLimit, { global: false, keyGenerator: addressOf, cache: 100_000, ...where });
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** See perAddress. */
+    perAddress(name: string, perMinute: number, message: string): onRequestAsyncHookHandler;
+    /** See readBudget. */
+    readBudget(perMinute: number, message: string): onRequestAsyncHookHandler;
+  }
 }
+
+/**
+ * The per-address limits, decorating the service with perAddress and readBudget. Nothing is limited until a route
+ * asks for it. Counting in Redis (`shared`), a request while Redis is away is let through (the limits kept in the
+ * database still hold) rather than refused.
+ */
+export const rateLimits = fp<{ shared?: SharedCounts }>(
+  async (app, { shared }) => {
+    const where = shared === undefined ? {} : 'redis' in shared ? { redis: shared.redis.commands, nameSpace: `${shared.redis.prefix}rate:`, skipOnError: true } : shared;
+    // In memory, as many addresses as a busy minute brings: one forgotten early would start counting afresh.
+    await app.register(rateLimit, { global: false, keyGenerator: addressOf, cache: 100_000, ...where });
+    app.decorate('perAddress', function (this: FastifyInstance, name: string, perMinute: number, message: string) {
+      return perAddress(this, name, perMinute, message);
+    });
+    app.decorate('readBudget', function (this: FastifyInstance, perMinute: number, message: string) {
+      return readBudget(this, perMinute, message);
+    });
+  },
+  { name: 'quoralin-rate-limit', fastify: '5.x' },
+);
 
 const MINUTE_MS = 60_000;
 
@@ -38,7 +58,7 @@ const MINUTE_MS = 60_000;
  * `message`: status 200 like every refusal, so that the shopper is told; Retry-After says when to come back.
  * `name` keeps this allowance apart from every other one in a store the copies share.
  */
-export function perAddress(app: FastifyInstance, name: string, perMinute: number, message: string): onRequestAsyncHookHandler {
+function perAddress(app: FastifyInstance, name: string, perMinute: number, message: string): onRequestAsyncHookHandler {
   const limiter = app.createRateLimit({ max: perMinute, timeWindow: MINUTE_MS, keyGenerator: (request) => `${name} ${addressOf(request)}` });
   return async (request, reply) => {
     const verdict = await limiter(request);
@@ -57,7 +77,7 @@ const HOLDS_AT_MOST = 10_000;
  * back only after a pause of a few seconds: a client that sends its next request as soon as the last is answered
  * then sends a handful a second, instead of taking the event loop from everyone else with refusals.
  */
-export function readBudget(app: FastifyInstance, perMinute: number, message: string): onRequestAsyncHookHandler {
+function readBudget(app: FastifyInstance, perMinute: number, message: string): onRequestAsyncHookHandler {
   const limiter = app.createRateLimit({ max: perMinute, timeWindow: MINUTE_MS, keyGenerator: (request) => `reads ${addressOf(request)}` });
   let holding = 0;
   return async (request, reply) => {

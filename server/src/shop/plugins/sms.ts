@@ -3,22 +3,10 @@ import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { PRIVATE_FILE } from '../../config';
 import type { SmsSettings } from '../../channelSettings';
-import type { SmsPurpose } from '../accounts/smsCodes';
+import type { SmsSender } from './smsSender';
 import { maskedPhone } from '../accounts/users';
 import { aliyunSmsSender } from './aliyunSms';
 import { tencentSmsSender } from './tencentSms';
-
-export interface SmsMessage {
-  phone: string;
-  code: string;
-  purpose: SmsPurpose;
-}
-
-/** Where SMS codes leave the service; a gateway to a real SMS provider implements the same port. */
-export interface SmsSender {
-  /** Rejects when the message could not be handed over. */
-  send(message: SmsMessage): Promise<void>;
-}
 
 /** The outbox of the default sender: one JSON object per line, {phone, code, purpose, at}. */
 export const SMS_OUTBOX = 'sms-outbox.jsonl';

@@ -4,7 +4,7 @@ import { Agent as HttpsAgent } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsSettings } from '../../channelSettings';
-import type { SmsSender } from './sms';
+import type { SmsSender } from './smsSender';
 
 type TencentSettings = Extract<SmsSettings, { provider: 'tencent' }>;
 

@@ -1,18 +1,21 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { UploadedPhotos } from '../../../../contract/upload';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { DocumentedBody } from '../../apiDocs';
 import type { Config } from '../../config';
 import type { Database } from '../../db/database';
-import type { ShopDeps } from '../deps';
+import { Envelope } from '../../replies/envelope';
+import { UploadedPhotos } from '../../replies/upload';
 import { pictureUrl } from '../pictures';
-import { pictureKind } from '../uploads/pictureKinds';
+import { pictureKind, type PictureKind } from '../uploads/pictureKinds';
 import { photosLeftToday, recordUploads, removePhotos, writePhoto, type StoredPhoto } from '../uploads/photos';
 import { ok, refuse } from './envelope';
 import { originOf } from './origin';
 
 /*
  * The one photo upload of the service (evaluations, after-sale requests, feedback; the chat's pictures through
- * acceptPhotoForms and receivePhotos): a multipart form whose parts named "file" are the photos, in order. Each photo
+ * the photoForms plugin): a multipart form whose parts named "file" are the photos, in order. Each photo
  * is told by its bytes, stored under a name of the service's choosing and recorded as the uploader's; the reply lists
  * the stored photos' URLs. A refused upload keeps none of its photos.
  */
@@ -82,6 +85,8 @@ async function readPhotos(request: FastifyRequest, config: UploadLimits, into: P
       const bytes = await part.toBuffer();
       const kind = pictureKind(bytes);
       if (kind === null) return { kind: 'refused', message: refusals.notPicture(count), photos };
+      const unfit = into.accept?.(bytes, kind) ?? null;
+      if (unfit !== null) return { kind: 'refused', message: unfit, photos };
       reading = false;
       photos.push(await writePhoto(config.uploadDir, bytes, kind, into.folder));
       reading = true;
@@ -104,11 +109,13 @@ type UploadLimits = Pick<Config, 'uploadDir' | 'uploadMaxFiles' | 'uploadMaxByte
 
 /**
  * Where a form's photos go: the shoppers' photos folder unless told another, within what is left of the uploader's
- * day (a shopper's; none for the staff).
+ * day (a shopper's; none for the staff), and what else they must be there.
  */
 export interface PhotoDestination {
   folder?: string;
   day?: { left: number; perDay: number };
+  /** What else a picture must be where it goes (a shape, a kind): null to keep it, else the refusal. */
+  accept?(bytes: Buffer, kind: PictureKind): string | null;
 }
 
 /** What a shopper may still upload today, for receivePhotos. */
@@ -116,18 +123,32 @@ export async function shoppersDay(db: Database, config: Pick<Config, 'uploadsPer
   return { day: { left: await photosLeftToday(db, userId, config.uploadsPerShopperDay, now), perDay: config.uploadsPerShopperDay } };
 }
 
-/** Lets the plugin scope read photo forms within the upload limits. Every photo upload of the service registers this. */
-export async function acceptPhotoForms(app: FastifyInstance, config: UploadLimits): Promise<void> {
-  await app.register(multipart, {
-    limits: { files: config.uploadMaxFiles, fileSize: config.uploadMaxBytes, parts: config.uploadMaxFiles + FIELD_LIMITS.fields, ...FIELD_LIMITS },
-  });
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * The photos of the request's form, stored as `into` says, within the limits photoForms was registered with; a
+     * refused form keeps none of them, a request that carried nothing has none.
+     */
+    photos(request: FastifyRequest, into?: PhotoDestination): Promise<PhotoForm>;
+  }
 }
 
 /**
- * The photos of the request's form, stored as `into` says; a refused form keeps none of them, a request that carried
- * nothing has none.
+ * Lets the scope it is registered in read photo forms within `limits` (decorating it with `photos`); elsewhere a
+ * multipart body is no content the service takes. Every photo upload of the service registers this.
  */
-export async function receivePhotos(request: FastifyRequest, config: UploadLimits, into: PhotoDestination = {}): Promise<PhotoForm> {
+export const photoForms = fp<UploadLimits>(
+  async (app, { uploadDir, uploadMaxFiles, uploadMaxBytes }) => {
+    const limits: UploadLimits = { uploadDir, uploadMaxFiles, uploadMaxBytes };
+    await app.register(multipart, {
+      limits: { files: uploadMaxFiles, fileSize: uploadMaxBytes, parts: uploadMaxFiles + FIELD_LIMITS.fields, ...FIELD_LIMITS },
+    });
+    app.decorate('photos', (request: FastifyRequest, into: PhotoDestination = {}) => receivePhotos(request, limits, into));
+  },
+  { name: 'quoralin-uploads', fastify: '5.x' },
+);
+
+async function receivePhotos(request: FastifyRequest, config: UploadLimits, into: PhotoDestination = {}): Promise<PhotoForm> {
   if (!request.isMultipart()) return carriedNothing(request) ? { kind: 'stored', photos: [] } : { kind: 'refused', message: uploadRefusals(config).notForm };
   const outcome = await readPhotos(request, config, into);
   if (outcome.kind === 'refused') {
@@ -137,17 +158,24 @@ export async function receivePhotos(request: FastifyRequest, config: UploadLimit
   return outcome;
 }
 
-/** The photo upload at `url`, the route's address within its family (e.g. "/getfiles"), for the signed-in shopper. */
-export function photoUpload(url: string): FastifyPluginAsync<ShopDeps> {
-  return async (app, { config, db, auth }) => {
-    await acceptPhotoForms(app, config);
+/** What a photo upload takes, for the API document: the route reads the multipart body itself, no schema does. */
+export const PHOTO_FORM: DocumentedBody = {
+  contentType: 'multipart/form-data',
+  schema: { type: 'object', properties: { file: { type: 'array', items: { type: 'string', format: 'binary' }, description: 'the photos, in order' } } },
+};
 
-    app.post(url, { onRequest: auth.requireUser }, async (request) => {
-      const form = await receivePhotos(request, config, await shoppersDay(db, config, request.userId!, new Date()));
+/** The photo upload at `url`, the route's address within its family (e.g. "/getfiles"), for the signed-in shopper. */
+export function photoUpload(url: string): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    const { config, db, auth } = app;
+    await app.register(photoForms, { uploadDir: config.uploadDir, uploadMaxFiles: config.uploadMaxFiles, uploadMaxBytes: config.uploadMaxBytes });
+
+    app.post(url, { onRequest: auth.requireUser, config: { documentedBody: PHOTO_FORM }, schema: { response: { 200: Envelope(UploadedPhotos) } } }, async (request) => {
+      const form = await app.photos(request, await shoppersDay(db, config, request.userId!, new Date()));
       if (form.kind === 'refused') return refuse(request, form.message);
       await recordUploads(db, config.uploadDir, request.userId!, form.photos, new Date());
       const origin = originOf(request);
-      return ok<UploadedPhotos>(
+      return ok(
         request,
         form.photos.map((p) => pictureUrl(origin, p.path)),
       );

@@ -4,7 +4,7 @@ import type { Database } from '../../db/database';
 import { inTransaction } from '../../db/transactions';
 import { RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { DB, ReturnState } from '../../db/schema';
-import type { Paging } from '../paging';
+import { onePage, type Paging } from '../paging';
 import type { RefundRequestOutcome } from '../payments/gateway';
 import { lineRefundCents } from './refunds';
 import type { RefundOrder, RefundPort } from './refunds';
@@ -136,7 +136,7 @@ export interface StaffReturn {
 
 type Filter = { state: ReturnState | null } | { id: number } | { userId: number };
 
-async function staffReturnRows(db: Database, filter: Filter, { page, size }: Paging): Promise<{ returns: StaffReturn[]; total: number }> {
+async function staffReturnRows(db: Database, filter: Filter, paging: Paging): Promise<{ returns: StaffReturn[]; total: number }> {
   const filtered = db
     .selectFrom('returns as r')
     .$if('id' in filter, (q) => q.where('r.id', '=', (filter as { id: number }).id))
@@ -176,8 +176,7 @@ async function staffReturnRows(db: Database, filter: Filter, { page, size }: Pag
       ])
       // The waiting queue is worked oldest first; decided requests are looked up, newest first.
       .orderBy('r.id', 'state' in filter && filter.state === RETURN_PENDING ? 'asc' : 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call(onePage(paging))
       .execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);

@@ -5,7 +5,7 @@ import { yuan, yuanText } from '../../db/money';
 import { ORDER_PAID, RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import type { ReturnState } from '../../db/schema';
 import { refundAgreed, shopperLine, shownLineState } from '../orders/shopperLines';
-import type { Paging } from '../paging';
+import { onePage, type Paging } from '../paging';
 import { pictureUrl } from '../pictures';
 
 /** What the shopper asks for, by the chooser's value. */
@@ -121,7 +121,7 @@ export async function picturesOfReturns(db: Database, returnIds: readonly number
 }
 
 /** One page of the shopper's own after-sale requests, newest first. */
-export async function shopperReturns(db: Database, userId: number, { page, size }: Paging, origin: string): Promise<ReturnRecord[]> {
+export async function shopperReturns(db: Database, userId: number, paging: Paging, origin: string): Promise<ReturnRecord[]> {
   const rows = await db
     .selectFrom('returns as r')
     .innerJoin('order_goods as g', 'g.id', 'r.order_goods_id')
@@ -144,8 +144,7 @@ export async function shopperReturns(db: Database, userId: number, { page, size 
     ])
     .where('r.user_id', '=', userId)
     .orderBy('r.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
+    .$call(onePage(paging))
     .execute();
   const pictures = await picturesOfReturns(db, rows.map((r) => r.id));
   return rows.map((row) => ({

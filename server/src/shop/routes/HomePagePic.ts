@@ -1,16 +1,18 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { CategoryChip, SearchBrand, SearchPage, SortOption } from '../../../../contract/catalogue';
+import { CategoryChip, SearchPage, SortOption } from '../../replies/catalogue';
+import { Envelope } from '../../replies/envelope';
+import type { SearchBrand } from '../../../../contract/catalogue';
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';
 import { PageStarts } from '../catalogue/pageStarts';
 import { SORT_ORDERS, searchProducts, withinDeepest } from '../catalogue/search';
 import type { ProductSearch, SortCode } from '../catalogue/search';
-import type { ShopDeps } from '../deps';
 import { ok, refuse } from '../plugins/envelope';
 import { blankIsAbsent, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
 import { originOf } from '../plugins/origin';
+import { offsetOf } from '../paging';
 import { pictureUrl } from '../pictures';
 
 const CHIPS = 10;
@@ -50,27 +52,28 @@ function searchOf(q: SearchQuery): ProductSearch | string {
     minCents,
     maxCents,
     sort: q.paixu,
-    offset: (q.page - 1) * q.size,
+    offset: offsetOf(q),
     limit: q.size,
   };
 }
 
 /** The search screen's chips, the results screen's sort orders and its pages of products. */
-const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
-  app.get('/typelist', { schema: { querystring: NoInput } }, async (request) => {
-    const data: CategoryChip[] = await chipCategories(db, CHIPS);
+const HomePagePic: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.get('/typelist', { schema: { querystring: NoInput, response: { 200: Envelope(Type.Array(CategoryChip)) } } }, async (request) => {
+    const data = await chipCategories(db, CHIPS);
     return ok(request, data, { count: data.length });
   });
 
-  app.get('/paixu', { schema: { querystring: NoInput } }, async (request) => {
-    const data: SortOption[] = SORT_ORDERS.map((o) => ({ id: o.id, fillname: o.fillname }));
+  app.get('/paixu', { schema: { querystring: NoInput, response: { 200: Envelope(Type.Array(SortOption)) } } }, async (request) => {
+    const data = SORT_ORDERS.map((o) => ({ id: o.id, fillname: o.fillname }));
     return ok(request, data, { count: data.length });
   });
 
   const starts = new PageStarts();
   // The results screen sends every field, the unused ones empty.
-  const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery } };
-  app.get<{ Querystring: SearchQuery }>('/search', searchInput, async (request) => {
+  const searchInput = { preValidation: blankIsAbsent, schema: { querystring: SearchQuery, response: { 200: Envelope(SearchPage) } } };
+  app.get('/search', searchInput, async (request) => {
     const asked = searchOf(request.query);
     if (typeof asked === 'string') return refuse(request, asked);
     // A page past the deepest result is empty, whatever it asks for: nothing is looked up.
@@ -80,7 +83,7 @@ const HomePagePic: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
     const origin = originOf(request);
     const brands = new Map<string, SearchBrand>();
     for (const h of hits) if (h.supplier !== '' && !brands.has(h.supplier)) brands.set(h.supplier, { id: h.supplier, name: h.supplier });
-    const data: SearchPage = {
+    const data = {
       ItemData: hits.map((h) => ({
         id: h.id,
         mainImage: pictureUrl(origin, h.main_picture),

@@ -1,19 +1,19 @@
 /*
  * The shopping service under /JavaBasic, laid out by role:
  *   routes/    one plugin per endpoint family, named exactly after its URL prefix (NewApp/, userStage/, shortmsg.ts, …);
- *              a family with several topics is a folder whose index registers them. A route declares its input as
- *              TypeBox schemas, calls a domain function and replies; it writes no SQL.
- *   plugins/   what every family shares: auth (tokens, own-user guard), envelopes, errors, origin, the SMS port,
- *              the per-address rate limit, the photo upload.
+ *              a family with several topics is a folder whose index registers them. A route declares its input and
+ *              its replies as TypeBox schemas (server/src/replies holds the reply shapes), calls a domain function and
+ *              replies; it writes no SQL.
+ *   plugins/   what every family shares, as plugins decorating the service (auth, envelopes, errors, input, the
+ *              per-address rate limit, the photo upload), and the origin, the SMS port, the device cookie.
  *   catalogue/ accounts/ coupons/ addresses/ orders/ payments/ evaluations/ returns/ feedback/ uploads/
  *              domain modules: the rules and the only SQL, functions of (db, input, now).
  * A new family is one file or folder here and one line in SHOP_FAMILIES, which gives every route in it its family.
  */
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ShopDeps } from '../deps';
-import { refuse, useFamily } from '../plugins/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { refuse, replyFamily } from '../plugins/envelope';
 import type { Family } from '../plugins/envelope';
-import { readBudget } from '../plugins/rateLimit';
 import AdvertisementInfoController from './AdvertisementInfoController';
 import AppOrder from './AppOrder';
 import AppReturns from './AppReturns';
@@ -30,7 +30,7 @@ import userStage from './userStage';
 interface ShopFamily {
   prefix: string;
   family: Family;
-  plugin: FastifyPluginAsync<ShopDeps>;
+  plugin: FastifyPluginAsyncTypebox;
 }
 
 /** Where the shopping service is registered. */
@@ -66,16 +66,17 @@ export function unfound(url: string): { family: Family; message: string } {
 const unknownRoute = {
   method: ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'],
   url: '/*',
+  // What no endpoint is: not part of the API document.
+  schema: { hide: true },
   handler: async (request: FastifyRequest, reply: FastifyReply) => reply.code(404).send(refuse(request, '接口不存在')),
 };
 
 /** The shopping service, registered under SHOP_ROOT. */
-const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeCache, productCache, sms, passwords, events, payments }) => {
-  // Only the dependencies go on: the registration's own options (its prefix) must not reach the families.
-  const deps: ShopDeps = { config, db, auth, homeCache, productCache, sms, passwords, events, payments };
+const shop: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, auth } = app;
   // Public reads, the GET calls anyone may send without signing in, share a generous budget per address; a call for
   // the signed-in shopper is held to her token instead, however it is sent.
-  const budget = readBudget(app, config.readsPerAddressMinute, '操作太过频繁，请稍后再试！');
+  const budget = app.readBudget(config.readsPerAddressMinute, '操作太过频繁，请稍后再试！');
   app.addHook('onRoute', (route) => {
     const guards = [route.onRequest ?? []].flat();
     if ([route.method].flat().includes('GET') && !guards.includes(auth.requireUser)) route.onRequest = [budget, ...guards];
@@ -83,8 +84,8 @@ const shop: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, homeC
   for (const { prefix, family, plugin } of SHOP_FAMILIES) {
     await app.register(
       async (scope) => {
-        useFamily(scope, family);
-        await scope.register(plugin, deps);
+        await scope.register(replyFamily, { family });
+        await scope.register(plugin);
         // Unknown calls answer 404 in the family their path belongs to, whatever their method or body.
         scope.route({ ...unknownRoute });
       },

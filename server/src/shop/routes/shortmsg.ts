@@ -1,27 +1,27 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../../replies/envelope';
 import { admitCodeRequest, issueCode, requesterOf, withdrawCode } from '../accounts/smsCodes';
 import type { SmsPurpose } from '../accounts/smsCodes';
 import { findUserByPhone } from '../accounts/users';
-import type { ShopDeps } from '../deps';
 import { envelope, refuse } from '../plugins/envelope';
 import { deviceFor } from '../plugins/deviceCookie';
 import { Phone } from '../plugins/input';
-import { addressOf, perAddress } from '../plugins/rateLimit';
+import { addressOf } from '../plugins/rateLimit';
 
 const PhoneQuery = Type.Object({ phoneNumber: Phone });
-type PhoneQuery = Static<typeof PhoneQuery>;
 
 /** The code itself goes only by SMS: the reply never carries it. Its code is the text "OK", not the family's 200. */
 const SENT = envelope('OK', null, { message: '短信已发送，请注意查收！' });
 const FLOOD = '短信发送过于频繁，请稍后再试！';
 
-const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: sender }) => {
+const shortmsg: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, sms: sender } = app;
   const { limits } = config;
   // One allowance a minute for both kinds of code request.
-  const flooding = perAddress(app, 'shortmsg', limits.accountRequestsPerMinute, FLOOD);
-  const route = () => ({ schema: { querystring: PhoneQuery }, onRequest: flooding });
+  const flooding = app.perAddress('shortmsg', limits.accountRequestsPerMinute, FLOOD);
+  const route = () => ({ schema: { querystring: PhoneQuery, response: { 200: Refusal } }, onRequest: flooding });
 
   /**
    * Counted before anything else is looked at, so that the answers cannot be used to go through numbers; refused
@@ -50,7 +50,7 @@ const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: se
     return SENT;
   }
 
-  app.get<{ Querystring: PhoneQuery }>('/registermsg', route(), async (request, reply) => {
+  app.get('/registermsg', route(), async (request, reply) => {
     const phone = request.query.phoneNumber;
     const refused = await flooded(request, reply);
     if (refused !== null) return refused;
@@ -58,7 +58,7 @@ const shortmsg: FastifyPluginAsync<ShopDeps> = async (app, { config, db, sms: se
     return send(request, phone, 'register', true);
   });
 
-  app.get<{ Querystring: PhoneQuery }>('/forgetmsg', route(), async (request, reply) => {
+  app.get('/forgetmsg', route(), async (request, reply) => {
     const phone = request.query.phoneNumber;
     const refused = await flooded(request, reply);
     if (refused !== null) return refused;

@@ -1,9 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { ShopDeps } from '../deps';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-/** A family whose endpoints live in topic files: each topic registered in turn with the shop's dependencies. */
-export function topicFamily(...topics: FastifyPluginAsync<ShopDeps>[]): FastifyPluginAsync<ShopDeps> {
-  return async (app, deps) => {
-    for (const topic of topics) await app.register(topic, deps);
+/** A family whose endpoints live in topic files: each topic registered in turn. */
+export function topicFamily(...topics: FastifyPluginAsyncTypebox[]): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    for (const topic of topics) await app.register(topic);
   };
 }

@@ -1,11 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { StaffAuditPage } from '../../../../contract/staffRoles';
+import { Envelope } from '../../replies/envelope';
+import { StaffAuditPage } from '../../replies/staffRoles';
 import { ok } from '../../shop/plugins/envelope';
 import { Id, Page, Size } from '../../shop/plugins/input';
 import { auditActions, auditPage } from '../auditLog';
-import type { StaffDeps } from '../deps';
 
 const AuditQuery = Type.Object({
   staffId: Type.Optional(Id),
@@ -15,11 +14,12 @@ const AuditQuery = Type.Object({
 });
 
 /** GET audit: a page of the operation log, newest first, of one member and one kind of change when asked. */
-const audit: FastifyPluginAsync<StaffDeps> = async (app, { db }) => {
-  app.get<{ Querystring: Static<typeof AuditQuery> }>('/audit', { schema: { querystring: AuditQuery } }, async (request) => {
+const audit: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.get('/audit', { schema: { querystring: AuditQuery, response: { 200: Envelope(StaffAuditPage) } } }, async (request) => {
     const { staffId, action, page, size } = request.query;
     const [found, actions] = await Promise.all([auditPage(db, { staffId: staffId ?? null, action: action ?? null }, { page, size }), auditActions(db)]);
-    const data: StaffAuditPage = { entries: found.entries, total: found.total, page, size, actions };
+    const data = { entries: found.entries, total: found.total, page, size, actions };
     return ok(request, data, { count: found.total });
   });
 };

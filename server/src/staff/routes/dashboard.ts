@@ -1,20 +1,21 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 import { DASHBOARD_PERIODS, type DashboardProduct, type StaffDashboard } from '../../../../contract/dashboard';
 import { yuan } from '../../db/money';
+import { StaffDashboard as StaffDashboardReply } from '../../replies/dashboard';
+import { Envelope } from '../../replies/envelope';
 import { pictureUrl } from '../../shop/pictures';
 import { ok } from '../../shop/plugins/envelope';
 import { OneOf } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
 import { dashboard, type TopProduct } from '../dashboard';
-import type { StaffDeps } from '../deps';
 
 const DashboardQuery = Type.Object({ days: OneOf(DASHBOARD_PERIODS, '参数错误：days应为1、7或30', 1) });
 
 /** GET dashboard: the shop's sales of today, the last 7 or the last 30 days, and what waits now. */
-const dashboardRoute: FastifyPluginAsync<StaffDeps> = async (app, { db }) => {
-  app.get<{ Querystring: Static<typeof DashboardQuery> }>('/dashboard', { schema: { querystring: DashboardQuery } }, async (request) => {
+const dashboardRoute: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.get('/dashboard', { schema: { querystring: DashboardQuery, response: { 200: Envelope(StaffDashboardReply) } } }, async (request) => {
     const { days } = request.query;
     const board = await dashboard(db, days, new Date());
     const origin = originOf(request);

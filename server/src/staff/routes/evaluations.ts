@@ -1,12 +1,12 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { EvaluationHiddenResult, StaffEvaluation, StaffEvaluationPage } from '../../../../contract/moderation';
+import type { StaffEvaluation } from '../../../../contract/moderation';
+import { Envelope } from '../../replies/envelope';
+import { EvaluationHiddenResult, StaffEvaluationPage } from '../../replies/moderation';
 import { pictureUrl } from '../../shop/pictures';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { Id, OneOf, Page, Size, Words } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
-import type { StaffDeps } from '../deps';
 import { evaluationsForModeration, MAX_MODERATION_REASON, setEvaluationHidden, type ModeratedEvaluation, type ModerationOutcome } from '../moderation';
 
 const ListQuery = Type.Object({
@@ -41,18 +41,19 @@ function evaluationView(e: ModeratedEvaluation, origin: string): StaffEvaluation
  * evaluations/:evaluationId/hidden: hiding one takes it off the product's list and counts on the phone, which hears
  * of it at once through productsChanged.
  */
-const evaluations: FastifyPluginAsync<StaffDeps> = async (app, { db, events }) => {
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/evaluations', { schema: { querystring: ListQuery } }, async (request) => {
+const evaluations: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, events } = app;
+  app.get('/evaluations', { schema: { querystring: ListQuery, response: { 200: Envelope(StaffEvaluationPage) } } }, async (request) => {
     const { hidden, productId, page, size } = request.query;
     const found = await evaluationsForModeration(db, { hidden: hidden === undefined ? null : hidden === 1, productId: productId ?? null }, { page, size });
     const origin = originOf(request);
-    const data: StaffEvaluationPage = { evaluations: found.evaluations.map((e) => evaluationView(e, origin)), total: found.total, page, size };
+    const data = { evaluations: found.evaluations.map((e) => evaluationView(e, origin)), total: found.total, page, size };
     return ok(request, data, { count: found.total });
   });
 
-  app.post<{ Params: Static<typeof EvaluationParams>; Body: Static<typeof HiddenBody> }>(
+  app.post(
     '/evaluations/:evaluationId/hidden',
-    { schema: { params: EvaluationParams, body: HiddenBody } },
+    { schema: { params: EvaluationParams, body: HiddenBody, response: { 200: Envelope(EvaluationHiddenResult) } } },
     async (request) => {
       const { evaluationId } = request.params;
       const { hidden, reason = '' } = request.body;
@@ -60,7 +61,7 @@ const evaluations: FastifyPluginAsync<StaffDeps> = async (app, { db, events }) =
       if (outcome.kind !== 'changed' && outcome.kind !== 'unchanged') return refuse(request, REFUSALS[outcome.kind]);
       if (outcome.kind === 'changed') events.publish('productsChanged', { productIds: [outcome.productId] });
       const found = await evaluationsForModeration(db, { hidden: null, productId: null, id: evaluationId }, { page: 1, size: 1 });
-      const data: EvaluationHiddenResult = { evaluation: evaluationView(found.evaluations[0]!, originOf(request)) };
+      const data = { evaluation: evaluationView(found.evaluations[0]!, originOf(request)) };
       const done = hidden ? '已隐藏该评价' : '已恢复显示该评价';
       return ok(request, data, { message: outcome.kind === 'changed' ? done : hidden ? '该评价已被隐藏' : '该评价正在显示' });
     },

@@ -1,8 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { StaffEventMap, StaffPaidNotice } from '../../../../contract/staff';
 import { yuan } from '../../db/money';
 import { NoInput } from '../../shop/plugins/input';
-import type { StaffDeps } from '../deps';
+
+/** For the API document: the stream is written as it goes, never serialized. */
+const EVENT_STREAM = {
+  description: 'server-sent events: `orderPaid` with a StaffPaidNotice as its JSON data (contract/staff.ts)',
+  content: { 'text/event-stream': { schema: Type.String() } },
+};
 
 /** A comment now and then keeps proxies from closing a quiet stream. */
 const HEARTBEAT_MS = 25_000;
@@ -16,14 +22,15 @@ function sseEvent<K extends keyof StaffEventMap>(name: K, data: StaffEventMap[K]
  * the token that opened it expires or is ended (a sign-out, a new password), so that a signed-out console hears
  * nothing more; and when the service stops.
  */
-const events: FastifyPluginAsync<StaffDeps> = async (app, { events: bus }) => {
+const events: FastifyPluginAsyncTypebox = async (app) => {
+  const { events: bus } = app;
   const open = new Set<() => void>();
   // Open streams would hold the server's close until their browsers left.
   app.addHook('preClose', async () => {
     for (const end of [...open]) end();
   });
 
-  app.get('/events', { schema: { querystring: NoInput } }, async (request, reply) => {
+  app.get('/events', { schema: { querystring: NoInput, response: { 200: EVENT_STREAM } } }, async (request, reply) => {
     const { member, tokenVersion, expiresAt } = request.staff!;
     reply.hijack();
     const res = reply.raw;

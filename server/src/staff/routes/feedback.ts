@@ -1,13 +1,13 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { FeedbackHandledResult, StaffFeedback, StaffFeedbackPage } from '../../../../contract/feedbackDesk';
+import type { StaffFeedback } from '../../../../contract/feedbackDesk';
+import { Envelope } from '../../replies/envelope';
+import { FeedbackHandledResult, StaffFeedbackPage } from '../../replies/feedbackDesk';
 import { feedbackEntry, listFeedback, type FeedbackEntry } from '../../shop/feedback/feedback';
 import { pictureUrl } from '../../shop/pictures';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { Id, OneOf, Page, Size } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
-import type { StaffDeps } from '../deps';
 import { handleAsStaff } from '../feedbackInbox';
 
 const ListQuery = Type.Object({
@@ -23,20 +23,21 @@ export function feedbackView(f: FeedbackEntry, origin: string): StaffFeedback {
 }
 
 /** GET feedback (a page of the inbox, newest first) and POST feedback/:feedbackId/handled. */
-const feedback: FastifyPluginAsync<StaffDeps> = async (app, { db }) => {
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/feedback', { schema: { querystring: ListQuery } }, async (request) => {
+const feedback: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.get('/feedback', { schema: { querystring: ListQuery, response: { 200: Envelope(StaffFeedbackPage) } } }, async (request) => {
     const { handled, page, size } = request.query;
     const found = await listFeedback(db, handled === undefined ? null : handled === 1, { page, size });
     const origin = originOf(request);
-    const data: StaffFeedbackPage = { feedback: found.feedback.map((f) => feedbackView(f, origin)), total: found.total, page, size };
+    const data = { feedback: found.feedback.map((f) => feedbackView(f, origin)), total: found.total, page, size };
     return ok(request, data, { count: found.total });
   });
 
-  app.post<{ Params: Static<typeof FeedbackParams> }>('/feedback/:feedbackId/handled', { schema: { params: FeedbackParams } }, async (request) => {
+  app.post('/feedback/:feedbackId/handled', { schema: { params: FeedbackParams, response: { 200: Envelope(FeedbackHandledResult) } } }, async (request) => {
     const { feedbackId } = request.params;
     const outcome = await handleAsStaff(db, request.staff!.member.id, feedbackId, new Date());
     if (outcome === 'unknown') return refuse(request, '反馈不存在');
-    const data: FeedbackHandledResult = { feedback: feedbackView((await feedbackEntry(db, feedbackId))!, originOf(request)) };
+    const data = { feedback: feedbackView((await feedbackEntry(db, feedbackId))!, originOf(request)) };
     // Marked by another member meanwhile: the inbox shows who.
     return ok(request, data, { message: outcome === 'handled' ? '已标记为已处理' : '该反馈已处理' });
   });

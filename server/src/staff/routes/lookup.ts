@@ -1,17 +1,18 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { LookedUpShopper, ShopperLookupView } from '../../../../contract/shopperLookup';
 import { conversationPage } from '../../chat/conversations';
 import { feedbackOfShopper } from '../../shop/feedback/feedback';
 import { ordersOfShopper } from '../../shop/orders/staffOrders';
 import type { Paging } from '../../shop/paging';
+import { Envelope } from '../../replies/envelope';
+import { ShopperLookupView as ShopperLookupReply, ShopperParts } from '../../replies/shopperLookup';
 import { pictureUrl } from '../../shop/pictures';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { Id, OneOf, OrderNumber, Page, Phone, Size } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
 import { returnsOfShopper } from '../../shop/returns/decisions';
-import type { StaffDeps } from '../deps';
 import { findShopper, recordShopperView, SHOPPER_PARTS, shopperProfile, type ShopperPart } from '../lookup';
 import { orderView } from '../orderView';
 import { feedbackView } from './feedback';
@@ -36,7 +37,8 @@ const GENDER: Record<string, string> = { '1': '男', '0': '女' };
  * first page of her orders, after-sale requests, feedback and chat; GET shoppers/:userId/:part a further page. Only
  * reads; each one is recorded as a look at her records.
  */
-const lookup: FastifyPluginAsync<StaffDeps> = async (app, { db }) => {
+const lookup: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
   async function part(request: FastifyRequest, userId: number, name: ShopperPart, paging: Paging) {
     const origin = originOf(request);
     const { page, size } = paging;
@@ -58,7 +60,7 @@ const lookup: FastifyPluginAsync<StaffDeps> = async (app, { db }) => {
     }
   }
 
-  app.get<{ Querystring: Static<typeof LookupQuery> }>('/shoppers', { schema: { querystring: LookupQuery } }, async (request) => {
+  app.get('/shoppers', { schema: { querystring: LookupQuery, response: { 200: Envelope(ShopperLookupReply) } } }, async (request) => {
     const { phone, orderNumber } = request.query;
     if ((phone === undefined) === (orderNumber === undefined)) return refuse(request, '请输入手机号或订单号');
     const by = phone !== undefined ? { phone } : { orderNumber: orderNumber! };
@@ -72,9 +74,11 @@ const lookup: FastifyPluginAsync<StaffDeps> = async (app, { db }) => {
     return ok(request, data);
   });
 
-  app.get<{ Params: Static<typeof PartParams>; Querystring: Static<typeof PartQuery> }>(
+  // Whichever part was asked for: the serializer tells them apart by the list each holds.
+  const AnyPart = Type.Union(Object.values(ShopperParts));
+  app.get(
     '/shoppers/:userId/:part',
-    { schema: { params: PartParams, querystring: PartQuery } },
+    { schema: { params: PartParams, querystring: PartQuery, response: { 200: Envelope(AnyPart) } } },
     async (request) => {
       const { userId, part: name } = request.params;
       if ((await shopperProfile(db, userId)) === null) return refuse(request, '顾客不存在');

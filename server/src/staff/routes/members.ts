@@ -1,12 +1,12 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { StaffMemberList, StaffMemberResult } from '../../../../contract/staffRoles';
+import type { FastifyRequest } from 'fastify';
 import { STAFF_ROLES } from '../../../../contract/staffRoles';
+import { Envelope } from '../../replies/envelope';
+import { StaffMemberList, StaffMemberResult } from '../../replies/staffRoles';
 import { newPasswordProblem } from '../../shop/accounts/passwordChange';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { Filled, Id, NoInput, OneOf } from '../../shop/plugins/input';
-import type { StaffDeps } from '../deps';
 import { addMember, listMembers, resetMemberPassword, setMemberDisabled, setMemberRoles, type MemberOutcome } from '../membership';
 
 const Roles = Type.Array(OneOf(STAFF_ROLES, '参数错误：角色应为管理员、运营或客服'), { minItems: 1, maxItems: STAFF_ROLES.length, uniqueItems: true, refusal: '请至少选择一个角色' });
@@ -36,20 +36,22 @@ const REFUSALS: Record<Exclude<MemberOutcome['kind'], 'done'>, string> = {
  * members/:staffId/disabled and POST members/:staffId/password (see membership.ts). Whatever ends a member's tokens
  * is told to every copy, so that her open consoles and desks stop at once.
  */
-const members: FastifyPluginAsync<StaffDeps> = async (app, { db, events, passwords }) => {
-  async function answer(request: Parameters<typeof ok>[0], outcome: MemberOutcome, message: string) {
+const members: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, events, passwords } = app;
+  const MemberReply = { response: { 200: Envelope(StaffMemberResult) } };
+  async function answer(request: FastifyRequest, outcome: MemberOutcome, message: string) {
     if (outcome.kind !== 'done') return refuse(request, REFUSALS[outcome.kind]);
     if (outcome.endedVersion !== null) events.publish('staffTokensEnded', { staffId: outcome.member.id, tokenVersion: outcome.endedVersion });
-    const data: StaffMemberResult = { member: outcome.member };
+    const data = { member: outcome.member };
     return ok(request, data, { message });
   }
 
-  app.get('/members', { schema: { querystring: NoInput } }, async (request) => {
-    const data: StaffMemberList = { members: await listMembers(db) };
+  app.get('/members', { schema: { querystring: NoInput, response: { 200: Envelope(StaffMemberList) } } }, async (request) => {
+    const data = { members: await listMembers(db) };
     return ok(request, data);
   });
 
-  app.post<{ Body: Static<typeof NewMemberBody> }>('/members', { schema: { body: NewMemberBody } }, async (request) => {
+  app.post('/members', { schema: { body: NewMemberBody, ...MemberReply } }, async (request) => {
     const { name, displayName, roles, password } = request.body;
     const problem = newPasswordProblem(password);
     if (problem) return refuse(request, problem);
@@ -57,15 +59,15 @@ const members: FastifyPluginAsync<StaffDeps> = async (app, { db, events, passwor
     return answer(request, outcome, '成员已添加，首次登录时须修改密码');
   });
 
-  app.put<{ Params: Static<typeof MemberParams>; Body: Static<typeof RolesBody> }>(
+  app.put(
     '/members/:staffId/roles',
-    { schema: { params: MemberParams, body: RolesBody } },
+    { schema: { params: MemberParams, body: RolesBody, ...MemberReply } },
     async (request) => answer(request, await setMemberRoles(db, request.staff!.member.id, request.params.staffId, request.body.roles, new Date()), '角色已更新，该成员需重新登录'),
   );
 
-  app.post<{ Params: Static<typeof MemberParams>; Body: Static<typeof DisabledBody> }>(
+  app.post(
     '/members/:staffId/disabled',
-    { schema: { params: MemberParams, body: DisabledBody } },
+    { schema: { params: MemberParams, body: DisabledBody, ...MemberReply } },
     async (request) => {
       const { disabled } = request.body;
       const outcome = await setMemberDisabled(db, request.staff!.member.id, request.params.staffId, disabled, new Date());
@@ -73,9 +75,9 @@ const members: FastifyPluginAsync<StaffDeps> = async (app, { db, events, passwor
     },
   );
 
-  app.post<{ Params: Static<typeof MemberParams>; Body: Static<typeof PasswordBody> }>(
+  app.post(
     '/members/:staffId/password',
-    { schema: { params: MemberParams, body: PasswordBody } },
+    { schema: { params: MemberParams, body: PasswordBody, ...MemberReply } },
     async (request) => {
       const problem = newPasswordProblem(request.body.password);
       if (problem) return refuse(request, problem);

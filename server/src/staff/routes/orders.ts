@@ -1,13 +1,12 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { ShipmentResult, StaffOrderPage } from '../../../../contract/staff';
+import { Envelope } from '../../replies/envelope';
+import { ShipmentResult, StaffOrderPage } from '../../replies/staff';
 import { ORDER_CANCELLED, ORDER_PAID, ORDER_UNPAID } from '../../db/schema';
 import { ordersByState, staffOrder, type ShipOutcome } from '../../shop/orders/staffOrders';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { Id, OneOf, Page, Size } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
-import type { StaffDeps } from '../deps';
 import { orderView } from '../orderView';
 import { shipAsStaff } from '../shipping';
 
@@ -35,25 +34,26 @@ const REFUSALS: Record<Exclude<ShipOutcome['kind'], 'shipped'>, string> = {
 };
 
 /** GET orders (one state, a page of them with their lines and address) and POST orders/:orderId/shipments. */
-const orders: FastifyPluginAsync<StaffDeps> = async (app, { db }) => {
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/orders', { schema: { querystring: ListQuery } }, async (request) => {
+const orders: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.get('/orders', { schema: { querystring: ListQuery, response: { 200: Envelope(StaffOrderPage) } } }, async (request) => {
     const { state, page, size } = request.query;
     const found = await ordersByState(db, state, { page, size });
     const origin = originOf(request);
-    const data: StaffOrderPage = { orders: found.orders.map((order) => orderView(order, origin)), total: found.total, page, size };
+    const data = { orders: found.orders.map((order) => orderView(order, origin)), total: found.total, page, size };
     return ok(request, data, { count: found.total });
   });
 
-  app.post<{ Params: Static<typeof OrderParams>; Body: Static<typeof ShipmentBody> }>(
+  app.post(
     '/orders/:orderId/shipments',
-    { schema: { params: OrderParams, body: ShipmentBody } },
+    { schema: { params: OrderParams, body: ShipmentBody, response: { 200: Envelope(ShipmentResult) } } },
     async (request) => {
       const { orderId } = request.params;
       const { lineIds, carrier, trackingNumber } = request.body;
       const outcome = await shipAsStaff(db, request.staff!.member.id, orderId, lineIds ?? 'all', carrier, trackingNumber, new Date());
       if (outcome.kind !== 'shipped') return refuse(request, REFUSALS[outcome.kind]);
       const order = await staffOrder(db, orderId);
-      const data: ShipmentResult = { shipped: outcome.lineIds, order: orderView(order!, originOf(request)) };
+      const data = { shipped: outcome.lineIds, order: orderView(order!, originOf(request)) };
       return ok(request, data, { message: '发货成功' });
     },
   );

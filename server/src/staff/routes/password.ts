@@ -1,11 +1,11 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import { Envelope, Refusal } from '../../replies/envelope';
+import { StaffSession } from '../../replies/staff';
 import { loginFailed, loginHeld, loginSucceeded } from '../../shop/accounts/lockout';
 import { newPasswordProblem } from '../../shop/accounts/passwordChange';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { addressOf } from '../../shop/plugins/rateLimit';
-import type { StaffDeps } from '../deps';
 import { changeStaffPassword, staffById } from '../members';
 import { sessionData, signStaffToken } from '../tokens';
 
@@ -20,8 +20,9 @@ const PasswordBody = Type.Object({
  * gets a new token with the reply. A member whose password was given to her (new, or reset) must change it so
  * before anything else is answered, to another one.
  */
-const password: FastifyPluginAsync<StaffDeps> = async (app, { config, db, events, passwords }) => {
-  app.post<{ Body: Static<typeof PasswordBody> }>('/password', { schema: { body: PasswordBody } }, async (request, reply) => {
+const password: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, events, passwords } = app;
+  app.post('/password', { schema: { body: PasswordBody, response: { 200: Envelope(StaffSession), 401: Refusal } } }, async (request, reply) => {
     const { member, tokenVersion } = request.staff!;
     const attempt = { phone: `staff:${member.name}`, address: addressOf(request), device: null, now: Date.now() };
     const held = await loginHeld(db, attempt);

@@ -1,7 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { ReturnDecisionResult, StaffReturn as StaffReturnView, StaffReturnPage } from '../../../../contract/afterSaleDesk';
+import type { StaffReturn as StaffReturnView } from '../../../../contract/afterSaleDesk';
+import { ReturnDecisionResult, StaffReturnPage } from '../../replies/afterSaleDesk';
+import { Envelope } from '../../replies/envelope';
 import { yuan } from '../../db/money';
 import { RETURN_EXCHANGE, RETURN_PENDING, RETURN_REFUND, RETURN_REJECTED } from '../../db/schema';
 import { pictureUrl } from '../../shop/pictures';
@@ -10,7 +11,6 @@ import { Id, OneOf, Page, Size, Words } from '../../shop/plugins/input';
 import { originOf } from '../../shop/plugins/origin';
 import { MAX_STAFF_NOTE, staffReturn, staffReturns, type DecisionOutcome, type StaffReturn } from '../../shop/returns/decisions';
 import { decideAsStaff } from '../afterSale';
-import type { StaffDeps } from '../deps';
 
 const STATES = [RETURN_PENDING, RETURN_REFUND, RETURN_EXCHANGE, RETURN_REJECTED] as const;
 
@@ -69,22 +69,23 @@ export function returnView(r: StaffReturn, origin: string): StaffReturnView {
 }
 
 /** GET returns (a page of one state's requests, or of all) and POST returns/:returnId/decision. */
-const returns: FastifyPluginAsync<StaffDeps> = async (app, { db, refunds }) => {
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/returns', { schema: { querystring: ListQuery } }, async (request) => {
+const returns: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, payments } = app;
+  app.get('/returns', { schema: { querystring: ListQuery, response: { 200: Envelope(StaffReturnPage) } } }, async (request) => {
     const { state, page, size } = request.query;
     const found = await staffReturns(db, state ?? null, { page, size });
     const origin = originOf(request);
-    const data: StaffReturnPage = { returns: found.returns.map((r) => returnView(r, origin)), total: found.total, page, size };
+    const data = { returns: found.returns.map((r) => returnView(r, origin)), total: found.total, page, size };
     return ok(request, data, { count: found.total });
   });
 
-  app.post<{ Params: Static<typeof ReturnParams>; Body: Static<typeof DecisionBody> }>(
+  app.post(
     '/returns/:returnId/decision',
-    { schema: { params: ReturnParams, body: DecisionBody } },
+    { schema: { params: ReturnParams, body: DecisionBody, response: { 200: Envelope(ReturnDecisionResult) } } },
     async (request) => {
       const { returnId } = request.params;
       const { decision, reason = '' } = request.body;
-      const outcome = await decideAsStaff(db, refunds, request.staff!.member.id, returnId, decision, reason, new Date());
+      const outcome = await decideAsStaff(db, payments.refunds, request.staff!.member.id, returnId, decision, reason, new Date());
       if (outcome.kind === 'already-decided') return refuse(request, `该申请已处理：${outcome.state}`);
       if (outcome.kind !== 'decided') return refuse(request, REFUSALS[outcome.kind]);
       let message = DONE[decision];
@@ -93,7 +94,7 @@ const returns: FastifyPluginAsync<StaffDeps> = async (app, { db, refunds }) => {
         request.log.warn({ returnId, refundNumber: outcome.refund?.refundNumber, reason: outcome.refundRequest.reason }, 'the payment gateway did not take a refund');
         message = '已同意退款，支付网关暂未受理，系统将自动重试退款';
       }
-      const data: ReturnDecisionResult = { request: returnView((await staffReturn(db, returnId))!, originOf(request)) };
+      const data = { request: returnView((await staffReturn(db, returnId))!, originOf(request)) };
       return ok(request, data, { message });
     },
   );

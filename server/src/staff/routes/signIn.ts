@@ -1,10 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import { Envelope } from '../../replies/envelope';
+import { StaffSession } from '../../replies/staff';
 import { loginFailed, loginHeld, loginSucceeded } from '../../shop/accounts/lockout';
 import { ok, refuse } from '../../shop/plugins/envelope';
-import { addressOf, perAddress } from '../../shop/plugins/rateLimit';
-import type { StaffDeps } from '../deps';
+import { addressOf } from '../../shop/plugins/rateLimit';
 import { rehashStaffPassword, staffByName } from '../members';
 import { sessionData, signStaffToken } from '../tokens';
 
@@ -23,10 +23,11 @@ const TOO_OFTEN = '操作太过频繁，请稍后再试';
  * apart from shoppers' phones) after failed tries. A disabled member is told so once her password matched; one whose
  * password was given to her is signed in to change it (see the guard).
  */
-const signIn: FastifyPluginAsync<StaffDeps> = async (app, { config, db, passwords }) => {
-  const limited = perAddress(app, 'staff/session', config.limits.accountRequestsPerMinute, TOO_OFTEN);
+const signIn: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, passwords } = app;
+  const limited = app.perAddress('staff/session', config.limits.accountRequestsPerMinute, TOO_OFTEN);
 
-  app.post<{ Body: Static<typeof SignInBody> }>('/session', { onRequest: limited, schema: { body: SignInBody } }, async (request) => {
+  app.post('/session', { onRequest: limited, schema: { body: SignInBody, response: { 200: Envelope(StaffSession) } } }, async (request) => {
     const name = request.body.name.trim();
     const { password } = request.body;
     const attempt = { phone: `staff:${name}`, address: addressOf(request), device: null, now: Date.now() };

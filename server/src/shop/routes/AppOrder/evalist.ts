@@ -1,10 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { EvaluationCounts, EvaluationEntry } from '../../../../../contract/evaluation';
+import { Envelope } from '../../../replies/envelope';
+import { EvaluationCounts, EvaluationEntry } from '../../../replies/evaluation';
 import type { Rating } from '../../../db/schema';
 import { productExists } from '../../catalogue/products';
-import type { ShopDeps } from '../../deps';
 import { evaluationCounts, evaluationList } from '../../evaluations/evaluations';
 import { ok, refuse } from '../../plugins/envelope';
 import { Id, OneOf } from '../../plugins/input';
@@ -17,18 +16,19 @@ const ListQuery = Type.Object({ productid: Id, rating: OneOf([0, 1, 2, 3] as con
 const NO_PRODUCT = '商品不存在或已下架';
 
 /** A product's evaluations, for anyone: the counts by verdict and the newest of one verdict. */
-const evalist: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
-  app.get<{ Querystring: Static<typeof CountQuery> }>('/getevacount', { schema: { querystring: CountQuery } }, async (request) => {
+const evalist: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.get('/getevacount', { schema: { querystring: CountQuery, response: { 200: Envelope(EvaluationCounts) } } }, async (request) => {
     const productId = request.query.productid;
     if (!(await productExists(db, productId))) return refuse(request, NO_PRODUCT);
-    return ok<EvaluationCounts>(request, await evaluationCounts(db, productId));
+    return ok(request, await evaluationCounts(db, productId));
   });
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/getevalist', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get('/getevalist', { schema: { querystring: ListQuery, response: { 200: Envelope(Type.Array(EvaluationEntry)) } } }, async (request) => {
     const { productid, rating } = request.query;
     if (!(await productExists(db, productid))) return refuse(request, NO_PRODUCT);
     const verdict = rating === 0 ? null : (rating as Rating);
-    return ok<EvaluationEntry[]>(request, await evaluationList(db, productid, verdict, originOf(request)));
+    return ok(request, await evaluationList(db, productid, verdict, originOf(request)));
   });
 };
 

@@ -1,9 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { EvaluatedProduct } from '../../../../../contract/evaluation';
+import { Envelope, Refusal } from '../../../replies/envelope';
+import { EvaluatedProduct } from '../../../replies/evaluation';
 import { yuan } from '../../../db/money';
-import type { ShopDeps } from '../../deps';
 import { MAX_EVALUATION_TEXT, recordEvaluation } from '../../evaluations/evaluations';
 import type { EvaluationOutcome } from '../../evaluations/evaluations';
 import { shopperLineOfProduct } from '../../orders/shopperLines';
@@ -41,15 +40,16 @@ const REFUSALS: Record<Exclude<EvaluationOutcome['kind'], 'recorded'>, string> =
 };
 
 /** The evaluation screen: the product of the shopper's line, and the evaluation of a received line. */
-const evaluate: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, events }) => {
-  app.get<{ Querystring: Static<typeof ProductQuery> }>(
+const evaluate: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, auth, events } = app;
+  app.get(
     '/getProduct',
-    { onRequest: auth.requireUser, schema: { querystring: ProductQuery } },
+    { onRequest: auth.requireUser, schema: { querystring: ProductQuery, response: { 200: Envelope(EvaluatedProduct) } } },
     async (request) => {
       const line = await shopperLineOfProduct(db, request.userId!, request.query.id);
       if (line === null) return refuse(request, '订单商品不存在');
       if (!line.onSale) return envelope(OFF_SALE, null, { message: '商品已下架' });
-      return ok<EvaluatedProduct>(request, {
+      return ok(request, {
         mainImage: pictureUrl(originOf(request), line.picture),
         name: line.name,
         specificationName: line.specification,
@@ -58,9 +58,9 @@ const evaluate: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, e
     },
   );
 
-  app.post<{ Body: Static<typeof EvaluationBody> }>(
+  app.post(
     '/getevaluations',
-    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { body: EvaluationBody } },
+    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { body: EvaluationBody, response: { 200: Refusal } } },
     async (request) => {
       const body = request.body;
       const photos = await ownedPhotos(db, request.userId!, body.urllist ?? [], config.uploadMaxFiles);

@@ -1,9 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { BrowsedProduct } from '../../../../../contract/lists';
+import { Envelope } from '../../../replies/envelope';
+import { BrowsedProduct } from '../../../replies/lists';
+import { Nullable } from '../../../replies/shapes';
 import { browsedProducts, MAX_BROWSED } from '../../catalogue/browsed';
-import type { ShopDeps } from '../../deps';
 import { ok } from '../../plugins/envelope';
 import { Text } from '../../plugins/input';
 import { originOf } from '../../plugins/origin';
@@ -19,10 +19,11 @@ const productIdOf = (id: number | string): number => {
 };
 
 /** The browsing history's products as the shop has them now; the catalogue is open to anyone. */
-const getliulan: FastifyPluginAsync<ShopDeps> = async (app, { db }) => {
-  app.post<{ Body: Static<typeof BrowsingBody> }>('/getliulan', { schema: { body: BrowsingBody } }, async (request) => {
+const getliulan: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app;
+  app.post('/getliulan', { schema: { body: BrowsingBody, response: { 200: Envelope(Type.Array(Nullable(BrowsedProduct))) } } }, async (request) => {
     const ids = request.body.ids.map(productIdOf);
-    return ok<(BrowsedProduct | null)[]>(request, await browsedProducts(db, ids, originOf(request)));
+    return ok(request, await browsedProducts(db, ids, originOf(request)));
   });
 };
 

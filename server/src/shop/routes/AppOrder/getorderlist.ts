@@ -1,8 +1,7 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { OrderList } from '../../../../../contract/orders';
-import type { ShopDeps } from '../../deps';
+import { Envelope } from '../../../replies/envelope';
+import { OrderList } from '../../../replies/orders';
 import { shopperOrders } from '../../orders/shopperOrders';
 import type { OrderFilter } from '../../orders/shopperOrders';
 import { ownUserOnly } from '../../plugins/auth';
@@ -21,16 +20,16 @@ const ListQuery = Type.Object({
 const FILTERS: Record<1 | 2, OrderFilter> = { 1: 'unpaid', 2: 'paid' };
 
 /** One page of the shopper's orders (pages count from 1); `count` is how many there are in all. */
-const getorderlist: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+const getorderlist: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
+  app.get(
     '/getorderlist',
-    { onRequest: auth.requireUser, preValidation: blankIsAbsent, preHandler: ownUserOnly, schema: { querystring: ListQuery } },
+    { onRequest: auth.requireUser, preValidation: blankIsAbsent, preHandler: ownUserOnly, schema: { querystring: ListQuery, response: { 200: Envelope(OrderList) } } },
     async (request) => {
       const { curnum, limitcount, state } = request.query;
       const filter = state === undefined ? 'all' : FILTERS[state];
       const { list, total } = await shopperOrders(db, request.userId!, filter, { page: curnum, size: limitcount }, originOf(request));
-      const data: OrderList = { list };
-      return ok(request, data, { count: total });
+      return ok(request, { list }, { count: total });
     },
   );
 };

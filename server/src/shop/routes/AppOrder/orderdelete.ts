@@ -1,7 +1,6 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { ShopDeps } from '../../deps';
+import { Refusal } from '../../../replies/envelope';
 import { deleteShopperOrder } from '../../orders/shopperOrders';
 import { ok, refuse } from '../../plugins/envelope';
 import { Id } from '../../plugins/input';
@@ -12,10 +11,11 @@ const DeleteQuery = Type.Object({ id: Id });
  * One call for both buttons: an unpaid order is cancelled, stock and coupon given back; any other order leaves the
  * shopper's lists only — the shop keeps it with its payment and after-sale records.
  */
-const orderdelete: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
-  app.get<{ Querystring: Static<typeof DeleteQuery> }>(
+const orderdelete: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
+  app.get(
     '/orderdelete',
-    { onRequest: auth.requireUser, schema: { querystring: DeleteQuery } },
+    { onRequest: auth.requireUser, schema: { querystring: DeleteQuery, response: { 200: Refusal } } },
     async (request) => {
       switch (await deleteShopperOrder(db, request.userId!, request.query.id, new Date())) {
         case 'cancelled':

@@ -1,7 +1,6 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { ShopDeps } from '../../deps';
+import { Refusal } from '../../../replies/envelope';
 import { confirmReceipt } from '../../orders/shopperOrders';
 import { ok, refuse } from '../../plugins/envelope';
 import { Id } from '../../plugins/input';
@@ -9,10 +8,11 @@ import { Id } from '../../plugins/input';
 const ReceiptQuery = Type.Object({ id: Id });
 
 /** The shopper confirms receipt of one shipped goods line of their own. */
-const orderget: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
-  app.get<{ Querystring: Static<typeof ReceiptQuery> }>(
+const orderget: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
+  app.get(
     '/orderget',
-    { onRequest: auth.requireUser, schema: { querystring: ReceiptQuery } },
+    { onRequest: auth.requireUser, schema: { querystring: ReceiptQuery, response: { 200: Refusal } } },
     async (request) => {
       switch (await confirmReceipt(db, request.userId!, request.query.id, new Date())) {
         case 'received':

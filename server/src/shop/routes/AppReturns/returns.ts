@@ -1,9 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { ReturnedProduct, ReturnRecord } from '../../../../../contract/aftersale';
+import { ReturnedProduct, ReturnRecord } from '../../../replies/aftersale';
+import { Envelope, Refusal } from '../../../replies/envelope';
 import { yuan } from '../../../db/money';
-import type { ShopDeps } from '../../deps';
 import { shopperLine } from '../../orders/shopperLines';
 import { pictureUrl } from '../../pictures';
 import { ownUserOnly } from '../../plugins/auth';
@@ -40,15 +39,16 @@ const REFUSALS: Record<Exclude<ReturnOutcome['kind'], 'requested'>, string> = {
 };
 
 /** After-sale: the product of the shopper's line, the request for it, and the shopper's requests with their results. */
-const returns: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) => {
-  app.get<{ Querystring: Static<typeof LineQuery> }>(
+const returns: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, auth } = app;
+  app.get(
     '/getordergoods',
-    { onRequest: auth.requireUser, schema: { querystring: LineQuery } },
+    { onRequest: auth.requireUser, schema: { querystring: LineQuery, response: { 200: Envelope(ReturnedProduct) } } },
     async (request) => {
       const line = await shopperLine(db, request.userId!, request.query.id);
       if (line === null) return refuse(request, '订单商品不存在');
       if (!line.onSale) return envelope(OFF_SALE, null, { message: '商品已下架' });
-      return ok<ReturnedProduct>(request, {
+      return ok(request, {
         mainImage: pictureUrl(originOf(request), line.picture),
         name: line.name,
         extendClassify: line.specification,
@@ -57,9 +57,9 @@ const returns: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) 
     },
   );
 
-  app.post<{ Body: Static<typeof ReturnBody> }>(
+  app.post(
     '/referreturn',
-    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { body: ReturnBody } },
+    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { body: ReturnBody, response: { 200: Refusal } } },
     async (request) => {
       const body = request.body;
       const photos = await ownedPhotos(db, request.userId!, body.imgUrl ?? [], config.uploadMaxFiles);
@@ -74,12 +74,12 @@ const returns: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) 
     },
   );
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get(
     '/refund',
-    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { querystring: ListQuery } },
+    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { querystring: ListQuery, response: { 200: Envelope(Type.Array(ReturnRecord)) } } },
     async (request) => {
       const { currentPage, pageSize } = request.query;
-      return ok<ReturnRecord[]>(request, await shopperReturns(db, request.userId!, { page: currentPage, size: pageSize }, originOf(request)));
+      return ok(request, await shopperReturns(db, request.userId!, { page: currentPage, size: pageSize }, originOf(request)));
     },
   );
 };

@@ -1,9 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
 import { ownUserOnly } from '../../plugins/auth';
 import { productDetail } from '../../catalogue/products';
-import type { ShopDeps } from '../../deps';
+import { Envelope } from '../../../replies/envelope';
+import { ProductDetail as ProductReply } from '../../../replies/product';
 import { ok, refuse } from '../../plugins/envelope';
 import { Id, UserRef } from '../../plugins/input';
 import { originOf } from '../../plugins/origin';
@@ -15,10 +15,11 @@ const DetailQuery = Type.Object({
 });
 
 /** One product for the product screen: visitors see it too, with every coupon still open to claim. */
-const ProductDetail: FastifyPluginAsync<ShopDeps> = async (app, { db, auth, productCache }) => {
-  app.get<{ Querystring: Static<typeof DetailQuery> }>(
+const ProductDetail: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth, productCache } = app;
+  app.get(
     '/ProductDetail',
-    { onRequest: auth.optionalUser, preHandler: ownUserOnly, schema: { querystring: DetailQuery } },
+    { onRequest: auth.optionalUser, preHandler: ownUserOnly, schema: { querystring: DetailQuery, response: { 200: Envelope(ProductReply) } } },
     async (request) => {
       const detail = await productDetail(productCache, db, request.query.productId, request.userId, originOf(request), new Date());
       return detail === null ? refuse(request, '商品不存在或已下架') : ok(request, detail);

@@ -1,7 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AddressEntry, AddressRecord } from '../../../../../contract';
+import { AddressEntry as EntryReply, AddressRecord as RecordReply, SavedAddress } from '../../../replies/address';
+import { Envelope, Refusal } from '../../../replies/envelope';
 import {
   deleteAddress,
   findAddress,
@@ -15,7 +18,6 @@ import {
   type AddressRow,
   type SaveOutcome,
 } from '../../addresses/addresses';
-import type { ShopDeps } from '../../deps';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
 import { Filled, Id, OneOf, PHONE_PATTERN, Text, UserRef } from '../../plugins/input';
@@ -91,36 +93,37 @@ function saved(request: FastifyRequest, outcome: SaveOutcome) {
 }
 
 /** The address book: every call acts on the signed-in shopper's own addresses only. */
-const addresses: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const addresses: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
-  app.post<{ Body: Static<typeof ListForm> }>('/selectUserAddress', { ...own, schema: { body: ListForm } }, async (request) => {
+  app.post('/selectUserAddress', { ...own, schema: { body: ListForm, response: { 200: Envelope(Type.Array(EntryReply)) } } }, async (request) => {
     const rows = await listAddresses(db, request.userId!);
     // No address at all is null, the list screen's empty state.
     return ok(request, rows.length === 0 ? null : rows.map(entry));
   });
 
-  app.get<{ Querystring: Static<typeof OneQuery> }>('/selectUserAddress', { ...own, schema: { querystring: OneQuery } }, async (request) => {
+  app.get('/selectUserAddress', { ...own, schema: { querystring: OneQuery, response: { 200: Envelope(RecordReply) } } }, async (request) => {
     const row = await findAddress(db, request.userId!, request.query.id);
     return row ? ok(request, record(row)) : refuse(request, UNKNOWN);
   });
 
-  app.post<{ Body: Static<typeof ByIdForm> }>('/setDefaultUserAddress', { ...own, schema: { body: ByIdForm } }, async (request) =>
+  app.post('/setDefaultUserAddress', { ...own, schema: { body: ByIdForm, response: { 200: Refusal } } }, async (request) =>
     (await setDefaultAddress(db, request.userId!, request.body.id, new Date())) ? ok(request, null) : refuse(request, UNKNOWN),
   );
 
-  app.post<{ Body: Static<typeof ByIdForm> }>('/delUserAddress', { ...own, schema: { body: ByIdForm } }, async (request) =>
+  app.post('/delUserAddress', { ...own, schema: { body: ByIdForm, response: { 200: Refusal } } }, async (request) =>
     (await deleteAddress(db, request.userId!, request.body.id)) ? ok(request, null) : refuse(request, UNKNOWN),
   );
 
-  app.post<{ Body: Static<typeof InsertForm> }>('/insertUserAddress', { ...own, schema: { body: InsertForm } }, async (request) =>
+  app.post('/insertUserAddress', { ...own, schema: { body: InsertForm, response: { 200: Envelope(SavedAddress) } } }, async (request) =>
     saved(request, await insertAddress(db, request.userId!, inputOf(request.body), new Date())),
   );
 
   // The one call of its family that succeeds with 200, as the edit screen tests it.
-  app.post<{ Body: Static<typeof UpdateForm> }>(
+  app.post(
     '/updateUserAddress',
-    { ...own, config: { family: 200 }, schema: { body: UpdateForm } },
+    { ...own, config: { family: 200 }, schema: { body: UpdateForm, response: { 200: Envelope(SavedAddress) } } },
     async (request) => saved(request, await updateAddress(db, request.userId!, request.body.id, inputOf(request.body), new Date())),
   );
 };

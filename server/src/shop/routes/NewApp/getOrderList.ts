@@ -1,8 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import { Envelope } from '../../../replies/envelope';
+import { OrderGoodsRow } from '../../../replies/orders';
 import { GOODS_RECEIVED, GOODS_SHIPPED } from '../../../db/schema';
-import type { ShopDeps } from '../../deps';
 import { shopperGoodsRows } from '../../orders/shopperOrders';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
@@ -17,10 +17,11 @@ const RowsQuery = Type.Object({
 });
 
 /** The shopper's goods lines awaiting receipt or evaluation, one row per line; pages count from 1. */
-const getOrderList: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
-  app.get<{ Querystring: Static<typeof RowsQuery> }>(
+const getOrderList: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
+  app.get(
     '/getOrderList',
-    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { querystring: RowsQuery } },
+    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { querystring: RowsQuery, response: { 200: Envelope(Type.Array(OrderGoodsRow)) } } },
     async (request) => {
       const { goodState, page, size } = request.query;
       return ok(request, await shopperGoodsRows(db, request.userId!, goodState, { page, size }, originOf(request)));

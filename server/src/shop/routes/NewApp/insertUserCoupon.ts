@@ -1,10 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal } from '../../../replies/envelope';
 import { noToken, ownUserOnly } from '../../plugins/auth';
 import { claimCoupon } from '../../coupons/claims';
 import type { ClaimOutcome } from '../../coupons/claims';
-import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
 import { Id, UserRef } from '../../plugins/input';
 
@@ -20,9 +20,11 @@ const REFUSALS: Record<Exclude<ClaimOutcome, 'claimed'>, string> = {
   'not-yet': '该优惠券尚未开始发放',
   expired: '该优惠券已过期',
   already: '您已领取过该优惠券',
+  exhausted: '该优惠券已被领完',
 };
 
-const insertUserCoupon: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const insertUserCoupon: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth, events } = app;
   // A visitor is told to sign in; a token that no longer holds answers 405 like every user call.
   async function claimant(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     if (noToken(request.headers.token)) {
@@ -32,13 +34,16 @@ const insertUserCoupon: FastifyPluginAsync<ShopDeps> = async (app, { db, auth })
     return auth.requireUser.call(app, request, reply);
   }
 
-  app.get<{ Querystring: Static<typeof ClaimQuery> }>(
+  app.get(
     '/insertUserCoupon',
-    { onRequest: claimant, preHandler: ownUserOnly, schema: { querystring: ClaimQuery } },
+    { onRequest: claimant, preHandler: ownUserOnly, schema: { querystring: ClaimQuery, response: { 200: Refusal, 405: Refusal } } },
     async (request) => {
       if (request.userId === null) return refuse(request, SIGN_IN_TO_CLAIM);
-      const outcome = await claimCoupon(db, request.userId, request.query.couponId, new Date());
-      return outcome === 'claimed' ? ok(request, null, { message: '领取成功' }) : refuse(request, REFUSALS[outcome]);
+      const { outcome, productId, lastOne } = await claimCoupon(db, request.userId, request.query.couponId, new Date());
+      if (outcome !== 'claimed') return refuse(request, REFUSALS[outcome]);
+      // None left to claim: the product screen stops offering it on every copy.
+      if (lastOne) events.publish('productsChanged', { productIds: [productId!] });
+      return ok(request, null, { message: '领取成功' });
     },
   );
 };

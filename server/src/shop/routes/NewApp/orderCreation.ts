@@ -1,9 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { PlacedOrder } from '../../../../../contract/orders';
+import type { FastifyRequest } from 'fastify';
+import { Envelope } from '../../../replies/envelope';
+import { PlacedOrder } from '../../../replies/orders';
 import { yuan } from '../../../db/money';
-import type { ShopDeps } from '../../deps';
 import { placeOrder } from '../../orders/placement';
 import type { OrderRequest, PlaceOutcome } from '../../orders/placement';
 import { REFUSALS } from '../../orders/refusals';
@@ -41,17 +42,17 @@ function orderOf(request: FastifyRequest, lines: WantedLine[], couponId: number,
 function reply(request: FastifyRequest, outcome: PlaceOutcome) {
   if (outcome.kind === 'refused') return refuse(request, outcome.message);
   if (!outcome.repeated) request.server.metrics.ordersPlaced.inc();
-  const placed: PlacedOrder = { orderNumber: outcome.order.orderNumber, settlement: yuan(outcome.order.settlementCents) };
-  return ok(request, placed);
+  return ok(request, { orderNumber: outcome.order.orderNumber, settlement: yuan(outcome.order.settlementCents) });
 }
 
 /** Placing orders: one product bought at once, or the settled cart as one order. */
-const orderCreation: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const orderCreation: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
-  app.get<{ Querystring: Static<typeof OrderQuery> }>(
+  app.get(
     '/insertOrder',
-    { ...own, schema: { querystring: OrderQuery, headers: OrderHeaders } },
+    { ...own, schema: { querystring: OrderQuery, headers: OrderHeaders, response: { 200: Envelope(PlacedOrder) } } },
     async (request) => {
       const q = request.query;
       const lines = [{ specificationId: q.subId, quantity: q.sellNumber }];
@@ -59,9 +60,9 @@ const orderCreation: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) =>
     },
   );
 
-  app.post<{ Body: Static<typeof CartOrderBody> }>(
+  app.post(
     '/insertShopCarOrder',
-    { ...own, schema: { body: CartOrderBody, headers: OrderHeaders } },
+    { ...own, schema: { body: CartOrderBody, headers: OrderHeaders, response: { 200: Envelope(PlacedOrder) } } },
     async (request) => {
       const items = request.body;
       // The screen sends its one coupon in every element; elements that disagree name no coupon the shopper chose.

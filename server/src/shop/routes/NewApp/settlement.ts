@@ -1,12 +1,14 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static, TProperties } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { TProperties } from '@sinclair/typebox';
 import type { CartSettlementRecord, SettlementRecord } from '../../../../../contract/orders';
+import { AnyOf } from '../../../replies/shapes';
+import { Envelope, envelopeMembers } from '../../../replies/envelope';
+import { CartSettlementRecord as CartSettlementReply, SettlementRecord as SettlementReply } from '../../../replies/orders';
 import { yuan, yuanText } from '../../../db/money';
 import { defaultAddress } from '../../addresses/addresses';
 import { couponBaseCents } from '../../coupons/rules';
 import type { DeliveryAddress } from '../../addresses/addresses';
-import type { ShopDeps } from '../../deps';
 import { settleLines } from '../../orders/settlement';
 import type { CatalogueLine, WantedLine } from '../../orders/settlement';
 import type { Priced } from '../../orders/pricing';
@@ -37,6 +39,8 @@ export function wantedOf(items: readonly { subId: number; sellNumber: number }[]
 }
 
 const SettlementQuery = Type.Object({ userId: UserRef, subId: Id, sellNumber: Quantity });
+// The one-product screen tests this reply's success by a null code, unlike the rest of its family.
+const SingleSettlement = Type.Object({ ...envelopeMembers(SettlementReply), code: AnyOf<number | string | null>('integer', 'string', 'null') });
 const CartSettlementBody = cartLines(CartLineFields);
 
 function singleRecord(priced: Priced<CatalogueLine>, address: DeliveryAddress | null, origin: string): SettlementRecord {
@@ -83,21 +87,21 @@ function cartRecord(priced: Priced<CatalogueLine>, address: DeliveryAddress | nu
 }
 
 /** Settling goods before an order: the service prices them from the catalogue; nothing is reserved yet. */
-const settlement: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const settlement: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
-  app.get<{ Querystring: Static<typeof SettlementQuery> }>('/settlementOrder', { ...own, schema: { querystring: SettlementQuery } }, async (request) => {
+  app.get('/settlementOrder', { ...own, schema: { querystring: SettlementQuery, response: { 200: SingleSettlement } } }, async (request) => {
     const { subId, sellNumber } = request.query;
     const [settled, address] = await Promise.all([
       settleLines(db, [{ specificationId: subId, quantity: sellNumber }]),
       defaultAddress(db, request.userId!),
     ]);
     if (!settled.ok) return refuse(request, settled.message);
-    // The one-product screen tests this reply's success by a null code, unlike the rest of its family.
     return { ...ok(request, singleRecord(settled.priced, address, originOf(request))), code: null };
   });
 
-  app.post<{ Body: Static<typeof CartSettlementBody> }>('/settlementShopCar', { ...own, schema: { body: CartSettlementBody } }, async (request) => {
+  app.post('/settlementShopCar', { ...own, schema: { body: CartSettlementBody, response: { 200: Envelope(CartSettlementReply) } } }, async (request) => {
     const [settled, address] = await Promise.all([settleLines(db, wantedOf(request.body)), defaultAddress(db, request.userId!)]);
     if (!settled.ok) return refuse(request, settled.message);
     return ok(request, cartRecord(settled.priced, address, originOf(request)));

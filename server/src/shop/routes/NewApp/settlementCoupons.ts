@@ -1,8 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import { Envelope } from '../../../replies/envelope';
+import { Coupon } from '../../../replies/product';
 import { usableCoupons } from '../../coupons/usable';
-import type { ShopDeps } from '../../deps';
 import { productsOfSpecifications } from '../../orders/settlement';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
@@ -16,16 +16,17 @@ const CartQuery = Type.Object({
 });
 
 /** The coupons a shopper may choose when settling: their own, unused, valid, for the settled products. */
-const settlementCoupons: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const settlementCoupons: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
   // Both take specification ids, as the screens hold them.
-  app.get<{ Querystring: Static<typeof OneQuery> }>('/getUserCoupon', { ...own, schema: { querystring: OneQuery } }, async (request) => {
+  app.get('/getUserCoupon', { ...own, schema: { querystring: OneQuery, response: { 200: Envelope(Type.Array(Coupon)) } } }, async (request) => {
     const products = await productsOfSpecifications(db, [request.query.productId]);
     return ok(request, await usableCoupons(db, request.userId!, products, new Date()));
   });
 
-  app.get<{ Querystring: Static<typeof CartQuery> }>('/getUserCarCoupon', { ...own, schema: { querystring: CartQuery } }, async (request) => {
+  app.get('/getUserCarCoupon', { ...own, schema: { querystring: CartQuery, response: { 200: Envelope(Type.Array(Coupon)) } } }, async (request) => {
     const products = await productsOfSpecifications(db, request.query.productIds.split(',').map(Number));
     return ok(request, await usableCoupons(db, request.userId!, products, new Date()));
   });

@@ -1,9 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { HeldCoupon } from '../../../../../contract/lists';
+import { Envelope } from '../../../replies/envelope';
+import { HeldCoupon } from '../../../replies/lists';
 import { heldCoupons } from '../../coupons/held';
-import type { ShopDeps } from '../../deps';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok } from '../../plugins/envelope';
 import { UserRef } from '../../plugins/input';
@@ -11,11 +10,12 @@ import { UserRef } from '../../plugins/input';
 const ListQuery = Type.Object({ userId: UserRef });
 
 /** Every coupon the shopper holds, each flagged usable, used or expired. */
-const userAllList: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+const userAllList: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
+  app.get(
     '/userAllList',
-    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { querystring: ListQuery } },
-    async (request) => ok<HeldCoupon[]>(request, await heldCoupons(db, request.userId!, new Date())),
+    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { querystring: ListQuery, response: { 200: Envelope(Type.Array(HeldCoupon)) } } },
+    async (request) => ok(request, await heldCoupons(db, request.userId!, new Date())),
   );
 };
 

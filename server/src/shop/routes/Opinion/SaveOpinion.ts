@@ -1,7 +1,6 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { ShopDeps } from '../../deps';
+import { Refusal } from '../../../replies/envelope';
 import { MAX_FEEDBACK_TEXT, saveFeedback } from '../../feedback/feedback';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
@@ -26,10 +25,11 @@ export function opinionImages(text: string | undefined): string[] {
 }
 
 /** A complaint or suggestion with the shopper's own photos, kept for the staff's inbox. */
-const SaveOpinion: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth }) => {
-  app.post<{ Body: Static<typeof FeedbackBody> }>(
+const SaveOpinion: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, auth } = app;
+  app.post(
     '/SaveOpinion',
-    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { body: FeedbackBody } },
+    { onRequest: auth.requireUser, preHandler: ownUserOnly, schema: { body: FeedbackBody, response: { 200: Refusal } } },
     async (request) => {
       const photos = await ownedPhotos(db, request.userId!, opinionImages(request.body.opinionImg), config.uploadMaxFiles);
       if (!photos.ok) return refuse(request, photos.message);

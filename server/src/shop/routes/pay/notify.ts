@@ -1,11 +1,25 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { ShopDeps } from '../../deps';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Texts } from '../../../replies/shapes';
 import type { ChannelGateway, NoticeReading } from '../../payments/gateway';
 import { OneOf } from '../../plugins/input';
 
 const NotifyParams = Type.Object({ channel: OneOf(['alipay', 'wxpay'] as const, '参数错误：未知的支付通道') });
+
+const NOTICE = 'A channel\'s signed notice, read as the bytes sent (a form for Alipay and the sandbox, JSON for WeChat Pay).';
+
+/** What a channel is answered, in its own words: Alipay and the sandbox read a text, WeChat Pay a status and JSON. */
+const NOTICE_ANSWERS = {
+  200: {
+    description: 'the notice was taken ("success"; an empty body for WeChat Pay), or refused ("failure")',
+    content: { 'text/plain': { schema: Texts(['success', 'failure']) }, 'application/json': { schema: Type.String({ maxLength: 0 }) } },
+  },
+  500: {
+    description: 'WeChat Pay: the notice was refused, send it again',
+    content: { 'application/json': { schema: Type.Object({ code: Type.String(), message: Type.String() }) } },
+  },
+};
 
 /**
  * pay/notify/alipay and pay/notify/wxpay: where a channel posts its notices, of payments and of refunds.
@@ -14,7 +28,8 @@ const NotifyParams = Type.Object({ channel: OneOf(['alipay', 'wxpay'] as const, 
  * order's amount, and money that cannot pay its order is taken and given back. A repeated notice is answered as
  * accepted and changes nothing.
  */
-const notify: FastifyPluginAsync<ShopDeps> = async (app, { payments }) => {
+const notify: FastifyPluginAsyncTypebox = async (app) => {
+  const { payments } = app;
   // Signatures cover the body as sent: it reaches the gateway unparsed, whatever its type.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
@@ -52,12 +67,12 @@ const notify: FastifyPluginAsync<ShopDeps> = async (app, { payments }) => {
     return answer(reply, gateway(request), false);
   };
 
-  app.post('/notify/refund', { errorHandler: errorHandler(() => payments.sandbox) }, async (request, reply) => settle(request, reply, payments.sandbox, true));
+  app.post('/notify/refund', { schema: { description: NOTICE, response: NOTICE_ANSWERS }, errorHandler: errorHandler(() => payments.sandbox) }, async (request, reply) => settle(request, reply, payments.sandbox, true));
 
-  app.post<{ Params: Static<typeof NotifyParams> }>(
+  app.post(
     '/notify/:channel',
     {
-      schema: { params: NotifyParams },
+      schema: { description: NOTICE, params: NotifyParams, response: NOTICE_ANSWERS },
       errorHandler: errorHandler((request) => {
         const channel = (request.params as { channel?: string }).channel;
         return channel === 'wxpay' || channel === 'alipay' ? payments.gateway[channel] : null;

@@ -1,8 +1,9 @@
-import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { PayChannel, PayScene, WxpayReply } from '../../../../../contract/payments';
-import type { ShopDeps } from '../../deps';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import { Envelope } from '../../../replies/envelope';
+import { AlipayOrderData, WxpayReply } from '../../../replies/payments';
+import type { PayChannel, PayScene } from '../../../../../contract/payments';
 import type { PaymentTerms } from '../../payments/gateway';
 import { clientAddress } from '../../payments/clientAddress';
 import { payableOrder, recordAttempt, type PayableOrder } from '../../payments/payable';
@@ -27,7 +28,8 @@ interface Asked {
 const PAY_UNAVAILABLE = '支付通道暂时不可用，请稍后再试';
 
 /** pay/alipay and pay/wxpay: a channel's order data for one of the shopper's payable orders. */
-const orderData: FastifyPluginAsync<ShopDeps> = async (app, { db, auth, config, payments }) => {
+const orderData: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth, config, payments } = app;
   const terms = (order: PayableOrder, channel: PayChannel, now: Date, asked: Asked): PaymentTerms => ({
     orderNumber: order.orderNumber,
     amountCents: order.amountCents,
@@ -55,20 +57,21 @@ const orderData: FastifyPluginAsync<ShopDeps> = async (app, { db, auth, config, 
     return { kind: 'payable' as const, data: prepared.data };
   }
 
-  app.get<{ Querystring: Static<typeof AlipayQuery> }>(
+  app.get(
     '/alipay',
-    { onRequest: auth.requireUser, schema: { querystring: AlipayQuery } },
+    { onRequest: auth.requireUser, schema: { querystring: AlipayQuery, response: { 200: Envelope(AlipayOrderData) } } },
     async (request) => {
       const prepared = await prepare(request, request.query.ordernum, 'alipay', { scene: request.query.scene, clientIp: null });
       if (prepared.kind === 'refused') return refuse(request, prepared.message);
-      return ok(request, prepared.data);
+      // Alipay's gateways make an order string, or a cashier for a phone browser.
+      return ok(request, prepared.data as Static<typeof AlipayOrderData>);
     },
   );
 
-  app.get<{ Querystring: Static<typeof WxpayQuery> }>(
+  app.get(
     '/wxpay',
-    { onRequest: auth.requireUser, schema: { querystring: WxpayQuery } },
-    async (request): Promise<WxpayReply> => {
+    { onRequest: auth.requireUser, schema: { querystring: WxpayQuery, response: { 200: WxpayReply } } },
+    async (request) => {
       const given = request.query.ip?.trim() ?? '';
       const { scene, openid } = request.query;
       const prepared = await prepare(request, request.query.ordernum, 'wxpay', { scene, openid, clientIp: given === '' ? clientAddress(request) : given });

@@ -1,9 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { PasswordTicket } from '../../../../../contract';
+import { PasswordTicket } from '../../../replies/account';
+import { Envelope, Refusal } from '../../../replies/envelope';
 import { changePassword, checkCurrentPassword, issueChangeTicket, newPasswordProblem, ticketVersion } from '../../accounts/passwordChange';
-import type { ShopDeps } from '../../deps';
 import { ownUserOnly, signToken } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
 import { Text, UserRef } from '../../plugins/input';
@@ -20,10 +19,11 @@ const TICKET_SPENT = '原密码验证已失效，请重新提交';
  * the new one with that ticket. Holding a session alone changes nothing. The change ends every other session of
  * the account, and the phone that made it gets a fresh token with the reply.
  */
-const password: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, passwords }) => {
+const password: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, auth, passwords } = app;
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
-  app.post<{ Body: Static<typeof CheckForm> }>('/psdcheck', { ...own, schema: { body: CheckForm } }, async (request) => {
+  app.post('/psdcheck', { ...own, schema: { body: CheckForm, response: { 200: Envelope(PasswordTicket) } } }, async (request) => {
     const { psd } = request.body;
     if (psd === '') return refuse(request, '请输入您的原密码！');
     const now = Date.now();
@@ -36,10 +36,10 @@ const password: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, p
     });
     if (check.kind === 'locked') return refuse(request, '原密码错误次数过多，请15分钟后再试');
     if (check.kind === 'wrong') return refuse(request, '原密码错误，请重新输入');
-    return ok<PasswordTicket>(request, { ticket: await issueChangeTicket(config.jwtSecret, request.userId!, check.tokenVersion, now) });
+    return ok(request, { ticket: await issueChangeTicket(config.jwtSecret, request.userId!, check.tokenVersion, now) });
   });
 
-  app.post<{ Body: Static<typeof UpdateForm> }>('/psdupdate', { ...own, schema: { body: UpdateForm } }, async (request) => {
+  app.post('/psdupdate', { ...own, schema: { body: UpdateForm, response: { 200: Refusal } } }, async (request) => {
     const { psd, ticket = '' } = request.body;
     const userId = request.userId!;
     if (ticket === '') return refuse(request, '请先验证原密码');

@@ -1,10 +1,9 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
-import type { AvatarReply, NicknameReply } from '../../../../../contract';
+import { AvatarReply, NicknameReply } from '../../../replies/account';
+import { Envelope } from '../../../replies/envelope';
 import { decodeAvatar, MAX_AVATAR_BYTES, storeAvatar } from '../../accounts/avatars';
 import { nicknameProblem, setNickname } from '../../accounts/profile';
-import type { ShopDeps } from '../../deps';
 import { productsEvaluatedBy } from '../../evaluations/evaluations';
 import { ownUserOnly } from '../../plugins/auth';
 import { ok, refuse } from '../../plugins/envelope';
@@ -21,7 +20,8 @@ const AvatarForm = Type.Object({ img: Type.Optional(Text(AVATAR_BODY_LIMIT)), us
 const NicknameForm = Type.Object({ id: UserRef, nickname: Text(64) });
 
 /** The avatar and the nickname: the signed-in user changes only their own. */
-const profile: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, events }) => {
+const profile: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, auth, events } = app;
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
   // The user's evaluations show their current picture, and those kept without a name their current name.
   const evaluatorChanged = async (userId: number) => {
@@ -29,26 +29,26 @@ const profile: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, ev
     if (productIds.length > 0) events.publish('productsChanged', { productIds });
   };
 
-  app.post<{ Body: Static<typeof AvatarForm> }>(
+  app.post(
     '/azupdataImg',
-    { ...own, bodyLimit: AVATAR_BODY_LIMIT, schema: { body: AvatarForm } },
+    { ...own, bodyLimit: AVATAR_BODY_LIMIT, schema: { body: AvatarForm, response: { 200: Envelope(AvatarReply) } } },
     async (request) => {
       const picture = decodeAvatar(request.body.img ?? '');
       if (picture.kind === 'refused') return refuse(request, picture.message);
       const path = await storeAvatar(db, config.uploadDir, request.userId!, picture);
       await evaluatorChanged(request.userId!);
-      return ok<AvatarReply>(request, { img: pictureUrl(originOf(request), path) });
+      return ok(request, { img: pictureUrl(originOf(request), path) });
     },
   );
 
-  app.post<{ Body: Static<typeof NicknameForm> }>('/updata', { ...own, schema: { body: NicknameForm } }, async (request) => {
+  app.post('/updata', { ...own, schema: { body: NicknameForm, response: { 200: Envelope(NicknameReply) } } }, async (request) => {
     const { id, nickname } = request.body;
     if (id.trim() !== String(request.userId)) return refuse(request, '无权访问该用户的数据');
     const problem = nicknameProblem(nickname);
     if (problem) return refuse(request, problem);
     await setNickname(db, request.userId!, nickname);
     await evaluatorChanged(request.userId!);
-    return ok<NicknameReply>(request, { nickname });
+    return ok(request, { nickname });
   });
 };
 

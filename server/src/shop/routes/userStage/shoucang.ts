@@ -1,10 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import { Envelope, Refusal } from '../../../replies/envelope';
+import { Texts } from '../../../replies/shapes';
 import { addFavourite, isFavourite, removeFavourite } from '../../accounts/favourites';
 import { productExists } from '../../catalogue/products';
 import { ownUserOnly } from '../../plugins/auth';
-import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
 import { Id, UserRef } from '../../plugins/input';
 
@@ -12,32 +12,32 @@ const FavouriteFields = Type.Object({
   userid: UserRef,
   productid: Id,
 });
-type Fields = Static<typeof FavouriteFields>;
 
 /** "1" marks a favourite, "2" a product that is not one. */
-const FAVOURITE = '1';
-const NOT_FAVOURITE = '2';
+const FAVOURITE = '1' as const;
+const NOT_FAVOURITE = '2' as const;
 const NO_PRODUCT = '商品不存在或已下架';
 
 /** The star on the product screen: each shopper reads and changes only their own favourites. */
-const shoucang: FastifyPluginAsync<ShopDeps> = async (app, { db, auth }) => {
+const shoucang: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, auth } = app;
   // The token is checked on arrival, before the input: a stale session answers 405 whatever it sent.
   const own = { onRequest: auth.requireUser, preHandler: ownUserOnly };
 
-  app.get<{ Querystring: Fields }>('/shoucangcheck', { ...own, schema: { querystring: FavouriteFields } }, async (request) => {
+  app.get('/shoucangcheck', { ...own, schema: { querystring: FavouriteFields, response: { 200: Envelope(Texts([FAVOURITE, NOT_FAVOURITE])) } } }, async (request) => {
     const productId = request.query.productid;
     if (!(await productExists(db, productId))) return refuse(request, NO_PRODUCT);
     return ok(request, (await isFavourite(db, request.userId!, productId)) ? FAVOURITE : NOT_FAVOURITE);
   });
 
-  app.post<{ Body: Fields }>('/getshoucang', { ...own, schema: { body: FavouriteFields } }, async (request) => {
+  app.post('/getshoucang', { ...own, schema: { body: FavouriteFields, response: { 200: Refusal } } }, async (request) => {
     const productId = request.body.productid;
     if (!(await productExists(db, productId))) return refuse(request, NO_PRODUCT);
     await addFavourite(db, request.userId!, productId, new Date());
     return ok(request, null, { message: '收藏成功' });
   });
 
-  app.post<{ Body: Fields }>('/shoucangdelete', { ...own, schema: { body: FavouriteFields } }, async (request) => {
+  app.post('/shoucangdelete', { ...own, schema: { body: FavouriteFields, response: { 200: Refusal } } }, async (request) => {
     await removeFavourite(db, request.userId!, request.body.productid);
     return ok(request, null, { message: '取消收藏成功' });
   });

@@ -1,17 +1,18 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import type { Static } from '@sinclair/typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { AccountUser } from '../../../replies/account';
+import { Envelope, Refusal } from '../../../replies/envelope';
 import { forgiveFailedLogins, loginFailed, loginHeld, loginSucceeded } from '../../accounts/lockout';
 import { passwordProblem } from '../../accounts/passwords';
 import { requesterOf, useCode } from '../../accounts/smsCodes';
 import { accountUser, createUser, findUserByPhone, rehashPassword, resetPassword } from '../../accounts/users';
 import { signToken } from '../../plugins/auth';
-import type { ShopDeps } from '../../deps';
 import { ok, refuse } from '../../plugins/envelope';
 import { deviceFor, rememberDevice } from '../../plugins/deviceCookie';
 import { Phone, Text } from '../../plugins/input';
 import { originOf } from '../../plugins/origin';
-import { addressOf, perAddress } from '../../plugins/rateLimit';
+import { addressOf } from '../../plugins/rateLimit';
 
 const LoginForm = Type.Object({
   appid: Text(16),
@@ -40,9 +41,10 @@ const WRONG_CODE = '您输入的验证码不正确，请重新输入！';
 const TOO_OFTEN = '操作太过频繁，请稍后再试！';
 
 /** Login, registration (insert) and password recovery (forgetpsd): the ways into an account. */
-const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, passwords }) => {
+const signIn: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, db, auth, passwords } = app;
   const { limits } = config;
-  const limited = (name: string) => ({ onRequest: perAddress(app, `userStage/${name}`, limits.accountRequestsPerMinute, TOO_OFTEN) });
+  const limited = (name: string) => ({ onRequest: app.perAddress(`userStage/${name}`, limits.accountRequestsPerMinute, TOO_OFTEN) });
   const fromThisApp = (form: { appid: string; appkey: string }) => form.appid === '1' && form.appkey === config.appKey;
 
   /** Who is at the other end, for `phone`'s limits: the address, and the device cookie when it names this account. */
@@ -51,7 +53,7 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, pas
     return { device, attempt: { phone, address: addressOf(request), device: device?.id ?? null, now } };
   };
 
-  app.post<{ Body: Static<typeof LoginForm> }>('/login', { schema: { body: LoginForm }, ...limited('login') }, async (request, reply) => {
+  app.post('/login', { schema: { body: LoginForm, response: { 200: Envelope(AccountUser) } }, ...limited('login') }, async (request, reply) => {
     const { username, password } = request.body;
     if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
     const now = Date.now();
@@ -71,7 +73,7 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, pas
     return ok(request, accountUser(user, originOf(request)), { jwt: await signToken(config, user.id, user.token_version) });
   });
 
-  app.post<{ Body: Static<typeof RegisterForm> }>('/insert', { schema: { body: RegisterForm }, ...limited('insert') }, async (request, reply) => {
+  app.post('/insert', { schema: { body: RegisterForm, response: { 200: Envelope(AccountUser) } }, ...limited('insert') }, async (request, reply) => {
     const { username: phone, password, code = '' } = request.body;
     if (!fromThisApp(request.body)) return refuse(request, '应用未授权');
     const problem = passwordProblem(password);
@@ -85,7 +87,7 @@ const signIn: FastifyPluginAsync<ShopDeps> = async (app, { config, db, auth, pas
     return ok(request, accountUser(created, originOf(request)), { jwt: await signToken(config, created.id, created.token_version), message: '注册成功' });
   });
 
-  app.post<{ Body: Static<typeof RecoverForm> }>('/forgetpsd', { schema: { body: RecoverForm }, ...limited('forgetpsd') }, async (request, reply) => {
+  app.post('/forgetpsd', { schema: { body: RecoverForm, response: { 200: Refusal } }, ...limited('forgetpsd') }, async (request, reply) => {
     const { username: phone, code, password } = request.body;
     const problem = passwordProblem(password);
     if (problem) return refuse(request, problem);

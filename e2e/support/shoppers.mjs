@@ -1,4 +1,4 @@
-// Shoppers for the order benches: accounts of their own, each with a default address to deliver to and a token.
+// Shoppers for the order benches and the fault rig: accounts of their own, each with a default address to deliver to and a token.
 import { insertAddress } from '../../server/src/shop/addresses/addresses.ts';
 import { signToken } from '../../server/src/shop/plugins/auth.ts';
 
