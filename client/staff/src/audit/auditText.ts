@@ -14,6 +14,24 @@ export const ACTION_NAMES: Record<string, string> = {
   'view-shopper': '查看顾客资料',
   'hide-evaluation': '隐藏评价',
   'show-evaluation': '恢复显示评价',
+  'picture-upload': '上传图片',
+  'product-create': '新建商品',
+  'product-update': '修改商品',
+  'product-shelve': '商品上架',
+  'product-unshelve': '商品下架',
+  'spec-create': '新增规格',
+  'spec-update': '修改规格',
+  'stock-change': '调整库存',
+  'category-create': '新建分类',
+  'category-update': '修改分类',
+  'category-delete': '删除分类',
+  'home-publish': '发布首页',
+  'ad-create': '新建广告',
+  'ad-update': '修改广告',
+  'ad-delete': '删除广告',
+  'coupon-create': '新建优惠券',
+  'coupon-update': '修改优惠券',
+  'coupon-end': '提前结束优惠券',
 };
 
 const TARGET_NAMES: Record<string, string> = {
@@ -27,6 +45,9 @@ const TARGET_NAMES: Record<string, string> = {
   category: '分类',
   coupon: '优惠券',
   advertisement: '广告',
+  specification: '规格',
+  picture: '图片',
+  home: '首页',
 };
 
 /** The names of the values the log keeps; others show as they are recorded. */
