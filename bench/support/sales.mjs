@@ -2,54 +2,20 @@
 // year before SALES_NOW — placed, most of them paid (the summaries' triggers run for each, as in the shop), some
 // cancelled or left unpaid, older ones shipped, a few refunded. Each is made once into bench/.cache/ and reused
 // while the migrations and this file stay the same.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { migrateToLatest, openDatabase } from '../../server/src/db/database.ts';
-import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
-
-const root = new URL('../..', import.meta.url).pathname;
-const CACHE = join(root, 'bench/.cache');
-const MIGRATIONS = join(root, 'server/src/db/migrations');
+import { cachedDatabase, seededShop } from './cachedDatabase.mjs';
 
 /** "Today" of the made shops: China's 16:00 on 2026-03-01. */
 export const SALES_NOW = new Date('2026-03-01T08:00:00.000Z');
 const DAY = 86_400_000;
 
-function cacheKey() {
-  const hash = createHash('sha256');
-  for (const name of readdirSync(MIGRATIONS).sort()) hash.update(name).update(readFileSync(join(MIGRATIONS, name)));
-  hash.update(readFileSync(new URL(import.meta.url)));
-  return hash.digest('hex').slice(0, 12);
-}
-
 /** The database file of a shop with `count` orders, made first when it is not in the cache. */
-export async function benchSales(count) {
-  mkdirSync(CACHE, { recursive: true });
-  const file = join(CACHE, `sales-${count}-${cacheKey()}.db`);
-  if (existsSync(file)) return file;
-  for (const old of readdirSync(CACHE)) if (old.startsWith(`sales-${count}-`)) rmSync(join(CACHE, old), { force: true });
-  const partial = `${file}.partial`;
-  rmSync(partial, { force: true });
-  const started = Date.now();
-  await generate(partial, count);
-  renameSync(partial, file);
-  console.log(`  made a shop of ${count.toLocaleString('en')} orders in ${((Date.now() - started) / 1000).toFixed(0)} s (kept in ${CACHE})`);
-  return file;
+export function benchSales(count) {
+  return cachedDatabase({ kind: 'sales', count, maker: import.meta.url, make: generate, what: `a shop of ${count.toLocaleString('en')} orders` });
 }
 
 async function generate(file, count) {
-  const uploads = mkdtempSync(join(tmpdir(), 'quoralin-bench-pictures-'));
-  const db = openDatabase({ database: { kind: 'sqlite', file } });
-  try {
-    await migrateToLatest(db);
-    await seedIfEmpty(db, uploads, { demoPassword: null, staffPassword: null, adminPassword: null });
-  } finally {
-    await db.destroy();
-    rmSync(uploads, { recursive: true, force: true });
-  }
+  await seededShop(file, { demoPassword: null, staffPassword: null, adminPassword: null });
 
   const sqlite = new SQLite(file);
   try {
