@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { StaffAuditEntry } from '../../../contract/staffRoles';
 import type { Database } from '../db/database';
-import type { Paging } from '../shop/paging';
+import { onePage, type Paging } from '../shop/paging';
 
 /*
  * The operation log: the staff_audit table as the administrators read it, newest first, by member and by kind of
@@ -29,7 +29,7 @@ function valuesOf(details: string): { before: unknown; after: unknown } {
 }
 
 /** One page of the log and how many entries match. */
-export async function auditPage(db: Database, filter: AuditFilter, { page, size }: Paging): Promise<{ entries: StaffAuditEntry[]; total: number }> {
+export async function auditPage(db: Database, filter: AuditFilter, paging: Paging): Promise<{ entries: StaffAuditEntry[]; total: number }> {
   const filtered = db
     .selectFrom('staff_audit as a')
     .$if(filter.staffId !== null, (q) => q.where('a.staff_id', '=', filter.staffId!))
@@ -39,8 +39,7 @@ export async function auditPage(db: Database, filter: AuditFilter, { page, size 
       .innerJoin('staff as s', 's.id', 'a.staff_id')
       .select(['a.id', 'a.created_at', 'a.action', 'a.target_kind', 'a.target_id', 'a.details', 's.id as staff_id', 's.name', 's.display_name'])
       .orderBy('a.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call(onePage(paging))
       .execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);

@@ -1,3 +1,4 @@
+import type { LookedUpShopper } from '../../../contract/shopperLookup';
 import type { Database } from '../db/database';
 import { NO_AVATAR } from '../db/schema';
 import { fullLine, listAddresses } from '../shop/addresses/addresses';
@@ -16,17 +17,8 @@ export type LookupBy = { phone: string } | { orderNumber: string };
 export const SHOPPER_PARTS = ['orders', 'returns', 'feedback', 'chat'] as const;
 export type ShopperPart = (typeof SHOPPER_PARTS)[number];
 
-export interface ShopperProfile {
-  id: number;
-  phone: string;
-  nickname: string;
-  /** A stored path. */
-  avatar: string;
-  /** "1" male, "0" female, "" not told. */
-  gender: string;
-  createdAt: string;
-  addresses: { id: number; name: string; phone: string; address: string; isDefault: boolean }[];
-}
+/** Her record as the reply shows it, but with her avatar's stored path and her gender as stored ("1", "0" or ""). */
+export type ShopperProfile = LookedUpShopper;
 
 /** The shopper a phone number or an order number belongs to, or null. */
 export async function findShopper(db: Database, by: LookupBy): Promise<number | null> {

@@ -1,8 +1,9 @@
+import type { StaffEvaluation } from '../../../contract/moderation';
 import type { Database } from '../db/database';
 import { NO_AVATAR, type Rating } from '../db/schema';
 import { inTransaction } from '../db/transactions';
-import { verdict } from '../shop/evaluations/evaluations';
-import type { Paging } from '../shop/paging';
+import { picturesOf, verdict } from '../shop/evaluations/evaluations';
+import { onePage, type Paging } from '../shop/paging';
 import { recordChange } from './audit';
 
 /*
@@ -14,19 +15,8 @@ import { recordChange } from './audit';
 /** The longest reason taken. */
 export const MAX_MODERATION_REASON = 200;
 
-export interface ModeratedEvaluation {
-  id: number;
-  product: { id: number; name: string; picture: string };
-  shopper: { id: number; nickname: string; avatar: string };
-  rating: Rating;
-  stars: number;
-  deliveryStars: number | null;
-  text: string;
-  /** Stored paths, in order. */
-  pictures: string[];
-  createdAt: string;
-  hidden: { at: string; by: { id: number; displayName: string }; reason: string } | null;
-}
+/** An evaluation as the reply shows it, but with stored paths where the reply has addresses. */
+export type ModeratedEvaluation = StaffEvaluation;
 
 export interface EvaluationFilter {
   /** Only the hidden ones (true), only the shown ones (false), or all (null). */
@@ -37,7 +27,7 @@ export interface EvaluationFilter {
 }
 
 /** One page of evaluations, newest first, and how many match. */
-export async function evaluationsForModeration(db: Database, filter: EvaluationFilter, { page, size }: Paging): Promise<{ evaluations: ModeratedEvaluation[]; total: number }> {
+export async function evaluationsForModeration(db: Database, filter: EvaluationFilter, paging: Paging): Promise<{ evaluations: ModeratedEvaluation[]; total: number }> {
   const filtered = db
     .selectFrom('evaluations as e')
     .$if(filter.id !== undefined, (q) => q.where('e.id', '=', filter.id!))
@@ -67,22 +57,11 @@ export async function evaluationsForModeration(db: Database, filter: EvaluationF
         's.display_name',
       ])
       .orderBy('e.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call(onePage(paging))
       .execute(),
     filtered.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  const pictures =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('evaluation_pictures')
-          .select(['evaluation_id', 'picture'])
-          .where('evaluation_id', 'in', rows.map((r) => r.id))
-          .orderBy('evaluation_id')
-          .orderBy('sort_order')
-          .orderBy('id')
-          .execute();
+  const pictures = await picturesOf(db, rows.map((r) => r.id));
   return {
     evaluations: rows.map((r) => ({
       id: r.id,

@@ -112,6 +112,19 @@ export async function productsEvaluatedBy(db: Database, userId: number): Promise
   return rows.map((r) => r.product_id);
 }
 
+/** The stored pictures of these evaluations, each one's in its order. */
+export async function picturesOf(db: Database, evaluationIds: number[]): Promise<{ evaluation_id: number; picture: string }[]> {
+  if (evaluationIds.length === 0) return [];
+  return db
+    .selectFrom('evaluation_pictures')
+    .select(['evaluation_id', 'picture'])
+    .where('evaluation_id', 'in', evaluationIds)
+    .orderBy('evaluation_id')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
 /** The list shows twenty at most. */
 export const LISTED_EVALUATIONS = 20;
 
@@ -139,17 +152,7 @@ export async function evaluationList(db: Database, productId: number, rating: Ra
     .orderBy('e.id', 'desc')
     .limit(LISTED_EVALUATIONS)
     .execute();
-  const pictures =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('evaluation_pictures')
-          .select(['evaluation_id', 'picture'])
-          .where('evaluation_id', 'in', rows.map((r) => r.id))
-          .orderBy('evaluation_id')
-          .orderBy('sort_order')
-          .orderBy('id')
-          .execute();
+  const pictures = await picturesOf(db, rows.map((r) => r.id));
   return rows.map((row) => ({
     userImg: pictureUrl(origin, row.avatar || NO_AVATAR),
     username: row.username || NO_NAME,
