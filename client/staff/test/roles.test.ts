@@ -53,6 +53,17 @@ describe('the console for each role', () => {
     expect(fake.sockets.length > 0).toBe(desk);
   });
 
+  it('tells a member whose roles take no section so, and opens nothing for her', async () => {
+    const fake = keptConsole({ ...sessionOf('客服'), staff: { id: 7, name: 'm7', displayName: '成员7号', roles: [] }, families: ['own'] });
+    const app = mountConsole(fake);
+    await settle();
+    expect(app.findAll('.desk-nav-item')).toHaveLength(0);
+    expect(app.find('.desk-empty').text()).toBe('您的账号还没有可用的功能，请联系管理员分配角色。');
+    expect(fake.sentTo('events')).toHaveLength(0);
+    expect(fake.sockets).toHaveLength(0);
+    expect(app.find('.desk-sign-out').exists()).toBe(true);
+  });
+
   it('asks a member whose password was given to her for her own before anything else, then opens her desk', async () => {
     const fake = keptConsole(sessionOf('客服', true));
     fake.answer('POST password', json(envelope(sessionOf('客服'), { jwt: 'T8', message: '密码修改成功' })));
