@@ -99,7 +99,7 @@ describe('migrations', () => {
     const before = openDatabase({ database: { kind: 'sqlite', file } });
     await migrateUnderFormerNames(before, Object.keys(FORMER_NAMES).length);
     // That service had no staff to seed.
-    await seedIfEmpty(before, join(dir, 'Upload'), { demoPassword: 'quoralin123', staffPassword: null, now: NOW });
+    await seedIfEmpty(before, join(dir, 'Upload'), { demoPassword: 'quoralin123', staffPassword: null, adminPassword: null, now: NOW });
     const products = (await before.selectFrom('products').select('id').execute()).length;
     await before.destroy();
 
@@ -110,8 +110,11 @@ describe('migrations', () => {
       expect(await recorded(after)).toEqual(Object.keys(migrations));
       expect(await after.selectFrom('products').select('id').execute()).toHaveLength(products);
       expect(await seedIfEmpty(after, join(dir, 'Upload'), { demoPassword: 'quoralin123' })).toBe(false);
-      // The shop seeded before staff existed gets its demo member all the same.
-      expect(await after.selectFrom('staff').select(['name', 'display_name']).execute()).toEqual([{ name: 'kefu1', display_name: '客服1号' }]);
+      // The shop seeded before staff existed gets its demo members all the same.
+      expect(await after.selectFrom('staff').select(['name', 'display_name']).orderBy('id').execute()).toEqual([
+        { name: 'kefu1', display_name: '客服1号' },
+        { name: 'admin1', display_name: '管理员1号' },
+      ]);
     } finally {
       await after.destroy();
     }
