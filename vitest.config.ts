@@ -40,8 +40,8 @@ export default defineConfig({
           include: ['test/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/setup.ts'],
-          // Vant's per-component style entries import CSS: let Vite, not Node, load them.
-          server: { deps: { inline: [/vant/] } },
+          // Vant's and Element Plus's per-component style entries import CSS: let Vite, not Node, load them.
+          server: { deps: { inline: [/vant/, /element-plus/] } },
         },
       },
       { test: { name: 'server', ...server } },

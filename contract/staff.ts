@@ -4,6 +4,7 @@
  * staff token the reply is HTTP 401. Amounts are JSON numbers of yuan, times ISO-8601 texts in UTC.
  */
 import type { GoodsStateName, OrderStateName } from './orders';
+import type { StaffFamily, StaffRole } from './staffRoles';
 
 /** POST session: a staff member signs in. DELETE session signs her out: every token she has ends. */
 export interface StaffSignInRequest {
@@ -26,6 +27,7 @@ export interface StaffMember {
   name: string;
   /** What the console shows, e.g. "客服1号". */
   displayName: string;
+  roles: StaffRole[];
 }
 
 /** A shopper as the console's queues name them. */
@@ -40,6 +42,10 @@ export interface StaffSession {
   staff: StaffMember;
   /** When the token stops working. */
   expiresAt: string;
+  /** The families of the API her roles let her use: the console shows only their sections. */
+  families: StaffFamily[];
+  /** Her password was given to her: until she chooses her own, nothing but that is answered. */
+  mustChangePassword: boolean;
 }
 
 /** The order states the console lists by. */

@@ -4,7 +4,7 @@ import type { SearchPage } from '../contract';
 import { pngOf } from '../server/test/picture-fixture';
 import { startAtHome, topScreen, type Phone, type Shop } from './support/harness';
 import { prologue } from './support/hooks';
-import { api, buyAndPay, homeCards, readDb, signInFromMine, staffSignIn, toast } from './support/shopper';
+import { ADMIN, api, buyAndPay, homeCards, readDb, signInFromMine, staffSignIn, toast } from './support/shopper';
 
 /*
  * The back office at the console's desk size, and the phone beside it: what a staff member makes, changes and takes
@@ -49,7 +49,7 @@ describe('the back office', () => {
   it('makes a product with two specifications, three pictures and a description, which search and its category list', async () => {
     const { page } = desk;
     await page.goto(`${shop.url}staff/`);
-    await staffSignIn(page);
+    await staffSignIn(page, ADMIN);
     await nav(page, '商品管理');
     await page.getByTestId('new-product').click();
     await page.getByRole('textbox', { name: '商品名称' }).fill(NAME);
@@ -128,7 +128,7 @@ describe('the back office', () => {
 
     await nav(page, '商品管理');
     await page.getByRole('textbox', { name: '商品名称或编号' }).fill('蓝莓礼盒');
-    await page.getByRole('button', { name: '查询' }).click();
+    await page.getByRole('button', { name: '查询', exact: true }).click();
     // 5 and 8 in stock, one of the first bought.
     await expect.poll(() => page.getByTestId('product-table').getByTestId('lowest-stock').first().textContent()).toBe('4');
   });

@@ -13,6 +13,8 @@ let firstDesk: Phone;
 let nextDesk: Phone;
 
 const NEXT = { name: 'kefu2', password: 'kefu2-password', shown: '客服2号' };
+/** How the phone names her: by her number among the staff (the demo 管理员 came before her). */
+let nextOnPhone = '';
 
 // A 1×1 PNG: a picture the service reads as one by its bytes, and a browser can draw.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -24,12 +26,14 @@ prologue({ desk: true }, async (walk) => {
   // A second member of the staff, as the shop would add one.
   const db = new SQLite(join(shop.dataDir, 'quoralin.db'));
   try {
-    db.prepare('insert into staff (name, display_name, password_hash, created_at) values (?, ?, ?, ?)').run(
+    const { lastInsertRowid } = db.prepare('insert into staff (name, display_name, password_hash, created_at) values (?, ?, ?, ?)').run(
       NEXT.name,
       NEXT.shown,
       await argon2Hasher().hash(NEXT.password),
       new Date().toISOString(),
     );
+    db.prepare("insert into staff_roles (staff_id, role) values (?, '客服')").run(lastInsertRowid);
+    nextOnPhone = `客服${lastInsertRowid}号`;
   } finally {
     db.close();
   }
@@ -121,7 +125,7 @@ describe('the customer-service chat', () => {
     const hers = next.getByTestId('chat-waiting').locator('.chat-list-item').filter({ hasText: '还有人在吗？' });
     await hers.click();
     await expect.poll(() => deskMessages(next)).toContainEqual(expect.stringContaining('还有人在吗？'));
-    await expect.poll(() => phoneMessages(chat)).toContainEqual(expect.stringContaining('客服2号'));
+    await expect.poll(() => phoneMessages(chat)).toContainEqual(expect.stringContaining(nextOnPhone));
 
     // She leaves the chat; the answer waits for her and is shown on her next opening, once.
     await page.goBack();
@@ -133,7 +137,7 @@ describe('the customer-service chat', () => {
 
     chat = await openChat(page);
     await expect.poll(() => phoneMessages(chat)).toEqual([expect.stringContaining('已为您催促仓库，请留意物流')]);
-    expect(await phoneMessages(chat)).toEqual([expect.stringContaining('客服2号')]);
+    expect(await phoneMessages(chat)).toEqual([expect.stringContaining(nextOnPhone)]);
     await page.goBack();
     await topScreen(page, 'mine').waitFor();
     const stored = page.waitForResponse((r) => r.url().includes('OffineMessageServlet'));

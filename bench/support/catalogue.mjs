@@ -1,56 +1,28 @@
 // Large catalogues for the search bench: the demo shop, then its products repeated as numbered variants (of the same
 // brand) until the catalogue holds `count` products, inserted the way the shop inserts them (its triggers fill the
 // search index), and then their names' pinyin and words worked out as the service does.
-// Each is made once into bench/.cache/ and reused while the migrations and this file stay the same.
-import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Each is made once into bench/.cache/ and reused while the migrations, this file and the name index stay the same.
 import SQLite from 'better-sqlite3';
-import { migrateToLatest, openDatabase } from '../../server/src/db/database.ts';
-import { seedIfEmpty } from '../../server/src/db/seed/index.ts';
+import { openDatabase } from '../../server/src/db/database.ts';
 import { keepNameIndex } from '../../server/src/shop/catalogue/nameIndex.ts';
+import { cachedDatabase, seededShop } from './cachedDatabase.mjs';
 import { CATALOGUE } from '../../server/src/db/seed/catalogue-data.ts';
 
-const root = new URL('../..', import.meta.url).pathname;
-const CACHE = join(root, 'bench/.cache');
-const MIGRATIONS = join(root, 'server/src/db/migrations');
-
-/** Changes whenever the schema or the way catalogues are made changes. */
-function cacheKey() {
-  const hash = createHash('sha256');
-  for (const name of readdirSync(MIGRATIONS).sort()) hash.update(name).update(readFileSync(join(MIGRATIONS, name)));
-  hash.update(readFileSync(new URL(import.meta.url)));
-  hash.update(readFileSync(join(root, 'server/src/shop/catalogue/nameIndex.ts'))).update(readFileSync(join(root, 'server/src/shop/catalogue/pinyin.ts')));
-  return hash.digest('hex').slice(0, 12);
-}
-
 /** The database file of a catalogue of `count` products, made first when it is not in the cache. */
-export async function benchCatalogue(count) {
-  mkdirSync(CACHE, { recursive: true });
-  const name = `catalogue-${count}-${cacheKey()}.db`;
-  const file = join(CACHE, name);
-  if (existsSync(file)) return file;
-  // Catalogues of an older schema are of no further use, and the large ones are large.
-  for (const old of readdirSync(CACHE)) if (old.startsWith(`catalogue-${count}-`)) rmSync(join(CACHE, old), { force: true });
-  const partial = `${file}.partial`;
-  const started = Date.now();
-  await generate(partial, count);
-  renameSync(partial, file);
-  console.log(`  made a catalogue of ${count.toLocaleString('en')} products in ${((Date.now() - started) / 1000).toFixed(0)} s (kept in ${CACHE})`);
-  return file;
+export function benchCatalogue(count) {
+  return cachedDatabase({
+    kind: 'catalogue',
+    count,
+    maker: import.meta.url,
+    // The names' pinyin is worked out by the service's own code.
+    inputs: ['server/src/shop/catalogue/nameIndex.ts', 'server/src/shop/catalogue/pinyin.ts'],
+    make: generate,
+    what: `a catalogue of ${count.toLocaleString('en')} products`,
+  });
 }
 
 async function generate(file, count) {
-  const uploads = mkdtempSync(join(tmpdir(), 'quoralin-bench-pictures-'));
-  const db = openDatabase({ database: { kind: 'sqlite', file } });
-  try {
-    await migrateToLatest(db);
-    await seedIfEmpty(db, uploads, { demoPassword: null });
-  } finally {
-    await db.destroy();
-    rmSync(uploads, { recursive: true, force: true });
-  }
+  await seededShop(file, { demoPassword: null });
 
   const sqlite = new SQLite(file);
   try {

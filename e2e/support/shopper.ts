@@ -10,6 +10,8 @@ import { topScreen, type Shop } from './harness';
 
 export const DEMO = { phone: '13800138000', password: 'quoralin123' };
 export const STAFF = { name: 'kefu1', password: 'kefu123456', shown: '客服1号' };
+/** The demo 管理员, who has every section. */
+export const ADMIN = { name: 'admin1', password: 'admin123456', shown: '管理员1号' };
 
 export async function api<T>(shop: Shop, path: string, init?: RequestInit & { token?: string }): Promise<ApiResponse<T>> {
   const headers: Record<string, string> = init?.token ? { Token: init.token } : {};

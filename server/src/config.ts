@@ -32,6 +32,8 @@ export interface Config {
   clientDist: string;
   demoPassword: string | null;
   staffDemoPassword: string | null;
+  /** Password of the demo 管理员 admin1, seeded where no member is one; null seeds none. */
+  staffAdminPassword: string | null;
   logLevel: string;
   orderPayMinutes: number;
   /** The most photos one upload request may carry. */
@@ -109,6 +111,7 @@ export const DEFAULTS = {
   CLIENT_DIST: 'client/dist',
   DEMO_PASSWORD: 'quoralin123',
   STAFF_DEMO_PASSWORD: 'kefu123456',
+  STAFF_ADMIN_PASSWORD: 'admin123456',
   LOG_LEVEL: 'info',
   ORDER_PAY_MINUTES: '30',
   UPLOAD_MAX_FILES: '9',
@@ -167,6 +170,11 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'CLIENT_DIST', default: DEFAULTS.CLIENT_DIST, meaning: 'folder of the built client served at / (relative to the repository root)' },
   { name: 'DEMO_PASSWORD', default: DEFAULTS.DEMO_PASSWORD, meaning: 'password of the demo shopper 13800138000 seeded into an empty database; empty: no demo shopper' },
   { name: 'STAFF_DEMO_PASSWORD', default: DEFAULTS.STAFF_DEMO_PASSWORD, meaning: 'password of the demo staff account kefu1 (客服1号) seeded into a database without staff; empty: no demo staff' },
+  {
+    name: 'STAFF_ADMIN_PASSWORD',
+    default: DEFAULTS.STAFF_ADMIN_PASSWORD,
+    meaning: 'password of the demo 管理员 account admin1 (管理员1号), who adds members and gives them roles, seeded into a database where no member is 管理员; empty: none',
+  },
   { name: 'LOG_LEVEL', default: DEFAULTS.LOG_LEVEL, meaning: 'log level: fatal, error, warn, info, debug, trace or silent; debug logs every request, info only failed and slow ones' },
   { name: 'SLOW_REQUEST_MS', default: DEFAULTS.SLOW_REQUEST_MS, meaning: 'requests slower than this many milliseconds are logged, at warn' },
   { name: 'ORDER_PAY_MINUTES', default: DEFAULTS.ORDER_PAY_MINUTES, meaning: 'minutes an order may stay unpaid; then it is cancelled and its stock and coupon released' },
@@ -301,6 +309,12 @@ type DefaultedName = keyof typeof DEFAULTS;
 function given(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value === undefined || value === '' ? undefined : value;
+}
+
+/** A demo account's password: its default when unset, null (no such account) when set empty. */
+function accountPassword(env: Env, name: DefaultedName): string | null {
+  const value = env[name] ?? DEFAULTS[name];
+  return value === '' ? null : value;
 }
 
 function text(env: Env, name: DefaultedName): string {
@@ -457,6 +471,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientDist: resolve(repoRoot, text(env, 'CLIENT_DIST')),
     demoPassword: demoPassword === '' ? null : demoPassword,
     staffDemoPassword: staffDemoPassword === '' ? null : staffDemoPassword,
+    staffAdminPassword: accountPassword(env, 'STAFF_ADMIN_PASSWORD'),
     logLevel: logLevel(env),
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1, 3_600_000),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 1, 10080),

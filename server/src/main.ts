@@ -13,7 +13,7 @@ async function start(): Promise<void> {
   const db = openDatabase(config);
   await reachDatabase(db, config.database);
   await migrateToLatest(db);
-  const seeded = await seedIfEmpty(db, config.uploadDir, { demoPassword: config.demoPassword, staffPassword: config.staffDemoPassword });
+  const seeded = await seedIfEmpty(db, config.uploadDir, { demoPassword: config.demoPassword, staffPassword: config.staffDemoPassword, adminPassword: config.staffAdminPassword });
   const app = await buildApp(config, db);
   if (seeded) app.log.info('an empty database was filled with the demo shop');
 

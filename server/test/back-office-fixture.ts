@@ -1,10 +1,10 @@
 import { expect } from 'vitest';
 import type { ApiResponse, NewProduct, NewSpecification, PictureSlotName, StaffProduct, StaffProductResult, UploadedPicture } from '../../contract';
-import { DEMO_STAFF } from '../src/db/seed';
 import { pictureForm, pngOf } from './picture-fixture';
+import { memberWith } from './staff-fixture';
 import type { TestApp } from './support';
 
-/** The console's side of a test service: the demo member signed in, her calls, and the pictures she uploads. */
+/** The console's side of a test service: a 运营 member signed in, her calls, and the pictures she uploads. */
 export interface Console {
   staffId: number;
   call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object): Promise<ApiResponse<T>>;
@@ -26,7 +26,9 @@ export async function aSubCategory(t: TestApp, skip = 0): Promise<number> {
 }
 
 export async function signedInConsole(t: TestApp): Promise<Console> {
-  const res = await t.app.inject({ method: 'POST', url: '/staff/api/session', payload: { name: DEMO_STAFF.name, password: 'kefu123456' } });
+  // The storefront is 运营's to run.
+  const name = await memberWith(t, ['运营']);
+  const res = await t.app.inject({ method: 'POST', url: '/staff/api/session', payload: { name, password: 'Member-pass-1' } });
   const signedIn = res.json<ApiResponse<{ staff: { id: number } }>>();
   const headers = { host: 'shop.example', authorization: `Bearer ${signedIn.jwt!}` };
   const call = async <T,>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) => {

@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket } from 'ws';
 import type { DeskCommand, DeskEvent } from '../../contract/chatDesk';
+import type { StaffRole } from '../../contract/staffRoles';
 import { signStaffToken } from '../src/staff/tokens';
 import type { TestApp } from './support';
 
@@ -63,13 +64,14 @@ function record<T>(ws: WebSocket, read: (text: string) => T): Recorded<T> {
   };
 }
 
-/** A token of staff member `staffId` (added as "客服N号" when there is none), signed `hoursAgo` hours ago. */
-export async function staffToken(t: TestApp, staffId: number, { hoursAgo = 0 } = {}): Promise<string> {
+/** A token of staff member `staffId` (added as "客服N号" with `role`, a 客服 unless told, when there is none), signed `hoursAgo` hours ago. */
+export async function staffToken(t: TestApp, staffId: number, { hoursAgo = 0, role = '客服' as StaffRole } = {}): Promise<string> {
   await t.db
     .insertInto('staff')
     .values({ id: staffId, name: `kefu${staffId}`, display_name: `客服${staffId}号`, password_hash: '!', created_at: new Date().toISOString() })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
+  await t.db.insertInto('staff_roles').values({ staff_id: staffId, role }).onConflict((oc) => oc.doNothing()).execute();
   return (await signStaffToken(t.config, { id: staffId, tokenVersion: 0 }, new Date(Date.now() - hoursAgo * 3600_000))).token;
 }
 

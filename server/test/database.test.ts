@@ -115,8 +115,11 @@ describe('migrations', () => {
       expect(await recorded(after)).toEqual(Object.keys(migrations));
       expect(await after.selectFrom('products').select('id').execute()).toHaveLength(products);
       expect(await seedIfEmpty(after, join(dir, 'Upload'), { demoPassword: 'quoralin123' })).toBe(false);
-      // The shop seeded before staff existed gets its demo member all the same.
-      expect(await after.selectFrom('staff').select(['name', 'display_name']).execute()).toEqual([{ name: 'kefu1', display_name: '客服1号' }]);
+      // The shop seeded before staff existed gets its demo members all the same.
+      expect(await after.selectFrom('staff').select(['name', 'display_name']).orderBy('id').execute()).toEqual([
+        { name: 'kefu1', display_name: '客服1号' },
+        { name: 'admin1', display_name: '管理员1号' },
+      ]);
     } finally {
       await after.destroy();
     }

@@ -14,7 +14,8 @@ let headers: Record<string, string>;
 beforeAll(async () => {
   t = await makeTestApp({ READS_PER_ADDRESS_MINUTE: '1000000' });
   const me = await addShopper(t.db);
-  headers = { token: await t.tokenFor(me), authorization: `Bearer ${await staffToken(t, 7)}` };
+  headers = { token: await t.tokenFor(me), authorization: `Bearer ${await staffToken(t, 7, { role: '管理员' })}` };
+  // 管理员: every family of the staff API takes her token.
   // Started first: a start writes what it writes (this copy's heartbeat) before the snapshot.
   await t.app.ready();
 });

@@ -12,13 +12,15 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 let made = 0;
-/** A member of the staff with `password`, as the back office would add her. */
+/** A member of the staff with `password`, a 客服, as the back office would add her. */
 async function member(password: string): Promise<string> {
   const name = `desk${++made}`;
-  await t.db
+  const { id } = await t.db
     .insertInto('staff')
     .values({ name, display_name: `客服${100 + made}号`, password_hash: await argon2Hasher().hash(password), created_at: new Date().toISOString() })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await t.db.insertInto('staff_roles').values({ staff_id: id, role: '客服' }).execute();
   return name;
 }
 

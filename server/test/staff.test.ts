@@ -135,7 +135,7 @@ describe('staff sign-in', () => {
 
   it('uses a new database\'s setting for the demo password, and seeds no member when it is empty', async () => {
     const other = await makeTestApp({ STAFF_DEMO_PASSWORD: 'another-secret' });
-    const none = await makeTestApp({ STAFF_DEMO_PASSWORD: '' });
+    const none = await makeTestApp({ STAFF_DEMO_PASSWORD: '', STAFF_ADMIN_PASSWORD: '' });
     try {
       const login = (app: TestApp, password: string) => app.app.inject({ method: 'POST', url: '/staff/api/session', payload: { name: 'kefu1', password } });
       expect((await login(other, 'another-secret')).json()).toMatchObject({ code: 200 });

@@ -100,7 +100,7 @@ export async function makeTestApp(env: Record<string, string> = {}, ports: AppPo
   });
   const db = openDatabase(config);
   await migrateToLatest(db);
-  await seedIfEmpty(db, config.uploadDir, { demoPassword: config.demoPassword, staffPassword: config.staffDemoPassword });
+  await seedIfEmpty(db, config.uploadDir, { demoPassword: config.demoPassword, staffPassword: config.staffDemoPassword, adminPassword: config.staffAdminPassword });
   const app = await buildApp(config, db, ports);
   return {
     app,

@@ -29,6 +29,10 @@ export interface ConsoleContext {
   /** The desk section shown. */
   readonly section: Ref<string>;
   readonly desktop: ConsolePorts['desktop'];
+  /** What time it is. */
+  now(): number;
+  /** Hands a file to the browser's downloads. */
+  saveFile: ConsolePorts['saveFile'];
   /** Makes a picked file showable until it is uploaded. */
   readonly preview: ConsolePorts['preview'];
   toast(text: string): void;
@@ -90,6 +94,13 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
     for (const listener of [...listeners]) listener.paid?.(paid);
   }
 
+  /** The live stream and the chat desk, for a member whose roles take them and who may work (her password is her own). */
+  function startWork(kept: KeptSession) {
+    if (kept.mustChangePassword) return;
+    if (kept.families.includes('orders')) startStream();
+    if (kept.families.includes('chat')) startChat(kept.token);
+  }
+
   function startStream() {
     stream?.close();
     stream = keepStreamOpen({
@@ -110,6 +121,8 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
     chat,
     section,
     desktop: ports.desktop,
+    now: ports.now,
+    saveFile: ports.saveFile,
     preview: ports.preview,
     toast: ports.toast,
     async signIn(name, password) {
@@ -119,8 +132,7 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
       if (result.kind === 'signedOut' || result.jwt === null) return EXPIRED_TEXT;
       session.value = keepSession(ports.session, result.jwt, result.data);
       notice.value = '';
-      startStream();
-      startChat(result.jwt);
+      startWork(session.value);
       return null;
     },
     signOut(why = '') {
@@ -146,10 +158,8 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
         context.signOut(EXPIRED_TEXT);
         return EXPIRED_TEXT;
       }
-      const token = result.kind === 'ok' && result.jwt !== null ? result.jwt : kept.token;
       if (result.kind === 'ok' && result.jwt !== null) session.value = keepSession(ports.session, result.jwt, result.data);
-      startStream();
-      startChat(token);
+      startWork(session.value ?? kept);
       if (result.kind === 'ok') return null;
       return result.kind === 'refused' ? result.message : LOST_TEXT;
     },
@@ -172,8 +182,7 @@ export function createConsole(ports: ConsolePorts): ConsoleContext {
   }
 
   if (session.value !== null) {
-    startStream();
-    startChat(session.value.token);
+    startWork(session.value);
     void confirmKept(session.value);
   }
   return context;

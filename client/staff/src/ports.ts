@@ -25,6 +25,8 @@ export interface ConsolePorts {
   /** Makes a picked file showable until it is uploaded; release gives it back. */
   preview: { create(file: Blob): string; release(url: string): void };
   desktop: DesktopNotices;
+  /** Hands a file to the browser to keep in this computer's downloads. */
+  saveFile(file: Blob, name: string): void;
   /** Whether the console's tab is out of sight (another tab, a minimised window). */
   hidden(): boolean;
 }

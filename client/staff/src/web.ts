@@ -84,6 +84,15 @@ export function webPorts(): ConsolePorts {
     uploadPicture: xhrUpload,
     preview: { create: (file) => URL.createObjectURL(file), release: (url) => URL.revokeObjectURL(url) },
     desktop: webDesktop(),
+    saveFile(file, name) {
+      const url = URL.createObjectURL(file);
+      const link = Object.assign(document.createElement('a'), { href: url, download: name });
+      document.body.append(link);
+      link.click();
+      link.remove();
+      // The download has its bytes once it started.
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    },
     hidden: () => document.visibilityState === 'hidden',
   };
 }

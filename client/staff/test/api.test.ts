@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiRoot, createStaffApi } from '../src/core/api';
+import { apiRoot, createStaffApi, type CallResult } from '../src/core/api';
 import { envelope, fakePorts, json, refusal } from './support/fakePorts';
 
 describe('the staff API client', () => {
@@ -69,5 +69,26 @@ describe('the staff API client', () => {
     const fake = fakePorts();
     fake.answer('GET session', answer);
     expect(await createStaffApi(fake.ports, () => 'T').session()).toEqual(result);
+  });
+
+  it.each<[string, () => Response | Promise<Response>, (result: CallResult<Blob>) => Promise<void> | void]>([
+    [
+      'a file',
+      () => new Response('\uFEFF订单号\r\n', { headers: { 'content-type': 'text/csv; charset=utf-8' } }),
+      async (result) => {
+        expect(result.kind).toBe('ok');
+        if (result.kind === 'ok') expect(new Uint8Array(await result.data.arrayBuffer()).slice(0, 3)).toEqual(new Uint8Array([0xef, 0xbb, 0xbf]));
+      },
+    ],
+    ['a refusal in the envelope', () => json(refusal('导出时间范围不能超过366天')), (result) => void expect(result).toEqual({ kind: 'refused', message: '导出时间范围不能超过366天' })],
+    ['HTTP 401', () => json(refusal('登录已失效，请重新登录'), 401), (result) => void expect(result).toEqual({ kind: 'signedOut' })],
+    ['a failure that is no file', () => new Response('<html>', { status: 502, headers: { 'content-type': 'text/html' } }), (result) => void expect(result).toEqual({ kind: 'lost' })],
+    ['no connection', () => Promise.reject(new TypeError('offline')), (result) => void expect(result).toEqual({ kind: 'lost' })],
+  ])('downloads %s with the bearer', async (_case, answer, check) => {
+    const fake = fakePorts();
+    fake.answer('GET exports/orders.csv', answer);
+    await check(await createStaffApi(fake.ports, () => 'T').download('exports/orders.csv?from=2025-06-01&to=2025-06-30'));
+    expect(fake.sent[0]!.headers.authorization).toBe('Bearer T');
+    expect(Object.fromEntries(fake.sent[0]!.url.searchParams)).toEqual({ from: '2025-06-01', to: '2025-06-30' });
   });
 });

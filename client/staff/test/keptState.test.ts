@@ -4,13 +4,14 @@ import { createSound, SOUND_KEY } from '../src/core/sound';
 import { memoryStore } from './support/fakePorts';
 
 const NOW = Date.parse('2025-06-09T08:00:00.000Z');
-const member = { id: 1, name: 'kefu1', displayName: '客服1号' };
+const member = { id: 1, name: 'kefu1', displayName: '客服1号', roles: ['客服' as const] };
+const allowed = { families: ['own' as const, 'orders' as const], mustChangePassword: false };
 
 describe('the kept sign-in', () => {
   it('is read back until its token expires, then forgotten', () => {
     const store = memoryStore();
-    keepSession(store, 'T', { staff: member, expiresAt: '2025-06-09T20:00:00.000Z' });
-    expect(readSession(store, NOW)).toEqual({ token: 'T', staff: member, expiresAt: '2025-06-09T20:00:00.000Z' });
+    keepSession(store, 'T', { staff: member, expiresAt: '2025-06-09T20:00:00.000Z', ...allowed });
+    expect(readSession(store, NOW)).toEqual({ token: 'T', staff: member, expiresAt: '2025-06-09T20:00:00.000Z', ...allowed });
     expect(readSession(store, Date.parse('2025-06-09T20:00:00.000Z'))).toBeNull();
     expect(store.items.has(SESSION_KEY)).toBe(false);
   });
@@ -27,7 +28,7 @@ describe('the kept sign-in', () => {
 
   it('is gone after sign-out', () => {
     const store = memoryStore();
-    keepSession(store, 'T', { staff: member, expiresAt: '2099-01-01T00:00:00.000Z' });
+    keepSession(store, 'T', { staff: member, expiresAt: '2099-01-01T00:00:00.000Z', ...allowed });
     dropSession(store);
     expect(readSession(store, NOW)).toBeNull();
   });

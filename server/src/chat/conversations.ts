@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { DeskConversation, DeskMessage, DeskOrder } from '../../../contract/chatDesk';
 import type { Database } from '../db/database';
+import { onePage, type Paging } from '../shop/paging';
 import { maskedPhone, shoppersByIds } from '../shop/accounts/users';
 import { latestOrdersOf } from '../shop/orders/staffOrders';
 import { yuan } from '../db/money';
@@ -177,6 +178,16 @@ export async function conversationsOf(db: Database, staffId: number): Promise<De
 export async function historyOf(db: Database, userId: number, max: number): Promise<DeskMessage[]> {
   const rows = await db.selectFrom('chat_messages').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(max).execute();
   return rows.reverse().map(deskMessage);
+}
+
+/** One page of the conversation, newest page first (each page oldest first); and how many messages it has. */
+export async function conversationPage(db: Database, userId: number, paging: Paging): Promise<{ messages: DeskMessage[]; total: number }> {
+  const own = db.selectFrom('chat_messages').where('user_id', '=', userId);
+  const [rows, counted] = await Promise.all([
+    own.selectAll().orderBy('id', 'desc').$call(onePage(paging)).execute(),
+    own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { messages: rows.reverse().map(deskMessage), total: Number(counted.n) };
 }
 
 /** The shopper's latest orders as a desk shows them beside her conversation. */

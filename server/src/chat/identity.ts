@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { signedInUser } from '../shop/plugins/auth';
+import { mayUse } from '../staff/roles';
 import { signedInStaff } from '../staff/tokens';
 
 /** A staff member as a valid staff token names her. */
@@ -17,7 +18,7 @@ export interface ChatStaffMember {
 export interface ChatIdentity {
   /** The shopper a shopper's session token signs in now; null for any other token (a staff one too). */
   shopper(token: string | undefined): Promise<number | null>;
-  /** The existing staff member a staff token names; null for any other token (a shopper's too). */
+  /** The existing staff member a staff token names, if her roles take the chat; null for any other token (a shopper's too). */
   staff(token: string | undefined): Promise<ChatStaffMember | null>;
 }
 
@@ -26,7 +27,8 @@ export function chatIdentity(config: Pick<Config, 'jwtSecret'>, db: Database): C
     shopper: (token) => signedInUser(config, db, token),
     async staff(token) {
       const signedIn = await signedInStaff(config, db, token);
-      return signedIn === null ? null : { id: signedIn.member.id, name: signedIn.member.displayName, expiresAt: signedIn.expiresAt, tokenVersion: signedIn.tokenVersion };
+      if (signedIn === null || signedIn.mustChangePassword || !mayUse(signedIn.member.roles, 'chat')) return null;
+      return { id: signedIn.member.id, name: signedIn.member.displayName, expiresAt: signedIn.expiresAt, tokenVersion: signedIn.tokenVersion };
     },
   };
 }

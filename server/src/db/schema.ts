@@ -175,6 +175,11 @@ export interface EvaluationsTable {
   /** The evaluator's nickname when they wrote it; null for the seeded ones, shown under the reviewer's nickname. */
   username: string | null;
   created_at: string;
+  /** Set when a member of the staff hid it: kept, but out of the product's list and counts. */
+  hidden_at: string | null;
+  hidden_by: number | null;
+  /** Why it was hidden, as the member wrote it. */
+  hidden_reason: string | null;
 }
 
 export interface EvaluationPicturesTable {
@@ -479,8 +484,23 @@ export interface StaffTable {
   /** Made by the shoppers' password hasher. */
   password_hash: string;
   created_at: string;
-  /** Counted up by each sign-out and password change: tokens signed under an older version no longer work. */
+  /** Counted up by each sign-out, password change or reset, role change and disabling: tokens signed under an older version no longer work. */
   token_version: Generated<number>;
+  /** Set while the member may not sign in; her record and what she did stay. */
+  disabled_at: string | null;
+  /** 1 when her password was given to her (a new member, a reset): she must choose her own at her next sign-in. */
+  must_change_password: Generated<number>;
+}
+
+export const ROLE_ADMIN = '管理员';
+export const ROLE_OPERATIONS = '运营';
+export const ROLE_SUPPORT = '客服';
+export type StaffRoleName = typeof ROLE_ADMIN | typeof ROLE_OPERATIONS | typeof ROLE_SUPPORT;
+
+/** The roles a member holds: one row each. */
+export interface StaffRolesTable {
+  staff_id: number;
+  role: StaffRoleName;
 }
 
 /** One change a staff member made: who (staff_id), when (created_at), what (action on a target, with details). */
@@ -528,6 +548,40 @@ export interface ShopperOrderCountsTable {
   orders: number;
 }
 
+/** Per day (China's, "2025-06-20"): the orders paid that day and what they cost, the refunds completed and what they gave back. Kept by triggers. */
+export interface SalesDaysTable {
+  day: string;
+  paid_orders: number;
+  paid_cents: number;
+  refunds: number;
+  refund_cents: number;
+}
+
+/** Per day and product: the quantity and amount (after discount, before coupons) of the lines of the orders paid that day. Kept by triggers. */
+export interface SalesDayProductsTable {
+  day: string;
+  product_id: number;
+  quantity: number;
+  amount_cents: number;
+}
+
+/** Each shopper's latest day with a paid order. Kept by triggers. */
+export interface SalesBuyersTable {
+  user_id: number;
+  last_day: string;
+}
+
+/** How many shoppers' latest day with a paid order each day is: the shoppers who paid from a day up to today are a sum over days. Kept by triggers. */
+export interface SalesBuyerDaysTable {
+  day: string;
+  buyers: number;
+}
+
+/** The paid orders with a line waiting to go out (not shipped, its refund not agreed). Kept by triggers. */
+export interface OrdersToShipTable {
+  order_id: number;
+}
+
 export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
@@ -556,6 +610,7 @@ export interface DB {
   chat_messages: ChatMessagesTable;
   chat_conversations: ChatConversationsTable;
   staff: StaffTable;
+  staff_roles: StaffRolesTable;
   staff_audit: StaffAuditTable;
   uploads: UploadsTable;
   returns: ReturnsTable;
@@ -566,4 +621,9 @@ export interface DB {
   service_copies: ServiceCopiesTable;
   shop_identity: ShopIdentityTable;
   shopper_order_counts: ShopperOrderCountsTable;
+  sales_days: SalesDaysTable;
+  sales_day_products: SalesDayProductsTable;
+  sales_buyers: SalesBuyersTable;
+  sales_buyer_days: SalesBuyerDaysTable;
+  orders_to_ship: OrdersToShipTable;
 }

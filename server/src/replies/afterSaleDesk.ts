@@ -3,7 +3,7 @@ import type { ReturnDecisionResult as ReturnDecisionResultType, StaffReturn as S
 import { Nullable, shapeOf, Texts } from './shapes';
 import { goodsLineMembers, staffPage, StaffShopper } from './staff';
 
-const StaffReturn = shapeOf<StaffReturnType>()(
+export const StaffReturn = shapeOf<StaffReturnType>()(
   Type.Object({
     id: Type.Integer(),
     state: Texts(['待处理', '已同意退款', '已同意换货', '已拒绝']),

@@ -3,7 +3,7 @@ import type { FeedbackHandledResult as FeedbackHandledResultType, StaffFeedback 
 import { Nullable, shapeOf } from './shapes';
 import { staffPage, StaffShopper } from './staff';
 
-const StaffFeedback = shapeOf<StaffFeedbackType>()(
+export const StaffFeedback = shapeOf<StaffFeedbackType>()(
   Type.Object({
     id: Type.Integer(),
     shopper: StaffShopper,

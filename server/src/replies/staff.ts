@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { ShipmentResult as ShipmentResultType, StaffOrder as StaffOrderType, StaffOrderPage as StaffOrderPageType, StaffSession as StaffSessionType } from '../../../contract/staff';
+import { STAFF_FAMILIES, STAFF_ROLES } from '../../../contract/staffRoles';
 import { Nullable, shapeOf, Texts } from './shapes';
 
 /** A shopper as the console's queues name them. */
@@ -24,10 +25,15 @@ export const goodsLineMembers = {
 };
 
 export const StaffSession = shapeOf<StaffSessionType>()(
-  Type.Object({ staff: Type.Object({ id: Type.Integer(), name: Type.String(), displayName: Type.String() }), expiresAt: Type.String() }),
+  Type.Object({
+    staff: Type.Object({ id: Type.Integer(), name: Type.String(), displayName: Type.String(), roles: Type.Array(Texts(STAFF_ROLES)) }),
+    expiresAt: Type.String(),
+    families: Type.Array(Texts(STAFF_FAMILIES)),
+    mustChangePassword: Type.Boolean(),
+  }),
 );
 
-const StaffOrder = shapeOf<StaffOrderType>()(
+export const StaffOrder = shapeOf<StaffOrderType>()(
   Type.Object({
     id: Type.Integer(),
     orderNumber: Type.String(),

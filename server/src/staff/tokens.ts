@@ -1,9 +1,10 @@
 import { SignJWT } from 'jose';
-import type { StaffMember } from '../../../contract/staff';
+import type { StaffMember, StaffSession } from '../../../contract/staff';
 import type { Config } from '../config';
 import type { Database } from '../db/database';
 import { verifiedClaims } from '../shop/plugins/auth';
 import { memberOf, staffById } from './members';
+import { familiesOf } from './roles';
 
 /*
  * Staff tokens are signed with the service's key like shoppers' tokens, but name their own issuer and audience:
@@ -64,17 +65,24 @@ export interface SignedInStaff {
   tokenVersion: number;
   /** When the token that signed the request in stops working. */
   expiresAt: Date;
+  /** Her password was given to her: she must choose her own before anything else. */
+  mustChangePassword: boolean;
 }
 
 /**
  * The existing staff member a staff token names, or null: the one check of a staff token, wherever it travels (the
  * console's `Authorization` header, the chat desk's `token` parameter). A token signed before the member's last
- * sign-out or password change is no token of hers any more.
+ * sign-out, password change, reset or role change is no token of hers any more, nor is any of a disabled member.
  */
 export async function signedInStaff(config: Pick<Config, 'jwtSecret'>, db: Database, token: string | undefined): Promise<SignedInStaff | null> {
   const claims = token === undefined ? null : await verifyStaffToken(config, token);
   // A token outlives its member when the member is removed or the database started afresh with the same key.
   const account = claims === null ? null : await staffById(db, claims.staffId);
-  if (account === null || account.tokenVersion !== claims!.tokenVersion) return null;
-  return { member: memberOf(account), tokenVersion: account.tokenVersion, expiresAt: claims!.expiresAt };
+  if (account === null || account.tokenVersion !== claims!.tokenVersion || account.disabledAt !== null) return null;
+  return { member: memberOf(account), tokenVersion: account.tokenVersion, expiresAt: claims!.expiresAt, mustChangePassword: account.mustChangePassword };
+}
+
+/** What the console is told of a session: whose, until when, which families she may use, whether she must change her password first. */
+export function sessionData(member: StaffMember, expiresAt: Date, mustChangePassword: boolean): StaffSession {
+  return { staff: memberOf(member), expiresAt: expiresAt.toISOString(), families: familiesOf(member.roles), mustChangePassword };
 }

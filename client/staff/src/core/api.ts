@@ -33,6 +33,8 @@ export interface StaffApi {
   events(signal: AbortSignal): Promise<Response>;
   /** Any other call below the API: a JSON body, or a form sent as it is (its own content type). */
   request<T>(method: Method, path: string, body?: unknown): Promise<CallResult<T>>;
+  /** A file the API writes (an export): its bytes, or why it did not come (the service's refusal answers its envelope). */
+  download(path: string): Promise<CallResult<Blob>>;
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -89,5 +91,19 @@ export function createStaffApi(ports: Pick<ConsolePorts, 'fetch' | 'pageUrl'>, t
     markHandled: (feedbackId) => call('POST', `feedback/${feedbackId}/handled`),
     events: (signal) => ports.fetch(new URL('events', root).href, { headers: { ...headers(false), accept: 'text/event-stream' }, cache: 'no-store', signal }),
     request: call,
+    async download(path) {
+      let response: Response;
+      try {
+        response = await ports.fetch(new URL(path, root).href, { method: 'GET', headers: headers(false), cache: 'no-store' });
+        if (response.status === 401) return { kind: 'signedOut' };
+        if (!(response.headers.get('content-type') ?? '').startsWith('application/json')) {
+          return response.ok ? { kind: 'ok', data: await response.blob(), jwt: null } : { kind: 'lost' };
+        }
+        const reply = (await response.json()) as ApiResponse<unknown>;
+        return { kind: 'refused', message: reply?.message ? String(reply.message) : REFUSED_WITHOUT_REASON };
+      } catch {
+        return { kind: 'lost' };
+      }
+    },
   };
 }

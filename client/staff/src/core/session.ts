@@ -1,4 +1,5 @@
 import type { StaffMember, StaffSession } from '../../../../contract/staff';
+import type { StaffFamily } from '../../../../contract/staffRoles';
 import type { KeyValueStore } from '../ports';
 
 /** A sign-in as the console keeps it for the browser tab. */
@@ -6,6 +7,10 @@ export interface KeptSession {
   token: string;
   staff: StaffMember;
   expiresAt: string;
+  /** The families her roles let her use: the desk shows their sections only. */
+  families: StaffFamily[];
+  /** She must choose her own password before the desk opens. */
+  mustChangePassword: boolean;
 }
 
 export const SESSION_KEY = 'quoralin.staff.session';
@@ -17,7 +22,7 @@ export function readSession(store: KeyValueStore, now: number): KeptSession | nu
   try {
     const kept = JSON.parse(raw) as Partial<KeptSession>;
     const expires = Date.parse(kept.expiresAt ?? '');
-    if (typeof kept.token === 'string' && kept.token !== '' && kept.staff && Number.isFinite(expires) && expires > now) return kept as KeptSession;
+    if (typeof kept.token === 'string' && kept.token !== '' && kept.staff && Array.isArray(kept.families) && Number.isFinite(expires) && expires > now) return kept as KeptSession;
   } catch {
     // unreadable: as if none were kept
   }
@@ -26,7 +31,7 @@ export function readSession(store: KeyValueStore, now: number): KeptSession | nu
 }
 
 export function keepSession(store: KeyValueStore, token: string, session: StaffSession): KeptSession {
-  const kept: KeptSession = { token, staff: session.staff, expiresAt: session.expiresAt };
+  const kept: KeptSession = { token, staff: session.staff, expiresAt: session.expiresAt, families: session.families, mustChangePassword: session.mustChangePassword };
   store.setItem(SESSION_KEY, JSON.stringify(kept));
   return kept;
 }

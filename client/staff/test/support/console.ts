@@ -8,7 +8,12 @@ import { envelope, fakePorts, json, liveStream } from './fakePorts';
 
 // The console mounted on fake ports, as the section tests open it.
 
-export const session: StaffSession = { staff: { id: 1, name: 'kefu1', displayName: '客服1号' }, expiresAt: '2025-06-09T20:00:00.000Z' };
+export const session: StaffSession = {
+  staff: { id: 1, name: 'kefu1', displayName: '客服1号', roles: ['客服'] },
+  expiresAt: '2025-06-09T20:00:00.000Z',
+  families: ['own', 'orders', 'returns', 'feedback', 'chat', 'lookup'],
+  mustChangePassword: false,
+};
 
 /** Lets every reply arrive: reading a reply's body takes turns of the event loop, not only promise jobs. */
 export async function settle() {

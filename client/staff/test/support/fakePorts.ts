@@ -57,6 +57,7 @@ export function fakePorts(pageUrl = 'http://shop.test/staff/') {
   const uploads: { url: string; file: File; answer(reply: ChatUploadReply | null): void; progress(percent: number): void }[] = [];
   const desktopShown: { title: string; body: string; click(): void }[] = [];
   const desktop = { permission: 'default' as DesktopPermission, hidden: false };
+  const saved: { file: Blob; name: string }[] = [];
 
   const ports: ConsolePorts = {
     pageUrl,
@@ -91,6 +92,7 @@ export function fakePorts(pageUrl = 'http://shop.test/staff/') {
       show: (title, body, click) => void (desktop.permission === 'granted' && desktopShown.push({ title, body, click })),
     },
     hidden: () => desktop.hidden,
+    saveFile: (file, name) => void saved.push({ file, name }),
   };
 
   return {
@@ -111,6 +113,8 @@ export function fakePorts(pageUrl = 'http://shop.test/staff/') {
     uploads,
     desktop,
     desktopShown,
+    /** Files handed to the browser's downloads. */
+    saved,
     /** Replies to `key` ("GET orders"), in turn. */
     answer(key: string, ...answers: Answer[]) {
       script.set(key, answers);

@@ -21,6 +21,9 @@ import { uploadKeeping } from './20250614000200-upload-keeping';
 import { shopperOrderLists } from './20250616000000-shopper-order-lists';
 import { paymentReconciliation } from './20250618000000-payment-reconciliation';
 import { backOffice } from './20250619000000-back-office';
+import { staffRoles } from './20250620000000-staff-roles';
+import { salesDays } from './20250620000100-sales-days';
+import { evaluationModerationAndLookup } from './20250620000200-evaluation-moderation-and-lookup';
 import { brandsPinyinAndDeepMarks } from './20250621000000-brands-pinyin-and-deep-marks';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
@@ -47,6 +50,9 @@ export const migrations: Record<string, Migration> = {
   '20250616000000-shopper-order-lists': shopperOrderLists,
   '20250618000000-payment-reconciliation': paymentReconciliation,
   '20250619000000-back-office': backOffice,
+  '20250620000000-staff-roles': staffRoles,
+  '20250620000100-sales-days': salesDays,
+  '20250620000200-evaluation-moderation-and-lookup': evaluationModerationAndLookup,
   '20250621000000-brands-pinyin-and-deep-marks': brandsPinyinAndDeepMarks,
 };
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Database } from '../../db/database';
 import { engineOf } from '../../db/engine';
 import { SPEC_HIDDEN } from '../../db/schema';
-import type { Paging } from '../paging';
+import { onePage, type Paging } from '../paging';
 import { normaliseKeyword } from './searchTerms';
 
 /** What the console's catalogue list is narrowed by. */
@@ -29,7 +29,7 @@ export interface ProductListRow {
 }
 
 /** A page of the catalogue for the console, newest first, with its total. */
-export async function listProducts(db: Database, filter: ProductFilter, { page, size }: Paging): Promise<{ products: ProductListRow[]; total: number }> {
+export async function listProducts(db: Database, filter: ProductFilter, paging: Paging): Promise<{ products: ProductListRow[]; total: number }> {
   const keyword = normaliseKeyword(filter.keyword);
   const position = engineOf(db) === 'postgres' ? sql.raw('strpos') : sql.raw('instr');
   const matching = db
@@ -54,8 +54,7 @@ export async function listProducts(db: Database, filter: ProductFilter, { page, 
       .leftJoin('categories as m', 'm.id', 'c.parent_id')
       .select(['p.id', 'p.name', 'p.main_picture', 'p.category_id', 'p.on_shelf', 'p.price_cents', 'p.sold_count', 'c.name as sub', 'm.name as main'])
       .orderBy('p.id', 'desc')
-      .limit(size)
-      .offset((page - 1) * size)
+      .$call(onePage(paging))
       .execute(),
   ]);
   const ids = rows.map((r) => r.id);

@@ -1,7 +1,7 @@
 import type { CouponState } from '../../../../contract/backOffice';
 import type { Database } from '../../db/database';
 import { differences, refused, type Edit } from '../edits';
-import type { Paging } from '../paging';
+import { onePage, type Paging } from '../paging';
 
 /*
  * Coupons as the back office issues them: a product's coupon with its value, threshold, texts, validity and how many
@@ -90,7 +90,7 @@ async function withUse(db: Database, rows: Row[], now: Date): Promise<StoredCoup
 }
 
 /** A page of coupons in one state (or all), newest first. */
-export async function listCoupons(db: Database, state: CouponState | null, { page, size }: Paging, now: Date): Promise<{ coupons: StoredCoupon[]; total: number }> {
+export async function listCoupons(db: Database, state: CouponState | null, paging: Paging, now: Date): Promise<{ coupons: StoredCoupon[]; total: number }> {
   const at = now.toISOString();
   const inState = baseQuery(db).$if(state !== null, (q) =>
     state === '已结束'
@@ -101,7 +101,7 @@ export async function listCoupons(db: Database, state: CouponState | null, { pag
   );
   const [counted, rows] = await Promise.all([
     inState.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    rowsOf(inState.orderBy('c.id', 'desc').limit(size).offset((page - 1) * size)),
+    rowsOf(inState.orderBy('c.id', 'desc').$call(onePage(paging))),
   ]);
   return { coupons: await withUse(db, rows, now), total: Number(counted.n) };
 }

@@ -11,7 +11,7 @@ import { pictureUrl } from '../pictures';
 const NO_NAME = '匿名用户';
 
 /** An evaluation's verdict; a seeded one has none of its own, its stars give it (4–5 good, 3 middle, 1–2 bad). */
-const verdict = sql<Rating>`coalesce(e.rating, case when e.stars >= 4 then ${sql.lit(RATING_GOOD)} when e.stars = 3 then ${sql.lit(RATING_MIDDLE)} else ${sql.lit(RATING_BAD)} end)`;
+export const verdict = sql<Rating>`coalesce(e.rating, case when e.stars >= 4 then ${sql.lit(RATING_GOOD)} when e.stars = 3 then ${sql.lit(RATING_MIDDLE)} else ${sql.lit(RATING_BAD)} end)`;
 
 /** The longest evaluation text taken. */
 export const MAX_EVALUATION_TEXT = 500;
@@ -90,12 +90,13 @@ export async function recordEvaluation(db: Database, userId: number, input: Eval
   }
 }
 
-/** How many evaluations a product has, by verdict. */
+/** How many evaluations a product shows, by verdict: the ones the staff hid count for nothing. */
 export async function evaluationCounts(db: Database, productId: number): Promise<EvaluationCounts> {
   const rows = await db
     .selectFrom('evaluations as e')
     .select([verdict.as('verdict'), (eb) => eb.fn.countAll<number>().as('n')])
     .where('e.product_id', '=', productId)
+    .where('e.hidden_at', 'is', null)
     .groupBy(verdict)
     .execute();
   const of = (rating: Rating) => Number(rows.find((r) => Number(r.verdict) === rating)?.n ?? 0);
@@ -111,10 +112,23 @@ export async function productsEvaluatedBy(db: Database, userId: number): Promise
   return rows.map((r) => r.product_id);
 }
 
+/** The stored pictures of these evaluations, each one's in its order. */
+export async function picturesOf(db: Database, evaluationIds: number[]): Promise<{ evaluation_id: number; picture: string }[]> {
+  if (evaluationIds.length === 0) return [];
+  return db
+    .selectFrom('evaluation_pictures')
+    .select(['evaluation_id', 'picture'])
+    .where('evaluation_id', 'in', evaluationIds)
+    .orderBy('evaluation_id')
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
 /** The list shows twenty at most. */
 export const LISTED_EVALUATIONS = 20;
 
-/** A product's evaluations with one verdict (every verdict for null), newest first, with their photos in order. */
+/** A product's evaluations with one verdict (every verdict for null), newest first, with their photos in order; none the staff hid. */
 export async function evaluationList(db: Database, productId: number, rating: Rating | null, origin: string): Promise<EvaluationEntry[]> {
   const rows = await db
     .selectFrom('evaluations as e')
@@ -132,22 +146,13 @@ export async function evaluationList(db: Database, productId: number, rating: Ra
       (eb) => eb.fn.coalesce('g.specification', 's.specification').as('specification'),
     ])
     .where('e.product_id', '=', productId)
+    .where('e.hidden_at', 'is', null)
     .$if(rating !== null, (q) => q.where(verdict, '=', rating!))
     .orderBy('e.created_at', 'desc')
     .orderBy('e.id', 'desc')
     .limit(LISTED_EVALUATIONS)
     .execute();
-  const pictures =
-    rows.length === 0
-      ? []
-      : await db
-          .selectFrom('evaluation_pictures')
-          .select(['evaluation_id', 'picture'])
-          .where('evaluation_id', 'in', rows.map((r) => r.id))
-          .orderBy('evaluation_id')
-          .orderBy('sort_order')
-          .orderBy('id')
-          .execute();
+  const pictures = await picturesOf(db, rows.map((r) => r.id));
   return rows.map((row) => ({
     userImg: pictureUrl(origin, row.avatar || NO_AVATAR),
     username: row.username || NO_NAME,
@@ -173,6 +178,7 @@ export async function evaluationSummary(db: Database, productId: number, origin:
       .innerJoin('users as u', 'u.id', 'e.user_id')
       .select(['e.content', 'u.avatar', (eb) => eb.fn.coalesce('e.username', 'u.nickname').as('username')])
       .where('e.product_id', '=', productId)
+      .where('e.hidden_at', 'is', null)
       .orderBy(verdict)
       .orderBy('e.stars', 'desc')
       .orderBy('e.created_at', 'desc')

@@ -27,12 +27,13 @@ export async function saveFeedback(db: Database, userId: number, text: string, p
 /** A feedback as the staff's inbox shows it, but `pictures` are stored paths ("Upload/…") until the route makes them whole. */
 export type FeedbackEntry = StaffFeedback;
 
-type Filter = { handled: boolean | null } | { id: number };
+type Filter = { handled: boolean | null } | { id: number } | { userId: number };
 
 async function entries(db: Database, filter: Filter, paging: Paging): Promise<{ feedback: FeedbackEntry[]; total: number }> {
   const filtered = db
     .selectFrom('feedback as f')
     .$if('id' in filter, (q) => q.where('f.id', '=', (filter as { id: number }).id))
+    .$if('userId' in filter, (q) => q.where('f.user_id', '=', (filter as { userId: number }).userId))
     .$if('handled' in filter && filter.handled !== null, (q) => q.where('f.handled', '=', (filter as { handled: boolean }).handled ? 1 : 0));
   const [rows, counted] = await Promise.all([
     filtered
@@ -93,4 +94,9 @@ export async function markFeedbackHandled(db: Database, feedbackId: number, staf
   if (Number(changed.numUpdatedRows) > 0) return 'handled';
   const row = await db.selectFrom('feedback').select('id').where('id', '=', feedbackId).executeTakeFirst();
   return row === undefined ? 'unknown' : 'already';
+}
+
+/** One page of a shopper's feedback as the inbox shows it, newest first. */
+export function feedbackOfShopper(db: Database, userId: number, paging: Paging): Promise<{ feedback: FeedbackEntry[]; total: number }> {
+  return entries(db, { userId }, paging);
 }

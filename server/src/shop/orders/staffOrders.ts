@@ -102,3 +102,13 @@ export async function shipLinesIn(trx: Transaction<DB>, ...[orderId, lineIds, ca
     .execute();
   return { kind: 'shipped', lineIds: chosen };
 }
+
+/** One page of a shopper's orders as the staff see them (those she deleted too), newest first; and how many she has. */
+export async function ordersOfShopper(db: Database, userId: number, paging: Paging): Promise<{ orders: StaffOrder[]; total: number }> {
+  const own = db.selectFrom('orders').where('user_id', '=', userId);
+  const [orders, counted] = await Promise.all([
+    own.selectAll().orderBy('id', 'desc').$call(onePage(paging)).execute(),
+    own.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { orders: await withLines(db, orders), total: Number(counted.n) };
+}

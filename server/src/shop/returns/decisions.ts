@@ -134,12 +134,13 @@ export interface StaffReturn {
   refund: { refundNumber: string; amountCents: number; completedAt: string | null } | null;
 }
 
-type Filter = { state: ReturnState | null } | { id: number };
+type Filter = { state: ReturnState | null } | { id: number } | { userId: number };
 
 async function staffReturnRows(db: Database, filter: Filter, paging: Paging): Promise<{ returns: StaffReturn[]; total: number }> {
   const filtered = db
     .selectFrom('returns as r')
     .$if('id' in filter, (q) => q.where('r.id', '=', (filter as { id: number }).id))
+    .$if('userId' in filter, (q) => q.where('r.user_id', '=', (filter as { userId: number }).userId))
     .$if('state' in filter && filter.state !== null, (q) => q.where('r.state', '=', (filter as { state: ReturnState }).state));
   const [rows, counted] = await Promise.all([
     filtered
@@ -222,4 +223,9 @@ export function staffReturns(db: Database, state: ReturnState | null, paging: Pa
 /** One after-sale request as the staff's queue shows it, or null. */
 export async function staffReturn(db: Database, id: number): Promise<StaffReturn | null> {
   return (await staffReturnRows(db, { id }, { page: 1, size: 1 })).returns[0] ?? null;
+}
+
+/** One page of a shopper's after-sale requests as the staff see them, newest first. */
+export function returnsOfShopper(db: Database, userId: number, paging: Paging): Promise<{ returns: StaffReturn[]; total: number }> {
+  return staffReturnRows(db, { userId }, paging);
 }

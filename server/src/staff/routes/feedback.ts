@@ -18,7 +18,7 @@ const ListQuery = Type.Object({
 
 const FeedbackParams = Type.Object({ feedbackId: Id });
 
-function feedbackView(f: FeedbackEntry, origin: string): StaffFeedback {
+export function feedbackView(f: FeedbackEntry, origin: string): StaffFeedback {
   return { ...f, pictures: f.pictures.map((p) => pictureUrl(origin, p)) };
 }
 

@@ -7,7 +7,7 @@ import { newPasswordProblem } from '../../shop/accounts/passwordChange';
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { addressOf } from '../../shop/plugins/rateLimit';
 import { changeStaffPassword, staffById } from '../members';
-import { signStaffToken } from '../tokens';
+import { sessionData, signStaffToken } from '../tokens';
 
 const PasswordBody = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 256, blankRefusal: '请输入原密码' }),
@@ -17,7 +17,8 @@ const PasswordBody = Type.Object({
 /**
  * POST password: the member changes her own password, giving the current one (its wrong tries count against the
  * same limits as her sign-in). Every token she had ends, on every console and desk; the console that changed it
- * gets a new token with the reply.
+ * gets a new token with the reply. A member whose password was given to her (new, or reset) must change it so
+ * before anything else is answered, to another one.
  */
 const password: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, events, passwords } = app;
@@ -35,13 +36,14 @@ const password: FastifyPluginAsyncTypebox = async (app) => {
     await loginSucceeded(db, attempt);
     const problem = newPasswordProblem(request.body.newPassword);
     if (problem) return refuse(request, problem);
+    // A password she was given is hers only once she chose another.
+    if (account.mustChangePassword && request.body.newPassword === request.body.password) return refuse(request, '新密码不能与初始密码相同');
     const now = new Date();
     const changed = await changeStaffPassword(db, member.id, tokenVersion, await passwords.hash(request.body.newPassword), now);
     if (changed === null) return reply.code(401).header('www-authenticate', 'Bearer').send(refuse(request, '登录已失效，请重新登录'));
     events.publish('staffTokensEnded', { staffId: member.id, tokenVersion: changed });
     const { token, expiresAt } = await signStaffToken(config, { id: member.id, tokenVersion: changed }, now);
-    const data = { staff: member, expiresAt: expiresAt.toISOString() };
-    return ok(request, data, { jwt: token, message: '密码修改成功' });
+    return ok(request, sessionData(member, expiresAt, false), { jwt: token, message: '密码修改成功' });
   });
 };
 

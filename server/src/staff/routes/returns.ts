@@ -39,7 +39,7 @@ const DONE: Record<'refund' | 'exchange' | 'reject', string> = {
   reject: '已拒绝该申请',
 };
 
-function returnView(r: StaffReturn, origin: string): StaffReturnView {
+export function returnView(r: StaffReturn, origin: string): StaffReturnView {
   return {
     id: r.id,
     state: r.state,

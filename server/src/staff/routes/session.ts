@@ -4,6 +4,7 @@ import { StaffSession } from '../../replies/staff';
 import { ok } from '../../shop/plugins/envelope';
 import { NoInput } from '../../shop/plugins/input';
 import { endStaffTokens } from '../members';
+import { sessionData } from '../tokens';
 
 /**
  * GET session: whom the token belongs to, and until when; the console asks it when it opens with a kept token.
@@ -12,9 +13,8 @@ import { endStaffTokens } from '../members';
 const session: FastifyPluginAsyncTypebox = async (app) => {
   const { db, events } = app;
   app.get('/session', { schema: { querystring: NoInput, response: { 200: Envelope(StaffSession) } } }, async (request) => {
-    const { member, expiresAt } = request.staff!;
-    const data = { staff: member, expiresAt: expiresAt.toISOString() };
-    return ok(request, data);
+    const { member, expiresAt, mustChangePassword } = request.staff!;
+    return ok(request, sessionData(member, expiresAt, mustChangePassword));
   });
 
   app.delete('/session', { schema: { querystring: NoInput, response: { 200: Refusal } } }, async (request) => {

@@ -6,7 +6,7 @@ import { loginFailed, loginHeld, loginSucceeded } from '../../shop/accounts/lock
 import { ok, refuse } from '../../shop/plugins/envelope';
 import { addressOf } from '../../shop/plugins/rateLimit';
 import { rehashStaffPassword, staffByName } from '../members';
-import { signStaffToken } from '../tokens';
+import { sessionData, signStaffToken } from '../tokens';
 
 const SignInBody = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 32, blankRefusal: '请输入账号' }),
@@ -14,12 +14,14 @@ const SignInBody = Type.Object({
 });
 
 const REFUSED = '账号或密码错误';
+const DISABLED = '该账号已停用，请联系管理员';
 const TOO_OFTEN = '操作太过频繁，请稍后再试';
 
 /**
  * POST session: a staff member signs in; the token is the envelope's `jwt`. The one call that needs no token, so it
  * is held to the shoppers' limits: so many requests a minute from one address, and the lockout of a name (counted
- * apart from shoppers' phones) after failed tries.
+ * apart from shoppers' phones) after failed tries. A disabled member is told so once her password matched; one whose
+ * password was given to her is signed in to change it (see the guard).
  */
 const signIn: FastifyPluginAsyncTypebox = async (app) => {
   const { config, db, passwords } = app;
@@ -39,10 +41,11 @@ const signIn: FastifyPluginAsyncTypebox = async (app) => {
       return refuse(request, REFUSED);
     }
     await loginSucceeded(db, attempt);
+    // Said only to whoever knows her password.
+    if (account.disabledAt !== null) return refuse(request, DISABLED);
     if (passwords.outdated(account.passwordHash)) await rehashStaffPassword(db, account.id, await passwords.hash(password));
     const { token, expiresAt } = await signStaffToken(config, account, new Date());
-    const data = { staff: { id: account.id, name: account.name, displayName: account.displayName }, expiresAt: expiresAt.toISOString() };
-    return ok(request, data, { jwt: token });
+    return ok(request, sessionData(account, expiresAt, account.mustChangePassword), { jwt: token });
   });
 };
 
