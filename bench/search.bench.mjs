@@ -1,10 +1,11 @@
 // Search on catalogues of 10,000, 100,000 and 1,000,000 products (`--quick`: the first two), every shape the
-// results screen asks for, down to its deepest page and past it, each as a ratio of its cost to a bare Fastify
+// results screen asks for (keywords as written and as pinyin or initials, price and brand filters), down to its
+// deepest page and past it, and the suggestions while typing, each as a ratio of its cost to a bare Fastify
 // route's in the same run. A shape must cost at most 2× at the largest catalogue what it costs at 10,000, with a
 // median of at most 5 ms. Then the event-loop probe: the home call's 99th percentile while one client repeats the
 // slowest shape, against the same call with nothing else running (at most 3×); once for the shapes asked as the
 // phone asks them, once for those asked directly.
-// Run: node --import tsx bench/search.bench.mjs [--quick]
+// Run: node --import tsx bench/search.bench.mjs [--quick] [--only=TEXT] (`--only`: the shapes whose label holds TEXT)
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { benchCatalogue } from './support/catalogue.mjs';
@@ -16,36 +17,66 @@ const MEDIAN_BUDGET_MS = 5;
 const PROBE_BUDGET = 3;
 
 /**
- * [label, parameters, whether the page is full, asked directly]; the category is filled in per catalogue. A shape
+ * [label, parameters, what the reply holds, asked directly]; the category and the brand are filled in per catalogue,
+ * `suggest` is a suggestion call for the text typed. A reply holds a full page ('full'), any page ('page'), some
+ * suggestions ('some') or none ('none'). A shape
  * asked directly is a new search for every request (its highest price, far above every product's, changes), so no
  * page start is kept for it and a deep page is found by counting its way down; the others are asked again and again,
  * as the phone asks the next page, from where the one before ended.
  */
-const SHAPES = [
-  ['one character, no match ("鑫")', { name: '鑫' }, false],
-  ['one character, common ("苹")', { name: '苹' }, true],
-  ['three characters, common first pair ("苹果汁")', { name: '苹果汁' }, false],
-  ['"苹果" by price', { name: '苹果', paixu: '1' }, true],
-  ['"苹果", default order', { name: '苹果' }, true],
-  ['one character in many categories, by sales ("果")', { name: '果', paixu: '6' }, true],
-  ['five characters, newest first ("红富士苹果")', { name: '红富士苹果', paixu: '3' }, true],
-  ['a main category by sales', { type: 'classify', classify: 'MAIN', paixu: '6' }, true],
+const ALL_SHAPES = [
+  ['one character, no match ("鑫")', { name: '鑫' }, 'page'],
+  ['one character, common ("苹")', { name: '苹' }, 'full'],
+  ['three characters, common first pair ("苹果汁")', { name: '苹果汁' }, 'page'],
+  ['"苹果" by price', { name: '苹果', paixu: '1' }, 'full'],
+  ['"苹果", default order', { name: '苹果' }, 'full'],
+  ['one character in many categories, by sales ("果")', { name: '果', paixu: '6' }, 'full'],
+  ['five characters, newest first ("红富士苹果")', { name: '红富士苹果', paixu: '3' }, 'full'],
+  ['a main category by sales', { type: 'classify', classify: 'MAIN', paixu: '6' }, 'full'],
+  // Typed on a phone keyboard: pinyin, initials, both mixed with characters; the written matches come first.
+  ['pinyin ("pingguo"), default order', { name: 'pingguo' }, 'full'],
+  ['pinyin ("pingguo") by price', { name: 'pingguo', paixu: '1' }, 'full'],
+  ['pinyin with a space ("ping guo"), by sales', { name: 'ping guo', paixu: '6' }, 'full'],
+  ['pinyin, five syllables ("hongfushipingguo"), newest first', { name: 'hongfushipingguo', paixu: '3' }, 'full'],
+  ['initials ("pg"), default order', { name: 'pg' }, 'full'],
+  ['initials ("hfs") by price', { name: 'hfs', paixu: '1' }, 'full'],
+  ['characters and pinyin ("苹guo") by price', { name: '苹guo', paixu: '1' }, 'full'],
+  ['pinyin, no match ("zzzxq")', { name: 'zzzxq' }, 'page'],
+  // Narrowed on the results screen: a price range, a brand, both with a keyword or a category.
+  ['filtered: "苹果" from 50 to 200 by price', { name: '苹果', paixu: '1', zdjg: '50', zgjg: '200' }, 'full'],
+  ['filtered: "苹果" from 50 to 200, default order', { name: '苹果', zdjg: '50', zgjg: '200' }, 'full'],
+  ['filtered: the whole catalogue from 100 to 120 by sales', { paixu: '6', zdjg: '100', zgjg: '120' }, 'full'],
+  ['filtered: a main category from 100 to 300, newest first', { type: 'classify', classify: 'MAIN', paixu: '3', zdjg: '100', zgjg: '300' }, 'full'],
+  ['filtered: the whole catalogue from 100 to 100.5 (few products), by sales', { paixu: '6', zdjg: '100', zgjg: '100.5' }, 'page'],
+  ['filtered: a brand by price', { brandid: 'BRAND', paixu: '1' }, 'full'],
+  ['filtered: "充电宝" of a brand from 100 to 300 by sales', { name: '充电宝', brandid: 'BRAND', paixu: '6', zdjg: '100', zgjg: '300' }, 'full'],
+  ['filtered: pinyin ("pingguo") from 50 to 200 by price, page 5', { name: 'pingguo', paixu: '1', zdjg: '50', zgjg: '200', page: '5' }, 'full'],
+  // Suggestions while typing.
+  ['suggestions: "pin"', { suggest: 'pin' }, 'some'],
+  ['suggestions: "苹"', { suggest: '苹' }, 'some'],
+  ['suggestions: initials "sj"', { suggest: 'sj' }, 'some'],
+  ['suggestions: "苹guo"', { suggest: '苹guo' }, 'some'],
+  ['suggestions: nonsense ("qxzvq")', { suggest: 'qxzvq' }, 'none'],
   // The deepest page a search lists (700 products, 100 pages of 7), of the keywords spread widest and whole scopes.
-  ['deep: "装" (32 of 54 categories) by price, page 100', { name: '装', paixu: '1', page: '100' }, true],
-  ['deep: "装", newest first, page 100', { name: '装', paixu: '3', page: '100' }, true],
-  ['deep: "香" (21 categories) by sales, page 100', { name: '香', paixu: '6', page: '100' }, true],
-  ['deep: a main category by price, page 100', { type: 'classify', classify: 'MAIN', paixu: '1', page: '100' }, true],
-  ['deep: the whole catalogue by sales, page 100', { paixu: '6', page: '100' }, true],
+  ['deep: "装" (32 of 54 categories) by price, page 100', { name: '装', paixu: '1', page: '100' }, 'full'],
+  ['deep: "装", newest first, page 100', { name: '装', paixu: '3', page: '100' }, 'full'],
+  ['deep: "香" (21 categories) by sales, page 100', { name: '香', paixu: '6', page: '100' }, 'full'],
+  ['deep: a main category by price, page 100', { type: 'classify', classify: 'MAIN', paixu: '1', page: '100' }, 'full'],
+  ['deep: the whole catalogue by sales, page 100', { paixu: '6', page: '100' }, 'full'],
+  ['deep: pinyin ("pingguo") by price, page 25', { name: 'pingguo', paixu: '1', page: '25' }, 'full'],
   // Spread thin: in every category, in one product of eleven; a walk of an order reads eleven products per match.
-  ['spread: "12" (every category, 1 product in 11) by price, page 100', { name: '12', paixu: '1', page: '100' }, true],
-  ['spread: "12", newest first, page 50', { name: '12', paixu: '3', page: '50' }, true],
-  ['asked directly: "装" by price, page 100', { name: '装', paixu: '1', page: '100' }, true, true],
-  ['asked directly: "12" by price, page 100', { name: '12', paixu: '1', page: '100' }, true, true],
-  ['asked directly: "12", newest first, page 50', { name: '12', paixu: '3', page: '50' }, true, true],
+  ['spread: "12" (every category, 1 product in 11) by price, page 100', { name: '12', paixu: '1', page: '100' }, 'full'],
+  ['spread: "12", newest first, page 50', { name: '12', paixu: '3', page: '50' }, 'full'],
+  ['asked directly: "装" by price, page 100', { name: '装', paixu: '1', page: '100' }, 'full', true],
+  ['asked directly: "12" by price, page 100', { name: '12', paixu: '1', page: '100' }, 'full', true],
+  ['asked directly: "12", newest first, page 50', { name: '12', paixu: '3', page: '50' }, 'full', true],
   // Past the deepest page: empty, as the list's end.
-  ['past the deepest: "装" by price, page 30,000', { name: '装', paixu: '1', page: '30000' }, false],
-  ['the whole catalogue, page 1,000 (past the deepest)', { page: '1000' }, false],
+  ['past the deepest: "装" by price, page 30,000', { name: '装', paixu: '1', page: '30000' }, 'page'],
+  ['the whole catalogue, page 1,000 (past the deepest)', { page: '1000' }, 'page'],
 ];
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const SHAPES = only === undefined ? ALL_SHAPES : ALL_SHAPES.filter(([label]) => label.includes(only));
+
 const PARAMS = ['name', 'page', 'size', 'paixu', 'brandid', 'zdjg', 'zgjg', 'type', 'classify'];
 
 /** As the client asks: every parameter, in order, empty where not given. */
@@ -54,24 +85,34 @@ function searchUrl(base, params) {
   return `${base}/JavaBasic/HomePagePic/search?${PARAMS.map((k) => `${k}=${encodeURIComponent(given[k] ?? '')}`).join('&')}`;
 }
 
-/** The shape's URL; one asked directly names a highest price no product reaches, new each time. */
-function shapeUrl(base, params, direct) {
-  return searchUrl(base, direct ? { ...params, zgjg: NEW_EACH_TIME } : params);
+/**
+ * The shape's URL, its category and brand those of the catalogue; one asked directly names a highest price no
+ * product reaches, new each time.
+ */
+function shapeUrl(base, params, direct, { category, brand }) {
+  if (params.suggest !== undefined) return `${base}/JavaBasic/HomePagePic/suggest?name=${encodeURIComponent(params.suggest)}`;
+  const given = { ...params, ...(params.classify ? { classify: category } : {}), ...(params.brandid ? { brandid: brand } : {}) };
+  return searchUrl(base, direct ? { ...given, zgjg: NEW_EACH_TIME } : given);
 }
 
-function mainCategory(file) {
+/** The first main category, and the brand with the most products. */
+function scopesOf(file) {
   const sqlite = new SQLite(file, { readonly: true });
   try {
-    return String(sqlite.prepare('select id from categories where parent_id is null order by sort_order, id limit 1').get().id);
+    return {
+      category: String(sqlite.prepare('select id from categories where parent_id is null order by sort_order, id limit 1').get().id),
+      brand: String(sqlite.prepare('select brand_id as id from products where brand_id is not null group by brand_id order by count(*) desc, brand_id limit 1').get().id),
+    };
   } finally {
     sqlite.close();
   }
 }
 
-async function checkReply(url, full) {
+async function checkReply(url, holds) {
   const body = await (await fetch(url)).json();
-  const items = body.data?.ItemData?.length;
-  if (String(body.code) !== '200' || (full ? items !== 7 : items === undefined)) throw new Error(`unexpected search reply for ${url}: ${JSON.stringify(body).slice(0, 200)}`);
+  const items = Array.isArray(body.data) ? body.data.length : body.data?.ItemData?.length;
+  const fits = { full: items === 7, page: items !== undefined, some: items > 0, none: items === 0 }[holds];
+  if (String(body.code) !== '200' || !fits) throw new Error(`unexpected reply for ${url}: ${JSON.stringify(body).slice(0, 200)}`);
 }
 
 export async function runSearchBench({ quick = false } = {}) {
@@ -87,8 +128,8 @@ export async function runSearchBench({ quick = false } = {}) {
   try {
     for (const file of files) services.push(await startService({ DATABASE_URL: file }));
     const urls = services.map((service, i) => {
-      const category = mainCategory(files[i]);
-      return SHAPES.map(([, params, , direct]) => shapeUrl(service.url, { ...params, ...(params.classify ? { classify: category } : {}) }, direct));
+      const scopes = scopesOf(files[i]);
+      return SHAPES.map(([, params, , direct]) => shapeUrl(service.url, params, direct, scopes));
     });
     for (const list of urls) for (const [j, url] of list.entries()) await checkReply(urlAt(url, 0), SHAPES[j][2]);
 
@@ -108,7 +149,10 @@ export async function runSearchBench({ quick = false } = {}) {
     }));
     const last = catalogues[catalogues.length - 1];
     const probes = [];
-    for (const direct of [false, true]) probes.push(await eventLoopProbe(services[services.length - 1].url, last.shapes.filter((s) => s.direct === direct), options));
+    for (const direct of [false, true]) {
+      const shapes = last.shapes.filter((s) => s.direct === direct);
+      if (shapes.length > 0) probes.push(await eventLoopProbe(services[services.length - 1].url, shapes, options));
+    }
     return { baseline, catalogues, probes };
   } finally {
     for (const service of services) await service.stop();

@@ -42,14 +42,19 @@ export interface SearchItem {
   sellNumber: number;
 }
 
-/** A maker of the page's products; `id` is what `brandid` filters by. */
+/** A brand of the products a search finds; `id` is what `brandid` filters by. */
 export interface SearchBrand {
-  id: string;
+  id: number;
   name: string;
 }
 
-/** `HomePagePic/search`: one page of matches. */
+/** `HomePagePic/search`: one page of matches; `BrandsData` comes with the first page, empty with the others. */
 export interface SearchPage {
   ItemData: SearchItem[];
   BrandsData: SearchBrand[];
+}
+
+/** `HomePagePic/suggest`: what the search field suggests while the shopper types; `name` is searched when tapped. */
+export interface SearchSuggestion {
+  name: string;
 }

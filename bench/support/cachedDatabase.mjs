@@ -11,11 +11,15 @@ const root = new URL('../..', import.meta.url).pathname;
 const CACHE = join(root, 'bench/.cache');
 const MIGRATIONS = join(root, 'server/src/db/migrations');
 
-/** Changes whenever the schema or the way the databases are made (the module at `maker`) changes. */
-function cacheKey(maker) {
+/**
+ * Changes whenever the schema or the way the databases are made (the module at `maker`, and the service's own
+ * modules it runs, `inputs`, relative to the repository) changes.
+ */
+function cacheKey(maker, inputs) {
   const hash = createHash('sha256');
   for (const name of readdirSync(MIGRATIONS).sort()) hash.update(name).update(readFileSync(join(MIGRATIONS, name)));
   hash.update(readFileSync(new URL(maker)));
+  for (const input of inputs) hash.update(readFileSync(join(root, input)));
   return hash.digest('hex').slice(0, 12);
 }
 
@@ -23,9 +27,9 @@ function cacheKey(maker) {
  * The file of the database `kind`-`count`, made by `make(file, count)` first when it is not in the cache; `what`
  * names it in the line that says how long the making took.
  */
-export async function cachedDatabase({ kind, count, maker, make, what }) {
+export async function cachedDatabase({ kind, count, maker, inputs = [], make, what }) {
   mkdirSync(CACHE, { recursive: true });
-  const file = join(CACHE, `${kind}-${count}-${cacheKey(maker)}.db`);
+  const file = join(CACHE, `${kind}-${count}-${cacheKey(maker, inputs)}.db`);
   if (existsSync(file)) return file;
   // Those of an older schema are of no further use, and the large ones are large.
   for (const old of readdirSync(CACHE)) if (old.startsWith(`${kind}-${count}-`)) rmSync(join(CACHE, old), { force: true });

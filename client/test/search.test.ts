@@ -1,10 +1,12 @@
 import { flushPromises } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import SearchScreen from '../src/catalogue/SearchScreen.vue';
 import { chipCaption } from '../src/catalogue/search';
 import { formatHistory, historyKey, parseHistory, withKeyword, withoutEntry } from '../src/catalogue/searchHistory';
+import { SUGGEST_DEBOUNCE_MS } from '../src/catalogue/suggestions';
 import { memoryStore } from '../src/platform/storage';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
+import { envelope } from './support/fakeService';
 import { mountScreen } from './support/mountScreen';
 import { signIn } from './support/session';
 
@@ -161,3 +163,97 @@ describe('search screen', () => {
     expect(back).toHaveBeenCalledOnce();
   });
 });
+
+describe('suggestions while typing', () => {
+  let fake: FakePlatform;
+  /** What the service suggests for each text; any other text gets none. */
+  const SUGGESTED: Record<string, string[]> = {
+    pin: ['苹果', '苹果汁', '拼图'],
+    pingg: ['苹果', '苹果汁'],
+    sj: ['手机壳', '手机钢化膜'],
+  };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    fake = installFakePlatform();
+    fake.service.reply('HomePagePic/typelist', '200', [{ id: 11, name: '苹果' }]);
+    fake.service.on('HomePagePic/suggest', (req) => {
+      const typed = req.query.find(([k]) => k === 'name')?.[1] ?? '';
+      return suggesting(SUGGESTED[typed] ?? []);
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const shown = (w: { findAll(s: string): { text(): string }[] }) => w.findAll('.search-suggestion').map((e) => e.text());
+  const asked = () => fake.service.sent('HomePagePic/suggest').map((r) => r.query);
+  async function type(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], text: string, pauseMs = SUGGEST_DEBOUNCE_MS) {
+    await w.find('.search-field input').setValue(text);
+    await vi.advanceTimersByTimeAsync(pauseMs);
+    await flushPromises();
+  }
+
+  it('asks once typing pauses, for the text then, and shows what comes in place of the history and chips', async () => {
+    fake.persistent.setItem('searchArrnull', 'a$$');
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
+    for (const t of ['p', 'pi']) await type(wrapper, t, SUGGEST_DEBOUNCE_MS - 50);
+    await type(wrapper, 'pin');
+    expect(asked()).toEqual([[['name', 'pin']]]);
+    expect(shown(wrapper)).toEqual(['苹果', '苹果汁', '拼图']);
+    expect(wrapper.findAll('.search-entry-text')).toHaveLength(0);
+    expect(wrapper.findAll('.search-chip')).toHaveLength(0);
+    // Nothing typed is kept until it is searched.
+    expect(fake.persistent.getItem('searchArrnull')).toBe('a$$');
+  });
+
+  it.each([
+    ['an emptied field', ''],
+    ['spaces alone', '  '],
+    ['text with no suggestion', 'qxzv'],
+  ])('%s shows the search screen as it is, history and chips', async (_, text) => {
+    fake.persistent.setItem('searchArrnull', 'a$$b$$');
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
+    await type(wrapper, 'pin');
+    await type(wrapper, text);
+    expect(shown(wrapper)).toEqual([]);
+    expect(wrapper.findAll('.search-entry-text').map((e) => e.text())).toEqual(['b', 'a']);
+    expect(wrapper.findAll('.search-chip')).toHaveLength(1);
+    if (text.trim() === '') expect(asked()).toHaveLength(1);
+  });
+
+  it('a reply for text typed over since is dropped', async () => {
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    fake.service.on(
+      'HomePagePic/suggest',
+      { ...suggesting(['拼图']), until: late },
+      suggesting(SUGGESTED.sj!),
+    );
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
+    await type(wrapper, 'pin');
+    await type(wrapper, 'sj');
+    release();
+    await flushPromises();
+    expect(shown(wrapper)).toEqual(['手机壳', '手机钢化膜']);
+  });
+
+  it.each([
+    ['refused', envelope(500, null, '服务繁忙')],
+    ['lost', { fail: true as const }],
+  ])('a %s reply shows no suggestion and no message', async (_, answer) => {
+    fake.service.on('HomePagePic/suggest', answer);
+    const { wrapper } = await mountScreen(fake, 'search', SearchScreen);
+    await type(wrapper, 'pin');
+    expect(shown(wrapper)).toEqual([]);
+    expect(fake.dialogs.toasts()).toEqual([]);
+  });
+
+  it('a tapped suggestion is searched: kept in the history and its results opened', async () => {
+    const { wrapper, stack } = await mountScreen(fake, 'search', SearchScreen);
+    await type(wrapper, 'sj');
+    await wrapper.findAll('.search-suggestion')[1]!.trigger('click');
+    expect(stack.top).toMatchObject({ id: 'searchjg', params: { schval: '手机钢化膜' } });
+    expect(fake.persistent.getItem('searchArrnull')).toBe('手机钢化膜$$');
+  });
+});
+
+const suggesting = (names: string[]) => envelope(200, names.map((name) => ({ name })));
+

@@ -2,6 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SearchItem } from '../../contract/catalogue';
 import SearchResultsScreen from '../src/catalogue/SearchResultsScreen.vue';
+import { BAD_PRICE, narrowingOf, narrowingText, NO_NARROWING } from '../src/catalogue/narrowing';
 import { caretCode, createResults, filterFrom, sortMarks } from '../src/catalogue/results';
 import { createScreenService } from '../src/core/service';
 import { installFakePlatform, type FakePlatform } from './support/fakePlatform';
@@ -317,3 +318,136 @@ describe('results list', () => {
     expect(stack.places.map((p) => p.history.map((e) => e.id))).toEqual([['showIndex'], ['searchjg', 'search']]);
   });
 });
+
+describe('the filter panel', () => {
+  it.each([
+    ['both ends', { min: '50', max: '200' }, { min: '50', max: '200' }],
+    ['trimmed, in shortest form', { min: ' 050. ', max: '150.50' }, { min: '50', max: '150.5' }],
+    ['the lowest above the highest: swapped', { min: '300', max: '100' }, { min: '100', max: '300' }],
+    ['one end open', { min: '', max: '99.9' }, { min: '', max: '99.9' }],
+    ['none', { min: '', max: ' ' }, { min: '', max: '' }],
+    ['three decimals', { min: '1.234', max: '' }, BAD_PRICE],
+    ['no amount', { min: '', max: '1e3' }, BAD_PRICE],
+    ['negative', { min: '-5', max: '' }, BAD_PRICE],
+  ])('prices %s: %j send %j', (_, prices, sent) => {
+    const got = narrowingOf({ ...NO_NARROWING, ...prices, brandId: '9' });
+    expect(got).toEqual(typeof sent === 'string' ? sent : { ...sent, brandId: '9' });
+  });
+
+  const BRANDS = [
+    { id: 9, name: '极联' },
+    { id: 4, name: '澜肌' },
+  ];
+  it.each([
+    [{ min: '50', max: '200', brandId: '' }, '￥50-￥200'],
+    [{ min: '50', max: '', brandId: '4' }, '￥50以上 · 澜肌'],
+    [{ min: '', max: '80', brandId: '' }, '￥80以下'],
+    [{ min: '', max: '', brandId: '9' }, '极联'],
+    [NO_NARROWING, ''],
+  ])('%j reads %j under the sort bar', (n, text) => {
+    expect(narrowingText(n, BRANDS)).toBe(text);
+  });
+
+  let fake: FakePlatform;
+  /** Pages by number, the brands with the first; a page of the filtered list says so in its names. */
+  beforeEach(() => {
+    fake = installFakePlatform();
+    fake.service.on('HomePagePic/paixu', envelope('200', OPTIONS));
+    fake.service.on('HomePagePic/search', (req) => {
+      const n = Number(param(req, 'page'));
+      const narrowed = param(req, 'zdjg') !== '' || param(req, 'zgjg') !== '' || param(req, 'brandid') !== '';
+      const items = n > 2 ? [] : page(narrowed ? 100 + n * 10 : n * 10, 7);
+      return envelope('200', { ItemData: items, BrandsData: n === 1 ? BRANDS : [] });
+    });
+  });
+  const searches = () => fake.service.sent('HomePagePic/search');
+  const asked = (keys: string[]) => searches().map((r) => keys.map((k) => param(r, k)));
+
+  function results() {
+    const dialogs = fake.dialogs.dialogs;
+    const service = createScreenService({ settings: fake.settings, http: fake.service.http, store: fake.persistent, dialogs }, true);
+    return createResults({ service, dialogs }, filterFrom({ schval: '苹果' }));
+  }
+
+  it('"确定" restarts the list narrowed, in the order chosen; paging and later sort taps keep the filter', async () => {
+    const r = results();
+    await r.start();
+    await r.tapSort('price');
+    r.openPanel();
+    expect(r.state.brands).toEqual(BRANDS);
+    r.typePrice('min', '200');
+    r.typePrice('max', '50');
+    r.pickBrand(9);
+    await r.applyPanel();
+    expect(r.state.panelOpen).toBe(false);
+    await r.loadPage();
+    await r.tapSort('sales');
+    await r.loadPage();
+    expect(asked(['page', 'paixu', 'zdjg', 'zgjg', 'brandid']).slice(2)).toEqual([
+      ['1', '2', '50', '200', '9'],
+      ['2', '2', '50', '200', '9'],
+      ['1', '6', '50', '200', '9'],
+      ['2', '6', '50', '200', '9'],
+    ]);
+    expect(r.state.items.map((i) => i.id)).toEqual([...page(110, 7), ...page(120, 7)].map((i) => i.id));
+    // Opened again, the panel shows what is applied.
+    r.openPanel();
+    expect(r.state.draft).toEqual({ min: '50', max: '200', brandId: '9' });
+  });
+
+  it('a price that is no amount is toasted and changes nothing', async () => {
+    const r = results();
+    await r.start();
+    r.openPanel();
+    r.typePrice('min', '1.234');
+    await r.applyPanel();
+    expect(fake.dialogs.toasts()).toEqual([BAD_PRICE]);
+    expect([r.state.panelOpen, r.state.narrowing, searches().length]).toEqual([true, NO_NARROWING, 1]);
+  });
+
+  it('"重置" returns to the whole list in the same order; a panel closed without "确定" applies nothing', async () => {
+    const r = results();
+    await r.start();
+    r.openPanel();
+    r.typePrice('max', '80');
+    r.closePanel();
+    expect(r.state.narrowing).toEqual(NO_NARROWING);
+    r.openPanel();
+    expect(r.state.draft).toEqual(NO_NARROWING);
+    r.typePrice('max', '80');
+    await r.applyPanel();
+    await r.tapSort('sales');
+    r.openPanel();
+    await r.resetPanel();
+    expect(asked(['page', 'paixu', 'zgjg']).slice(1)).toEqual([
+      ['1', '0', '80'],
+      ['1', '6', '80'],
+      ['1', '6', ''],
+    ]);
+    expect(r.state.items.map((i) => i.id)).toEqual(page(10, 7).map((i) => i.id));
+    // Nothing applied: "重置" asks for nothing.
+    await r.resetPanel();
+    expect(searches()).toHaveLength(4);
+  });
+
+  it('on the screen: "筛选" opens the panel with the list’s brands, "确定" applies it and the filter shows under the sort bar, × clears it', async () => {
+    const { wrapper } = await mountScreen(fake, 'searchjg', SearchResultsScreen, { params: { schval: '苹果' } });
+    expect(wrapper.find('[data-testid="results-narrowed"]').exists()).toBe(false);
+    await wrapper.find('.results-filter').trigger('click');
+    const panel = wrapper.find('.filter-form');
+    expect(panel.findAll('.filter-brand').map((b) => b.text())).toEqual(['极联', '澜肌']);
+    await panel.find('input[placeholder="最低价"]').setValue('50');
+    await panel.findAll('.filter-brand')[1]!.trigger('click');
+    expect(panel.findAll('.filter-brand').map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true']);
+    await panel.findAll('button').find((b) => b.text() === '确定')!.trigger('click');
+    await flushPromises();
+    expect(asked(['zdjg', 'brandid']).at(-1)).toEqual(['50', '4']);
+    expect(wrapper.find('[data-testid="results-narrowed"]').text()).toContain('￥50以上 · 澜肌');
+    expect(wrapper.find('.results-filter').classes('active')).toBe(true);
+    await wrapper.find('.results-narrowed-clear').trigger('click');
+    await flushPromises();
+    expect(asked(['zdjg', 'brandid']).at(-1)).toEqual(['', '']);
+    expect(wrapper.find('[data-testid="results-narrowed"]').exists()).toBe(false);
+  });
+});
+

@@ -30,6 +30,7 @@ import { HomeCache } from './shop/catalogue/home';
 import { ProductCache } from './shop/catalogue/products';
 import { installOrderSweep } from './shop/orders/sweep';
 import { installSweep } from './shop/sweep';
+import { keepNameIndex } from './shop/catalogue/nameIndex';
 import { installUploadSweeps } from './shop/uploads/sweep';
 import type { PayChannel } from '../../contract/payments';
 import type { ChannelGateway, PaymentGateway } from './shop/payments/gateway';
@@ -56,6 +57,13 @@ const BODY_LIMIT = 1024 * 1024;
 /** WebSocket close code of a service restarting: come back in a moment. */
 export const SERVICE_RESTART = 1012;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
+/**
+ * The pinyin and words of products named or renamed lately are worked out this often (a search by pinyin or a
+ * suggestion works out a few itself before it reads), at most this many a round, so a catalogue imported whole
+ * is taken in over a few rounds rather than holding up the start.
+ */
+const NAME_INDEX_EVERY_MS = 2000;
+const NAMES_PER_ROUND = 5000;
 
 /**
  * Ports another deployment may plug in: by default SMS codes go to the outbox in DATA_DIR, passwords are hashed
@@ -164,6 +172,15 @@ export async function buildApp(config: Config, db: Database, ports: AppPorts = {
   installReconciliation(app, db, payments, config.orderPayMinutes);
   installUploadSweeps(app, db, config.uploadDir);
   installHeartbeat(app, db, redis !== null);
+  installSweep(app, {
+    name: 'name index',
+    everyMs: NAME_INDEX_EVERY_MS,
+    atStart: true,
+    failure: 'working out the pinyin and words of product names failed',
+    run: async () => {
+      await keepNameIndex(db, NAMES_PER_ROUND);
+    },
+  });
 
   // Counts, locks and codes past their time are removed now and then, not on every request.
   installSweep(app, {

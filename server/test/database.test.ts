@@ -10,6 +10,7 @@ import type { Database } from '../src/db/database';
 import { yuan, yuanText } from '../src/db/money';
 import { DEMO_USER, FALLBACK_PICTURE, SHOWCASE_PRODUCT_ID, SOLD_OUT_PRODUCT_NAME, seedIfEmpty } from '../src/db/seed';
 import { SPEC_HIDDEN } from '../src/db/schema';
+import { planSeed } from '../src/db/seed/plan';
 import { argon2Hasher } from '../src/shop/accounts/passwords';
 
 const NOW = new Date('2025-06-01T08:00:00.000Z');
@@ -98,8 +99,12 @@ describe('migrations', () => {
     const file = join(dir, 'former-names.db');
     const before = openDatabase({ database: { kind: 'sqlite', file } });
     await migrateUnderFormerNames(before, Object.keys(FORMER_NAMES).length);
-    // That service had no staff to seed.
-    await seedIfEmpty(before, join(dir, 'Upload'), { demoPassword: 'quoralin123', staffPassword: null, adminPassword: null, now: NOW });
+    // That service seeded its categories and products as they were then: no staff, no brands.
+    const plan = planSeed(NOW);
+    await before.insertInto('categories').values(plan.categories).execute();
+    for (let i = 0; i < plan.products.length; i += 100) {
+      await before.insertInto('products').values(plan.products.slice(i, i + 100).map(({ brand_id: _, ...p }) => p)).execute();
+    }
     const products = (await before.selectFrom('products').select('id').execute()).length;
     await before.destroy();
 

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { beat } from '../src/copies';
-import { searchProducts, type ProductSearch } from '../src/shop/catalogue/search';
+import { searchProducts } from '../src/shop/catalogue/search';
+import type { ProductSearch } from '../src/shop/catalogue/searchTerms';
 import { addProduct } from './shop-fixture';
 import { makeTestApp, testEngine, type TestApp } from './support';
 
@@ -45,7 +46,7 @@ describe('the schema on either engine', () => {
 });
 
 describe('keyword search on either engine', () => {
-  const base: ProductSearch = { keyword: '', categoryId: null, brand: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 100 };
+  const base: ProductSearch = { keyword: '', categoryId: null, brandId: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 100 };
   let id: number;
   beforeAll(async () => {
     ({ productId: id } = await addProduct(t.db, { name: 'Éclair ＢＩＧ 奶油' }));

@@ -1,11 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import type { SearchPage } from '../../contract/catalogue';
 import { buildApp } from '../src/app';
+import { keepNameIndex } from '../src/shop/catalogue/nameIndex';
 import { PageStarts } from '../src/shop/catalogue/pageStarts';
 import { DEEPEST_RESULT, searchProducts } from '../src/shop/catalogue/search';
-import type { ProductSearch } from '../src/shop/catalogue/search';
+import type { ProductSearch } from '../src/shop/catalogue/searchTerms';
 import { productRow } from './shop-fixture';
 import { makeTestApp, recordingQueries } from './support';
 import type { TestApp } from './support';
@@ -22,6 +24,8 @@ beforeAll(async () => {
   const { id: category } = await t.db.selectFrom('categories').select('id').where('parent_id', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
   const rows = Array.from({ length: HOLDERS }, (_, i) => ({ ...productRow(category, `${KEYWORD}商品${i}`), price_cents: 1000 + ((i * 7919) % 5000) * 10 + i }));
   for (let i = 0; i < rows.length; i += 100) await t.db.insertInto('products').values(rows.slice(i, i + 100)).execute();
+  // Their names' pinyin, so that the keeper's rounds beside the requests below find nothing to do.
+  await keepNameIndex(t.db);
   const recorded = recordingQueries(t.db);
   watched = { app: await buildApp(t.config, recorded.db), queries: recorded.queries };
 });
@@ -71,8 +75,10 @@ describe('the deepest page of a search', () => {
     expect(await search(t.app, { name: KEYWORD, page: 8, size: 100, paixu: 1 })).toEqual(pastLastMatch);
   });
 
-  // The service's own sweeps and heartbeat run beside the request: only what searching reads counts.
-  const catalogueReads = () => watched.queries.map((q) => q.sql).filter((text) => /products|product_grams|search_|categories/.test(text));
+  // The service's own sweeps and heartbeat run beside the request (the name keeper's look at its queue among them):
+  // only what searching reads counts.
+  const catalogueReads = () =>
+    watched.queries.map((q) => q.sql).filter((text) => /products|product_grams|search_|categories/.test(text) && !/from "search_pinyin_pending" order by/.test(text));
 
   it('costs nothing: a page past it asks the catalogue nothing at all, with or without a category', async () => {
     const { id: category } = await t.db.selectFrom('categories').select('id').where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow();
@@ -90,7 +96,7 @@ describe('the deepest page of a search', () => {
 });
 
 describe('the work of a search page', () => {
-  const base: ProductSearch = { keyword: KEYWORD, categoryId: null, brand: null, minCents: null, maxCents: null, sort: 1, offset: 0, limit: 7 };
+  const base: ProductSearch = { keyword: KEYWORD, categoryId: null, brandId: null, minCents: null, maxCents: null, sort: 1, offset: 0, limit: 7 };
 
   /** The rows the page's product query was told to read up to, its LIMIT plus its OFFSET; null when none ran. */
   async function readsUpTo(q: Partial<ProductSearch>, starts?: PageStarts): Promise<number | null> {
@@ -101,6 +107,8 @@ describe('the work of a search page', () => {
   }
 
   it('a page read after the one before it, or asked again, reads only its own products', async () => {
+    // Without the keywords' marks the tests before made, a deep page asked directly is counted down to (see search-marks).
+    await sql`delete from search_marks`.execute(t.db);
     for (const scope of [{}, { sort: 0 as const }, { keyword: '', sort: 6 as const }, { keyword: '商品', sort: 3 as const }]) {
       const starts = new PageStarts();
       // The first page asked is counted down to (one product more: the one before it), the next ones are not.

@@ -1,9 +1,12 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest, migratorOf } from '../src/db/database';
 import type { Database } from '../src/db/database';
 import { migrations } from '../src/db/migrations';
+import { keepNameIndex } from '../src/shop/catalogue/nameIndex';
 import { chooseStrategy, planSearch, searchQuery } from '../src/shop/catalogue/search';
-import type { PageStart, ProductSearch, SearchPlan, SearchSizes, SortCode, Strategy } from '../src/shop/catalogue/search';
+import type { SearchPlan, SearchSizes, Strategy } from '../src/shop/catalogue/search';
+import type { PageStart, ProductSearch, SortCode } from '../src/shop/catalogue/searchTerms';
 import { productRow } from './shop-fixture';
 import { emptyDatabase, makeTestApp, queryPlan as planOf, testEngine } from './support';
 import type { TestApp } from './support';
@@ -14,11 +17,11 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const base: ProductSearch = { keyword: '', categoryId: null, brand: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 7 };
+const base: ProductSearch = { keyword: '', categoryId: null, brandId: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 7 };
 
-type Row = { id: number; name: string; synopsis: string; supplier: string; price_cents: number; sold_count: number; created_at: string; category_id: number };
+type Row = { id: number; name: string; synopsis: string; brand_id: number | null; price_cents: number; sold_count: number; created_at: string; category_id: number };
 const allProducts = (): Promise<Row[]> =>
-  t.db.selectFrom('products').select(['id', 'name', 'synopsis', 'supplier', 'price_cents', 'sold_count', 'created_at', 'category_id']).orderBy('id').execute();
+  t.db.selectFrom('products').select(['id', 'name', 'synopsis', 'brand_id', 'price_cents', 'sold_count', 'created_at', 'category_id']).orderBy('id').execute();
 
 async function mainCategory(): Promise<{ id: number; subs: number[] }> {
   const cats = await t.db.selectFrom('categories').select(['id', 'parent_id']).orderBy('id').execute();
@@ -58,7 +61,7 @@ function expectedOrder(rows: Row[], q: ProductSearch, categoryIds: number[] | nu
   return rows
     .filter((r) => keyword === '' || lower(r.name).includes(keyword) || lower(r.synopsis).includes(keyword))
     .filter((r) => categoryIds === null || categoryIds.includes(r.category_id))
-    .filter((r) => q.brand === null || r.supplier === q.brand)
+    .filter((r) => q.brandId === null || r.brand_id === q.brandId)
     .filter((r) => (q.minCents === null || r.price_cents >= q.minCents) && (q.maxCents === null || r.price_cents <= q.maxCents))
     .sort((a, b) => {
       const [x, y] = [key[q.sort](a), key[q.sort](b)];
@@ -80,7 +83,10 @@ describe('search strategies', () => {
   it('each strategy gives every page exactly as sorting all matching products would, counted or read from the page’s start', async () => {
     const rows = await allProducts();
     const main = await mainCategory();
-    const brand = rows.find((r) => main.subs.includes(r.category_id))!.supplier;
+    // A brand, and the main category its first product lies in.
+    const branded = rows.find((r) => r.brand_id !== null)!;
+    const brandId = branded.brand_id!;
+    const brandMain = (await t.db.selectFrom('categories').select('parent_id').where('id', '=', branded.category_id).executeTakeFirstOrThrow()).parent_id!;
     const cases: Partial<ProductSearch>[] = [
       { keyword: '苹果' },
       { keyword: '苹果', sort: 1 },
@@ -93,26 +99,43 @@ describe('search strategies', () => {
       { categoryId: main.id, sort: 6, offset: 14 },
       { categoryId: main.id },
       { categoryId: main.id, sort: 1, minCents: 2000, maxCents: 6000 },
+      { categoryId: main.id, sort: 6, minCents: 2000, maxCents: 6000 },
+      { keyword: '果', sort: 3, minCents: 1500 },
+      { keyword: '苹果', maxCents: 5000 },
+      { brandId, sort: 5, minCents: 1000, maxCents: 9000 },
       { categoryId: main.subs[0]!, sort: 3 },
       { categoryId: main.id, keyword: '果', sort: 2 },
-      { categoryId: main.id, keyword: '甜', brand },
+      { categoryId: main.id, keyword: '甜', brandId },
+      { categoryId: brandMain, brandId, sort: 6 },
+      { categoryId: brandMain, keyword: '奶', brandId, sort: 3 },
+      { keyword: '奶', brandId },
       { sort: 6, offset: 21 },
       { offset: 140 },
-      { brand, sort: 1 },
+      { brandId, sort: 1 },
       { categoryId: 999_999 },
     ];
     for (const c of cases.flatMap((c) => [c, { ...c, offset: (c.offset ?? 0) + 8 }])) {
       const q = { ...base, ...c };
       const plan = await planSearch(t.db, q);
       const expected = expectedPage(rows, q, plan.categoryIds);
-      const strategies: Strategy[] = [...(plan.lead === null ? [] : ['postings' as const]), 'walk', ...(plan.armIds === null ? [] : ['arms' as const])];
+      const strategies: Strategy[] = [
+        ...(plan.lead === null ? [] : ['postings' as const]),
+        'walk',
+        ...(plan.armIds === null ? [] : ['arms' as const]),
+        ...(q.brandId === null ? [] : ['brand' as const]),
+      ];
       const after = startBefore(rows, q, plan.categoryIds);
+      // A price range read through the price index or checked along the walk.
+      const rangeReads = q.minCents === null && q.maxCents === null ? [false] : [false, true];
       for (const strategy of strategies) {
-        const got = (await (await searchQuery(t.db, q, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
-        expect(got, `${JSON.stringify(c)} by ${strategy}`).toEqual(expected);
-        if (after === undefined) continue;
-        const fromStart = (await (await searchQuery(t.db, { ...q, after }, { ...plan, strategy })).execute(t.db)).rows.map((h) => h.id);
-        expect(fromStart, `${JSON.stringify(c)} by ${strategy} from its start`).toEqual(expected);
+        for (const rangeRead of rangeReads) {
+          const how = `${JSON.stringify(c)} by ${strategy}${rangeRead ? ', the range read first' : ''}`;
+          const got = (await (await searchQuery(t.db, q, { ...plan, strategy, rangeRead })).execute(t.db)).rows.map((h) => h.id);
+          expect(got, how).toEqual(expected);
+          if (after === undefined) continue;
+          const fromStart = (await (await searchQuery(t.db, { ...q, after }, { ...plan, strategy, rangeRead })).execute(t.db)).rows.map((h) => h.id);
+          expect(fromStart, `${how} from its start`).toEqual(expected);
+        }
       }
     }
   });
@@ -185,6 +208,20 @@ describe.skipIf(testEngine === 'postgres')('search query plans', () => {
     expect(noSort(details) && noTableScan(details), details.join('\n')).toBe(true);
   });
 
+  it('a price range is read through the price index in a price order or when it holds few products, else checked along the order’s walk', async () => {
+    const range = { minCents: 2000, maxCents: 6000 };
+    const byPrice = { ...base, ...range, sort: 1 as const };
+    expect((await planSearch(t.db, byPrice)).rangeRead).toBe(true);
+    expect(await queryPlan(byPrice, await planSearch(t.db, byPrice))).toEqual([expect.stringMatching(/SEARCH p USING INDEX products_price \(price_cents>\? AND price_cents<\?\)/)]);
+    // This catalogue is small: any range of it holds few products.
+    const bySales = { ...base, ...range, sort: 6 as const };
+    expect((await planSearch(t.db, bySales)).rangeRead).toBe(true);
+    const walked = await queryPlan(bySales, { ...(await planSearch(t.db, bySales)), rangeRead: false });
+    expect(walked, walked.join('\n')).toEqual([expect.stringMatching(/SCAN p USING INDEX products_sold/)]);
+    // A range that leaves out no product is checked along the walk, uncounted.
+    expect((await planSearch(t.db, { ...bySales, minCents: 1, maxCents: 99_999_999 })).rangeRead).toBe(false);
+  });
+
   it('a deep page of the whole catalogue follows the products’ own order and stops at its end', async () => {
     const details = await queryPlan({ ...base, offset: 6993 }, await forced({ ...base, offset: 6993 }, 'walk'));
     expect(details).toEqual(['SCAN p']);
@@ -195,26 +232,29 @@ describe.skipIf(testEngine === 'postgres')('search query plans', () => {
 async function expectCountsExact(db: Database) {
   type Tables = {
     product_grams: { gram: string; product_id: number };
-    search_gram_counts: { gram: string; category_id: number; postings: number };
-    search_category_sizes: { category_id: number; products: number };
+    search_gram_counts: { gram: string; category_id: number; brand_id: number; postings: number };
+    search_category_sizes: { category_id: number; brand_id: number; products: number };
   };
   const search = db.withTables<Tables>();
+  const brand = sql<number>`coalesce(p.brand_id, 0)`;
   const counted = await search
     .selectFrom('product_grams as g')
     .innerJoin('products as p', 'p.id', 'g.product_id')
-    .select(['g.gram', 'p.category_id', (eb) => eb.fn.countAll<number>().as('postings')])
-    .groupBy(['g.gram', 'p.category_id'])
+    .select(['g.gram', 'p.category_id', brand.as('brand_id'), (eb) => eb.fn.countAll<number>().as('postings')])
+    .groupBy(['g.gram', 'p.category_id', brand])
     .orderBy('g.gram')
     .orderBy('p.category_id')
+    .orderBy('brand_id')
     .execute();
-  const kept = await search.selectFrom('search_gram_counts').select(['gram', 'category_id', 'postings']).orderBy('gram').orderBy('category_id').execute();
+  const kept = await search.selectFrom('search_gram_counts').select(['gram', 'category_id', 'brand_id', 'postings']).orderBy('gram').orderBy('category_id').orderBy('brand_id').execute();
   expect(kept).toEqual(counted);
-  const sizes = await search.selectFrom('search_category_sizes').select(['category_id', 'products']).where('products', '>', 0).orderBy('category_id').execute();
-  const byCategory = await db
-    .selectFrom('products')
-    .select(['category_id', (eb) => eb.fn.countAll<number>().as('products')])
-    .groupBy('category_id')
-    .orderBy('category_id')
+  const sizes = await search.selectFrom('search_category_sizes').select(['category_id', 'brand_id', 'products']).where('products', '>', 0).orderBy('category_id').orderBy('brand_id').execute();
+  const byCategory = await search
+    .selectFrom('products as p')
+    .select(['p.category_id', brand.as('brand_id'), (eb) => eb.fn.countAll<number>().as('products')])
+    .groupBy(['p.category_id', brand])
+    .orderBy('p.category_id')
+    .orderBy('brand_id')
     .execute();
   expect(sizes).toEqual(byCategory);
 }
@@ -228,6 +268,9 @@ const gramsOf = (db: Database, id: number) =>
     .orderBy('gram')
     .execute()
     .then((rows) => rows.map((r) => r.gram));
+
+/** Every run of one to three letters of a name's initials. */
+const initialsRuns = (initials: string) => [...new Set([1, 2, 3].flatMap((w) => Array.from({ length: initials.length - w + 1 }, (_, i) => initials.slice(i, i + w))))];
 
 /** Every run of one to three characters of the texts, lower-cased, once. */
 const runsOf = (...texts: string[]) =>
@@ -255,7 +298,38 @@ describe('the search index keeps in step with the products', () => {
     expect(await gramsOf(t.db, id)).toEqual([]);
     await expectCountsExact(t.db);
   });
+
+  it('holds the runs of a name’s initials once its pinyin is worked out, counted per category and brand, through move, rename and delete', async () => {
+    const main = await mainCategory();
+    const [first, second] = await t.db.selectFrom('brands').select('id').orderBy('id').limit(2).execute();
+    const { id } = await t.db.insertInto('products').values({ ...productRow(main.subs[0]!, '苹果手机壳', '好看'), brand_id: first!.id }).returning('id').executeTakeFirstOrThrow();
+    // Until the service has worked out the name's pinyin, only its text is found.
+    expect(await gramsOf(t.db, id)).toEqual(runsOf('苹果手机壳', '好看'));
+    await keepNameIndex(t.db);
+    expect(await gramsOf(t.db, id)).toEqual([...runsOf('苹果手机壳', '好看'), ...initialsRuns('PGSJK')].sort());
+    await expectCountsExact(t.db);
+
+    await t.db.updateTable('products').set({ category_id: main.subs[1]!, brand_id: second!.id }).where('id', '=', id).execute();
+    await expectCountsExact(t.db);
+    await t.db.updateTable('products').set({ brand_id: null }).where('id', '=', id).execute();
+    await expectCountsExact(t.db);
+    // A new name drops the old pinyin at once; the new one follows.
+    await t.db.updateTable('products').set({ name: '平板保护套', category_id: main.subs[2]! }).where('id', '=', id).execute();
+    expect(await gramsOf(t.db, id)).toEqual(runsOf('平板保护套', '好看'));
+    await expectCountsExact(t.db);
+    await keepNameIndex(t.db);
+    expect(await gramsOf(t.db, id)).toEqual([...runsOf('平板保护套', '好看'), ...initialsRuns('PBBHT')].sort());
+    await expectCountsExact(t.db);
+
+    await t.db.deleteFrom('products').where('id', '=', id).execute();
+    expect(await gramsOf(t.db, id)).toEqual([]);
+    await expectCountsExact(t.db);
+    await keepNameIndex(t.db);
+    const kept = t.db.withTables<{ product_pinyin: { product_id: number } }>();
+    expect(await kept.selectFrom('product_pinyin').select('product_id').where('product_id', '=', id).execute()).toEqual([]);
+  });
 });
+
 
 describe('the search index of a catalogue made before it', () => {
   it('is filled when the database is migrated, and counts exactly', async () => {

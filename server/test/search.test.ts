@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract';
 import type { SearchItem, SearchPage } from '../../contract/catalogue';
-import { searchProducts, SORT_ORDERS } from '../src/shop/catalogue/search';
-import type { ProductSearch } from '../src/shop/catalogue/search';
+import { searchProducts } from '../src/shop/catalogue/search';
+import { SORT_ORDERS } from '../src/shop/catalogue/searchTerms';
+import type { ProductSearch } from '../src/shop/catalogue/searchTerms';
 import { productRow } from './shop-fixture';
 import { makeTestApp } from './support';
 import type { TestApp } from './support';
@@ -36,7 +37,7 @@ async function allPages(params: Params, size = 20): Promise<SearchItem[]> {
 }
 
 const products = () => t.db.selectFrom('products').selectAll().orderBy('id').execute();
-const base: ProductSearch = { keyword: '', categoryId: null, brand: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 10_000 };
+const base: ProductSearch = { keyword: '', categoryId: null, brandId: null, minCents: null, maxCents: null, sort: 0, offset: 0, limit: 10_000 };
 
 describe('HomePagePic/search by keyword', () => {
   it('finds every seeded product by every substring of its name of two or more characters', async () => {
@@ -76,7 +77,16 @@ describe('HomePagePic/search by keyword', () => {
       sellPrice: (p!.price_cents / 100).toFixed(2),
       sellNumber: p!.sold_count,
     });
-    expect(body.data!.BrandsData).toContainEqual({ id: p!.supplier, name: p!.supplier });
+  });
+
+  it('lists with the first page the brands of the products it finds, and the brand filter keeps only theirs', async () => {
+    const branded = (await products()).find((p) => p.brand_id !== null)!;
+    const brand = await t.db.selectFrom('brands').select(['id', 'name']).where('id', '=', branded.brand_id!).executeTakeFirstOrThrow();
+    const first = await search({ name: branded.name });
+    expect(first.data!.BrandsData).toContainEqual(brand);
+    expect((await search({ name: branded.name, page: '2' })).data!.BrandsData).toEqual([]);
+    // A keyword no branded product holds offers no brand.
+    expect((await search({ name: '红富士' })).data!.BrandsData).toEqual([]);
   });
 });
 
@@ -157,9 +167,44 @@ describe('HomePagePic/search orders and pages', () => {
     const rows = await products();
     const within = await allPages({ zdjg: '20', zgjg: '50.5' });
     expect(within.map((i) => i.id)).toEqual(rows.filter((p) => p.price_cents >= 2000 && p.price_cents <= 5050).map((p) => p.id));
-    const brand = rows[0]!.supplier;
-    const ofBrand = await allPages({ brandid: brand });
-    expect(ofBrand.map((i) => i.id)).toEqual(rows.filter((p) => p.supplier === brand).map((p) => p.id));
+    const brandId = rows.find((p) => p.brand_id !== null)!.brand_id!;
+    const ofBrand = await allPages({ brandid: String(brandId) });
+    expect(ofBrand.map((i) => i.id)).toEqual(rows.filter((p) => p.brand_id === brandId).map((p) => p.id));
+    expect(ofBrand.length).toBeGreaterThan(0);
+  });
+});
+
+describe('HomePagePic/search filtered by price and brand', () => {
+  const brandOf = async () => (await products()).find((p) => p.brand_id !== null)!.brand_id!;
+  it.each(SORT_ORDERS.map((o) => [o.id, o.fillname] as const))('order %i (%s) lists, page after page, exactly the products within the filter', async (paixu) => {
+    const rows = await products();
+    const brandId = await brandOf();
+    const filters: [Params, (p: (typeof rows)[number]) => boolean][] = [
+      [{ zdjg: '30', zgjg: '80' }, (p) => p.price_cents >= 3000 && p.price_cents <= 8000],
+      [{ zdjg: '100' }, (p) => p.price_cents >= 10000],
+      [{ zgjg: '25.9' }, (p) => p.price_cents <= 2590],
+      [{ name: '果', zdjg: '20', zgjg: '60' }, (p) => (p.name.includes('果') || p.synopsis.includes('果')) && p.price_cents >= 2000 && p.price_cents <= 6000],
+      [{ brandid: String(brandId), zgjg: '200' }, (p) => p.brand_id === brandId && p.price_cents <= 20000],
+      [{ name: 'pg', zdjg: '10' }, (p) => p.price_cents >= 1000],
+    ];
+    for (const [params, keeps] of filters) {
+      const listed = await allPages({ ...params, paixu: String(paixu) }, 3);
+      const ids = listed.map((i) => i.id);
+      expect(new Set(ids).size, JSON.stringify(params)).toBe(ids.length);
+      const byId = new Map(rows.map((p) => [p.id, p]));
+      for (const id of ids) expect(keeps(byId.get(id)!), `${JSON.stringify(params)}: ${byId.get(id)!.name}`).toBe(true);
+      // Nothing within the filter is missing (for the pinyin keyword: every product its unfiltered list has).
+      const unfiltered = params.name === 'pg' ? new Set((await allPages({ name: 'pg', paixu: String(paixu) })).map((i) => i.id)) : null;
+      const expected = rows.filter((p) => keeps(p) && (unfiltered === null || unfiltered.has(p.id))).map((p) => p.id);
+      expect([...ids].sort((a, b) => a - b), JSON.stringify(params)).toEqual(expected.sort((a, b) => a - b));
+      expect(ids.length, JSON.stringify(params)).toBeGreaterThan(0);
+      // In the order's own order (a pinyin keyword's list is in two parts, each in it).
+      if (params.name !== 'pg') {
+        const key = (id: number) => ({ 0: id, 3: byId.get(id)!.created_at, 1: byId.get(id)!.price_cents, 2: byId.get(id)!.price_cents, 5: byId.get(id)!.sold_count, 6: byId.get(id)!.sold_count })[paixu];
+        const descending = paixu === 2 || paixu === 3 || paixu === 6;
+        for (let i = 1; i < ids.length; i++) expect(descending ? key(ids[i - 1]!) >= key(ids[i]!) : key(ids[i - 1]!) <= key(ids[i]!)).toBe(true);
+      }
+    }
   });
 });
 
@@ -206,6 +251,7 @@ describe('HomePagePic/search with bad input', () => {
     ['a non-numeric category', { type: 'classify', classify: '水果' }, '参数错误：classify应为分类编号'],
     ['a lowest price that is no amount', { zdjg: '便宜' }, '参数错误：zdjg应为金额'],
     ['a lowest price above the highest', { zdjg: '50', zgjg: '10' }, '参数错误：最低价格不能高于最高价格'],
+    ['a brand that is no id', { brandid: '果园直供旗舰店' }, '参数错误：brandid应为品牌编号'],
   ])('%s answers the failure envelope, never a 500', async (_, params, message) => {
     expect(await search(params)).toEqual({ code: 400, message, jwt: null, data: null, count: 0 });
   });

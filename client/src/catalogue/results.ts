@@ -1,10 +1,11 @@
 import { computed, reactive, toRef } from 'vue';
-import type { SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
+import type { SearchBrand, SearchItem, SearchPage, SortOption } from '../../../contract/catalogue';
 import { acceptOrToast, resultOf } from '../core/calls';
 import { createPagedList } from '../core/pagedList';
 import type { ScreenContext } from '../core/screen';
 import type { Params } from '../core/service';
 import { showNavigationWaiting } from '../core/waiting';
+import { BAD_PRICE, isNarrowed, narrowingOf, NO_NARROWING, type Narrowing } from './narrowing';
 
 export const PAGE_SIZE = 7;
 
@@ -23,16 +24,16 @@ export function filterFrom(params: Record<string, string | undefined>): ResultsF
   return { keyword: params.schval ?? '', type: params.type ?? '', classify: params.name ?? '' };
 }
 
-/** The query of one page, in the order the service expects; brand and price bounds always go empty. */
-export function pageQuery(filter: ResultsFilter, page: number, sortCode: number): Params {
+/** The query of one page, in the order the service expects; no bound or brand goes empty. */
+export function pageQuery(filter: ResultsFilter, page: number, sortCode: number, narrowing: Narrowing = NO_NARROWING): Params {
   return {
     name: filter.keyword,
     page,
     size: PAGE_SIZE,
     paixu: sortCode,
-    brandid: '',
-    zdjg: '',
-    zgjg: '',
+    brandid: narrowing.brandId,
+    zdjg: narrowing.min,
+    zgjg: narrowing.max,
     type: filter.type,
     classify: filter.classify,
   };
@@ -99,6 +100,13 @@ export interface ResultsState {
   openerWaiting: boolean;
   /** Set by an empty page: pull-up loads nothing more until a new sort order restarts the list. */
   readonly finished: boolean;
+  /** The filter the list is narrowed by, kept with the sort order while paging. */
+  narrowing: Narrowing;
+  /** The panel's choice while it is open, applied by "确定". */
+  draft: Narrowing;
+  panelOpen: boolean;
+  /** The brands the search's products are of (from its first page), offered by the panel. */
+  brands: SearchBrand[];
 }
 
 /** The results screen's words when the search found nothing. */
@@ -119,9 +127,12 @@ export type ResultsDeps = Pick<ScreenContext, 'service' | 'dialogs'>;
 export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
   let firstDataShown = false;
   const list = createPagedList({
-    fetch: (page) => {
+    fetch: async (page) => {
       state.openerWaiting = !firstDataShown && deps.dialogs.isWaiting();
-      return resultOf(deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, page, state.sortCode), { token: 'named' }), 200);
+      const result = await resultOf(deps.service.get<SearchPage>('HomePagePic/search', pageQuery(filter, page, state.sortCode, state.narrowing), { token: 'named' }), 200);
+      // The first page names the brands of the whole list; a brand chosen stays offered whatever else is chosen.
+      if (page === 1 && result.kind === 'ok' && Array.isArray(result.data?.BrandsData) && result.data.BrandsData.length > 0) state.brands = result.data.BrandsData;
+      return result;
     },
     entries: (found) => found?.ItemData,
     rules: { advance: 'listedPage', refused: 'retry', lost: 'retry' },
@@ -145,6 +156,10 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     layout: 'grid' as Layout,
     openerWaiting: false,
     finished: computed(() => list.bound.value.finished),
+    narrowing: { ...NO_NARROWING },
+    draft: { ...NO_NARROWING },
+    panelOpen: false,
+    brands: [] as SearchBrand[],
   }) as ResultsState;
   const reload = list.restart;
 
@@ -195,6 +210,42 @@ export function createResults(deps: ResultsDeps, filter: ResultsFilter) {
     },
     toggleLayout(): void {
       state.layout = state.layout === 'grid' ? 'rows' : 'grid';
+    },
+    /** "筛选": the panel opens on the filter applied. */
+    openPanel(): void {
+      state.menuOpen = false;
+      state.draft = { ...state.narrowing };
+      state.panelOpen = true;
+    },
+    closePanel(): void {
+      state.panelOpen = false;
+    },
+    /** A price typed in the panel. */
+    typePrice(end: 'min' | 'max', text: string): void {
+      state.draft[end] = text;
+    },
+    /** A brand tapped in the panel: chosen, or no longer when it was. */
+    pickBrand(id: number): void {
+      state.draft.brandId = state.draft.brandId === String(id) ? '' : String(id);
+    },
+    /** "确定": the list starts again from page 1 narrowed by the panel's choice, in the same order. */
+    applyPanel(): Promise<void> {
+      const chosen = narrowingOf(state.draft);
+      if (chosen === BAD_PRICE) {
+        deps.dialogs.toast(BAD_PRICE);
+        return Promise.resolve();
+      }
+      state.panelOpen = false;
+      state.narrowing = chosen;
+      return reload();
+    },
+    /** "重置": back to the whole list, in the same order. */
+    resetPanel(): Promise<void> {
+      state.panelOpen = false;
+      state.draft = { ...NO_NARROWING };
+      if (!isNarrowed(state.narrowing)) return Promise.resolve();
+      state.narrowing = { ...NO_NARROWING };
+      return reload();
     },
   };
 }

@@ -40,6 +40,8 @@ export interface ProductsTable {
   name: string;
   synopsis: string;
   supplier: string;
+  /** The maker, when the shop names one. */
+  brand_id: Generated<number | null>;
   /** Price of the main specification, kept here for listing and sorting. */
   price_cents: number;
   /** "无折扣" or "折扣:0.80". */
@@ -54,6 +56,13 @@ export interface ProductsTable {
   created_at: string;
   /** 1 on the shelf; 0 off it: out of search, categories and home, and not sold, though its page and orders stay. */
   on_shelf: Generated<number>;
+}
+
+/** A maker the shop's products may name; the search's filter lists those of the products found. */
+export interface BrandsTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: number;
 }
 
 export interface ProductPicturesTable {
@@ -577,6 +586,7 @@ export interface DB {
   users: UsersTable;
   categories: CategoriesTable;
   products: ProductsTable;
+  brands: BrandsTable;
   product_pictures: ProductPicturesTable;
   specifications: SpecificationsTable;
   home_sections: HomeSectionsTable;

@@ -3,6 +3,7 @@ import type {
   CategoryChip as CategoryChipType,
   MainCategory as MainCategoryType,
   SearchPage as SearchPageType,
+  SearchSuggestion as SearchSuggestionType,
   SortOption as SortOptionType,
   SubCategoryGroup as SubCategoryGroupType,
 } from '../../../contract/catalogue';
@@ -34,6 +35,8 @@ export const SearchPage = shapeOf<SearchPageType>()(
         sellNumber: Type.Integer(),
       }),
     ),
-    BrandsData: Type.Array(Type.Object({ id: Type.String(), name: Type.String() })),
+    BrandsData: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
   }),
 );
+
+export const SearchSuggestion = shapeOf<SearchSuggestionType>()(Type.Object({ name: Type.String() }));

@@ -47,6 +47,23 @@ async function up(db: AnyDB): Promise<void> {
     select g.gram, p.category_id, count(*) from product_grams g join products p on p.id = g.product_id group by g.gram, p.category_id
   `.execute(db);
 
+  await sqliteGramTriggers(db);
+
+  for (const [index, column] of CATEGORY_ORDERS) {
+    await db.schema.createIndex(index).on('products').columns(['category_id', column]).execute();
+  }
+
+  await db.schema
+    .createTable('search_category_sizes')
+    .addColumn('category_id', 'integer', (c) => c.primaryKey())
+    .addColumn('products', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`insert into search_category_sizes (category_id, products) select category_id, count(*) from products group by category_id`.execute(db);
+  await sqliteSizeTriggers(db);
+}
+
+/** The products' triggers that keep the grams and their counts (a later migration, going down, puts them back). */
+export async function sqliteGramTriggers(db: AnyDB): Promise<void> {
   // A product's grams, each once.
   const gramsOf = (row: 'new' | 'old') => sql.raw(`
     select distinct substr(t, n, width) as g from (select lower(${row}.name) as t union all select lower(${row}.synopsis))
@@ -64,17 +81,10 @@ async function up(db: AnyDB): Promise<void> {
   await sql`create trigger products_grams_insert after insert on products begin ${add} end`.execute(db);
   await sql`create trigger products_grams_update after update of name, synopsis, category_id on products begin ${remove} ${add} end`.execute(db);
   await sql`create trigger products_grams_delete after delete on products begin ${remove} end`.execute(db);
+}
 
-  for (const [index, column] of CATEGORY_ORDERS) {
-    await db.schema.createIndex(index).on('products').columns(['category_id', column]).execute();
-  }
-
-  await db.schema
-    .createTable('search_category_sizes')
-    .addColumn('category_id', 'integer', (c) => c.primaryKey())
-    .addColumn('products', 'integer', (c) => c.notNull())
-    .execute();
-  await sql`insert into search_category_sizes (category_id, products) select category_id, count(*) from products group by category_id`.execute(db);
+/** The products' triggers that keep the category sizes. */
+export async function sqliteSizeTriggers(db: AnyDB): Promise<void> {
   const grow = sql.raw(
     `insert into search_category_sizes (category_id, products) values (new.category_id, 1) on conflict (category_id) do update set products = products + 1;`,
   );
@@ -109,6 +119,23 @@ async function postgresUp(db: AnyDB): Promise<void> {
     select g.gram, p.category_id, count(*) from product_grams g join products p on p.id = g.product_id group by g.gram, p.category_id
   `.execute(db);
 
+  await postgresGramTriggers(db);
+
+  for (const [index, column] of CATEGORY_ORDERS) {
+    await db.schema.createIndex(index).on('products').columns(['category_id', column]).execute();
+  }
+
+  await db.schema
+    .createTable('search_category_sizes')
+    .addColumn('category_id', 'integer', (c) => c.primaryKey())
+    .addColumn('products', 'integer', (c) => c.notNull())
+    .execute();
+  await sql`insert into search_category_sizes (category_id, products) select category_id, count(*) from products group by category_id`.execute(db);
+  await postgresSizeTriggers(db);
+}
+
+/** The products' trigger function and triggers that keep the grams and their counts on PostgreSQL. */
+export async function postgresGramTriggers(db: AnyDB): Promise<void> {
   // A product's grams, each once, in one order: products written at the same moment lock the counts they share in
   // the same order, and so wait for each other instead of deadlocking.
   const gramsOf = (row: 'new' | 'old') => sql.raw(`
@@ -135,19 +162,12 @@ async function postgresUp(db: AnyDB): Promise<void> {
   await sql`create trigger products_grams_insert after insert on products for each row execute function products_grams_keep()`.execute(db);
   await sql`create trigger products_grams_update after update of name, synopsis, category_id on products for each row execute function products_grams_keep()`.execute(db);
   await sql`create trigger products_grams_delete after delete on products for each row execute function products_grams_keep()`.execute(db);
+}
 
-  for (const [index, column] of CATEGORY_ORDERS) {
-    await db.schema.createIndex(index).on('products').columns(['category_id', column]).execute();
-  }
-
-  await db.schema
-    .createTable('search_category_sizes')
-    .addColumn('category_id', 'integer', (c) => c.primaryKey())
-    .addColumn('products', 'integer', (c) => c.notNull())
-    .execute();
-  await sql`insert into search_category_sizes (category_id, products) select category_id, count(*) from products group by category_id`.execute(db);
+/** The products' trigger function and triggers that keep the category sizes on PostgreSQL. */
+export async function postgresSizeTriggers(db: AnyDB): Promise<void> {
   await sql`
-    create function products_category_size_keep() returns trigger language plpgsql as $$
+    create or replace function products_category_size_keep() returns trigger language plpgsql as $$
     begin
       if tg_op <> 'INSERT' then
         update search_category_sizes set products = products - 1 where category_id = old.category_id;

@@ -24,6 +24,7 @@ import { backOffice } from './20250619000000-back-office';
 import { staffRoles } from './20250620000000-staff-roles';
 import { salesDays } from './20250620000100-sales-days';
 import { evaluationModerationAndLookup } from './20250620000200-evaluation-moderation-and-lookup';
+import { brandsPinyinAndDeepMarks } from './20250621000000-brands-pinyin-and-deep-marks';
 
 // Named by the full timestamp (yyyymmddhhmmss) of when each was written, so the keys sort in the order they run.
 export const migrations: Record<string, Migration> = {
@@ -52,6 +53,7 @@ export const migrations: Record<string, Migration> = {
   '20250620000000-staff-roles': staffRoles,
   '20250620000100-sales-days': salesDays,
   '20250620000200-evaluation-moderation-and-lookup': evaluationModerationAndLookup,
+  '20250621000000-brands-pinyin-and-deep-marks': brandsPinyinAndDeepMarks,
 };
 
 /** The names databases migrated before that scheme recorded, and what they are called now. */

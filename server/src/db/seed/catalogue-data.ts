@@ -12,6 +12,8 @@ export interface SubCategorySeed {
   /** What a shopper can pick, cheapest first; a product offers the first one to four of them. */
   specs: readonly string[];
   price: readonly [number, number];
+  /** The makers of the sub-category's products, in turn; none where absent. */
+  brands?: readonly string[];
   /** Name, one-line synopsis and how the product's pictures are drawn. */
   products: readonly (readonly [string, string, LookSpec])[];
 }
@@ -264,6 +266,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'glass-of-milk',
         specs: ['250ml*12盒', '250ml*24盒', '1L*6盒'],
         price: [39, 99],
+        brands: ['牧野', '清泉牧场'],
         products: [
           ['全脂纯牛奶', '优质奶源，每100ml含3.6g蛋白质', { icon: 'glass-of-milk', prop: 'cow-face' }],
           ['低脂高钙牛奶', '低脂配方，添加钙质', 'glass-of-milk'],
@@ -286,6 +289,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'hot-beverage',
         specs: ['10袋', '20袋', '40袋'],
         price: [29, 89],
+        brands: ['晨焙'],
         products: [
           ['冻干速溶黑咖啡', '三秒速溶，冷热皆宜', 'hot-beverage'],
           ['挂耳咖啡', '现磨口感，办公室必备', { icon: 'hot-beverage', prop: 'beans' }],
@@ -338,6 +342,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'jar',
         specs: ['30ml', '50ml', '100ml', '套装'],
         price: [69, 399],
+        brands: ['澜肌', '素研'],
         products: [
           ['玻尿酸补水面霜', '深层补水，24小时锁水', { icon: 'jar', prop: 'droplet' }],
           ['烟酰胺美白精华', '淡化暗沉，提亮肤色', { icon: 'lotion-bottle', prop: 'sparkles', tint: 200 }],
@@ -349,6 +354,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: { icon: 'lotion-bottle', tint: 120 },
         specs: ['400ml', '750ml', '1L', '洗护套装'],
         price: [29, 99],
+        brands: ['澜肌', '青丝坊'],
         products: [
           ['控油去屑洗发水', '清爽控油，持久去屑', { icon: 'lotion-bottle', prop: 'leaf-fluttering-in-wind', tint: 120 }],
           ['修护护发素', '改善毛躁，柔顺亮泽', { icon: 'lotion-bottle', prop: 'sparkles', tint: 40 }],
@@ -360,6 +366,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'soap',
         specs: ['500ml', '750ml', '1L', '两瓶装'],
         price: [19, 69],
+        brands: ['素研'],
         products: [
           ['樱花香氛沐浴露', '花香持久，泡沫细腻', { icon: 'lotion-bottle', prop: 'cherry-blossom' }],
           ['牛奶润肤沐浴露', '滋润不干燥，秋冬必备', { icon: 'lotion-bottle', prop: 'glass-of-milk', tint: 220 }],
@@ -490,6 +497,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'baby-bottle',
         specs: ['1段 800g', '2段 800g', '3段 800g', '3段 800g*2罐'],
         price: [199, 399],
+        brands: ['贝芽', '牧野'],
         products: [
           ['有机婴儿配方奶粉', '有机奶源，接近母乳配方', { icon: 'baby-bottle', prop: 'seedling' }],
           ['羊奶粉', '小分子易吸收，呵护肠胃', { icon: 'baby-bottle', prop: 'goat' }],
@@ -502,6 +510,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'briefs',
         specs: ['S码 84片', 'M码 72片', 'L码 60片', 'XL码 52片'],
         price: [89, 169],
+        brands: ['贝芽', '暖暖'],
         products: [
           ['超薄透气纸尿裤', '0.1cm轻薄，一夜干爽', { icon: 'briefs', prop: 'cloud' }],
           ['拉拉裤', '穿脱方便，活动自如', { icon: 'briefs', prop: 'baby' }],
@@ -566,6 +575,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'mobile-phone',
         specs: ['黑色', '白色', '透明', '两件套'],
         price: [19, 99],
+        brands: ['极联', '声域'],
         products: [
           ['手机钢化膜', '高清防指纹，贴膜不起泡', { icon: 'mobile-phone', prop: 'sparkles' }],
           ['手机壳 防摔款', '四角气囊，轻薄防摔', { icon: 'mobile-phone', prop: 'shield' }],
@@ -577,6 +587,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'headphone',
         specs: ['黑色', '白色', '蓝色'],
         price: [99, 599],
+        brands: ['声域', '极联'],
         products: [
           ['降噪蓝牙耳机', '主动降噪，续航30小时', 'headphone'],
           ['运动蓝牙耳机', '挂耳式设计，跑步不掉', { icon: 'headphone', prop: 'running-shoe' }],
@@ -588,6 +599,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'battery',
         specs: ['10000mAh', '20000mAh', '自带线款'],
         price: [69, 199],
+        brands: ['极联'],
         products: [
           ['磁吸无线充电宝', '磁吸即充，轻薄便携', { icon: 'battery', prop: 'mobile-phone' }],
           ['大容量充电宝', '20000毫安，一次充满手机4次', { icon: 'battery', prop: 'high-voltage' }],
@@ -599,6 +611,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'pot-of-food',
         specs: ['标准款', '升级款', '旗舰款'],
         price: [129, 699],
+        brands: ['禾煮'],
         products: [
           // No rice cooker: the nearest pot, with what it cooks.
           ['智能电饭煲', '多种烹饪模式，预约定时', { icon: 'pot-of-food', prop: 'cooked-rice' }],
@@ -623,6 +636,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'watch',
         specs: ['标准版', 'NFC版', 'Pro版'],
         price: [149, 999],
+        brands: ['极联', '知时'],
         products: [
           ['智能手环', '心率睡眠监测，50米防水', { icon: 'watch', prop: 'beating-heart' }],
           ['智能手表', '独立通话，运动健康管理', { icon: 'watch', prop: 'telephone-receiver' }],
@@ -664,6 +678,7 @@ export const CATALOGUE: readonly MainCategorySeed[] = [
         look: 'running-shoe',
         specs: ['39', '40', '41', '42'],
         price: [199, 699],
+        brands: ['逐风'],
         products: [
           ['轻便跑步鞋', '缓震回弹，透气网面', 'running-shoe'],
           ['经典帆布鞋', '百搭小白鞋，舒适耐穿', { icon: 'running-shoe', prop: 'sparkles' }],

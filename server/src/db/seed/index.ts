@@ -54,6 +54,7 @@ async function insertPlan(db: Database, plan: SeedPlan, demoPassword: string | n
     }
     await insertAll(users, (b) => trx.insertInto('users').values(b).execute());
     await insertAll(plan.categories, (b) => trx.insertInto('categories').values(b).execute());
+    await insertAll(plan.brands, (b) => trx.insertInto('brands').values(b).execute());
     await insertAll(plan.products, (b) => trx.insertInto('products').values(b).execute());
     await insertAll(plan.productPictures, (b) => trx.insertInto('product_pictures').values(b).execute());
     await insertAll(plan.specifications, (b) => trx.insertInto('specifications').values(b).execute());

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 import { STAFF_AVATAR } from '../../chat/wire';
 import type {
   AdvertisementsTable,
+  BrandsTable,
   CategoriesTable,
   CouponsTable,
   EvaluationPicturesTable,
@@ -46,6 +47,7 @@ export const SOLD_OUT_PRODUCT_NAME = '泰国金枕头榴莲';
 export interface SeedPlan {
   reviewers: Insertable<UsersTable>[];
   categories: Insertable<CategoriesTable>[];
+  brands: Insertable<BrandsTable>[];
   products: Insertable<ProductsTable>[];
   productPictures: Insertable<ProductPicturesTable>[];
   specifications: Insertable<SpecificationsTable>[];
@@ -97,6 +99,7 @@ export function planSeed(now: Date): SeedPlan {
   const plan: SeedPlan = {
     reviewers: [],
     categories: [],
+    brands: [],
     products: [],
     productPictures: [],
     specifications: [],
@@ -163,12 +166,22 @@ export function planSeed(now: Date): SeedPlan {
     }),
   );
 
+  // The brands in the order they first appear.
+  const brandIds = new Map<string, number>();
+  const brandOf = (name: string) => {
+    if (!brandIds.has(name)) {
+      brandIds.set(name, brandIds.size + 1);
+      plan.brands.push({ id: brandIds.size, name, sort_order: brandIds.size });
+    }
+    return brandIds.get(name)!;
+  };
+
   const products: PlannedProduct[] = [];
   let specId = 0;
   let productPictureId = 0;
   CATALOGUE.forEach((main, mi) => {
     main.subs.forEach((sub, si) => {
-      for (const [name, synopsis, spec] of sub.products) {
+      sub.products.forEach(([name, synopsis, spec], pi) => {
         const id = products.length + 1;
         const lk = look(spec);
         const hue = (main.hue + rng.int(-12, 12) + 360) % 360;
@@ -221,6 +234,7 @@ export function planSeed(now: Date): SeedPlan {
           name,
           synopsis,
           supplier: rng.pick(main.suppliers),
+          brand_id: sub.brands === undefined ? null : brandOf(sub.brands[pi % sub.brands.length]!),
           price_cents: base,
           discount: rng.chance(0.35) ? rng.pick(DISCOUNTS) : '无折扣',
           freight_cents: rng.chance(0.55) ? 0 : rng.pick(FREIGHTS),
@@ -239,7 +253,7 @@ export function planSeed(now: Date): SeedPlan {
           mainIndex: mi,
           visibleSpecIds: specs.filter((s) => s.status !== SPEC_HIDDEN).map((s) => s.id!),
         });
-      }
+      });
     });
   });
 

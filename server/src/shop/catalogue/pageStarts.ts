@@ -1,5 +1,5 @@
-import { normaliseKeyword } from './search';
-import type { PageStart, ProductSearch } from './search';
+import { normaliseKeyword } from './searchTerms';
+import type { PageStart, ProductSearch } from './searchTerms';
 
 const KEPT_STARTS = 10_000;
 
@@ -38,5 +38,5 @@ export class PageStarts {
 
 /** What makes two searches list the same products in the same order, and the position in that order. */
 function keyOf(q: ProductSearch, offset: number): string {
-  return JSON.stringify([normaliseKeyword(q.keyword), q.categoryId, q.brand, q.minCents, q.maxCents, q.sort, offset]);
+  return JSON.stringify([normaliseKeyword(q.keyword), q.categoryId, q.brandId, q.minCents, q.maxCents, q.sort, offset]);
 }

@@ -3,7 +3,7 @@ import type { Database } from '../../db/database';
 import { engineOf } from '../../db/engine';
 import { SPEC_HIDDEN } from '../../db/schema';
 import { onePage, type Paging } from '../paging';
-import { normaliseKeyword } from './search';
+import { normaliseKeyword } from './searchTerms';
 
 /** What the console's catalogue list is narrowed by. */
 export interface ProductFilter {

@@ -32,6 +32,9 @@ export const Id = id('参数错误：{field}格式不正确');
 /** A category's id, refused in the words the category and search screens have always shown. */
 export const CategoryId = id('参数错误：{field}应为分类编号');
 
+/** A brand's id, as the search's brands list them. */
+export const BrandId = id('参数错误：{field}应为品牌编号');
+
 /** An order's number as the shop gives it out: digits only. */
 export const OrderNumber = Type.String({ pattern: '^[0-9]{1,32}$', refusal: '参数错误：{field}应为订单编号' });
 

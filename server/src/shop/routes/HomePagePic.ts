@@ -1,16 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Static } from '@sinclair/typebox';
-import { CategoryChip, SearchPage, SortOption } from '../../replies/catalogue';
+import { CategoryChip, SearchPage, SearchSuggestion, SortOption } from '../../replies/catalogue';
 import { Envelope } from '../../replies/envelope';
-import type { SearchBrand } from '../../../../contract/catalogue';
 import { centsOf, yuanText } from '../../db/money';
 import { chipCategories, keywordWithin } from '../catalogue/categories';
 import { PageStarts } from '../catalogue/pageStarts';
-import { SORT_ORDERS, searchProducts, withinDeepest } from '../catalogue/search';
-import type { ProductSearch, SortCode } from '../catalogue/search';
+import { brandsFound, searchProducts, withinDeepest } from '../catalogue/search';
+import { SORT_ORDERS } from '../catalogue/searchTerms';
+import type { ProductSearch, SortCode } from '../catalogue/searchTerms';
+import { suggestNames } from '../catalogue/suggestions';
 import { ok, refuse } from '../plugins/envelope';
-import { blankIsAbsent, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
+import { blankIsAbsent, BrandId, CategoryId, Money, NoInput, OneOf, Page, Size, Text } from '../plugins/input';
 import { originOf } from '../plugins/origin';
 import { offsetOf } from '../paging';
 import { pictureUrl } from '../pictures';
@@ -32,9 +33,11 @@ const SearchQuery = Type.Object({
   classify: Type.Optional(CategoryId),
   zdjg: Type.Optional(Money),
   zgjg: Type.Optional(Money),
-  brandid: Type.Optional(Text(100)),
+  brandid: Type.Optional(BrandId),
 });
 type SearchQuery = Static<typeof SearchQuery>;
+
+const SuggestQuery = Type.Object({ name: Type.Optional(Text(MAX_KEYWORD)) });
 
 /** A price bound as cents; absent is no bound. */
 const bound = (yuan: string | undefined) => (yuan === undefined ? null : centsOf(yuan));
@@ -44,11 +47,10 @@ function searchOf(q: SearchQuery): ProductSearch | string {
   const minCents = bound(q.zdjg);
   const maxCents = bound(q.zgjg);
   if (minCents !== null && maxCents !== null && minCents > maxCents) return '参数错误：最低价格不能高于最高价格';
-  const brand = (q.brandid ?? '').trim();
   return {
     keyword: q.name ?? '',
     categoryId: q.type === 'classify' ? (q.classify ?? null) : null,
-    brand: brand === '' ? null : brand,
+    brandId: q.brandid ?? null,
     minCents,
     maxCents,
     sort: q.paixu,
@@ -57,7 +59,7 @@ function searchOf(q: SearchQuery): ProductSearch | string {
   };
 }
 
-/** The search screen's chips, the results screen's sort orders and its pages of products. */
+/** The search screen's chips and suggestions, the results screen's sort orders and its pages of products. */
 const HomePagePic: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   app.get('/typelist', { schema: { querystring: NoInput, response: { 200: Envelope(Type.Array(CategoryChip)) } } }, async (request) => {
@@ -81,8 +83,6 @@ const HomePagePic: FastifyPluginAsyncTypebox = async (app) => {
     if (search !== null && search.categoryId !== null) search.keyword = await keywordWithin(db, search.categoryId, search.keyword);
     const hits = search === null ? [] : await searchProducts(db, search, starts);
     const origin = originOf(request);
-    const brands = new Map<string, SearchBrand>();
-    for (const h of hits) if (h.supplier !== '' && !brands.has(h.supplier)) brands.set(h.supplier, { id: h.supplier, name: h.supplier });
     const data = {
       ItemData: hits.map((h) => ({
         id: h.id,
@@ -92,9 +92,17 @@ const HomePagePic: FastifyPluginAsyncTypebox = async (app) => {
         sellPrice: yuanText(h.price_cents),
         sellNumber: h.sold_count,
       })),
-      BrandsData: [...brands.values()],
+      // With the first page: the filter offers them once, for the whole list.
+      BrandsData: search !== null && search.offset === 0 ? await brandsFound(db, search) : [],
     };
     return ok(request, data, { count: data.ItemData.length });
+  });
+
+  // While the shopper types: words of the products' names that start with or hold the text, or its pinyin.
+  const suggestInput = { preValidation: blankIsAbsent, schema: { querystring: SuggestQuery, response: { 200: Envelope(Type.Array(SearchSuggestion)) } } };
+  app.get('/suggest', suggestInput, async (request) => {
+    const data = (await suggestNames(db, request.query.name ?? '')).map((name) => ({ name }));
+    return ok(request, data, { count: data.length });
   });
 };
 
