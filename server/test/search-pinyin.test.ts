@@ -161,6 +161,28 @@ describe('HomePagePic/suggest', () => {
     expect(await suggest('xxxp')).toEqual(['鑫鑫鑫牌酱油']);
   });
 
+  it('names only products on the shelf, through every change of shelf and name', async () => {
+    const shelf = (id: number, on: 0 | 1) => t.db.updateTable('products').set({ on_shelf: on }).where('id', '=', id).execute();
+    const rename = (id: number, name: string) => t.db.updateTable('products').set({ name }).where('id', '=', id).execute();
+    const { id } = await t.db.insertInto('products').values({ ...productRow(category, '淼淼牌竹筷'), on_shelf: 0 }).returning('id').executeTakeFirstOrThrow();
+    expect(await suggest('淼淼')).toEqual([]);
+    await shelf(id, 1);
+    expect(await suggest('淼淼')).toEqual(['淼淼牌竹筷']);
+    await shelf(id, 0);
+    expect(await suggest('miaomiao')).toEqual([]);
+    // Renamed while off the shelf, then back on: only the new name, and the old one's words are not taken twice.
+    await rename(id, '淼淼牌木筷');
+    await shelf(id, 1);
+    expect(await suggest('淼淼')).toEqual(['淼淼牌木筷']);
+    // Taken off and renamed before the names were kept, then deleted: nothing is left, nothing goes below none.
+    await shelf(id, 0);
+    await rename(id, '淼淼牌铁筷');
+    await t.db.deleteFrom('products').where('id', '=', id).execute();
+    expect(await suggest('淼淼')).toEqual([]);
+    const words = await t.db.withTables<{ search_name_words: { word: string; products: number } }>().selectFrom('search_name_words').select(['word', 'products']).where('word', 'like', '%淼%').execute();
+    expect(words).toEqual([]);
+  });
+
   it('answers the failure envelope for text too long to be a keyword', async () => {
     const res = await t.app.inject({ method: 'GET', url: `/JavaBasic/HomePagePic/suggest?name=${'苹'.repeat(101)}` });
     expect(res.json()).toMatchObject({ code: 400, data: null });

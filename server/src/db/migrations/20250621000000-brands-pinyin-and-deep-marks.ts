@@ -10,6 +10,10 @@ const GRAM_TRIGGERS = ['products_grams_insert', 'products_grams_update', 'produc
 const SIZE_TRIGGERS = ['products_category_size_insert', 'products_category_size_update', 'products_category_size_delete'];
 const PINYIN_TRIGGERS = ['product_pinyin_insert', 'product_pinyin_update', 'product_pinyin_delete'];
 const MARK_TRIGGERS = ['products_marks_insert', 'products_marks_update', 'products_marks_delete'];
+/** A product put on or taken off the shelf: its name's words are counted again (suggestions name products on sale). */
+const SHELF_TRIGGER = 'products_names_shelf';
+/** The name as its words were counted: only a product on the shelf has its words counted. */
+const COUNTED_NAME = `case when old.on_shelf = 1 then old.name end`;
 const BRAND_ORDERS = [
   ['products_brand', null],
   ['products_brand_price', 'price_cents'],
@@ -195,13 +199,16 @@ async function sqliteTriggers(db: AnyDB): Promise<void> {
     ${sql.raw(remove(pinyinKeys(keptInitials('old')), 'old.id', 'old.category_id', brand('old'), moved))}
     ${sql.raw(add(pinyinKeys(keptInitials('new')), 'new.id', 'new.category_id', brand('new'), moved))}
     delete from product_pinyin where product_id = new.id and old.name <> new.name;
-    ${sql.raw(pend('new.id', 'old.name', 'old.name <> new.name'))}
+    ${sql.raw(pend('new.id', COUNTED_NAME, 'old.name <> new.name'))}
   end`.execute(db);
   await sql`create trigger products_grams_delete after delete on products begin
     ${sql.raw(remove(textGrams('old'), 'old.id', 'old.category_id', brand('old')))}
     ${sql.raw(remove(pinyinKeys(keptInitials('old')), 'old.id', 'old.category_id', brand('old')))}
     delete from product_pinyin where product_id = old.id;
-    ${sql.raw(pend('old.id', 'old.name'))}
+    ${sql.raw(pend('old.id', COUNTED_NAME))}
+  end`.execute(db);
+  await sql`create trigger ${sql.id(SHELF_TRIGGER)} after update of on_shelf on products when old.on_shelf <> new.on_shelf begin
+    ${sql.raw(pend('new.id', COUNTED_NAME))}
   end`.execute(db);
 
   // A product's pinyin, once worked out, in its category and brand; its product gone, there is nothing to count.
@@ -279,7 +286,7 @@ async function postgresTriggers(db: AnyDB): Promise<void> {
       if tg_op = 'DELETE' then
         ${sql.raw(remove(pinyinKeys('kept'), 'old.id', 'old.category_id', brand('old')))}
         delete from product_pinyin where product_id = old.id;
-        insert into search_pinyin_pending (product_id, old_name) values (old.id, old.name) on conflict do nothing;
+        insert into search_pinyin_pending (product_id, old_name) values (old.id, ${sql.raw(COUNTED_NAME)}) on conflict do nothing;
         return null;
       end if;
       if old.category_id <> new.category_id or ${sql.raw(brand('old'))} <> ${sql.raw(brand('new'))} then
@@ -288,13 +295,20 @@ async function postgresTriggers(db: AnyDB): Promise<void> {
       end if;
       if old.name <> new.name then
         delete from product_pinyin where product_id = new.id;
-        insert into search_pinyin_pending (product_id, old_name) values (new.id, old.name) on conflict do nothing;
+        insert into search_pinyin_pending (product_id, old_name) values (new.id, ${sql.raw(COUNTED_NAME)}) on conflict do nothing;
       end if;
       return null;
     end $$`.execute(db);
   await sql`create trigger products_grams_insert after insert on products for each row execute function products_grams_keep()`.execute(db);
   await sql`create trigger products_grams_update after update of name, synopsis, category_id, brand_id on products for each row execute function products_grams_keep()`.execute(db);
   await sql`create trigger products_grams_delete after delete on products for each row execute function products_grams_keep()`.execute(db);
+  await sql`
+    create function products_names_shelf() returns trigger language plpgsql as $$
+    begin
+      insert into search_pinyin_pending (product_id, old_name) values (new.id, ${sql.raw(COUNTED_NAME)}) on conflict do nothing;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger ${sql.id(SHELF_TRIGGER)} after update of on_shelf on products for each row when (old.on_shelf <> new.on_shelf) execute function products_names_shelf()`.execute(db);
 
   await sql`
     create function product_pinyin_keep() returns trigger language plpgsql as $$
@@ -359,8 +373,8 @@ async function postgresTriggers(db: AnyDB): Promise<void> {
 
 async function down(db: AnyDB): Promise<void> {
   const postgres = engineOf(db) === 'postgres';
-  for (const trigger of [...MARK_TRIGGERS, ...PINYIN_TRIGGERS, ...GRAM_TRIGGERS, ...SIZE_TRIGGERS]) await dropTrigger(db, trigger);
-  if (postgres) for (const fn of ['products_marks_keep', 'product_pinyin_keep']) await sql`drop function ${sql.id(fn)}()`.execute(db);
+  for (const trigger of [SHELF_TRIGGER, ...MARK_TRIGGERS, ...PINYIN_TRIGGERS, ...GRAM_TRIGGERS, ...SIZE_TRIGGERS]) await dropTrigger(db, trigger);
+  if (postgres) for (const fn of ['products_names_shelf', 'products_marks_keep', 'product_pinyin_keep']) await sql`drop function ${sql.id(fn)}()`.execute(db);
   for (const table of ['search_mark_sets', 'search_marks', 'search_name_runs', 'search_name_words', 'search_pinyin_pending', 'product_pinyin']) await db.schema.dropTable(table).execute();
 
   // The pinyin keys are the grams in capitals; the counts go back to one per category.

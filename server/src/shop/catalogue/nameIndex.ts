@@ -8,8 +8,9 @@ import { namePinyin, readingsOf } from './pinyin';
 /*
  * What the database's triggers cannot keep, since it needs pinyin-pro: each product's pinyin (product_pinyin, whose
  * own triggers put its keys into the search index) and the words of the names with their runs (what suggestions are
- * found in). The products' triggers list every product whose name is new, changed or gone in search_pinyin_pending,
- * with the name last worked out; this works through that list, whoever wrote the products and however.
+ * found in). The products' triggers list every product whose name is new, changed or gone, or which went on or off the
+ * shelf, in search_pinyin_pending, with the name whose words were last counted (only those on the shelf count); this
+ * works through that list, whoever wrote the products and however.
  */
 
 type NameTables = {
@@ -86,14 +87,15 @@ export async function keepNameIndex(db: Database, max = Infinity): Promise<numbe
         .returning(['product_id', 'old_name'])
         .execute();
       if (claimed.length === 0) return;
-      const products = await t.selectFrom('products').select(['id', 'name']).where('id', 'in', claimed.map((c) => c.product_id)).execute();
+      const products = await t.selectFrom('products').select(['id', 'name', 'on_shelf']).where('id', 'in', claimed.map((c) => c.product_id)).execute();
       const words = new Map<string, number>();
       const count = (name: string, by: number) => {
         for (const word of wordsOf(name)) words.set(word, (words.get(word) ?? 0) + by);
       };
       for (const c of claimed) if (c.old_name !== null) count(c.old_name, -1);
       for (const p of products) {
-        count(p.name, 1);
+        // Suggestions name what can be bought: the words of a product off the shelf are not counted.
+        if (p.on_shelf === 1) count(p.name, 1);
         const { initials, units } = namePinyin(p.name);
         await t
           .insertInto('product_pinyin')
