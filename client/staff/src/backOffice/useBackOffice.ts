@@ -1,3 +1,4 @@
+import type { Ref } from 'vue';
 import { useConsole } from '../console';
 import type { CallResult } from '../core/api';
 import { backOfficeApi } from './api';
@@ -15,5 +16,13 @@ export function useBackOffice() {
     if (said && result.message) app.toast(result.message);
     return result.data;
   }
-  return { app, api, accepted };
+  /** For replies that carry a section's whole list again: the list kept in `into` once accepted; true when it was. */
+  function keeps<R, T>(into: Ref<T>, pick: (data: R) => T) {
+    return (result: CallResult<R>, said = true): boolean => {
+      const data = accepted(result, said);
+      if (data !== null) into.value = pick(data);
+      return data !== null;
+    };
+  }
+  return { app, api, accepted, keeps };
 }
